@@ -1,0 +1,2 @@
+// Host entry script, run first in every page the simulator frames.
+export {};

@@ -1,0 +1,2 @@
+// The host simulator page: plays the phone app around the web view.
+export {};

@@ -1,0 +1,63 @@
+// Builds the pages and the host simulator into dist/: bundles the scripts with esbuild and copies
+// the static files. Later build steps (precompiled templates, page files) plug in as functions here.
+import { build, type BuildOptions } from 'esbuild';
+import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const dist = join(root, 'dist');
+
+/** Script bundles: entry file -> output file, both relative to the project root. */
+const bundles: [string, string][] = [
+  ['web/index.ts', 'dist/web/js/index.js'],
+  ['web/pc.ts', 'dist/web/js/pc.js'],
+  ['host/host.ts', 'dist/host/host.js'],
+  ['host/entry.ts', 'dist/host/entry.js'],
+];
+
+/** Folders whose static files (everything but TypeScript) are copied as they are. */
+const staticDirs: [string, string][] = [
+  ['web', 'dist/web'],
+  ['host', 'dist/host'],
+];
+
+function copyStatic(from: string, to: string): void {
+  if (!existsSync(from)) return;
+  for (const name of readdirSync(from)) {
+    const src = join(from, name);
+    const dst = join(to, name);
+    if (statSync(src).isDirectory()) {
+      copyStatic(src, dst);
+    } else if (!name.endsWith('.ts')) {
+      mkdirSync(to, { recursive: true });
+      cpSync(src, dst);
+    }
+  }
+}
+
+export async function buildAll(): Promise<void> {
+  rmSync(dist, { recursive: true, force: true });
+  for (const [from, to] of staticDirs) copyStatic(join(root, from), join(root, to));
+  const common: BuildOptions = {
+    bundle: true,
+    format: 'iife',
+    target: ['chrome90', 'safari15'],
+    sourcemap: true,
+    logLevel: 'warning',
+    legalComments: 'none',
+  };
+  await Promise.all(
+    bundles
+      .filter(([entry]) => existsSync(join(root, entry)))
+      .map(([entry, out]) =>
+        build({ ...common, entryPoints: [join(root, entry)], outfile: join(root, out) }),
+      ),
+  );
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const started = Date.now();
+  await buildAll();
+  console.log(`built dist/ in ${Date.now() - started} ms`);
+}

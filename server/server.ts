@@ -1,0 +1,17 @@
+// Starts the one Node process on the settings from the environment.
+import { buildApp } from './app';
+import { loadSettings } from './settings';
+
+const settings = loadSettings();
+const app = await buildApp(settings);
+const address = await app.listen({ port: settings.port, host: settings.host });
+console.log(`VelozaChat listening on ${address}`);
+console.log(`  web:            http://localhost:${settings.port}/`);
+console.log(`  desktop:        http://localhost:${settings.port}/pc.html`);
+if (settings.hostSimulator) console.log(`  host simulator: http://127.0.0.1:${settings.port}/host/`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    app.close().finally(() => process.exit(0));
+  });
+}

@@ -1,0 +1,2 @@
+// Start page `index`: loads the modules in start-up order.
+export {};
