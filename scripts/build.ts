@@ -6,20 +6,19 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const dist = join(root, 'dist');
 
 /** Script bundles: entry file -> output file, both relative to the project root. */
 const bundles: [string, string][] = [
-  ['web/index.ts', 'dist/web/js/index.js'],
-  ['web/pc.ts', 'dist/web/js/pc.js'],
-  ['host/host.ts', 'dist/host/host.js'],
-  ['host/entry.ts', 'dist/host/entry.js'],
+  ['web/index.ts', 'web/js/index.js'],
+  ['web/pc.ts', 'web/js/pc.js'],
+  ['host/host.ts', 'host/host.js'],
+  ['host/entry.ts', 'host/entry.js'],
 ];
 
 /** Folders whose static files (everything but TypeScript) are copied as they are. */
 const staticDirs: [string, string][] = [
-  ['web', 'dist/web'],
-  ['host', 'dist/host'],
+  ['web', 'web'],
+  ['host', 'host'],
 ];
 
 function copyStatic(from: string, to: string): void {
@@ -36,9 +35,10 @@ function copyStatic(from: string, to: string): void {
   }
 }
 
-export async function buildAll(): Promise<void> {
+/** Builds into `dist` (default: the project's dist/, or DIST_DIR), replacing what was there. */
+export async function buildAll(dist = resolve(process.env.DIST_DIR || join(root, 'dist'))): Promise<void> {
   rmSync(dist, { recursive: true, force: true });
-  for (const [from, to] of staticDirs) copyStatic(join(root, from), join(root, to));
+  for (const [from, to] of staticDirs) copyStatic(join(root, from), join(dist, to));
   const common: BuildOptions = {
     bundle: true,
     format: 'iife',
@@ -51,7 +51,7 @@ export async function buildAll(): Promise<void> {
     bundles
       .filter(([entry]) => existsSync(join(root, entry)))
       .map(([entry, out]) =>
-        build({ ...common, entryPoints: [join(root, entry)], outfile: join(root, out) }),
+        build({ ...common, entryPoints: [join(root, entry)], outfile: join(dist, out) }),
       ),
   );
 }
