@@ -15,6 +15,8 @@ export interface Settings {
   /** Whether the host simulator is served at /host/. */
   hostSimulator: boolean;
   deploy: DeploySettings;
+  /** Messaging service: application id handed to clients, HMAC secret and signature lifetime. */
+  im: { appId: string; secret: string; signTtlSeconds: number };
 }
 
 function envFlag(value: string | undefined, fallback: boolean): boolean {
@@ -55,5 +57,11 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     test: envFlag(env.VZ_TEST, false),
     hostSimulator: envFlag(env.VZ_HOST_SIMULATOR, dev),
     deploy,
+    im: {
+      appId: env.TIM_APPID || '1400100045',
+      // Development default; a deployment sets its own IM_SECRET.
+      secret: env.IM_SECRET || 'veloza-local-im-secret',
+      signTtlSeconds: Number(env.IM_SIGN_TTL) || 7 * 24 * 3600,
+    },
   };
 }
