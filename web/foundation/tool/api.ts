@@ -1,0 +1,147 @@
+// The API client `httpfetch`: the one way from the pages to the HTTP API. It adds the stored sign-in
+// token and the whole client configuration to every request and turns the reply envelope into a
+// result: the payload on success, the envelope on refusal, {msg} when no envelope could be read.
+import { appConfig } from '../config';
+import { isRecord } from '../jsbridge';
+import { jsBridgeEvent } from './bus';
+import { Dlog } from './log';
+import { getStorage } from './storage';
+
+/** Storage key of the signed-in user record (JSON text). */
+export const USER_STORAGE_KEY = 'veloza_user';
+
+/** Every API reply. */
+export interface ApiEnvelope<T = unknown> {
+  status: number | string;
+  code: number | string;
+  data: T;
+  msg: string;
+}
+
+/** What a request fails with when no envelope could be read: the response text, "" without one. */
+export interface FailureRecord {
+  msg: string;
+}
+
+export type ApiFailure = ApiEnvelope | FailureRecord;
+
+export type FormValue = unknown;
+export type FormBody = Record<string, FormValue>;
+
+/** Codes and statuses compare by value: the texts "1", "1002", "1004" count as the numbers. */
+export function sameCode(value: unknown, expected: number): boolean {
+  if (typeof value === 'number') return value === expected;
+  if (typeof value === 'string') return value.trim() !== '' && Number(value) === expected;
+  return false;
+}
+
+/** Any text holding a plain or secure HTTP scheme is taken as a whole address. */
+export function isAbsoluteAddress(path: string): boolean {
+  return path.includes('http://') || path.includes('https://');
+}
+
+/** apiHost + "/api/v1/" + the path exactly as written ("/user/login" meets it with two slashes). */
+export function apiAddress(path: string, apiHost: unknown = appConfig.apiHost): string {
+  if (isAbsoluteAddress(path)) return path;
+  return `${apiHost === undefined ? '' : String(apiHost)}/api/v1/${path}`;
+}
+
+/** The token of the stored user record; an unreadable record counts as no sign-in. */
+export function storedToken(): string | undefined {
+  const text = getStorage(USER_STORAGE_KEY);
+  if (!text) return undefined;
+  let record: unknown;
+  try {
+    record = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!isRecord(record)) return undefined;
+  const token = record.token;
+  if (typeof token === 'string') return token === '' ? undefined : token;
+  if (typeof token === 'number') return String(token);
+  return undefined;
+}
+
+/** The caller's fields followed by the configuration's; on a shared name the configuration wins. */
+export function mergeBody(body: FormBody | undefined, config: Record<string, unknown> = appConfig): FormBody {
+  return { ...(isRecord(body) ? body : {}), ...config };
+}
+
+/**
+ * One form field's text, or undefined to leave the field out: absent values (and files, which go
+ * only in upload forms) do not travel, null travels as "", records and lists as JSON text.
+ */
+export function formText(value: FormValue): string | undefined {
+  if (value === undefined || typeof value === 'function' || typeof value === 'symbol') return undefined;
+  if (value === null) return '';
+  if (typeof Blob !== 'undefined' && value instanceof Blob) return undefined;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+export function encodeForm(fields: FormBody): string {
+  const form = new URLSearchParams();
+  for (const [name, value] of Object.entries(fields)) {
+    const text = formText(value);
+    if (text !== undefined) form.append(name, text);
+  }
+  return form.toString();
+}
+
+/** The request's outcome from the HTTP status and reply text, in the order the client checks it. */
+export function settleReply<T>(httpStatus: number, text: string): { ok: true; data: T } | { ok: false; failure: ApiFailure } {
+  if (httpStatus !== 200 && httpStatus !== 201) return { ok: false, failure: { msg: text } };
+  let envelope: unknown;
+  try {
+    envelope = JSON.parse(text);
+  } catch {
+    return { ok: false, failure: { msg: text } };
+  }
+  // JSON that is no record (null, a number) is no envelope either.
+  if (!isRecord(envelope)) return { ok: false, failure: { msg: text } };
+  const reply = envelope as unknown as ApiEnvelope<T>;
+  if (sameCode(reply.code, 1004) || sameCode(reply.code, 1002)) {
+    // The listeners (the shell signs the user out) run before the caller hears of the failure.
+    jsBridgeEvent.fire('onUserLogout');
+    return { ok: false, failure: reply };
+  }
+  if (sameCode(reply.status, 1)) return { ok: true, data: reply.data };
+  return { ok: false, failure: reply };
+}
+
+/**
+ * Sends a request to the API and resolves with the reply's data. Every caller passes "post"; a
+ * "get" carries the merged fields in the query instead. `headers` are kept only without a token.
+ */
+export async function httpfetch<T = unknown>(
+  path: string,
+  method = 'post',
+  body?: FormBody,
+  headers?: Record<string, string>,
+): Promise<T> {
+  Dlog('httpfetch body', body);
+  const token = storedToken();
+  const sendHeaders: Record<string, string> = token !== undefined ? { authorization: token } : { ...headers };
+  let address = apiAddress(path);
+  const fields = encodeForm(mergeBody(body));
+  const isGet = method.toLowerCase() === 'get';
+  if (isGet) address += (address.includes('?') ? '&' : '?') + fields;
+  Dlog('httpfetch ' + address, fields);
+
+  let response: Response;
+  let text: string;
+  try {
+    response = await fetch(address, {
+      method: isGet ? 'GET' : 'POST',
+      headers: isGet ? sendHeaders : { ...sendHeaders, 'content-type': 'application/x-www-form-urlencoded' },
+      body: isGet ? undefined : fields,
+    });
+    text = await response.text();
+  } catch {
+    throw { msg: '' } satisfies FailureRecord;
+  }
+  const outcome = settleReply<T>(response.status, text);
+  if (outcome.ok) return outcome.data;
+  throw outcome.failure;
+}
