@@ -1,0 +1,49 @@
+// Messaging user ids: "vz" + the API uid for people, plus the server's own accounts.
+import type { ImUserProfile } from '../../web/platform/im/protocol';
+
+/** Accounts the server sends as; nobody signs in as them. */
+export const SYSTEM_ACCOUNTS: Record<string, { nick: string }> = {
+  vz1: { nick: 'Feedback' },
+  vz11: { nick: 'News' },
+  vz12: { nick: 'Who like me' },
+  vz15: { nick: 'Posts' },
+  vzbot1: { nick: 'Bot' },
+  administrator: { nick: 'Administrator' },
+};
+
+export type SystemAccount = 'vz1' | 'vz11' | 'vz12' | 'vz15' | 'vzbot1';
+
+export function isSystemAccount(userId: string): boolean {
+  return Object.hasOwn(SYSTEM_ACCOUNTS, userId);
+}
+
+/**
+ * The canonical form of a messaging user id, or null when it names nobody: "vz" + decimal digits
+ * (leading zeros dropped, so "vz001" and "vz1" are one user) or a system account.
+ */
+export function canonicalUserId(value: unknown): string | null {
+  if (typeof value !== 'string' || value.length > 40) return null;
+  if (isSystemAccount(value)) return value;
+  const match = /^vz(\d{1,18})$/.exec(value);
+  if (!match) return null;
+  const digits = match[1].replace(/^0+(?=\d)/, '');
+  return digits === '0' ? null : `vz${digits}`;
+}
+
+/** The API uid of a person's messaging id ("vz42" -> "42"); null for system accounts. */
+export function uidOf(userId: string): string | null {
+  return /^vz\d+$/.test(userId) && !isSystemAccount(userId) ? userId.slice(2) : null;
+}
+
+/** "C2Cvz42" -> "vz42" (canonical), or null. */
+export function peerOfConversation(conversationID: unknown): string | null {
+  if (typeof conversationID !== 'string' || !conversationID.startsWith('C2C')) return null;
+  return canonicalUserId(conversationID.slice(3));
+}
+
+export function systemProfile(userId: string): ImUserProfile | null {
+  const account = SYSTEM_ACCOUNTS[userId];
+  return account && Object.hasOwn(SYSTEM_ACCOUNTS, userId)
+    ? { userID: userId, nick: account.nick, avatar: '' }
+    : null;
+}

@@ -1,0 +1,469 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ImConversation, ImHistoryPage, ImMessage, ImReplyFrame } from '../../web/platform/im/protocol';
+import { ImCloseCode, ImErrorCode } from '../../web/platform/im/protocol';
+import { RawImClient, startImServer, type TestImServer } from './testing';
+
+let dataDir: string;
+let server: TestImServer;
+const clients: RawImClient[] = [];
+
+const people = () =>
+  new Map([
+    ['7', { nick: 'Ann', avatar: 'https://img.example/ann.png' }],
+    ['8', { nick: 'Bob', avatar: '' }],
+    ['9', { nick: 'Cid', avatar: '' }],
+  ]);
+
+beforeEach(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'vz-im-'));
+  server = await startImServer(dataDir, {}, people());
+});
+
+afterEach(async () => {
+  clients.splice(0).forEach((c) => c.close());
+  await server.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function open(): Promise<RawImClient> {
+  const client = await RawImClient.open(server.url);
+  clients.push(client);
+  return client;
+}
+
+async function signedIn(uid: number): Promise<RawImClient> {
+  const client = await open();
+  const reply = await client.login(uid, server.sign(uid));
+  expect(reply).toMatchObject({ ok: true });
+  await client.waitFor('conversations');
+  return client;
+}
+
+function data<T>(reply: ImReplyFrame): T {
+  if (!reply.ok) throw new Error(`refused: ${reply.code} ${reply.msg}`);
+  return reply.data as T;
+}
+
+function text(client: RawImClient, to: number, body: string, clientMsgId?: string) {
+  return client.request({
+    op: 'send',
+    to: `vz${to}`,
+    kind: 'text',
+    payload: { text: body },
+    clientMsgId: clientMsgId ?? body,
+  });
+}
+
+function listOf(client: RawImClient, from = 0) {
+  return client.waitFor('conversations', () => true, from);
+}
+
+async function history(client: RawImClient, peer: string, next?: string, count?: number) {
+  return data<ImHistoryPage>(
+    await client.request({
+      op: 'getMessageList',
+      conversationID: `C2C${peer}`,
+      nextReqMessageID: next,
+      count,
+    }),
+  );
+}
+
+describe('sign-in', () => {
+  it.each([
+    [
+      'a forged signature',
+      (s: TestImServer) => s.sign(7).replace(/.$/, 'A'),
+      'test-app',
+      ImErrorCode.badSignature,
+    ],
+    ['another user signature', (s: TestImServer) => s.sign(8), 'test-app', ImErrorCode.badSignature],
+    ['another application id', (s: TestImServer) => s.sign(7), 'other-app', ImErrorCode.wrongAppId],
+  ])('refuses %s', async (_name, signature, appId, code) => {
+    const client = await open();
+    expect(await client.login(7, signature(server), appId)).toMatchObject({ ok: false, code });
+    expect(await client.request({ op: 'getConversationList' })).toMatchObject({
+      ok: false,
+      code: ImErrorCode.notLoggedIn,
+    });
+  });
+
+  it('signs in with a good signature and reports ready, then the conversation list', async () => {
+    const client = await open();
+    expect(await client.login(7, server.sign(7))).toEqual({ re: 1, ok: true, data: { userID: 'vz7' } });
+    await client.waitFor('ready');
+    expect((await listOf(client)).data).toEqual([]);
+  });
+
+  it('refuses the system accounts and people the API does not know', async () => {
+    const client = await open();
+    const notices = await client.request({
+      op: 'login',
+      userID: 'vz11',
+      userSig: server.sign(11),
+      appID: 'test-app',
+    });
+    expect(notices).toMatchObject({ ok: false, code: ImErrorCode.badSignature });
+    expect(await client.login(99, server.sign(99))).toMatchObject({
+      ok: false,
+      code: ImErrorCode.unknownUser,
+    });
+  });
+
+  it('kicks an expired signature out with usersigExpired, at sign-in and during a session', async () => {
+    const late = await open();
+    expect(await late.login(7, server.sign(7, -10))).toMatchObject({
+      ok: false,
+      code: ImErrorCode.signatureExpired,
+    });
+    expect((await late.waitFor('kicked')).data).toEqual({ type: 'usersigExpired' });
+    expect(await late.waitClosed()).toBe(ImCloseCode.kicked);
+
+    const short = await open();
+    expect(await short.login(8, server.sign(8, 1))).toMatchObject({ ok: true });
+    expect((await short.waitFor('kicked', () => true, 0, 2500)).data).toEqual({ type: 'usersigExpired' });
+    expect(await short.waitClosed()).toBe(ImCloseCode.kicked);
+  });
+
+  it('keeps one live session per user: a second sign-in kicks the first out', async () => {
+    const first = await signedIn(7);
+    const second = await signedIn(7);
+    expect((await first.waitFor('kicked')).data).toEqual({ type: 'multipleAccount' });
+    expect(await first.waitClosed()).toBe(ImCloseCode.kicked);
+    const bob = await signedIn(8);
+    await text(bob, 7, 'hi');
+    await second.waitFor('messages');
+    expect(second.closeCode).toBeNull();
+  });
+});
+
+describe('messages and conversations', () => {
+  it('stamps sender and time itself and delivers to the peer with the unread count', async () => {
+    const ann = await signedIn(7);
+    const bob = await signedIn(8);
+    const before = Math.floor(Date.now() / 1000);
+    const sent = data<ImMessage>(
+      await ann.request({
+        op: 'send',
+        to: 'vz8',
+        kind: 'text',
+        payload: { text: 'hello' },
+        cloudCustomData: '{"uid":"7","nickname":"Ann","type":"text"}',
+        clientMsgId: 'c1',
+        // A client cannot choose these.
+        ...({ from: 'vz9', time: 5 } as object),
+      }),
+    );
+    expect(sent).toMatchObject({
+      from: 'vz7',
+      to: 'vz8',
+      flow: 'out',
+      conversationID: 'C2Cvz8',
+      clientMsgId: 'c1',
+    });
+    expect(sent.time).toBeGreaterThanOrEqual(before);
+    const got = (await bob.waitFor('messages')).data[0];
+    expect(got).toMatchObject({
+      ID: sent.ID,
+      from: 'vz7',
+      flow: 'in',
+      conversationID: 'C2Cvz7',
+      nick: 'Ann',
+    });
+    expect(got.payload).toEqual({ text: 'hello' });
+    expect(got.cloudCustomData).toBe('{"uid":"7","nickname":"Ann","type":"text"}');
+    expect(got.clientMsgId).toBeUndefined();
+    const bobList = await bob.waitFor('conversations', (e) => e.data.length === 1);
+    expect(bobList.data[0]).toMatchObject({
+      conversationID: 'C2Cvz7',
+      unreadCount: 1,
+      userProfile: { userID: 'vz7', nick: 'Ann', avatar: 'https://img.example/ann.png' },
+      lastMessage: { ID: sent.ID },
+    });
+    const annList = await ann.waitFor('conversations', (e) => e.data.length === 1);
+    expect(annList.data[0]).toMatchObject({
+      conversationID: 'C2Cvz8',
+      unreadCount: 0,
+      userProfile: { nick: 'Bob' },
+    });
+  });
+
+  it('pages history newest page first, each page oldest first, with continuation and complete flag', async () => {
+    const ann = await signedIn(7);
+    for (let i = 1; i <= 20; i++) expect(await text(ann, 8, `m${i}`)).toMatchObject({ ok: true });
+    const first = await history(ann, 'vz8');
+    expect(first.messageList.map((m) => (m.payload as { text: string }).text)).toEqual(
+      Array.from({ length: 15 }, (_, i) => `m${i + 6}`),
+    );
+    expect(first).toMatchObject({ isCompleted: false, nextReqMessageID: first.messageList[0].ID });
+    const second = await history(ann, 'vz8', first.nextReqMessageID);
+    expect(second.messageList.map((m) => (m.payload as { text: string }).text)).toEqual([
+      'm1',
+      'm2',
+      'm3',
+      'm4',
+      'm5',
+    ]);
+    expect(second).toMatchObject({ isCompleted: true, nextReqMessageID: '' });
+    const exact = await history(ann, 'vz8', undefined, 20);
+    expect(exact).toMatchObject({ isCompleted: true });
+    expect(exact.messageList).toHaveLength(20);
+  });
+
+  it('counts unread messages per conversation and marks them read', async () => {
+    const ann = await signedIn(7);
+    const cid = await signedIn(9);
+    const bob = await signedIn(8);
+    for (const body of ['a', 'b', 'c']) await text(ann, 8, body);
+    await text(cid, 8, 'd');
+    const list = await bob.waitFor('conversations', (e) => e.data.map((c) => c.unreadCount).join() === '1,3');
+    expect(list.data.map((c) => c.conversationID)).toEqual(['C2Cvz9', 'C2Cvz7']);
+    const mark = bob.events.length;
+    expect(await bob.request({ op: 'setMessageRead', conversationID: 'C2Cvz7' })).toMatchObject({ ok: true });
+    const after = await listOf(bob, mark);
+    expect(after.data.map((c) => [c.conversationID, c.unreadCount])).toEqual([
+      ['C2Cvz9', 1],
+      ['C2Cvz7', 0],
+    ]);
+  });
+
+  it('clears and deletes for the caller only; a delete is idempotent and a new message restores the row', async () => {
+    const ann = await signedIn(7);
+    const bob = await signedIn(8);
+    await text(ann, 8, 'one');
+    await text(ann, 8, 'two');
+    expect(await bob.request({ op: 'clearHistory', conversationID: 'C2Cvz7' })).toMatchObject({ ok: true });
+    expect((await history(bob, 'vz7')).messageList).toEqual([]);
+    expect((await history(ann, 'vz8')).messageList).toHaveLength(2);
+    const cleared = data<ImConversation[]>(await bob.request({ op: 'getConversationList' }));
+    expect(cleared[0]).toMatchObject({ conversationID: 'C2Cvz7', lastMessage: null, unreadCount: 0 });
+
+    await text(ann, 8, 'three');
+    for (let i = 0; i < 2; i++)
+      expect(await bob.request({ op: 'deleteConversation', conversationID: 'C2Cvz7' })).toMatchObject({
+        ok: true,
+      });
+    expect(await bob.request({ op: 'deleteConversation', conversationID: 'C2Cvz9' })).toMatchObject({
+      ok: true,
+    });
+    expect(data<ImConversation[]>(await bob.request({ op: 'getConversationList' }))).toEqual([]);
+    expect(data<ImConversation[]>(await ann.request({ op: 'getConversationList' }))).toHaveLength(1);
+
+    await text(ann, 8, 'four');
+    const back = data<ImConversation[]>(await bob.request({ op: 'getConversationList' }));
+    expect(back).toMatchObject([{ conversationID: 'C2Cvz7', unreadCount: 1 }]);
+    expect((await history(bob, 'vz7')).messageList.map((m) => (m.payload as { text: string }).text)).toEqual([
+      'four',
+    ]);
+  });
+
+  it("refuses a blocked sender's messages with a code and stores nothing", async () => {
+    const ann = await signedIn(7);
+    const bob = await signedIn(8);
+    expect(await bob.request({ op: 'addToBlacklist', userIDList: ['vz7'] })).toMatchObject({ ok: true });
+    const refused = await text(ann, 8, 'let me in');
+    expect(refused).toMatchObject({ ok: false, code: ImErrorCode.blocked });
+    expect(refused.ok === false && refused.msg).toBeTruthy();
+    expect((await history(bob, 'vz7')).messageList).toEqual([]);
+    expect(await text(bob, 7, 'bye')).toMatchObject({ ok: true });
+  });
+
+  it('stores a resend with the same client message id once and delivers it once', async () => {
+    const ann = await signedIn(7);
+    const bob = await signedIn(8);
+    const first = data<ImMessage>(await text(ann, 8, 'once', 'same-id'));
+    const again = data<ImMessage>(await text(ann, 8, 'once', 'same-id'));
+    expect(again.ID).toBe(first.ID);
+    await text(ann, 8, 'marker');
+    await bob.waitFor(
+      'messages',
+      (e) => e.data[0].payload && (e.data[0].payload as { text: string }).text === 'marker',
+    );
+    expect(bob.events.filter((e) => e.ev === 'messages')).toHaveLength(2);
+    expect((await history(bob, 'vz7')).messageList).toHaveLength(2);
+  });
+
+  it('keeps an acknowledged message across a server restart', async () => {
+    const ann = await signedIn(7);
+    const sent = data<ImMessage>(await text(ann, 8, 'durable'));
+    ann.close();
+    await server.close();
+    server = await startImServer(dataDir, {}, people());
+    const bob = await signedIn(8);
+    const page = await history(bob, 'vz7');
+    expect(page.messageList).toMatchObject([{ ID: sent.ID, payload: { text: 'durable' }, flow: 'in' }]);
+    expect((await listOf(bob)).data).toMatchObject([{ conversationID: 'C2Cvz7', unreadCount: 1 }]);
+  });
+
+  it('hands a reconnecting client the messages it missed', async () => {
+    const ann = await signedIn(7);
+    const bob = await signedIn(8);
+    const seen = data<ImMessage>(await text(ann, 8, 'seen'));
+    await bob.waitFor('messages');
+    bob.close();
+    await text(ann, 8, 'missed');
+    const again = await open();
+    await again.request({
+      op: 'login',
+      userID: 'vz8',
+      userSig: server.sign(8),
+      appID: 'test-app',
+      resumeAfter: seen.seq,
+    });
+    const missed = await again.waitFor('messages');
+    expect(missed.data.map((m) => (m.payload as { text: string }).text)).toEqual(['missed']);
+  });
+});
+
+describe('commands and system accounts', () => {
+  const command = (body: object) => ({
+    data: JSON.stringify(body),
+    description: '透传信令消息',
+    extension: '',
+  });
+  const call = (from: number, to: number, extra: object = {}) =>
+    command({
+      type: 'cmd',
+      command: 'video_call',
+      room_id: `vz${to}`,
+      roomId: `vz${to}`,
+      user: { uid: String(from), nickname: 'x' },
+      target: { uid: String(to), nickname: 'y' },
+      ...extra,
+    });
+
+  it.each([
+    ['a call', call(7, 8), true],
+    ['busy', command({ type: 'cmd', command: 'video_call_busy', room_id: 'vz7' }), true],
+    ['reject of own room', command({ type: 'cmd', command: 'video_call_reject', room_id: 'vz8' }), true],
+    ['match_apply from a person', command({ type: 'cmd', command: 'match_apply', nickname: 'Eve' }), false],
+    ['aibot_message from a person', command({ type: 'cmd', command: 'aibot_message' }), false],
+    ['a call naming another caller', call(9, 8), false],
+    ['a call into another room', call(7, 8, { room_id: 'vz9', roomId: 'vz9' }), false],
+    ['busy of a third room', command({ type: 'cmd', command: 'video_call_busy', room_id: 'vz9' }), false],
+    ['a payload that is not JSON', { data: 'nope', description: '', extension: '' }, false],
+  ])('checks what a person may send: %s', async (_name, payload, allowed) => {
+    const ann = await signedIn(7);
+    const reply = await ann.request({
+      op: 'send',
+      to: 'vz8',
+      kind: 'custom',
+      payload,
+      clientMsgId: 'k',
+    });
+    expect(reply.ok).toBe(allowed);
+    if (!allowed) expect(reply).toMatchObject({ code: ImErrorCode.commandNotAllowed });
+  });
+
+  it('lets the API post notices as system accounts and commands as from the applicant', async () => {
+    const bob = await signedIn(8);
+    await server.app.im.sendSystemText('vz11', 8, 'Welcome', { title: 'Hello', news_type: 'system' });
+    const notice = (await bob.waitFor('messages')).data[0];
+    expect(notice).toMatchObject({
+      from: 'vz11',
+      conversationID: 'C2Cvz11',
+      nick: 'News',
+      payload: { text: 'Welcome' },
+    });
+    expect(JSON.parse(notice.cloudCustomData)).toEqual({ title: 'Hello', news_type: 'system' });
+
+    await bob.request({ op: 'addToBlacklist', userIDList: ['vz11'] });
+    await server.app.im.sendCommand(7, '8', {
+      type: 'cmd',
+      command: 'match_apply',
+      nickname: 'Ann',
+      uid: '7',
+    });
+    const apply = await bob.waitFor('messages', (e) => e.data[0].kind === 'custom');
+    expect(apply.data[0]).toMatchObject({ from: 'vz7', conversationID: 'C2Cvz7' });
+    expect(server.app.im.message(apply.data[0].ID)).toMatchObject({ from: 'vz7', to: 'vz8' });
+    const list = await bob.waitFor('conversations', (e) => e.data.length === 2);
+    expect(list.data.map((c) => c.conversationID)).toEqual(['C2Cvz7', 'C2Cvz11']);
+  });
+});
+
+describe('bad input', () => {
+  const send = (extra: object) =>
+    JSON.stringify({ id: 50, op: 'send', to: 'vz8', clientMsgId: 'bad', ...extra });
+  it.each([
+    ['a frame that is not JSON', 'not json', 'event', ImErrorCode.badFrame],
+    ['a frame without an id', '{"op":"ping"}', 'event', ImErrorCode.badFrame],
+    ['an unknown op', '{"id":50,"op":"dropTables"}', 'reply', ImErrorCode.unknownOp],
+    [
+      'an oversize frame',
+      JSON.stringify({ id: 50, op: 'ping', pad: 'x'.repeat(70000) }),
+      'reply',
+      ImErrorCode.tooLarge,
+    ],
+    ['an unknown kind', send({ kind: 'file', payload: {} }), 'reply', ImErrorCode.badArgument],
+    ['an empty text', send({ kind: 'text', payload: { text: '' } }), 'reply', ImErrorCode.badArgument],
+    [
+      'an oversize text',
+      send({ kind: 'text', payload: { text: 'é'.repeat(7000) } }),
+      'reply',
+      ImErrorCode.tooLarge,
+    ],
+    [
+      'a script address as image',
+      send({ kind: 'image', payload: { images: [{ url: 'javascript:alert(1)' }] } }),
+      'reply',
+      ImErrorCode.badArgument,
+    ],
+    [
+      'extra data that is not a record',
+      send({ kind: 'text', payload: { text: 'x' }, cloudCustomData: '[1]' }),
+      'reply',
+      ImErrorCode.badArgument,
+    ],
+    [
+      'an unknown user',
+      send({ to: 'vz404', kind: 'text', payload: { text: 'x' } }),
+      'reply',
+      ImErrorCode.unknownUser,
+    ],
+    [
+      'a malformed user id',
+      send({ to: "vz1' OR 1=1", kind: 'text', payload: { text: 'x' } }),
+      'reply',
+      ImErrorCode.unknownUser,
+    ],
+    [
+      'a message to oneself',
+      send({ to: 'vz7', kind: 'text', payload: { text: 'x' } }),
+      'reply',
+      ImErrorCode.badArgument,
+    ],
+    [
+      'a bad continuation id',
+      '{"id":50,"op":"getMessageList","conversationID":"C2Cvz8","nextReqMessageID":"x"}',
+      'reply',
+      ImErrorCode.badArgument,
+    ],
+    [
+      'a bad conversation id',
+      '{"id":50,"op":"setMessageRead","conversationID":"GROUPx"}',
+      'reply',
+      ImErrorCode.badArgument,
+    ],
+  ])('answers %s with an error and keeps serving', async (_name, raw, where, code) => {
+    const ann = await signedIn(7);
+    const mark = ann.events.length;
+    const reply = await Promise.race([
+      ann.sendRaw(raw, where === 'reply' ? 50 : undefined),
+      new Promise((r) => setTimeout(r, 1000)),
+    ]);
+    if (where === 'reply') expect(reply).toMatchObject({ re: 50, ok: false, code });
+    else expect((await ann.waitFor('error', () => true, mark)).data).toMatchObject({ code });
+    expect(await ann.request({ op: 'ping' })).toMatchObject({ ok: true });
+    expect((await history(ann, 'vz8')).messageList).toEqual([]);
+  });
+
+  it('answers a binary frame with an error event', async () => {
+    const ann = await signedIn(7);
+    await ann.sendRaw(Buffer.from([1, 2, 3]));
+    expect((await ann.waitFor('error')).data).toMatchObject({ code: ImErrorCode.badFrame });
+  });
+});

@@ -1,0 +1,313 @@
+// The messaging service on the Fastify process: the WebSocket at /im, one live session per user,
+// and `app.im`, the functions through which the API sends as the system accounts.
+import websocket from '@fastify/websocket';
+import type { FastifyInstance } from 'fastify';
+import { join } from 'node:path';
+import type { RawData, WebSocket } from 'ws';
+import {
+  ImCloseCode,
+  ImErrorCode,
+  ImLimits,
+  type ImEventFrame,
+  type ImKickKind,
+  type ImMessage,
+  type ImPayload,
+  type ImReplyFrame,
+  type ImRequestFrame,
+} from '../../web/platform/im/protocol';
+import type { Settings } from '../settings';
+import { canonicalUserId, isSystemAccount, uidOf, type SystemAccount } from './ids';
+import {
+  createImService,
+  type ImService,
+  type InboxListener,
+  type LiveSession,
+  type LookupProfiles,
+} from './service';
+import { verifyImSignature } from './sign';
+import { openImStore } from './store';
+import { frameId, ImError, parseFrame } from './validate';
+
+export interface ImPluginOptions {
+  settings: Pick<Settings, 'dataDir' | 'im'>;
+  lookupProfiles: LookupProfiles;
+  /** Sends per connection: sustained rate per second and burst. */
+  sendRate?: { perSecond: number; burst: number };
+  /** Sync the database log on every commit (default true). */
+  durable?: boolean;
+  heartbeatMs?: number;
+}
+
+/** What the API's endpoints use to post to users. Uids are API uids. */
+export interface ImApi {
+  /** A text message from a system account; `extra` becomes its cloudCustomData. */
+  sendSystemText(
+    from: SystemAccount,
+    toUid: string | number,
+    text: string,
+    extra?: object,
+  ): Promise<ImMessage>;
+  /** A command (`match_apply`, `match`, `aibot_message`, ...) from a person's id or a system account. */
+  sendCommand(
+    from: SystemAccount | string | number,
+    toUid: string | number,
+    command: object,
+  ): Promise<ImMessage>;
+  /** A stored message by id, as its sender sees it; null when there is none. */
+  message(id: unknown): ImMessage | null;
+  /** Called for each message a person sends to a system account (the feedback and bot chats). */
+  onSystemInbox(listener: InboxListener): void;
+  /** Drops a cached profile after the user changed nickname or avatar. */
+  forgetProfile(uid: string | number): void;
+  service: ImService;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    im: ImApi;
+  }
+}
+
+const COMMAND_DESCRIPTION = '透传信令消息';
+
+function senderId(from: string | number): string {
+  const id =
+    typeof from === 'number' || /^\d+$/.test(from) ? canonicalUserId(`vz${from}`) : canonicalUserId(from);
+  if (!id) throw new ImError(ImErrorCode.unknownUser, 'No such sender');
+  return id;
+}
+
+/** One WebSocket connection and the user signed in on it. */
+class Connection implements LiveSession {
+  userId: string | null = null;
+  alive = true;
+  private queue: Promise<void> = Promise.resolve();
+  private expiryTimer: NodeJS.Timeout | null = null;
+  private tokens: number;
+  private tokensAt = Date.now();
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly service: ImService,
+    private readonly options: ImPluginOptions,
+    private readonly log: FastifyInstance['log'],
+  ) {
+    this.tokens = this.rate.burst;
+    socket.on('message', (data, isBinary) => this.receive(data, isBinary));
+    socket.on('close', () => this.signOut());
+    socket.on('pong', () => {
+      this.alive = true;
+    });
+    socket.on('error', (err) => this.log.warn({ err: err.message }, 'im socket error'));
+  }
+
+  private get rate() {
+    return this.options.sendRate ?? { perSecond: 20, burst: 60 };
+  }
+
+  push(frame: ImEventFrame | ImReplyFrame): void {
+    if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(frame));
+  }
+
+  kick(type: ImKickKind): void {
+    this.push({ ev: 'kicked', data: { type } });
+    this.signOut();
+    this.socket.close(ImCloseCode.kicked, type);
+  }
+
+  private receive(data: RawData, isBinary: boolean): void {
+    const raw = isBinary ? null : data.toString();
+    // Frames run one at a time per connection, so a client's sends keep their order.
+    this.queue = this.queue.then(() => this.handle(raw));
+  }
+
+  private async handle(raw: string | null): Promise<void> {
+    let id: number | undefined;
+    try {
+      if (raw === null) throw new ImError(ImErrorCode.badFrame, 'Frames are JSON text');
+      id = frameId(raw);
+      const frame = parseFrame(raw);
+      const data = await this.run(frame);
+      this.push({ re: frame.id, ok: true, data: data ?? null });
+    } catch (err) {
+      const known = err instanceof ImError;
+      if (!known) this.log.error({ err }, 'im request failed');
+      const code = known ? err.code : ImErrorCode.internal;
+      const msg = known ? err.message : 'Internal error';
+      if (id === undefined) this.push({ ev: 'error', data: { code, msg } });
+      else this.push({ re: id, ok: false, code, msg });
+    }
+  }
+
+  private requireUser(): string {
+    if (!this.userId) throw new ImError(ImErrorCode.notLoggedIn, 'Not signed in');
+    return this.userId;
+  }
+
+  private takeSendToken(): void {
+    const now = Date.now();
+    this.tokens = Math.min(
+      this.rate.burst,
+      this.tokens + ((now - this.tokensAt) / 1000) * this.rate.perSecond,
+    );
+    this.tokensAt = now;
+    if (this.tokens < 1) throw new ImError(ImErrorCode.rateLimited, 'Too many messages, slow down');
+    this.tokens -= 1;
+  }
+
+  private async run(frame: ImRequestFrame): Promise<unknown> {
+    const service = this.service;
+    switch (frame.op) {
+      case 'login':
+        return this.login(frame);
+      case 'logout':
+        this.signOut();
+        return null;
+      case 'ping':
+        return null;
+      case 'send':
+        this.requireUser();
+        this.takeSendToken();
+        return service.send(this.requireUser(), frame);
+      case 'getConversationList':
+        return service.conversationList(this.requireUser());
+      case 'getConversation':
+        return service.conversation(this.requireUser(), frame.conversationID);
+      case 'getMessageList':
+        return service.history(this.requireUser(), frame.conversationID, frame.nextReqMessageID, frame.count);
+      case 'setMessageRead':
+        return service.markRead(this.requireUser(), frame.conversationID);
+      case 'clearHistory':
+        return service.clearHistory(this.requireUser(), frame.conversationID);
+      case 'deleteConversation':
+        return service.deleteConversation(this.requireUser(), frame.conversationID);
+      case 'addToBlacklist':
+        return { userIDList: service.block(this.requireUser(), frame.userIDList) };
+      case 'joinGroup':
+        this.requireUser();
+        throw new ImError(ImErrorCode.unsupported, 'Groups are not offered');
+    }
+  }
+
+  private async login(frame: Extract<ImRequestFrame, { op: 'login' }>): Promise<unknown> {
+    const { settings } = this.options;
+    if (frame.appID !== settings.im.appId)
+      throw new ImError(ImErrorCode.wrongAppId, 'Unknown application id');
+    const userId = canonicalUserId(frame.userID);
+    // The server's own accounts never sign in, whatever signature is shown for them.
+    if (!userId || isSystemAccount(userId) || !uidOf(userId))
+      throw new ImError(ImErrorCode.badSignature, 'Bad user id or signature');
+    const check = verifyImSignature(userId, frame.userSig, settings.im.secret);
+    if (!check.ok && check.reason === 'expired') {
+      // Told as a kick-out as well, so that the page asks the user to sign in again.
+      setImmediate(() => this.kick('usersigExpired'));
+      throw new ImError(ImErrorCode.signatureExpired, 'usersigExpired');
+    }
+    if (!check.ok) throw new ImError(ImErrorCode.badSignature, 'Bad user id or signature');
+    if (!(await this.service.profile(userId))) throw new ImError(ImErrorCode.unknownUser, 'No such user');
+
+    this.signOut();
+    const earlier = this.service.sessions.get(userId);
+    if (earlier && earlier !== this) earlier.kick('multipleAccount');
+    this.userId = userId;
+    this.service.sessions.set(userId, this);
+    const msLeft = check.expiresAt * 1000 - Date.now();
+    // Timers hold at most ~24.8 days; a longer signature is checked again when it fires.
+    this.expiryTimer = setTimeout(() => this.expireIfDue(check.expiresAt), Math.min(msLeft, 2 ** 31 - 1));
+    this.expiryTimer.unref();
+
+    setImmediate(() => {
+      if (this.userId !== userId) return;
+      this.push({ ev: 'ready' });
+      const after = frame.resumeAfter;
+      if (Number.isSafeInteger(after) && (after as number) > 0) {
+        const missed = this.service.receivedAfter(userId, after as number);
+        if (missed.length > 0) this.push({ ev: 'messages', data: missed });
+      }
+      void this.service.pushConversationList(userId);
+    });
+    return { userID: userId };
+  }
+
+  private expireIfDue(expiresAt: number): void {
+    if (!this.userId) return;
+    if (expiresAt * 1000 <= Date.now()) this.kick('usersigExpired');
+    else {
+      this.expiryTimer = setTimeout(
+        () => this.expireIfDue(expiresAt),
+        Math.min(expiresAt * 1000 - Date.now(), 2 ** 31 - 1),
+      );
+      this.expiryTimer.unref();
+    }
+  }
+
+  signOut(): void {
+    if (this.expiryTimer) clearTimeout(this.expiryTimer);
+    this.expiryTimer = null;
+    if (!this.userId) return;
+    if (this.service.sessions.get(this.userId) === this) this.service.sessions.delete(this.userId);
+    this.userId = null;
+  }
+
+  ping(): void {
+    if (!this.alive) {
+      this.socket.terminate();
+      return;
+    }
+    this.alive = false;
+    this.socket.ping();
+  }
+}
+
+async function imPluginBody(app: FastifyInstance, options: ImPluginOptions): Promise<void> {
+  const store = openImStore(join(options.settings.dataDir, 'im.sqlite'), { durable: options.durable });
+  const service = createImService(store, options.lookupProfiles);
+  const connections = new Set<Connection>();
+
+  const sendAs = (
+    from: string,
+    toUid: string | number,
+    kind: 'text' | 'custom',
+    payload: ImPayload,
+    extra?: object,
+  ) =>
+    service.send(
+      from,
+      { to: senderId(toUid), kind, payload, cloudCustomData: extra ? JSON.stringify(extra) : '' },
+      true,
+    );
+  const api: ImApi = {
+    sendSystemText: (from, toUid, text, extra) => sendAs(from, toUid, 'text', { text }, extra),
+    sendCommand: (from, toUid, command) =>
+      sendAs(senderId(from), toUid, 'custom', {
+        data: JSON.stringify(command),
+        description: COMMAND_DESCRIPTION,
+        extension: '',
+      }),
+    message: (id) => service.message(id),
+    onSystemInbox: (listener) => service.onSystemInbox(listener),
+    forgetProfile: (uid) => service.forgetProfile(`vz${uid}`),
+    service,
+  };
+  app.decorate('im', api);
+
+  await app.register(async (child) => {
+    // Frames above the protocol limit get an error frame; only far larger ones close the socket.
+    await child.register(websocket, { options: { maxPayload: ImLimits.frameBytes * 16 } });
+    child.get('/im', { websocket: true }, (socket) => {
+      const connection = new Connection(socket, service, options, app.log);
+      connections.add(connection);
+      socket.on('close', () => connections.delete(connection));
+    });
+  });
+
+  const heartbeat = setInterval(() => connections.forEach((c) => c.ping()), options.heartbeatMs ?? 30_000);
+  heartbeat.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(heartbeat);
+    store.close();
+  });
+}
+
+/** Registers the messaging service; decorates the app with `im` (not encapsulated). */
+export const imPlugin = Object.assign(imPluginBody, { [Symbol.for('skip-override')]: true });

@@ -1,0 +1,284 @@
+// What the messaging service does, apart from the socket: sending and storing messages, building
+// conversation lists and history pages, and pushing events to the one live session of each user.
+import {
+  ImErrorCode,
+  ImLimits,
+  type ImConversation,
+  type ImEventFrame,
+  type ImHistoryPage,
+  type ImKickKind,
+  type ImMessage,
+  type ImMessageKind,
+  type ImPayload,
+  type ImUserProfile,
+} from '../../web/platform/im/protocol';
+import { canonicalUserId, isSystemAccount, peerOfConversation, systemProfile, uidOf } from './ids';
+import type { ImStore, MessageRow } from './store';
+import { checkCloudCustomData, checkPayload, checkUserCommand, ImError } from './validate';
+
+export interface ProfileInfo {
+  nick: string;
+  avatar: string;
+}
+
+/** Looks up people by API uid; a uid missing from the map is nobody (unknown or deleted). */
+export type LookupProfiles = (uids: string[]) => Promise<Map<string, ProfileInfo>>;
+
+/** The live session of one signed-in user, as the service sees it. */
+export interface LiveSession {
+  push(frame: ImEventFrame): void;
+  kick(type: ImKickKind): void;
+}
+
+export interface SendRequest {
+  clientMsgId?: string;
+  to: unknown;
+  kind: unknown;
+  payload: unknown;
+  cloudCustomData?: unknown;
+}
+
+export type InboxListener = (message: ImMessage) => void;
+
+const MAX_SEQ = Number.MAX_SAFE_INTEGER;
+
+export function messageId(seq: number): string {
+  return `m${seq}`;
+}
+
+function seqOf(id: unknown): number | null {
+  const match = typeof id === 'string' ? /^m(\d{1,15})$/.exec(id) : null;
+  return match ? Number(match[1]) : null;
+}
+
+/** A stored message as `viewer` (one of its parties) sees it. */
+export function toWire(row: MessageRow, viewer: string): ImMessage {
+  const outgoing = row.sender === viewer;
+  const message: ImMessage = {
+    ID: messageId(row.seq),
+    conversationID: `C2C${outgoing ? row.receiver : row.sender}`,
+    conversationType: 'C2C',
+    from: row.sender,
+    to: row.receiver,
+    flow: outgoing ? 'out' : 'in',
+    time: row.time,
+    kind: row.kind,
+    payload: JSON.parse(row.payload) as ImPayload,
+    cloudCustomData: row.cloud_custom_data,
+    nick: row.nick,
+    avatar: row.avatar,
+    seq: row.seq,
+  };
+  if (outgoing && row.client_msg_id) message.clientMsgId = row.client_msg_id;
+  return message;
+}
+
+export function createImService(
+  store: ImStore,
+  lookupProfiles: LookupProfiles,
+  options: { profileTtlMs?: number; now?: () => number } = {},
+) {
+  const profileTtlMs = options.profileTtlMs ?? 30_000;
+  const nowSeconds = () => Math.floor((options.now ?? Date.now)() / 1000);
+  const sessions = new Map<string, LiveSession>();
+  const profileCache = new Map<string, { profile: ImUserProfile | null; at: number }>();
+  const listPushes = new Map<string, { again: boolean }>();
+  const inboxListeners: InboxListener[] = [];
+
+  /** Profiles by messaging id; null for nobody. Cached briefly: every message needs its sender's. */
+  async function profiles(userIds: string[]): Promise<Map<string, ImUserProfile | null>> {
+    const found = new Map<string, ImUserProfile | null>();
+    const missing: string[] = [];
+    const now = Date.now();
+    for (const id of new Set(userIds)) {
+      const fixed = systemProfile(id);
+      const cached = profileCache.get(id);
+      if (fixed) found.set(id, fixed);
+      else if (cached && now - cached.at < profileTtlMs) found.set(id, cached.profile);
+      else missing.push(id);
+    }
+    if (missing.length > 0) {
+      const byUid = await lookupProfiles(missing.map((id) => uidOf(id) ?? id));
+      for (const id of missing) {
+        const info = byUid.get(uidOf(id) ?? id);
+        const profile = info ? { userID: id, nick: info.nick ?? '', avatar: info.avatar ?? '' } : null;
+        profileCache.set(id, { profile, at: now });
+        found.set(id, profile);
+      }
+    }
+    return found;
+  }
+
+  async function profile(userId: string): Promise<ImUserProfile | null> {
+    return (await profiles([userId])).get(userId) ?? null;
+  }
+
+  async function conversationList(owner: string): Promise<ImConversation[]> {
+    const rows = store.conversations(owner);
+    const known = await profiles(rows.map((row) => row.peer));
+    return rows.map((row) => {
+      const last = row.last_seq > row.cleared_seq ? store.message(row.last_seq) : undefined;
+      return {
+        conversationID: `C2C${row.peer}`,
+        type: 'C2C' as const,
+        unreadCount: row.unread,
+        userProfile: known.get(row.peer) ?? { userID: row.peer, nick: '', avatar: '' },
+        lastMessage: last ? toWire(last, owner) : null,
+      };
+    });
+  }
+
+  /** Pushes the whole list to the user's session; pushes asked for meanwhile fold into one more. */
+  async function pushConversationList(userId: string): Promise<void> {
+    const running = listPushes.get(userId);
+    if (running) {
+      running.again = true;
+      return;
+    }
+    const state = { again: true };
+    listPushes.set(userId, state);
+    try {
+      while (state.again) {
+        state.again = false;
+        if (!sessions.has(userId)) break;
+        const list = await conversationList(userId);
+        sessions.get(userId)?.push({ ev: 'conversations', data: list });
+      }
+    } finally {
+      listPushes.delete(userId);
+    }
+  }
+
+  function peerOrFail(conversationID: unknown): string {
+    const peer = peerOfConversation(conversationID);
+    if (!peer) throw new ImError(ImErrorCode.badArgument, 'Unknown conversation');
+    return peer;
+  }
+
+  /**
+   * Checks, stores and delivers one message. `trusted` is set for the server's own sends, which may
+   * carry any command; block lists hold back every sender but the system accounts. A resend with an earlier client id returns the stored
+   * message and delivers nothing again.
+   */
+  async function send(sender: string, request: SendRequest, trusted = false): Promise<ImMessage> {
+    const receiver = canonicalUserId(request.to);
+    if (!receiver) throw new ImError(ImErrorCode.unknownUser, 'No such user');
+    const { kind, payload } = checkPayload(request.kind, request.payload);
+    const cloudCustomData = checkCloudCustomData(request.cloudCustomData);
+    if (kind === 'custom' && !trusted) checkUserCommand((payload as { data: string }).data, sender, receiver);
+    if (receiver === sender) throw new ImError(ImErrorCode.badArgument, 'Messages go to someone else');
+    const clientMsgId = request.clientMsgId === undefined ? null : String(request.clientMsgId).slice(0, 64);
+    const known = await profiles([sender, receiver]);
+    if (!known.get(receiver)) throw new ImError(ImErrorCode.unknownUser, 'No such user');
+    if (!isSystemAccount(sender) && store.isBlocked(receiver, sender))
+      throw new ImError(
+        ImErrorCode.blocked,
+        'The message was refused: this user does not accept your messages',
+      );
+    const from = known.get(sender);
+    const { row, duplicate } = store.storeMessage({
+      sender,
+      receiver,
+      client_msg_id: clientMsgId || null,
+      kind,
+      payload: JSON.stringify(payload),
+      cloud_custom_data: cloudCustomData,
+      nick: from?.nick ?? '',
+      avatar: from?.avatar ?? '',
+      time: nowSeconds(),
+    });
+    if (!duplicate) {
+      sessions.get(receiver)?.push({ ev: 'messages', data: [toWire(row, receiver)] });
+      void pushConversationList(sender);
+      void pushConversationList(receiver);
+      if (isSystemAccount(receiver)) for (const listener of inboxListeners) listener(toWire(row, receiver));
+    }
+    return toWire(row, sender);
+  }
+
+  function history(owner: string, conversationID: unknown, next: unknown, count: unknown): ImHistoryPage {
+    const peer = peerOrFail(conversationID);
+    let before = MAX_SEQ;
+    if (next !== undefined && next !== '' && next !== null) {
+      const seq = seqOf(next);
+      if (seq === null) throw new ImError(ImErrorCode.badArgument, 'Bad continuation id');
+      before = seq;
+    }
+    const size =
+      Number.isInteger(count) && (count as number) > 0
+        ? Math.min(count as number, ImLimits.historyPageMax)
+        : ImLimits.historyPageSize;
+    const rows = store.history(owner, peer, before, size + 1);
+    const isCompleted = rows.length <= size;
+    const page = rows.slice(0, size).reverse();
+    return {
+      messageList: page.map((row) => toWire(row, owner)),
+      nextReqMessageID: isCompleted ? '' : messageId(page[0].seq),
+      isCompleted,
+    };
+  }
+
+  /** Runs a change of the owner's conversation and pushes the new list. */
+  function changeConversation(owner: string, conversationID: unknown, change: (peer: string) => void): void {
+    change(peerOrFail(conversationID));
+    void pushConversationList(owner);
+  }
+
+  return {
+    sessions,
+    profile,
+    send,
+    history,
+    conversationList,
+    pushConversationList,
+    async conversation(owner: string, conversationID: unknown): Promise<ImConversation> {
+      const peer = peerOrFail(conversationID);
+      const found = (await conversationList(owner)).find((c) => c.conversationID === `C2C${peer}`);
+      if (found) return found;
+      const peerProfile = await profile(peer);
+      if (!peerProfile) throw new ImError(ImErrorCode.unknownUser, 'No such user');
+      return {
+        conversationID: `C2C${peer}`,
+        type: 'C2C',
+        unreadCount: 0,
+        userProfile: peerProfile,
+        lastMessage: null,
+      };
+    },
+    markRead: (owner: string, id: unknown) =>
+      changeConversation(owner, id, (peer) => store.markRead(owner, peer)),
+    clearHistory: (owner: string, id: unknown) =>
+      changeConversation(owner, id, (peer) => store.clearHistory(owner, peer)),
+    deleteConversation: (owner: string, id: unknown) =>
+      changeConversation(owner, id, (peer) => store.deleteConversation(owner, peer)),
+    block(owner: string, userIds: unknown): string[] {
+      if (!Array.isArray(userIds) || userIds.length === 0 || userIds.length > 100)
+        throw new ImError(ImErrorCode.badArgument, 'userIDList must be a list');
+      const blocked = userIds.map((id) => {
+        const userId = canonicalUserId(id);
+        if (!userId || userId === owner) throw new ImError(ImErrorCode.badArgument, 'Bad user id');
+        return userId;
+      });
+      for (const userId of blocked) store.block(owner, userId, nowSeconds());
+      return blocked;
+    },
+    /** Messages `receiver` got after `seq` (a reconnecting client catches up on them). */
+    receivedAfter: (receiver: string, seq: number): ImMessage[] =>
+      store.receivedAfter(receiver, seq, 200).map((row) => toWire(row, receiver)),
+    /** A stored message by id, as its sender sees it. */
+    message(id: unknown): ImMessage | null {
+      const seq = seqOf(id);
+      const row = seq === null ? undefined : store.message(seq);
+      return row ? toWire(row, row.sender) : null;
+    },
+    onSystemInbox(listener: InboxListener): void {
+      inboxListeners.push(listener);
+    },
+    forgetProfile(userId: string): void {
+      profileCache.delete(userId);
+    },
+  };
+}
+
+export type ImService = ReturnType<typeof createImService>;
+export type { ImMessageKind };

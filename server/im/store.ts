@@ -1,0 +1,172 @@
+// The messaging service's own SQLite database: messages, per-user conversations, block lists.
+// Every write that belongs to one message happens in one transaction, committed before the sender
+// hears of it, so an acknowledged message survives a restart and nothing is stored half.
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import type { ImMessageKind } from '../../web/platform/im/protocol';
+
+export interface MessageRow {
+  seq: number;
+  sender: string;
+  receiver: string;
+  client_msg_id: string | null;
+  kind: ImMessageKind;
+  payload: string;
+  cloud_custom_data: string;
+  nick: string;
+  avatar: string;
+  time: number;
+}
+
+export interface ConversationRow {
+  owner: string;
+  peer: string;
+  last_seq: number;
+  unread: number;
+  cleared_seq: number;
+  hidden: number;
+}
+
+export type NewMessage = Omit<MessageRow, 'seq'>;
+
+const MIGRATIONS: string[] = [
+  `CREATE TABLE messages (
+     seq INTEGER PRIMARY KEY AUTOINCREMENT,
+     pair TEXT NOT NULL,
+     sender TEXT NOT NULL,
+     receiver TEXT NOT NULL,
+     client_msg_id TEXT,
+     kind TEXT NOT NULL,
+     payload TEXT NOT NULL,
+     cloud_custom_data TEXT NOT NULL DEFAULT '',
+     nick TEXT NOT NULL DEFAULT '',
+     avatar TEXT NOT NULL DEFAULT '',
+     time INTEGER NOT NULL
+   );
+   CREATE INDEX messages_pair ON messages (pair, seq);
+   CREATE INDEX messages_receiver ON messages (receiver, seq);
+   CREATE UNIQUE INDEX messages_client_id ON messages (sender, client_msg_id)
+     WHERE client_msg_id IS NOT NULL;
+   CREATE TABLE conversations (
+     owner TEXT NOT NULL,
+     peer TEXT NOT NULL,
+     last_seq INTEGER NOT NULL DEFAULT 0,
+     unread INTEGER NOT NULL DEFAULT 0,
+     cleared_seq INTEGER NOT NULL DEFAULT 0,
+     hidden INTEGER NOT NULL DEFAULT 0,
+     PRIMARY KEY (owner, peer)
+   );
+   CREATE INDEX conversations_owner ON conversations (owner, last_seq);
+   CREATE TABLE blocks (
+     owner TEXT NOT NULL,
+     blocked TEXT NOT NULL,
+     time INTEGER NOT NULL,
+     PRIMARY KEY (owner, blocked)
+   );`,
+];
+
+/** The key both parties of a one-to-one conversation share. */
+function pairKey(a: string, b: string): string {
+  return a < b ? `${a}|${b}` : `${b}|${a}`;
+}
+
+export type ImStore = ReturnType<typeof openImStore>;
+
+export function openImStore(file: string, options: { durable?: boolean } = {}) {
+  mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  // FULL syncs the log on every commit: an acknowledged message survives a power cut, not only a
+  // process restart.
+  db.pragma(`synchronous = ${options.durable === false ? 'NORMAL' : 'FULL'}`);
+  db.pragma('foreign_keys = ON');
+  const version = db.pragma('user_version', { simple: true }) as number;
+  for (let v = version; v < MIGRATIONS.length; v++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[v]);
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+
+  const q = {
+    byClientId: db.prepare<[string, string], MessageRow>(
+      'SELECT * FROM messages WHERE sender = ? AND client_msg_id = ?',
+    ),
+    bySeq: db.prepare<[number], MessageRow>('SELECT * FROM messages WHERE seq = ?'),
+    insert: db.prepare(
+      `INSERT INTO messages (pair, sender, receiver, client_msg_id, kind, payload, cloud_custom_data,
+         nick, avatar, time)
+       VALUES (@pair, @sender, @receiver, @client_msg_id, @kind, @payload, @cloud_custom_data, @nick,
+         @avatar, @time)`,
+    ),
+    touch: db.prepare<[string, string, number, number]>(
+      `INSERT INTO conversations (owner, peer, last_seq, unread) VALUES (?, ?, ?, ?)
+       ON CONFLICT (owner, peer) DO UPDATE SET last_seq = excluded.last_seq,
+         unread = unread + excluded.unread, hidden = 0`,
+    ),
+    conversation: db.prepare<[string, string], ConversationRow>(
+      'SELECT * FROM conversations WHERE owner = ? AND peer = ?',
+    ),
+    conversations: db.prepare<[string], ConversationRow>(
+      'SELECT * FROM conversations WHERE owner = ? AND hidden = 0 ORDER BY last_seq DESC',
+    ),
+    history: db.prepare<[string, number, number, number], MessageRow>(
+      `SELECT * FROM messages WHERE pair = ? AND seq > ? AND seq < ? ORDER BY seq DESC LIMIT ?`,
+    ),
+    markRead: db.prepare<[string, string]>(
+      'UPDATE conversations SET unread = 0 WHERE owner = ? AND peer = ?',
+    ),
+    clear: db.prepare<[string, string]>(
+      'UPDATE conversations SET cleared_seq = last_seq, unread = 0 WHERE owner = ? AND peer = ?',
+    ),
+    hide: db.prepare<[string, string]>(
+      'UPDATE conversations SET cleared_seq = last_seq, unread = 0, hidden = 1 WHERE owner = ? AND peer = ?',
+    ),
+    block: db.prepare<[string, string, number]>(
+      'INSERT INTO blocks (owner, blocked, time) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+    ),
+    isBlocked: db.prepare<[string, string], { one: number }>(
+      'SELECT 1 AS one FROM blocks WHERE owner = ? AND blocked = ?',
+    ),
+    receivedAfter: db.prepare<[string, number, number], MessageRow>(
+      'SELECT * FROM messages WHERE receiver = ? AND seq > ? ORDER BY seq LIMIT ?',
+    ),
+  };
+
+  /** Stores a message and updates both parties' conversations in one transaction. */
+  const storeMessage = db.transaction((message: NewMessage): { row: MessageRow; duplicate: boolean } => {
+    if (message.client_msg_id) {
+      const earlier = q.byClientId.get(message.sender, message.client_msg_id);
+      if (earlier) return { row: earlier, duplicate: true };
+    }
+    const info = q.insert.run({ ...message, pair: pairKey(message.sender, message.receiver) });
+    const seq = Number(info.lastInsertRowid);
+    q.touch.run(message.sender, message.receiver, seq, 0);
+    if (message.receiver !== message.sender) q.touch.run(message.receiver, message.sender, seq, 1);
+    return { row: { ...message, seq }, duplicate: false };
+  });
+
+  return {
+    storeMessage,
+    message: (seq: number): MessageRow | undefined => q.bySeq.get(seq),
+    conversation: (owner: string, peer: string): ConversationRow | undefined =>
+      q.conversation.get(owner, peer),
+    conversations: (owner: string): ConversationRow[] => q.conversations.all(owner),
+    /** Up to `count` messages of the pair older than `beforeSeq`, newest first, after the owner's clear. */
+    history(owner: string, peer: string, beforeSeq: number, count: number): MessageRow[] {
+      const clearedSeq = q.conversation.get(owner, peer)?.cleared_seq ?? 0;
+      return q.history.all(pairKey(owner, peer), clearedSeq, beforeSeq, count);
+    },
+    markRead: (owner: string, peer: string): boolean => q.markRead.run(owner, peer).changes > 0,
+    clearHistory: (owner: string, peer: string): boolean => q.clear.run(owner, peer).changes > 0,
+    deleteConversation: (owner: string, peer: string): boolean => q.hide.run(owner, peer).changes > 0,
+    block: (owner: string, blocked: string, time: number): void => void q.block.run(owner, blocked, time),
+    isBlocked: (owner: string, sender: string): boolean => q.isBlocked.get(owner, sender) !== undefined,
+    receivedAfter: (receiver: string, seq: number, limit: number): MessageRow[] =>
+      q.receivedAfter.all(receiver, seq, limit),
+    close: (): void => {
+      db.close();
+    },
+  };
+}

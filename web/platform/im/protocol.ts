@@ -1,0 +1,154 @@
+// The wire protocol between the messaging SDK (web/platform/im) and the messaging server (server/im):
+// JSON frames over one WebSocket. Shared by both sides so that a field renamed on one side fails the
+// type-check on the other.
+
+/** Message kinds on the wire. */
+export type ImMessageKind = 'text' | 'image' | 'video' | 'custom';
+
+export interface ImImageEntry {
+  /** The full image. */
+  url: string;
+  /** The thumbnail shown in the bubble. */
+  imageUrl: string;
+  width?: number;
+  height?: number;
+}
+
+export interface ImTextPayload {
+  text: string;
+}
+export interface ImImagePayload {
+  images: ImImageEntry[];
+}
+export interface ImVideoPayload {
+  videoUrl: string;
+  coverUrl: string;
+}
+export interface ImCustomPayload {
+  data: string;
+  description: string;
+  extension: string;
+}
+export type ImPayload = ImTextPayload | ImImagePayload | ImVideoPayload | ImCustomPayload;
+
+/** A stored message as one of its two parties sees it. */
+export interface ImMessage {
+  /** Server-issued id, unique across the service. */
+  ID: string;
+  /** The id the sending client gave it (makes a resend idempotent); only shown to the sender. */
+  clientMsgId?: string;
+  /** "C2C" + the other party's user id, from the viewer's side. */
+  conversationID: string;
+  conversationType: 'C2C';
+  /** Sender and receiver user ids ("vz" + uid, or a system account). */
+  from: string;
+  to: string;
+  /** "in" when the viewer received it, "out" when the viewer sent it. */
+  flow: 'in' | 'out';
+  /** Seconds since the epoch, stamped by the server. */
+  time: number;
+  kind: ImMessageKind;
+  payload: ImPayload;
+  /** JSON text of one object, or the empty text. */
+  cloudCustomData: string;
+  /** The sender's nickname and avatar when the message was sent. */
+  nick: string;
+  avatar: string;
+  /** Global order of the service; the client resumes after the last one it received. */
+  seq: number;
+}
+
+export interface ImUserProfile {
+  userID: string;
+  nick: string;
+  avatar: string;
+}
+
+export interface ImConversation {
+  conversationID: string;
+  type: 'C2C';
+  unreadCount: number;
+  userProfile: ImUserProfile;
+  lastMessage: ImMessage | null;
+}
+
+export interface ImHistoryPage {
+  /** Oldest first. */
+  messageList: ImMessage[];
+  /** Continuation id for the next older page; the empty text when complete. */
+  nextReqMessageID: string;
+  isCompleted: boolean;
+}
+
+/** Client -> server requests, each with a request id `id` echoed in the reply. */
+export type ImRequest =
+  | { op: 'login'; userID: string; userSig: string; appID: string; resumeAfter?: number }
+  | { op: 'logout' }
+  | {
+      op: 'send';
+      clientMsgId: string;
+      to: string;
+      kind: ImMessageKind;
+      payload: ImPayload;
+      cloudCustomData?: string;
+    }
+  | { op: 'getConversationList' }
+  | { op: 'getConversation'; conversationID: string }
+  | { op: 'getMessageList'; conversationID: string; nextReqMessageID?: string; count?: number }
+  | { op: 'setMessageRead'; conversationID: string }
+  | { op: 'clearHistory'; conversationID: string }
+  | { op: 'deleteConversation'; conversationID: string }
+  | { op: 'addToBlacklist'; userIDList: string[] }
+  | { op: 'joinGroup'; groupID: string }
+  | { op: 'ping' };
+
+export type ImOp = ImRequest['op'];
+export type ImRequestFrame = ImRequest & { id: number };
+
+export type ImReplyFrame =
+  { re: number; ok: true; data: unknown } | { re: number; ok: false; code: number; msg: string };
+
+export type ImKickKind = 'multipleAccount' | 'usersigExpired';
+
+/** Server -> client events. */
+export type ImEventFrame =
+  | { ev: 'ready' }
+  | { ev: 'messages'; data: ImMessage[] }
+  | { ev: 'conversations'; data: ImConversation[] }
+  | { ev: 'kicked'; data: { type: ImKickKind } }
+  | { ev: 'error'; data: { code: number; msg: string } };
+
+/** Error codes of the service (one catalogue for server and SDK). */
+export const ImErrorCode = {
+  badFrame: 2000,
+  unknownOp: 2001,
+  badArgument: 2002,
+  tooLarge: 2003,
+  notLoggedIn: 2004,
+  rateLimited: 2005,
+  notConnected: 2010,
+  timeout: 2011,
+  uploadFailed: 2012,
+  badSignature: 3001,
+  signatureExpired: 3002,
+  wrongAppId: 3003,
+  unknownUser: 4001,
+  blocked: 4002,
+  commandNotAllowed: 4003,
+  unsupported: 4004,
+  internal: 5000,
+} as const;
+
+/** Frame and field limits (bytes of UTF-8 text). */
+export const ImLimits = {
+  frameBytes: 64 * 1024,
+  textBytes: 12 * 1024,
+  cloudCustomDataBytes: 4 * 1024,
+  customDataBytes: 8 * 1024,
+  urlChars: 2048,
+  historyPageSize: 15,
+  historyPageMax: 100,
+} as const;
+
+/** WebSocket close codes the SDK reads: it reconnects after any other close. */
+export const ImCloseCode = { kicked: 4001, loggedOut: 4002 } as const;
