@@ -1,0 +1,8 @@
+// Every migration in the order it runs. A change to the schema is a new entry at the end; an entry
+// that has run anywhere is never edited.
+import type { Migration } from 'kysely';
+import * as accounts from './0001_accounts';
+
+export const migrations: Record<string, Migration> = {
+  '0001_accounts': accounts,
+};

@@ -1,0 +1,68 @@
+// Table types of the query builder. Each migration that adds or changes a table updates its type here.
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+export interface UsersTable {
+  uid: Generated<number>;
+  /** Lower-cased; null for accounts made without one (e.g. a host sign-in). */
+  email: string | null;
+  /** bcrypt hash; null when the account has no password. Never leaves the server. */
+  password_hash: string | null;
+  nickname: Generated<string>;
+  avatar: Generated<string>;
+  /** 0 unset, 1 male, 2 female. */
+  gender: Generated<number>;
+  age: Generated<number>;
+  intro: Generated<string>;
+  /** Own tag ids, comma-separated. */
+  tags: Generated<string>;
+  /** At most 6 characters (about 1 km): exact positions are never kept. */
+  geohash: Generated<string>;
+  city: Generated<string>;
+  country: Generated<string>;
+  /** The place shown on profiles. */
+  location: Generated<string>;
+  /** -1 cancelled, 0 banned, 1 normal, 2 suspended. */
+  status: Generated<number>;
+  created_at: number;
+  updated_at: number;
+  /** Last resume of the app, seconds since the epoch. */
+  active_at: Generated<number>;
+  /** Set when the account is deleted; its tokens then answer 1004. */
+  deleted_at: number | null;
+}
+
+export interface TokensTable {
+  /** SHA-256 of the token: a stolen database copy holds no usable token. */
+  token_hash: string;
+  uid: number;
+  created_at: number;
+  expires_at: number;
+  revoked_at: number | null;
+}
+
+export interface UploadsTable {
+  key: string;
+  uid: number;
+  /** "image" or "video". */
+  kind: string;
+  /** The type found in the file itself, served as its content type. */
+  mime: string;
+  size: number;
+  width: Generated<number>;
+  height: Generated<number>;
+  /** Key of the thumbnail, empty when there is none. */
+  thumb_key: Generated<string>;
+  created_at: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  tokens: TokensTable;
+  uploads: UploadsTable;
+}
+
+export type UserRow = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type UserUpdate = Updateable<UsersTable>;
+export type TokenRow = Selectable<TokensTable>;
+export type UploadRow = Selectable<UploadsTable>;
