@@ -1,15 +1,32 @@
 // The one Fastify application: pages, API, object store, messaging service and host simulator.
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import { openDatabase } from './db/database';
+import { seedIfEmpty } from './db/seed';
+import { registerDev } from './dev';
+import { registerFrame } from './http/frame';
+import { registerApi } from './api/register';
 import { registerPages } from './pages';
 import type { Settings } from './settings';
+import './types';
 
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: { level: process.env.LOG_LEVEL || 'warn' },
+    logger: { level: settings.logLevel },
     // Bodies are never logged whole: they carry passwords and codes.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
+    // "/api/v1//user/login" and "/api/v1/user/login" are the same endpoint.
+    routerOptions: { ignoreDuplicateSlashes: true },
   });
+  const database = await openDatabase(settings.dataDir);
+  app.decorate('settings', settings);
+  app.decorate('db', database.db);
+  app.addHook('onClose', async () => database.close());
+  if (settings.seedOnStart) await seedIfEmpty(database.db, settings);
+
+  await registerFrame(app, settings);
+  await registerApi(app);
+  await registerDev(app, settings);
   await registerPages(app, settings);
   return app;
 }

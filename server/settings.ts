@@ -1,6 +1,23 @@
-// Server settings: environment variables with documented defaults (see README).
+// Server settings: environment variables with documented defaults (see README), checked at start so
+// that a malformed value stops the process with a clear message instead of misbehaving later.
 import { resolve } from 'node:path';
+import { z } from 'zod';
 import { DEFAULT_DEPLOY_SETTINGS, type DeploySettings } from '../web/foundation/deploy';
+
+const MIB = 1024 * 1024;
+
+export interface StoreSettings {
+  /** HMAC secret of the upload policies; a deployment sets its own STORE_SECRET. */
+  secret: string;
+  /** Lifetime of an upload policy in seconds. */
+  policyTtlSeconds: number;
+  imageMaxBytes: number;
+  videoMaxBytes: number;
+  /** Base address of stored files and of the upload form; empty = the request's own origin. */
+  publicUrl: string;
+  /** A second upload address handed out as `cdnhost` (absolute, or a path on the request's origin). */
+  cdnHost: string;
+}
 
 export interface Settings {
   port: number;
@@ -17,51 +34,117 @@ export interface Settings {
   deploy: DeploySettings;
   /** Messaging service: application id handed to clients, HMAC secret and signature lifetime. */
   im: { appId: string; secret: string; signTtlSeconds: number };
+  /** Lifetime of a sign-in token in seconds. */
+  tokenTtlSeconds: number;
+  /** bcrypt cost of stored password hashes. */
+  bcryptRounds: number;
+  /** Password of the demo users that the seed creates. */
+  seedPassword: string;
+  /** Seed the demo data on the first start of an empty database. */
+  seedOnStart: boolean;
+  /** Extra page origins allowed to call the API from another origin (besides the product's). */
+  corsOrigins: string[];
+  /** Requests a client may make to a rate-limited endpoint per minute, multiplied per endpoint. */
+  rateLimitScale: number;
+  store: StoreSettings;
+  logLevel: string;
 }
 
-function envFlag(value: string | undefined, fallback: boolean): boolean {
-  if (value === undefined || value === '') return fallback;
-  return ['1', 'true', 'yes', 'on'].includes(value.toLowerCase());
+type Env = Record<string, string | undefined>;
+
+/** Reads an environment value: undefined when unset or empty, so the schema's default applies. */
+function read(env: Env, name: string): string | undefined {
+  const value = env[name];
+  return value === undefined || value === '' ? undefined : value;
 }
 
-function envPort(value: string | undefined, fallback: number): number {
-  if (value === undefined || value === '') return fallback;
-  const port = Number(value);
-  if (!Number.isInteger(port) || port < 0 || port > 65535)
-    throw new Error(`PORT must be 0-65535, got "${value}"`);
-  return port;
+const flag = z
+  .string()
+  .transform((v) => v.toLowerCase())
+  .pipe(z.enum(['1', 'true', 'yes', 'on', '0', 'false', 'no', 'off']))
+  .transform((v) => ['1', 'true', 'yes', 'on'].includes(v));
+
+const int = (min: number, max: number) =>
+  z
+    .string()
+    .regex(/^\d+$/, 'must be a whole number')
+    .transform(Number)
+    .pipe(z.number().int().min(min).max(max));
+
+const address = z.string().regex(/^https?:\/\/[^\s/]+$/, 'must be an http(s) origin without a path');
+
+const list = z.string().transform((v) =>
+  v
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean),
+);
+
+function parse<T>(name: string, schema: z.ZodType<T>, value: string | undefined, fallback: T): T {
+  if (value === undefined) return fallback;
+  const result = schema.safeParse(value);
+  if (!result.success) {
+    throw new Error(`${name}: ${result.error.issues[0]?.message ?? 'invalid'} (got "${value}")`);
+  }
+  return result.data;
 }
 
 /** Settings from an environment record (process.env by default); throws on a malformed value. */
-export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
-  const port = envPort(env.PORT, 8080);
-  const dev = envFlag(env.VZ_DEV, env.NODE_ENV !== 'production');
+export function loadSettings(env: Env = process.env): Settings {
+  const get = <T>(name: string, schema: z.ZodType<T>, fallback: T): T =>
+    parse(name, schema, read(env, name), fallback);
+
+  const port = get('PORT', int(0, 65535), 8080);
+  const dev = get('VZ_DEV', flag, env.NODE_ENV !== 'production');
   const deploy: DeploySettings = {
     ...DEFAULT_DEPLOY_SETTINGS,
     // A local install is its own production and test API server.
-    productionApiServer: env.PROD_API_SERVER || `http://127.0.0.1:${port}`,
-    testApiServer: env.TEST_API_SERVER || `http://localhost:${port}`,
+    productionApiServer: get('PROD_API_SERVER', address, `http://127.0.0.1:${port}`),
+    testApiServer: get('TEST_API_SERVER', address, `http://localhost:${port}`),
   };
-  if (env.WEB_DOMAIN) deploy.webDomain = env.WEB_DOMAIN;
-  if (env.PRODUCTION_WEB_HOST) deploy.productionWebHost = env.PRODUCTION_WEB_HOST;
-  if (env.TEST_DOMAIN) deploy.testDomain = env.TEST_DOMAIN;
-  if (env.VIDEO_APP_ID) deploy.videoAppId = env.VIDEO_APP_ID;
-  if (env.SITE_URL) deploy.siteUrl = env.SITE_URL;
-  if (env.STORE_URL) deploy.storeUrl = env.STORE_URL;
+  const text = z.string().min(1);
+  deploy.webDomain = get('WEB_DOMAIN', text, deploy.webDomain);
+  deploy.productionWebHost = get('PRODUCTION_WEB_HOST', text, deploy.productionWebHost);
+  deploy.testDomain = get('TEST_DOMAIN', text, deploy.testDomain);
+  deploy.videoAppId = get('VIDEO_APP_ID', text, deploy.videoAppId);
+  deploy.siteUrl = get('SITE_URL', text, deploy.siteUrl);
+  deploy.storeUrl = get('STORE_URL', text, deploy.storeUrl);
+
   return {
     port,
-    host: env.HOST || '127.0.0.1',
-    dataDir: resolve(env.DATA_DIR || './data'),
-    distDir: resolve(env.DIST_DIR || './dist'),
+    host: read(env, 'HOST') ?? '127.0.0.1',
+    dataDir: resolve(read(env, 'DATA_DIR') ?? './data'),
+    distDir: resolve(read(env, 'DIST_DIR') ?? './dist'),
     dev,
-    test: envFlag(env.VZ_TEST, false),
-    hostSimulator: envFlag(env.VZ_HOST_SIMULATOR, dev),
+    test: get('VZ_TEST', flag, false),
+    hostSimulator: get('VZ_HOST_SIMULATOR', flag, dev),
     deploy,
     im: {
-      appId: env.TIM_APPID || '1400100045',
+      appId: read(env, 'TIM_APPID') ?? '1400100045',
       // Development default; a deployment sets its own IM_SECRET.
-      secret: env.IM_SECRET || 'veloza-local-im-secret',
-      signTtlSeconds: Number(env.IM_SIGN_TTL) || 7 * 24 * 3600,
+      secret: read(env, 'IM_SECRET') ?? 'veloza-local-im-secret',
+      signTtlSeconds: get('IM_SIGN_TTL', int(60, 365 * 24 * 3600), 7 * 24 * 3600),
+    },
+    tokenTtlSeconds: get('TOKEN_TTL', int(60, 10 * 365 * 24 * 3600), 30 * 24 * 3600),
+    bcryptRounds: get('BCRYPT_ROUNDS', int(4, 15), 10),
+    // Development default; the demo accounts exist only where the seed ran.
+    seedPassword: get('SEED_PASSWORD', z.string().min(6, 'must have at least 6 characters'), 'veloza-demo'),
+    seedOnStart: get('VZ_SEED', flag, dev),
+    corsOrigins: get('CORS_ORIGINS', list, []),
+    rateLimitScale: get('RATE_LIMIT_SCALE', int(1, 1000), 1),
+    logLevel: get(
+      'LOG_LEVEL',
+      z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']),
+      'warn',
+    ),
+    store: {
+      // Development default; a deployment sets its own STORE_SECRET.
+      secret: read(env, 'STORE_SECRET') ?? 'veloza-local-store-secret',
+      policyTtlSeconds: get('STORE_POLICY_TTL', int(10, 24 * 3600), 15 * 60),
+      imageMaxBytes: 10 * MIB,
+      videoMaxBytes: 100 * MIB,
+      publicUrl: get('STORE_PUBLIC_URL', address, ''),
+      cdnHost: get('STORE_CDN_HOST', z.string().regex(/^(https?:\/\/[^\s/]+)?\/\S*$/), ''),
     },
   };
 }

@@ -1,0 +1,51 @@
+// The auth guard: names the caller by the raw `authorization` token alone. Ids in bodies never
+// name the caller.
+import type { Db } from '../db/database';
+import { nowSeconds } from '../db/database';
+import type { UserRow } from '../db/schema';
+import { findToken } from '../db/tokens';
+import { findUser } from '../db/users';
+import { apiError } from '../errors';
+
+export interface Caller {
+  uid: number;
+  user: UserRow;
+  /** The raw token of this request, so sign-out can end exactly this sign-in. */
+  token: string;
+}
+
+export type TokenCheck = { ok: true; caller: Caller } | { ok: false; error: 'NOT_SIGNED_IN' | 'SIGNED_OUT' };
+
+/** Tokens are base64url text; anything longer than this is not one of ours. */
+const MAX_TOKEN_LENGTH = 256;
+
+export function tokenFromHeader(header: string | string[] | undefined): string {
+  const value = Array.isArray(header) ? header[0] : header;
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+export async function checkToken(db: Db, token: string): Promise<TokenCheck> {
+  if (!token || token.length > MAX_TOKEN_LENGTH) return { ok: false, error: 'NOT_SIGNED_IN' };
+  const row = await findToken(db, token);
+  if (!row) return { ok: false, error: 'NOT_SIGNED_IN' };
+  if (row.revoked_at !== null) return { ok: false, error: 'SIGNED_OUT' };
+  if (row.expires_at <= nowSeconds()) return { ok: false, error: 'NOT_SIGNED_IN' };
+  const user = await findUser(db, row.uid);
+  if (!user || user.deleted_at !== null) return { ok: false, error: 'SIGNED_OUT' };
+  return { ok: true, caller: { uid: user.uid, user, token } };
+}
+
+/** The caller of a protected endpoint; throws the sign-out refusal (1002 or 1004) otherwise. */
+export async function requireCaller(db: Db, header: string | string[] | undefined): Promise<Caller> {
+  const check = await checkToken(db, tokenFromHeader(header));
+  if (!check.ok) throw apiError(check.error);
+  return check.caller;
+}
+
+/** The caller when the token is good, else null: stale tokens never refuse a public endpoint. */
+export async function optionalCaller(db: Db, header: string | string[] | undefined): Promise<Caller | null> {
+  const token = tokenFromHeader(header);
+  if (!token) return null;
+  const check = await checkToken(db, token);
+  return check.ok ? check.caller : null;
+}

@@ -1,0 +1,98 @@
+// The one way an area file adds an endpoint: POST at /api/v1/<path> (a leading "/" in the page's
+// path arrives as a double slash, which the router folds), the auth guard, the body schema at the
+// edge and the envelope reply.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { z } from 'zod';
+import { apiError, okEnvelope } from '../errors';
+import { firstIssue } from './form';
+import { optionalCaller, requireCaller, type Caller } from './guard';
+
+/** public: the token is not looked at; optional: a good token names the caller; user: required. */
+export type Access = 'public' | 'optional' | 'user';
+
+export interface RateLimit {
+  /** Requests allowed per window (scaled by the RATE_LIMIT_SCALE setting). */
+  max: number;
+  /** Window length, e.g. "1 minute" or milliseconds. */
+  timeWindow: string | number;
+}
+
+export interface RouteDef<S extends z.ZodType> {
+  /** As the page writes it: "/user/login" or "user/getcode". */
+  path: string;
+  access: Access;
+  /** Schema of the form fields; fields it does not name (the client's configuration) are dropped. */
+  body?: S;
+  rateLimit?: RateLimit;
+}
+
+export interface RouteContext<B, C extends Caller | null> {
+  body: B;
+  caller: C;
+  req: FastifyRequest;
+  reply: FastifyReply;
+  app: FastifyInstance;
+}
+
+/** What a handler returns when the reply should carry a message besides the data. */
+export class Answer<T> {
+  constructor(
+    readonly data: T,
+    readonly msg: string,
+  ) {}
+}
+
+export function answer<T>(data: T, msg: string): Answer<T> {
+  return new Answer(data, msg);
+}
+
+type Handler<S extends z.ZodType, C extends Caller | null> = (
+  ctx: RouteContext<z.output<S>, C>,
+) => unknown | Promise<unknown>;
+
+/** The path under /api/v1 that both spellings of a page's path reach. */
+export function apiPath(path: string): string {
+  return '/' + path.replace(/^\/+/, '');
+}
+
+export function apiRoute<S extends z.ZodType>(
+  app: FastifyInstance,
+  def: RouteDef<S> & { access: 'user' },
+  handler: Handler<S, Caller>,
+): void;
+export function apiRoute<S extends z.ZodType>(
+  app: FastifyInstance,
+  def: RouteDef<S> & { access: 'public' | 'optional' },
+  handler: Handler<S, Caller | null>,
+): void;
+export function apiRoute<S extends z.ZodType>(
+  app: FastifyInstance,
+  def: RouteDef<S>,
+  handler: Handler<S, Caller> | Handler<S, Caller | null>,
+): void {
+  const scale = app.settings.rateLimitScale;
+  app.post(apiPath(def.path), {
+    config: def.rateLimit
+      ? { rateLimit: { max: def.rateLimit.max * scale, timeWindow: def.rateLimit.timeWindow } }
+      : {},
+    handler: async (req, reply) => {
+      const header = req.headers.authorization;
+      let caller: Caller | null = null;
+      if (def.access === 'user') caller = await requireCaller(app.db, header);
+      else if (def.access === 'optional') caller = await optionalCaller(app.db, header);
+
+      const raw = req.body && typeof req.body === 'object' ? req.body : {};
+      let body: unknown = raw;
+      if (def.body) {
+        const parsed = def.body.safeParse(raw);
+        if (!parsed.success) throw apiError('BAD_REQUEST', firstIssue(parsed.error));
+        body = parsed.data;
+      }
+      const ctx = { body, caller, req, reply, app } as RouteContext<z.output<S>, Caller>;
+      const result = await handler(ctx);
+      if (reply.sent) return reply;
+      if (result instanceof Answer) return reply.send(okEnvelope(result.data, result.msg));
+      return reply.send(okEnvelope(result === undefined ? null : result));
+    },
+  });
+}

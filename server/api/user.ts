@@ -1,0 +1,50 @@
+// Endpoints of the "user" area: the account's own record and profile.
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { updateUser } from '../db/users';
+import { apiError } from '../errors';
+import { text } from './form';
+import { apiRoute } from './route';
+
+const GEOHASH = /^[0123456789bcdefghjkmnpqrstuvwxyz]+$/;
+
+/** Six geohash characters are a cell of about 1.2 km × 0.6 km: enough to suggest people nearby. */
+export const GEOHASH_PRECISION = 6;
+
+/** The stored form of a reported geohash: lower case, cut to the coarse precision; null if invalid. */
+export function coarseGeohash(value: string): string | null {
+  const hash = value.trim().toLowerCase();
+  if (!GEOHASH.test(hash)) return null;
+  return hash.slice(0, GEOHASH_PRECISION);
+}
+
+const locationBody = z.object({
+  geohash: text('geohash', 32).optional(),
+  city: text('city', 80).optional(),
+  country: text('country', 80).optional(),
+});
+
+export function registerUserRoutes(app: FastifyInstance): void {
+  // The host's location report. Empty values leave the stored place as it is.
+  apiRoute(
+    app,
+    { path: 'user/location_update', access: 'user', body: locationBody },
+    async ({ body, caller }) => {
+      const changes: { geohash?: string; city?: string; location?: string; country?: string } = {};
+      if (body.geohash) {
+        const hash = coarseGeohash(body.geohash);
+        if (hash === null) throw apiError('BAD_REQUEST', 'geohash is invalid');
+        changes.geohash = hash;
+      }
+      if (body.city) {
+        changes.city = body.city;
+        // The place shown on profiles follows the city, as the page does with the same report.
+        changes.location = body.city;
+      }
+      if (body.country) changes.country = body.country;
+      const user = Object.keys(changes).length ? await updateUser(app.db, caller.uid, changes) : caller.user;
+      const row = user ?? caller.user;
+      return { geohash: row.geohash, city: row.city, country: row.country, location: row.location };
+    },
+  );
+}

@@ -1,0 +1,94 @@
+// Test-only helpers (VZ_TEST): make signed-in users and put accounts and tokens into the states
+// that later tests need (banned, deleted, expired, revoked) without going through the UI.
+import { randomBytes } from 'node:crypto';
+import bcrypt from 'bcryptjs';
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { nowSeconds } from '../db/database';
+import { revokeToken, setTokenExpiry } from '../db/tokens';
+import { createUser, findUser, updateUser } from '../db/users';
+import { apiError, okEnvelope } from '../errors';
+import { int, requiredText, text } from '../api/form';
+import { firstIssue } from '../api/form';
+import { signIn } from '../api/session';
+import { coarseGeohash } from '../api/user';
+
+const newUserBody = z.object({
+  nickname: text('nickname', 64).optional(),
+  email: text('email', 120).optional(),
+  password: text('password', 120).optional(),
+  avatar: text('avatar', 500).optional(),
+  gender: int('gender', 0, 2).optional(),
+  age: int('age', 0, 150).optional(),
+  intro: text('intro', 1000).optional(),
+  tags: text('tags', 500).optional(),
+  geohash: text('geohash', 32).optional(),
+  city: text('city', 80).optional(),
+  country: text('country', 80).optional(),
+  location: text('location', 80).optional(),
+  status: int('status', -1, 9).optional(),
+});
+
+const uidBody = z.object({ uid: int('uid', 1, Number.MAX_SAFE_INTEGER) });
+
+const userUpdateBody = uidBody.extend({
+  status: int('status', -1, 9).optional(),
+  /** 1 marks the account deleted. */
+  deleted: int('deleted', 0, 1).optional(),
+});
+
+const tokenBody = z.object({
+  token: requiredText('token', 256),
+  action: z.enum(['expire', 'revoke']),
+});
+
+function parse<S extends z.ZodType>(schema: S, body: unknown): z.output<S> {
+  const parsed = schema.safeParse(body && typeof body === 'object' ? body : {});
+  if (!parsed.success) throw apiError('BAD_REQUEST', firstIssue(parsed.error));
+  return parsed.data;
+}
+
+export function registerTestRoutes(app: FastifyInstance): void {
+  const { db, settings } = app;
+
+  // A new account, signed in: the reply's data is the record the page stores as `veloza_user`.
+  app.post('/dev/test/user', async (req) => {
+    const body = parse(newUserBody, req.body);
+    const { password, geohash, ...profile } = body;
+    const suffix = randomBytes(6).toString('hex');
+    const user = await createUser(db, {
+      ...profile,
+      email: body.email || `test-${suffix}@test.velozachat.com`,
+      nickname: body.nickname ?? `Tester ${suffix.slice(0, 4)}`,
+      location: body.location ?? body.city ?? '',
+      geohash: geohash ? (coarseGeohash(geohash) ?? '') : '',
+      password_hash: password ? await bcrypt.hash(password, 4) : null,
+    });
+    return okEnvelope(await signIn(db, settings, user));
+  });
+
+  // A further sign-in of an existing account (e.g. a seeded demo user).
+  app.post('/dev/test/signin', async (req) => {
+    const { uid } = parse(uidBody, req.body);
+    const user = await findUser(db, uid);
+    if (!user) throw apiError('NOT_FOUND');
+    return okEnvelope(await signIn(db, settings, user));
+  });
+
+  app.post('/dev/test/user/update', async (req) => {
+    const body = parse(userUpdateBody, req.body);
+    const user = await updateUser(db, body.uid, {
+      ...(body.status !== undefined ? { status: body.status } : {}),
+      ...(body.deleted !== undefined ? { deleted_at: body.deleted ? nowSeconds() : null } : {}),
+    });
+    if (!user) throw apiError('NOT_FOUND');
+    return okEnvelope({ uid: user.uid, status: user.status, deleted: user.deleted_at !== null ? 1 : 0 });
+  });
+
+  app.post('/dev/test/token', async (req) => {
+    const body = parse(tokenBody, req.body);
+    if (body.action === 'expire') await setTokenExpiry(db, body.token, nowSeconds() - 1);
+    else await revokeToken(db, body.token);
+    return okEnvelope(null);
+  });
+}

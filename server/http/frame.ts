@@ -1,0 +1,52 @@
+// The frame every route runs in: form bodies, CORS for our page origins, rate limits (opt-in per
+// route), and one reply style for errors and unknown paths.
+import fastifyCors from '@fastify/cors';
+import fastifyFormbody from '@fastify/formbody';
+import fastifyRateLimit from '@fastify/rate-limit';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ApiError, envelopeOf, errorEnvelope } from '../errors';
+import type { Settings } from '../settings';
+import { isAllowedOrigin } from './origins';
+
+/** API replies are always HTTP 200: the page reads the envelope, not the status. */
+function isApi(req: FastifyRequest): boolean {
+  return req.url.startsWith('/api/');
+}
+
+function sendError(req: FastifyRequest, reply: FastifyReply, httpStatus: number, body: object) {
+  return reply
+    .code(isApi(req) ? 200 : httpStatus)
+    .header('cache-control', 'no-store')
+    .type('application/json; charset=utf-8')
+    .send(body);
+}
+
+export async function registerFrame(app: FastifyInstance, settings: Settings): Promise<void> {
+  await app.register(fastifyFormbody);
+  await app.register(fastifyCors, {
+    origin: (origin, cb) => cb(null, origin ? isAllowedOrigin(origin, settings) : false),
+    methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+    allowedHeaders: ['authorization', 'content-type'],
+    // Sign-in travels in a header, never in cookies.
+    credentials: false,
+    maxAge: 600,
+  });
+  await app.register(fastifyRateLimit, { global: false });
+
+  app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
+    if (err instanceof ApiError) {
+      return sendError(req, reply, 400, errorEnvelope(err.code, err.message, err.data));
+    }
+    const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
+    if (status === 429) return sendError(req, reply, 429, envelopeOf('TOO_MANY_REQUESTS'));
+    if (status >= 400 && status < 500) {
+      // Malformed bodies, wrong content types, bodies over the limit: the client's fault.
+      return sendError(req, reply, status, envelopeOf('BAD_REQUEST'));
+    }
+    // Logged without the body (it may hold passwords); the client learns nothing of the cause.
+    req.log.error({ err, method: req.method, url: req.url.split('?')[0] }, 'request failed');
+    return sendError(req, reply, 500, envelopeOf('SERVER_ERROR'));
+  });
+
+  app.setNotFoundHandler((req, reply) => sendError(req, reply, 404, envelopeOf('NOT_FOUND')));
+}

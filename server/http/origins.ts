@@ -1,0 +1,54 @@
+// Which host names are ours: page origins allowed to call the API from elsewhere (CORS), and the
+// origin that addresses handed to the page (upload forms, stored files) are built on.
+import type { FastifyRequest } from 'fastify';
+import type { Settings } from '../settings';
+
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
+
+function hostnameOf(address: string): string {
+  try {
+    return new URL(address).hostname.toLowerCase();
+  } catch {
+    return '';
+  }
+}
+
+/** Loopback, the test domain, the product's web domain and its hosts, and the API servers' hosts. */
+export function isOwnHostname(hostname: string, settings: Settings): boolean {
+  const name = hostname.toLowerCase();
+  if (!name) return false;
+  if (LOOPBACK.has(name)) return true;
+  const { webDomain, testDomain, productionApiServer, testApiServer } = settings.deploy;
+  if (name === testDomain.toLowerCase()) return true;
+  const web = webDomain.toLowerCase();
+  if (name === web || name.endsWith('.' + web)) return true;
+  return name === hostnameOf(productionApiServer) || name === hostnameOf(testApiServer);
+}
+
+/** Whether a page at `origin` may call the API and the store from another origin. */
+export function isAllowedOrigin(origin: string, settings: Settings): boolean {
+  if (settings.corsOrigins.includes(origin)) return true;
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
+  return isOwnHostname(url.hostname, settings);
+}
+
+const HOST_HEADER = /^(\[[0-9a-f:]+\]|[a-z0-9.-]+)(:\d{1,5})?$/i;
+
+/**
+ * The origin the browser reached this server at, so that addresses in replies work whether the
+ * page uses localhost or 127.0.0.1. A Host header naming a host that is not ours is not echoed:
+ * the configured address is used instead.
+ */
+export function requestOrigin(req: FastifyRequest, settings: Settings): string {
+  if (settings.store.publicUrl) return settings.store.publicUrl;
+  const host = req.headers.host ?? '';
+  const match = HOST_HEADER.exec(host);
+  if (match && isOwnHostname(match[1], settings)) return `${req.protocol}://${host.toLowerCase()}`;
+  return settings.deploy.productionApiServer;
+}

@@ -1,0 +1,69 @@
+// Builds the app on a fresh temporary data folder for server tests (app.inject, no port).
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp } from './app';
+import type { ApiEnvelope } from './errors';
+import type { SignInRecord } from './api/session';
+import { loadSettings, type Settings } from './settings';
+
+export interface TestApp {
+  app: FastifyInstance;
+  settings: Settings;
+  dataDir: string;
+  /** POSTs a form to /api/v1/<path> and returns the HTTP status and the parsed envelope. */
+  post(
+    path: string,
+    form?: Record<string, string>,
+    token?: string,
+  ): Promise<{ http: number; body: ApiEnvelope }>;
+  /** A new signed-in user made through the test-only route. */
+  newUser(fields?: Record<string, string>): Promise<SignInRecord>;
+  close(): Promise<void>;
+}
+
+export async function makeTestApp(env: Record<string, string> = {}): Promise<TestApp> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vz-unit-'));
+  const settings = loadSettings({
+    DATA_DIR: dataDir,
+    DIST_DIR: join(dataDir, 'no-dist'),
+    VZ_DEV: '1',
+    VZ_TEST: '1',
+    VZ_SEED: '0',
+    BCRYPT_ROUNDS: '4',
+    LOG_LEVEL: 'silent',
+    ...env,
+  });
+  const app = await buildApp(settings);
+  const inject = async (opts: InjectOptions) => {
+    const res = await app.inject(opts);
+    return { http: res.statusCode, body: res.json() as ApiEnvelope };
+  };
+  const post = (path: string, form: Record<string, string> = {}, token?: string) =>
+    inject({
+      method: 'POST',
+      url: `/api/v1/${path}`,
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        ...(token ? { authorization: token } : {}),
+      },
+      payload: new URLSearchParams(form).toString(),
+    });
+  const newUser = async (fields: Record<string, string> = {}) => {
+    const res = await inject({ method: 'POST', url: '/dev/test/user', payload: fields });
+    if (res.body.status !== 1) throw new Error(`test user refused: ${res.body.msg}`);
+    return res.body.data as SignInRecord;
+  };
+  return {
+    app,
+    settings,
+    dataDir,
+    post,
+    newUser,
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
