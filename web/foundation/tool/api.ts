@@ -89,18 +89,24 @@ export function encodeForm(fields: FormBody): string {
   return form.toString();
 }
 
-/** The request's outcome from the HTTP status and reply text, in the order the client checks it. */
-export function settleReply<T>(httpStatus: number, text: string): { ok: true; data: T } | { ok: false; failure: ApiFailure } {
-  if (httpStatus !== 200 && httpStatus !== 201) return { ok: false, failure: { msg: text } };
+/** The envelope in a reply text, or undefined when the text is no JSON record. */
+export function readEnvelope<T = unknown>(text: string): ApiEnvelope<T> | undefined {
   let envelope: unknown;
   try {
     envelope = JSON.parse(text);
   } catch {
-    return { ok: false, failure: { msg: text } };
+    return undefined;
   }
   // JSON that is no record (null, a number) is no envelope either.
-  if (!isRecord(envelope)) return { ok: false, failure: { msg: text } };
-  const reply = envelope as unknown as ApiEnvelope<T>;
+  return isRecord(envelope) ? (envelope as unknown as ApiEnvelope<T>) : undefined;
+}
+
+export type Outcome<T> = { ok: true; data: T } | { ok: false; failure: ApiFailure };
+
+/** The request's outcome from the HTTP status and reply text, in the order the client checks it. */
+export function settleReply<T>(httpStatus: number, text: string): Outcome<T> {
+  const reply = httpStatus === 200 || httpStatus === 201 ? readEnvelope<T>(text) : undefined;
+  if (!reply) return { ok: false, failure: { msg: text } };
   if (sameCode(reply.code, 1004) || sameCode(reply.code, 1002)) {
     // The listeners (the shell signs the user out) run before the caller hears of the failure.
     jsBridgeEvent.fire('onUserLogout');

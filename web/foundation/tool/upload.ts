@@ -1,0 +1,111 @@
+// Uploads in two steps: the API hands out an upload form ("/file/initoss"), then the file goes to
+// the object store with it: posted by the page in the browser run modes, by the host in the native
+// run mode (which uploads its own copy of the picked file).
+import { runMode } from '../config';
+import { isRecord, type HostParams } from '../jsbridge';
+import { httpfetch, readEnvelope, sameCode, type ApiFailure, type FailureRecord } from './api';
+import { showAlert } from './alert';
+import { jsBridge } from './core';
+import { Dlog } from './log';
+
+export interface UploadRequest {
+  /** The file itself (browser path). */
+  file?: Blob;
+  name?: string;
+  size?: number;
+  /** The file's path on the device (host path). */
+  path?: string;
+  native?: boolean;
+  [field: string]: unknown;
+}
+
+/** The upload form: the store's fields in the order listed, among them host and maybe cdnhost. */
+export interface UploadDescriptor extends HostParams {
+  host?: string;
+  cdnhost?: string;
+}
+
+/** The uploaded file's addresses; callers prefer cdnurl to url. */
+export interface UploadResult {
+  url?: string;
+  cdnurl?: string;
+  thumb_url?: string;
+  width?: number;
+  height?: number;
+  [field: string]: unknown;
+}
+
+/** The form the store receives: "success_action_status" first, the descriptor's fields in order, the file last. */
+export function uploadForm(descriptor: UploadDescriptor, file: Blob, fileName?: string): FormData {
+  const form = new FormData();
+  form.append('success_action_status', '200');
+  for (const [name, value] of Object.entries(descriptor)) {
+    if (value === undefined) continue;
+    form.append(
+      name,
+      value !== null && typeof value === 'object' ? JSON.stringify(value) : String(value ?? ''),
+    );
+  }
+  if (fileName !== undefined && !(file instanceof File)) form.append('file', file, fileName);
+  else form.append('file', file);
+  return form;
+}
+
+/** cdnhost when set and not empty, else host. */
+export function uploadTarget(descriptor: UploadDescriptor): string {
+  const cdn = descriptor.cdnhost;
+  return typeof cdn === 'string' && cdn !== '' ? cdn : String(descriptor.host ?? '');
+}
+
+function postForm(target: string, form: FormData): Promise<UploadResult> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', target);
+    xhr.upload.addEventListener('progress', (event) => {
+      if (event.lengthComputable) Dlog('upload progress', Math.floor((event.loaded / event.total) * 100));
+    });
+    xhr.addEventListener('load', () => {
+      // The store answers 200 with an envelope whose data is the result; it signs nobody out.
+      const envelope = xhr.status === 200 ? readEnvelope<UploadResult>(xhr.responseText) : undefined;
+      if (!envelope) reject({ msg: xhr.responseText } satisfies FailureRecord);
+      else if (sameCode(envelope.status, 1)) resolve(envelope.data);
+      else reject(envelope);
+    });
+    xhr.addEventListener('error', () => reject({ msg: xhr.responseText || '' } satisfies FailureRecord));
+    xhr.addEventListener('abort', () => reject({ msg: '' } satisfies FailureRecord));
+    xhr.send(form);
+  });
+}
+
+async function browserUpload(request: UploadRequest): Promise<UploadResult> {
+  // The descriptor request carries name, size and the request's other plain fields, not the file.
+  const descriptor = await httpfetch<UploadDescriptor>('/file/initoss', 'post', request);
+  if (!isRecord(descriptor) || uploadTarget(descriptor) === '') throw { msg: '' } satisfies FailureRecord;
+  if (!request.file) throw { msg: '' } satisfies FailureRecord;
+  return postForm(uploadTarget(descriptor), uploadForm(descriptor, request.file, request.name));
+}
+
+async function hostUpload(request: UploadRequest): Promise<UploadResult> {
+  let descriptor: UploadDescriptor;
+  try {
+    descriptor = await httpfetch<UploadDescriptor>('/file/initoss', 'post', { name: request.name });
+    if (!isRecord(descriptor)) throw { msg: '' } satisfies FailureRecord;
+  } catch (failure) {
+    const msg = isRecord(failure) && typeof failure.msg === 'string' ? failure.msg : '';
+    showAlert(msg || 'request fail');
+    throw failure;
+  }
+  descriptor.path = request.path;
+  descriptor.name = request.name;
+  const reply = await jsBridge.callNative('onHttpUpload', descriptor);
+  const params = (reply.params ?? {}) as UploadResult;
+  if (reply.method === 'onHttpUploadDone') return params;
+  // "onHttpUploadFail" carries {msg}; any other answer is no upload either.
+  throw params as unknown as ApiFailure;
+}
+
+/** Uploads a file; the caller's request record gets `native` in the native run mode. */
+export function httpUpload(request: UploadRequest): Promise<UploadResult> {
+  if (runMode === 'native') request.native = true;
+  return request.native ? hostUpload(request) : browserUpload(request);
+}
