@@ -1,0 +1,237 @@
+// The SDK against the real messaging server on loopback (Node's `ws` stands in for the page's socket).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import { startImServer, TEST_IM, type TestImServer } from '../../../server/im/testing';
+import { create, EVENT, ImClient, type ImEvent, type ImMessage } from './client';
+import type { SocketLike } from './connection';
+import { ImErrorCode } from './protocol';
+
+let dataDir: string;
+let server: TestImServer;
+const clients: ImClient[] = [];
+
+beforeEach(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'vz-sdk-'));
+  server = await startImServer(
+    dataDir,
+    {},
+    new Map([
+      ['7', { nick: 'Ann', avatar: '' }],
+      ['8', { nick: 'Bob', avatar: '' }],
+    ]),
+  );
+});
+
+afterEach(async () => {
+  await Promise.all(clients.splice(0).map((c) => c.logout()));
+  await server.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** A socket factory whose sockets the test can cut, optionally swallowing the next outgoing frame. */
+function cuttableSockets() {
+  const sockets: WebSocket[] = [];
+  let swallowNext: ((frame: string) => boolean) | null = null;
+  const factory = (url: string): SocketLike => {
+    const socket = new WebSocket(url);
+    sockets.push(socket);
+    const send = socket.send.bind(socket);
+    socket.send = ((data: string) => {
+      if (swallowNext && swallowNext(data)) {
+        swallowNext = null;
+        socket.terminate();
+        return;
+      }
+      send(data);
+    }) as typeof socket.send;
+    return socket as unknown as SocketLike;
+  };
+  return {
+    factory,
+    last: () => sockets[sockets.length - 1],
+    count: () => sockets.length,
+    dropWhen(test: (frame: string) => boolean) {
+      swallowNext = test;
+    },
+  };
+}
+
+function client(extra: Partial<Parameters<typeof create>[0]> = {}): ImClient {
+  const made = create({
+    appId: TEST_IM.appId,
+    url: server.url,
+    createSocket: (url) => new WebSocket(url) as unknown as SocketLike,
+    reconnectMinMs: 20,
+    reconnectMaxMs: 50,
+    ...extra,
+  });
+  made.setLogLevel(4);
+  clients.push(made);
+  return made;
+}
+
+function nextEvent<N extends (typeof EVENT)[keyof typeof EVENT]>(c: ImClient, name: N): Promise<ImEvent<N>> {
+  return new Promise((resolve) => {
+    const listener = (event: ImEvent<N>) => {
+      c.off(name, listener);
+      resolve(event);
+    };
+    c.on(name, listener);
+  });
+}
+
+async function signedIn(uid: number, extra: Partial<Parameters<typeof create>[0]> = {}): Promise<ImClient> {
+  const c = client(extra);
+  const ready = nextEvent(c, EVENT.SDK_READY);
+  await c.login({ userID: `vz${uid}`, userSig: server.sign(uid) });
+  await ready;
+  return c;
+}
+
+const textOf = (m: ImMessage) => (m.payload as { text: string }).text;
+
+describe('messaging SDK', () => {
+  it('signs in, sends, receives, and finds what it holds by id', async () => {
+    const ann = await signedIn(7);
+    const bob = await signedIn(8);
+    const received = nextEvent(bob, EVENT.MESSAGE_RECEIVED);
+    const list = nextEvent(bob, EVENT.CONVERSATION_LIST_UPDATED);
+    const sent = await ann.sendMessage(ann.createTextMessage({ to: 'vz8', payload: { text: 'hi' } }));
+    expect((await received).data.map(textOf)).toEqual(['hi']);
+    expect((await list).data[0]).toMatchObject({ conversationID: 'C2Cvz7', unreadCount: 1 });
+    expect(bob.findMessage(sent.ID)).toMatchObject({ flow: 'in' });
+    expect(ann.findMessage(sent.ID)).toMatchObject({ flow: 'out' });
+    expect(ann.findMessage('m999999')).toBeNull();
+  });
+
+  it('fails a refused sign-in without retrying, and tells an expired signature as a kick-out', async () => {
+    const c = client();
+    await expect(c.login({ userID: 'vz7', userSig: 'forged' })).rejects.toMatchObject({
+      code: ImErrorCode.badSignature,
+    });
+    const expired = client();
+    const kicked = nextEvent(expired, EVENT.KICKED_OUT);
+    await expect(expired.login({ userID: 'vz7', userSig: server.sign(7, -5) })).rejects.toMatchObject({
+      code: ImErrorCode.signatureExpired,
+    });
+    expect((await kicked).data).toEqual({ type: 'usersigExpired' });
+  });
+
+  it('reports the kick-out of a second sign-in and does not reconnect', async () => {
+    const sockets = cuttableSockets();
+    const first = await signedIn(7, { createSocket: sockets.factory });
+    const kicked = nextEvent(first, EVENT.KICKED_OUT);
+    await signedIn(7);
+    expect((await kicked).data).toEqual({ type: 'multipleAccount' });
+    await new Promise((r) => setTimeout(r, 150));
+    expect(sockets.count()).toBe(1);
+    await expect(first.getConversationList()).rejects.toMatchObject({ code: ImErrorCode.notLoggedIn });
+  });
+
+  it.each([
+    ['the send never reached the server', (frame: string) => frame.includes('"op":"send"')],
+    ['the acknowledgement was lost', null],
+  ])('reconnects and resends without duplicating when %s', async (_name, dropSend) => {
+    const sockets = cuttableSockets();
+    const ann = await signedIn(7, { createSocket: sockets.factory });
+    const bob = await signedIn(8);
+    const got: ImMessage[] = [];
+    bob.on(EVENT.MESSAGE_RECEIVED, (e) => got.push(...e.data));
+    if (dropSend) sockets.dropWhen(dropSend);
+    else {
+      // Cut the socket when the server's answer to the send arrives, before the client reads it.
+      const socket = sockets.last();
+      const emit = socket.emit.bind(socket);
+      socket.emit = ((event: string, ...args: unknown[]) => {
+        if (event === 'message' && /"re":\d+,"ok":true,"data":\{"ID"/.test(String(args[0]))) {
+          socket.terminate();
+          return true;
+        }
+        return emit(event, ...args);
+      }) as typeof socket.emit;
+    }
+    const sent = await ann.sendMessage(ann.createTextMessage({ to: 'vz8', payload: { text: 'once' } }));
+    expect(sockets.count()).toBe(2);
+    await vi.waitFor(() => expect(got.map(textOf)).toEqual(['once']));
+    expect(got[0].ID).toBe(sent.ID);
+    const page = await bob.getMessageList({ conversationID: 'C2Cvz7' });
+    expect(page.messageList.map(textOf)).toEqual(['once']);
+  });
+
+  it('catches up after a dropped connection on messages that arrived meanwhile', async () => {
+    const sockets = cuttableSockets();
+    const ann = await signedIn(7);
+    const bob = await signedIn(8, {
+      createSocket: sockets.factory,
+      reconnectMinMs: 300,
+      reconnectMaxMs: 300,
+    });
+    const got: string[] = [];
+    bob.on(EVENT.MESSAGE_RECEIVED, (e) => got.push(...e.data.map(textOf)));
+    await ann.sendMessage(ann.createTextMessage({ to: 'vz8', payload: { text: 'before' } }));
+    await vi.waitFor(() => expect(got).toEqual(['before']));
+    sockets.last().terminate();
+    await new Promise((r) => setTimeout(r, 50));
+    await ann.sendMessage(ann.createTextMessage({ to: 'vz8', payload: { text: 'while away' } }));
+    await vi.waitFor(() => expect(got).toEqual(['before', 'while away']), { timeout: 2000 });
+  });
+
+  it('uploads an image through the plugin and sends its addresses', async () => {
+    const ann = await signedIn(7);
+    const uploader = vi.fn(async (_file: Blob, progress: (p: number) => void) => {
+      progress(100);
+      return {
+        url: 'https://store.example/a.png',
+        thumb_url: 'https://store.example/a_t.png',
+        width: 4,
+        height: 3,
+      };
+    });
+    ann.registerPlugin({ upload: uploader });
+    const progress: number[] = [];
+    const file = Object.assign(new Blob([new Uint8Array(8)], { type: 'image/png' }), { name: 'a.png' });
+    const sent = await ann.sendMessage(
+      ann.createImageMessage({ to: 'vz8', payload: { file }, onProgress: (p) => progress.push(p) }),
+    );
+    expect(sent.payload).toEqual({
+      images: [
+        {
+          url: 'https://store.example/a.png',
+          imageUrl: 'https://store.example/a_t.png',
+          width: 4,
+          height: 3,
+        },
+      ],
+    });
+    expect(progress).toEqual([100]);
+    uploader.mockRejectedValueOnce({ msg: 'store is full' });
+    await expect(
+      ann.sendMessage(ann.createImageMessage({ to: 'vz8', payload: { file } })),
+    ).rejects.toMatchObject({ code: ImErrorCode.uploadFailed, message: 'store is full' });
+  });
+
+  it('pages history and refuses what the service refuses', async () => {
+    const ann = await signedIn(7);
+    for (let i = 1; i <= 17; i++)
+      await ann.sendMessage(ann.createTextMessage({ to: 'vz8', payload: { text: `${i}` } }));
+    const first = await ann.getMessageList({ conversationID: 'C2Cvz8' });
+    const second = await ann.getMessageList({
+      conversationID: 'C2Cvz8',
+      nextReqMessageID: first.nextReqMessageID,
+    });
+    expect([
+      first.messageList.length,
+      first.isCompleted,
+      second.messageList.map(textOf),
+      second.isCompleted,
+    ]).toEqual([15, false, ['1', '2'], true]);
+    await expect(
+      ann.sendMessage(ann.createTextMessage({ to: 'vz404', payload: { text: 'x' } })),
+    ).rejects.toMatchObject({
+      code: ImErrorCode.unknownUser,
+    });
+  });
+});

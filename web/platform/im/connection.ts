@@ -1,0 +1,204 @@
+// The SDK's socket: numbered requests with their replies, server events, reconnection with backoff,
+// and a queue that holds requests while the connection is down and sends them again once the
+// client is signed in anew (every operation of the service may be repeated without harm; a send
+// keeps its client message id, so the server stores it once).
+import { ImCloseCode, ImErrorCode, type ImEventFrame, type ImReplyFrame, type ImRequest } from './protocol';
+
+export class ImFailure extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The part of the browser's WebSocket the SDK uses (the `ws` package offers the same in Node). */
+export interface SocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  addEventListener(type: 'open' | 'close' | 'error' | 'message', listener: (event: never) => void): void;
+}
+export type SocketFactory = (url: string) => SocketLike;
+
+export interface ConnectionOptions {
+  url: string;
+  createSocket: SocketFactory;
+  /** The login request to send on every (re)connection. */
+  loginRequest: () => ImRequest;
+  onEvent: (frame: ImEventFrame) => void;
+  /** A reconnection was given up because the server refused the sign-in. */
+  onLoginRefused: (failure: ImFailure) => void;
+  log: (level: number, ...args: unknown[]) => void;
+  requestTimeoutMs: number;
+  reconnectMinMs: number;
+  reconnectMaxMs: number;
+  pingMs: number;
+}
+
+interface Pending {
+  request: ImRequest;
+  resolve: (data: unknown) => void;
+  reject: (failure: ImFailure) => void;
+  timer: ReturnType<typeof setTimeout>;
+  sentOn: SocketLike | null;
+}
+
+const OPEN = 1;
+
+export class ImConnection {
+  private socket: SocketLike | null = null;
+  private online = false;
+  private stopped = true;
+  private nextId = 1;
+  private attempts = 0;
+  /** The first sign-in of start() has been answered (later ones are reconnections). */
+  private loginSettled = false;
+  private readonly pending = new Map<number, Pending>();
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private pingTimer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(private readonly options: ConnectionOptions) {}
+
+  /** Opens the socket and signs in; settles with the login reply (no retry when it is refused). */
+  start(): Promise<unknown> {
+    this.stopped = false;
+    this.loginSettled = false;
+    return new Promise((resolve, reject) => this.open({ resolve, reject }));
+  }
+
+  /** Closes for good: no reconnection; requests still waiting fail with `failure`. */
+  stop(failure: ImFailure, closeCode: number = ImCloseCode.loggedOut): void {
+    this.stopped = true;
+    this.online = false;
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    if (this.pingTimer) clearInterval(this.pingTimer);
+    this.reconnectTimer = this.pingTimer = null;
+    for (const [id, entry] of this.pending) {
+      clearTimeout(entry.timer);
+      entry.reject(failure);
+      this.pending.delete(id);
+    }
+    const socket = this.socket;
+    this.socket = null;
+    if (socket && socket.readyState <= OPEN) socket.close(closeCode);
+  }
+
+  get isOnline(): boolean {
+    return this.online;
+  }
+
+  /** Sends now when signed in, else when the connection is back; fails after the time-out. */
+  request(request: ImRequest, timeoutMs = this.options.requestTimeoutMs): Promise<unknown> {
+    if (this.stopped) return Promise.reject(new ImFailure(ImErrorCode.notLoggedIn, 'Not signed in'));
+    return new Promise((resolve, reject) => {
+      const id = this.nextId++;
+      const timer = setTimeout(() => {
+        this.pending.delete(id);
+        reject(new ImFailure(ImErrorCode.timeout, 'The messaging service did not answer'));
+      }, timeoutMs);
+      this.pending.set(id, { request, resolve, reject, timer, sentOn: null });
+      if (this.online) this.transmit(id);
+    });
+  }
+
+  private transmit(id: number): void {
+    const entry = this.pending.get(id);
+    if (!entry || !this.socket || this.socket.readyState !== OPEN) return;
+    entry.sentOn = this.socket;
+    this.socket.send(JSON.stringify({ ...entry.request, id }));
+  }
+
+  private open(first?: { resolve: (data: unknown) => void; reject: (err: ImFailure) => void }): void {
+    let socket: SocketLike;
+    try {
+      socket = this.options.createSocket(this.options.url);
+    } catch (err) {
+      first?.reject(new ImFailure(ImErrorCode.notConnected, String(err)));
+      return;
+    }
+    this.socket = socket;
+    const loginId = this.nextId++;
+    socket.addEventListener('open', () => {
+      socket.send(JSON.stringify({ ...this.options.loginRequest(), id: loginId }));
+    });
+    socket.addEventListener('message', (event: { data: unknown }) => {
+      if (socket !== this.socket) return;
+      let frame: ImReplyFrame | ImEventFrame;
+      try {
+        frame = JSON.parse(String(event.data)) as ImReplyFrame | ImEventFrame;
+      } catch {
+        this.options.log(3, 'im: unreadable frame');
+        return;
+      }
+      if ('re' in frame && frame.re === loginId) this.loggedIn(frame, first);
+      else if ('re' in frame) this.settle(frame);
+      else this.options.onEvent(frame);
+    });
+    socket.addEventListener('error', () => this.options.log(2, 'im: socket error'));
+    socket.addEventListener('close', (event: { code: number }) => {
+      if (socket !== this.socket) return;
+      this.socket = null;
+      this.online = false;
+      if (this.pingTimer) clearInterval(this.pingTimer);
+      if (first && !this.loginSettled) {
+        this.loginSettled = true;
+        this.stopped = true;
+        first.reject(new ImFailure(ImErrorCode.notConnected, 'Cannot reach the messaging service'));
+        return;
+      }
+      if (this.stopped || event.code === ImCloseCode.kicked) return;
+      this.scheduleReconnect();
+    });
+  }
+
+  private loggedIn(
+    frame: ImReplyFrame,
+    first?: { resolve: (data: unknown) => void; reject: (err: ImFailure) => void },
+  ): void {
+    if (!frame.ok) {
+      const failure = new ImFailure(frame.code, frame.msg);
+      this.stop(failure);
+      if (first && !this.loginSettled) first.reject(failure);
+      else this.options.onLoginRefused(failure);
+      this.loginSettled = true;
+      return;
+    }
+    this.loginSettled = true;
+    this.online = true;
+    this.attempts = 0;
+    first?.resolve(frame.data);
+    // Everything not answered on an earlier socket goes out again, in the order it was asked.
+    for (const [id, entry] of this.pending) if (entry.sentOn !== this.socket) this.transmit(id);
+    this.pingTimer = setInterval(() => this.ping(), this.options.pingMs);
+  }
+
+  private settle(frame: ImReplyFrame): void {
+    const entry = this.pending.get(frame.re);
+    if (!entry) return;
+    this.pending.delete(frame.re);
+    clearTimeout(entry.timer);
+    if (frame.ok) entry.resolve(frame.data);
+    else entry.reject(new ImFailure(frame.code, frame.msg));
+  }
+
+  private ping(): void {
+    const socket = this.socket;
+    this.request({ op: 'ping' }, this.options.pingMs).catch(() => {
+      // No answer: the connection is dead without having said so; drop it and reconnect.
+      if (socket && socket === this.socket) socket.close();
+    });
+  }
+
+  private scheduleReconnect(): void {
+    const base = Math.min(this.options.reconnectMaxMs, this.options.reconnectMinMs * 2 ** this.attempts);
+    const delay = base / 2 + Math.random() * (base / 2);
+    this.attempts++;
+    this.options.log(1, `im: reconnecting in ${Math.round(delay)} ms`);
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      if (!this.stopped) this.open();
+    }, delay);
+  }
+}

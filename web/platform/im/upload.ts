@@ -1,0 +1,67 @@
+// The SDK's upload plugin: image and video messages send their file to the object store first and
+// carry the stored addresses. The descriptor comes from the API ("/file/initoss"); the form follows
+// the store's rules: "success_action_status" first, the descriptor's fields in order, the file last.
+import type { ImMessageKind, ImPayload } from './protocol';
+
+/** What the store answers for an upload (the data of its reply envelope). */
+export interface UploadedFile {
+  url: string;
+  cdnurl?: string;
+  thumb_url?: string;
+  width?: number;
+  height?: number;
+}
+
+export type ImUploader = (
+  file: Blob & { name?: string },
+  onProgress: (percent: number) => void,
+) => Promise<UploadedFile>;
+
+export type DescriptorSource = (file: { name: string; size: number }) => Promise<Record<string, unknown>>;
+
+/** The wire payload of an image or video message once its file is stored. */
+export function toWirePayload(kind: ImMessageKind, file: UploadedFile): ImPayload {
+  const url = file.cdnurl || file.url;
+  if (kind === 'video') return { videoUrl: url, coverUrl: file.thumb_url || '' };
+  return { images: [{ url, imageUrl: file.thumb_url || url, width: file.width, height: file.height }] };
+}
+
+/** The multipart form for a descriptor, in the store's order. */
+export function uploadForm(descriptor: Record<string, unknown>, file: Blob, name: string): FormData {
+  const form = new FormData();
+  form.append('success_action_status', '200');
+  for (const [key, value] of Object.entries(descriptor)) form.append(key, String(value ?? ''));
+  form.append('file', file, name);
+  return form;
+}
+
+/** An uploader that asks `descriptorFor` for the form and posts it with progress reports. */
+export function createStoreUploader(descriptorFor: DescriptorSource): ImUploader {
+  return async (file, onProgress) => {
+    const name = file.name || 'file';
+    const descriptor = await descriptorFor({ name, size: file.size });
+    const target = String(descriptor.cdnhost || descriptor.host || '');
+    if (!target) throw { msg: 'The upload form names no address' };
+    return new Promise<UploadedFile>((resolve, reject) => {
+      const xhr = new XMLHttpRequest();
+      xhr.open('POST', target);
+      xhr.upload.onprogress = (event) => {
+        if (event.lengthComputable) onProgress(Math.round((event.loaded / event.total) * 100));
+      };
+      xhr.onload = () => {
+        type Envelope = { status?: unknown; data?: UploadedFile; msg?: string };
+        let envelope: Envelope | null;
+        try {
+          envelope = JSON.parse(xhr.responseText) as Envelope;
+        } catch {
+          envelope = null;
+        }
+        if (xhr.status === 200 && envelope && Number(envelope.status) === 1 && envelope.data?.url)
+          resolve(envelope.data);
+        else reject({ msg: envelope?.msg || xhr.responseText || 'Upload failed' });
+      };
+      xhr.onerror = () => reject({ msg: xhr.responseText || 'Upload failed' });
+      xhr.send(uploadForm(descriptor, file, name));
+    });
+  };
+}
