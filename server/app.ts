@@ -4,8 +4,11 @@ import { openDatabase } from './db/database';
 import { seedIfEmpty } from './db/seed';
 import { registerDev } from './dev';
 import { registerFrame } from './http/frame';
+import { imPlugin } from './im/plugin';
+import { profilesFromUsers } from './im/profiles';
 import { registerApi } from './api/register';
 import { registerPages } from './pages';
+import { registerStore } from './store';
 import type { Settings } from './settings';
 import './types';
 
@@ -25,8 +28,10 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   if (settings.seedOnStart) await seedIfEmpty(database.db, settings);
 
   await registerFrame(app, settings);
+  await app.register(imPlugin, { settings, lookupProfiles: profilesFromUsers(database.db) });
   await registerApi(app);
-  await registerDev(app, settings);
+  const uploads = await registerStore(app, settings);
+  await registerDev(app, settings, { uploads });
   await registerPages(app, settings);
   return app;
 }

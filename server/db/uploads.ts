@@ -14,3 +14,7 @@ export async function findUpload(db: Db, key: string): Promise<UploadRow | undef
 export async function findUploadByThumb(db: Db, thumbKey: string): Promise<UploadRow | undefined> {
   return db.selectFrom('uploads').selectAll().where('thumb_key', '=', thumbKey).executeTakeFirst();
 }
+
+export async function deleteUpload(db: Db, key: string): Promise<void> {
+  await db.deleteFrom('uploads').where('key', '=', key).execute();
+}

@@ -1,8 +1,18 @@
 // Development and test helpers under /dev/. Nothing here is registered unless its setting is on.
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../settings';
+import type { UploadObservation } from '../store/upload';
+import { registerStoreTestRoutes } from './store-test-routes';
 import { registerTestRoutes } from './test-routes';
 
-export async function registerDev(app: FastifyInstance, settings: Settings): Promise<void> {
-  if (settings.test) registerTestRoutes(app);
+export interface DevContext {
+  /** The store's latest upload forms as it saw them (filled only when the test setting is on). */
+  uploads: UploadObservation[];
+}
+
+export async function registerDev(app: FastifyInstance, settings: Settings, ctx: DevContext): Promise<void> {
+  if (settings.test) {
+    registerTestRoutes(app);
+    registerStoreTestRoutes(app, ctx.uploads);
+  }
 }

@@ -7,9 +7,9 @@ import { z } from 'zod';
 import { nowSeconds } from '../db/database';
 import { revokeToken, setTokenExpiry } from '../db/tokens';
 import { createUser, findUser, updateUser } from '../db/users';
-import { apiError, okEnvelope } from '../errors';
 import { int, requiredText, text } from '../api/form';
-import { firstIssue } from '../api/form';
+import { apiError, okEnvelope } from '../errors';
+import { parseBody } from './parse';
 import { signIn } from '../api/session';
 import { coarseGeohash } from '../api/user';
 
@@ -42,18 +42,12 @@ const tokenBody = z.object({
   action: z.enum(['expire', 'revoke']),
 });
 
-function parse<S extends z.ZodType>(schema: S, body: unknown): z.output<S> {
-  const parsed = schema.safeParse(body && typeof body === 'object' ? body : {});
-  if (!parsed.success) throw apiError('BAD_REQUEST', firstIssue(parsed.error));
-  return parsed.data;
-}
-
 export function registerTestRoutes(app: FastifyInstance): void {
   const { db, settings } = app;
 
   // A new account, signed in: the reply's data is the record the page stores as `veloza_user`.
   app.post('/dev/test/user', async (req) => {
-    const body = parse(newUserBody, req.body);
+    const body = parseBody(newUserBody, req.body);
     const { password, geohash, ...profile } = body;
     const suffix = randomBytes(6).toString('hex');
     const user = await createUser(db, {
@@ -69,14 +63,14 @@ export function registerTestRoutes(app: FastifyInstance): void {
 
   // A further sign-in of an existing account (e.g. a seeded demo user).
   app.post('/dev/test/signin', async (req) => {
-    const { uid } = parse(uidBody, req.body);
+    const { uid } = parseBody(uidBody, req.body);
     const user = await findUser(db, uid);
     if (!user) throw apiError('NOT_FOUND');
     return okEnvelope(await signIn(db, settings, user));
   });
 
   app.post('/dev/test/user/update', async (req) => {
-    const body = parse(userUpdateBody, req.body);
+    const body = parseBody(userUpdateBody, req.body);
     const user = await updateUser(db, body.uid, {
       ...(body.status !== undefined ? { status: body.status } : {}),
       ...(body.deleted !== undefined ? { deleted_at: body.deleted ? nowSeconds() : null } : {}),
@@ -86,7 +80,7 @@ export function registerTestRoutes(app: FastifyInstance): void {
   });
 
   app.post('/dev/test/token', async (req) => {
-    const body = parse(tokenBody, req.body);
+    const body = parseBody(tokenBody, req.body);
     if (body.action === 'expire') await setTokenExpiry(db, body.token, nowSeconds() - 1);
     else await revokeToken(db, body.token);
     return okEnvelope(null);

@@ -4,13 +4,16 @@ import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ApiError, envelopeOf, errorEnvelope } from '../errors';
+import { ApiError, ERRORS, envelopeOf, errorEnvelope } from '../errors';
 import type { Settings } from '../settings';
 import { isAllowedOrigin } from './origins';
 
-/** API replies are always HTTP 200: the page reads the envelope, not the status. */
+/**
+ * API and upload replies are always HTTP 200: the page reads the envelope, not the status. Plain
+ * GETs (pages, stored files) keep their HTTP status so browsers and caches see a missing file.
+ */
 function isApi(req: FastifyRequest): boolean {
-  return req.url.startsWith('/api/');
+  return req.url.startsWith('/api/') || req.method === 'POST';
 }
 
 function sendError(req: FastifyRequest, reply: FastifyReply, httpStatus: number, body: object) {
@@ -19,6 +22,14 @@ function sendError(req: FastifyRequest, reply: FastifyReply, httpStatus: number,
     .header('cache-control', 'no-store')
     .type('application/json; charset=utf-8')
     .send(body);
+}
+
+/** The HTTP status a refusal carries where the status is not always 200. */
+function httpStatusOf(code: number): number {
+  if (code === ERRORS.NOT_FOUND.code) return 404;
+  if (code === ERRORS.NOT_SIGNED_IN.code || code === ERRORS.SIGNED_OUT.code) return 401;
+  if (code === ERRORS.FORBIDDEN.code) return 403;
+  return 400;
 }
 
 export async function registerFrame(app: FastifyInstance, settings: Settings): Promise<void> {
@@ -35,7 +46,7 @@ export async function registerFrame(app: FastifyInstance, settings: Settings): P
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     if (err instanceof ApiError) {
-      return sendError(req, reply, 400, errorEnvelope(err.code, err.message, err.data));
+      return sendError(req, reply, httpStatusOf(err.code), errorEnvelope(err.code, err.message, err.data));
     }
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
     if (status === 429) return sendError(req, reply, 429, envelopeOf('TOO_MANY_REQUESTS'));

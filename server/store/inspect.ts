@@ -1,0 +1,77 @@
+// Finds out what an uploaded file really is: its type comes from its bytes, never from its name or
+// the client's claim, and only the image and video types we can serve safely are accepted.
+import { open } from 'node:fs/promises';
+import sharp, { type Metadata } from 'sharp';
+import { apiError } from '../errors';
+import type { UploadKind } from './kinds';
+import { inspectVideo } from './video';
+
+export interface FileInfo {
+  mime: string;
+  width: number;
+  height: number;
+  /** Whether a thumbnail can be made from it. */
+  thumbnail: boolean;
+}
+
+const IMAGE_TYPES: Record<string, string> = {
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  gif: 'image/gif',
+};
+
+async function head(path: string, length: number): Promise<Buffer> {
+  const file = await open(path, 'r');
+  try {
+    const buf = Buffer.alloc(length);
+    const { bytesRead } = await file.read(buf, 0, length, 0);
+    return buf.subarray(0, bytesRead);
+  } finally {
+    await file.close();
+  }
+}
+
+/** BMP is not decoded here: its size is read from the header. */
+function bmpSize(buf: Buffer): { width: number; height: number } | null {
+  if (buf.length < 26 || buf.toString('latin1', 0, 2) !== 'BM') return null;
+  const width = buf.readInt32LE(18);
+  const height = Math.abs(buf.readInt32LE(22));
+  return width > 0 && height > 0 ? { width, height } : null;
+}
+
+async function inspectImage(path: string): Promise<FileInfo> {
+  const bmp = bmpSize(await head(path, 32));
+  if (bmp) return { mime: 'image/bmp', ...bmp, thumbnail: false };
+  let meta: Metadata;
+  try {
+    meta = await sharp(path).metadata();
+  } catch {
+    throw apiError('UPLOAD_BAD_FILE', 'The image cannot be read');
+  }
+  // SVG and the other formats the decoder knows are refused: an SVG can carry script.
+  const mime = meta.format ? IMAGE_TYPES[meta.format] : undefined;
+  if (!mime) throw apiError('UPLOAD_BAD_TYPE', 'This kind of image cannot be uploaded');
+  // The size as shown, after the camera's orientation is applied.
+  const width = meta.autoOrient?.width ?? meta.width ?? 0;
+  const height = meta.autoOrient?.height ?? meta.height ?? 0;
+  return { mime, width, height, thumbnail: true };
+}
+
+export async function inspectFile(path: string, size: number, kind: UploadKind): Promise<FileInfo> {
+  if (kind === 'image') return inspectImage(path);
+  const video = await inspectVideo(path, size);
+  if (!video) throw apiError('UPLOAD_BAD_FILE', 'The video cannot be read');
+  return { ...video, thumbnail: false };
+}
+
+export const THUMB_SIZE = 360;
+
+/** A small WebP of the first frame, upright, never larger than the original. */
+export async function makeThumbnail(source: string, target: string): Promise<void> {
+  await sharp(source)
+    .autoOrient()
+    .resize(THUMB_SIZE, THUMB_SIZE, { fit: 'inside', withoutEnlargement: true })
+    .webp({ quality: 80 })
+    .toFile(target);
+}
