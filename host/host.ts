@@ -1,2 +1,52 @@
-// The host simulator page: plays the phone app around the web view.
-export {};
+// The host simulator page: plays the phone app around the web view. It frames a start page at
+// /host/app/<page> (a "native" address unless opened on the web domains), offers the chosen host
+// entries there, answers calls through the registered host methods or by hand, and exposes the
+// same controls to browser tests as `window.vzHost`.
+import './builtin';
+import { parseEntryShape, type VzHostApi } from './protocol';
+import {
+  answerById,
+  attachFrame,
+  clearJsErrors,
+  hold,
+  jsErrors,
+  listCalls,
+  listLog,
+  receive,
+  release,
+  respond,
+  send,
+  sendRaw,
+} from './sim';
+import { mountUi } from './ui';
+
+const query = new URLSearchParams(location.search);
+const shape = parseEntryShape(query.get('entry'));
+const requested = query.get('page') ?? 'index.html';
+// Only pages of our own build, addressed relatively.
+const page = /^[\w-]+(\/[\w-]+)*\.html$/.test(requested) ? requested : 'index.html';
+
+const api: VzHostApi = {
+  entryShape: shape,
+  receive,
+  calls: listCalls,
+  log: listLog,
+  hold,
+  release,
+  respond,
+  answer: answerById,
+  send,
+  sendRaw,
+  jsErrors,
+  clearJsErrors,
+};
+(window as unknown as { vzHost: VzHostApi }).vzHost = api;
+
+const frame = document.createElement('iframe');
+frame.id = 'webview';
+frame.name = 'webview';
+frame.title = 'web view';
+attachFrame(frame);
+const entry = shape.length ? shape.join(',') : 'none';
+frame.src = `/host/app/${page}?entry=${encodeURIComponent(entry)}`;
+mountUi(document.getElementById('host') as HTMLElement, frame, { shape, page });
