@@ -13,7 +13,13 @@ const bundles: [string, string][] = [
   ['web/pc.ts', 'web/js/pc.js'],
   ['host/host.ts', 'host/host.js'],
   ['host/entry.ts', 'host/entry.js'],
+  ['web/dev/foundation.ts', 'web/dev/foundation.js'],
 ];
+
+/** Development-only pages (probes for the browser tests): left out of production builds. */
+const DEV_ONLY = join('web', 'dev');
+const devBuild = process.env.NODE_ENV !== 'production';
+const included = (path: string) => devBuild || !(path === DEV_ONLY || path.startsWith(DEV_ONLY + '/'));
 
 /** Folders whose static files (everything but TypeScript) are copied as they are. */
 const staticDirs: [string, string][] = [
@@ -26,6 +32,7 @@ function copyStatic(from: string, to: string): void {
   for (const name of readdirSync(from)) {
     const src = join(from, name);
     const dst = join(to, name);
+    if (!included(src.slice(root.length + 1))) continue;
     if (statSync(src).isDirectory()) {
       copyStatic(src, dst);
     } else if (!name.endsWith('.ts')) {
@@ -49,7 +56,7 @@ export async function buildAll(dist = resolve(process.env.DIST_DIR || join(root,
   };
   await Promise.all(
     bundles
-      .filter(([entry]) => existsSync(join(root, entry)))
+      .filter(([entry]) => included(entry) && existsSync(join(root, entry)))
       .map(([entry, out]) =>
         build({ ...common, entryPoints: [join(root, entry)], outfile: join(dist, out) }),
       ),
