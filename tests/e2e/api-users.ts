@@ -1,0 +1,51 @@
+// Test users for browser tests: made through the server's test-only route (VZ_TEST), already signed
+// in. The record is what the page stores as `veloza_user`.
+import type { APIRequestContext } from '@playwright/test';
+import { webUrl } from './fixtures';
+
+export interface TestUser {
+  uid: number;
+  token: string;
+  token_expire: number;
+  timAppid: number | string;
+  timsign: string;
+  nickname: string;
+  avatar: string;
+  gender: number;
+  age: number;
+  intro: string;
+  tags: string;
+  geohash: string;
+  city: string;
+  country: string;
+  location: string;
+  status: number;
+  email: string;
+  [key: string]: unknown;
+}
+
+async function devPost<T>(request: APIRequestContext, path: string, data: object): Promise<T> {
+  const res = await request.post(webUrl(path), { data });
+  const body = await res.json();
+  if (body.status !== 1) throw new Error(`${path} refused: ${body.msg}`);
+  return body.data as T;
+}
+
+/** A new signed-in account; fields (nickname, gender, age, city, status, password, ...) are optional. */
+export function createTestUser(request: APIRequestContext, fields: Record<string, string | number> = {}) {
+  return devPost<TestUser>(request, '/dev/test/user', fields);
+}
+
+/** Sets an account's status (-1 cancelled, 0 banned, 1 normal, 2 suspended) or marks it deleted. */
+export function updateTestUser(
+  request: APIRequestContext,
+  uid: number,
+  fields: { status?: number; deleted?: 0 | 1 },
+) {
+  return devPost(request, '/dev/test/user/update', { uid, ...fields });
+}
+
+/** Ends a token as if it had expired, or revokes it. */
+export function endTestToken(request: APIRequestContext, token: string, action: 'expire' | 'revoke') {
+  return devPost(request, '/dev/test/token', { token, action });
+}
