@@ -6,12 +6,11 @@ export const SYSTEM_ACCOUNTS: Record<string, { nick: string }> = {
   vz1: { nick: 'Feedback' },
   vz11: { nick: 'News' },
   vz12: { nick: 'Who like me' },
-  vz15: { nick: 'Posts' },
   vzbot1: { nick: 'Bot' },
   administrator: { nick: 'Administrator' },
 };
 
-export type SystemAccount = 'vz1' | 'vz11' | 'vz12' | 'vz15' | 'vzbot1';
+export type SystemAccount = 'vz1' | 'vz11' | 'vz12' | 'vzbot1';
 
 export function isSystemAccount(userId: string): boolean {
   return Object.hasOwn(SYSTEM_ACCOUNTS, userId);

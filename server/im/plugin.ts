@@ -191,7 +191,7 @@ class Connection implements LiveSession {
 
   private async login(frame: Extract<ImRequestFrame, { op: 'login' }>): Promise<unknown> {
     const { settings } = this.options;
-    if (frame.appID !== settings.im.appId)
+    if (String(frame.appID) !== String(settings.im.appId))
       throw new ImError(ImErrorCode.wrongAppId, 'Unknown application id');
     const userId = canonicalUserId(frame.userID);
     // The server's own accounts never sign in, whatever signature is shown for them.

@@ -63,7 +63,7 @@ export interface CreateMessageOptions<P> {
 }
 
 export interface ImClientOptions {
-  appId: string;
+  appId: string | number;
   /** The service's WebSocket address (ws: or wss:). */
   url: string;
   /** Another WebSocket than the page's (Node tests). */

@@ -82,7 +82,7 @@ export interface ImHistoryPage {
 
 /** Client -> server requests, each with a request id `id` echoed in the reply. */
 export type ImRequest =
-  | { op: 'login'; userID: string; userSig: string; appID: string; resumeAfter?: number }
+  | { op: 'login'; userID: string; userSig: string; appID: string | number; resumeAfter?: number }
   | { op: 'logout' }
   | {
       op: 'send';
