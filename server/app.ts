@@ -8,6 +8,7 @@ import { imPlugin } from './im/plugin';
 import { profilesFromUsers } from './im/profiles';
 import { registerApi } from './api/register';
 import { registerPages } from './pages';
+import { registerStore } from './store';
 import type { Settings } from './settings';
 import './types';
 
@@ -29,7 +30,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   await registerFrame(app, settings);
   await app.register(imPlugin, { settings, lookupProfiles: profilesFromUsers(database.db) });
   await registerApi(app);
-  await registerDev(app, settings);
+  const uploads = await registerStore(app, settings);
+  await registerDev(app, settings, { uploads });
   await registerPages(app, settings);
   return app;
 }
