@@ -9,6 +9,7 @@ describe('redactText', () => {
     ['form body', 'email=a%40b.c&password=s3cret&code=4821', `email=a%40b.c&password=${R}&code=${R}`],
     ['confirm field', 'confirm_password=x&password_confirm=y', `confirm_password=${R}&password_confirm=${R}`],
     ['JSON text', '{"token":"abc.def","uid":5,"timsign":"eJx"}', `{"token":"${R}","uid":5,"timsign":"${R}"}`],
+    ['expiry stays', '{"token_expire":1700000000}', '{"token_expire":1700000000}'],
     [
       'envelope code stays',
       '{"status":0,"code":1002,"msg":"relogin"}',
@@ -37,7 +38,7 @@ describe('redact', () => {
     expect(redact(body)).toEqual({
       email: 'a@b.c',
       password: R,
-      user: { uid: 3, token: R, token_expire: R, timsign: R },
+      user: { uid: 3, token: R, token_expire: 99, timsign: R },
       list: [{ authorization: R }, `code=${R}`],
       envelope: { code: 1004, msg: 'expired' },
       descriptor: { signature: R, policy: 'pol' },

@@ -10,8 +10,11 @@ export const REDACTED = '[redacted]';
 const SECRET_NAME = /pass(word)?|token|timsign|usersig|signature|authorization|^code$/i;
 const CODE_NAME = /^code$/i;
 
+// When a token runs out is no secret, and it is what one debugs in sign-in.
+const EXPIRY_NAME = /expire/i;
+
 function isSecretField(name: string, value: unknown): boolean {
-  if (!SECRET_NAME.test(name)) return false;
+  if (!SECRET_NAME.test(name) || EXPIRY_NAME.test(name)) return false;
   return !(CODE_NAME.test(name) && typeof value === 'number');
 }
 
@@ -25,6 +28,7 @@ export function redactText(text: string): string {
   return text.replace(SECRET_IN_TEXT, (whole, quote: string, name: string, sep: string, value: string) => {
     // A bare number after `code` is a status code, not a security code.
     if (CODE_NAME.test(name) && /^-?\d+$/.test(value) && sep.includes(':')) return whole;
+    if (EXPIRY_NAME.test(name)) return whole;
     const quoted = value.startsWith('"')
       ? `"${REDACTED}"`
       : value.startsWith("'")
