@@ -2,6 +2,7 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { openDatabase } from './db/database';
 import { seedIfEmpty } from './db/seed';
+import { deleteExpiredTokens } from './db/tokens';
 import { registerDev } from './dev';
 import { registerFrame } from './http/frame';
 import { imPlugin } from './im/plugin';
@@ -26,6 +27,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   app.decorate('db', database.db);
   app.addHook('onClose', async () => database.close());
   if (settings.seedOnStart) await seedIfEmpty(database.db, settings);
+  await deleteExpiredTokens(database.db);
 
   await registerFrame(app, settings);
   await app.register(imPlugin, { settings, lookupProfiles: profilesFromUsers(database.db) });

@@ -44,7 +44,7 @@ export interface Settings {
   seedOnStart: boolean;
   /** Extra page origins allowed to call the API from another origin (besides the product's). */
   corsOrigins: string[];
-  /** Requests a client may make to a rate-limited endpoint per minute, multiplied per endpoint. */
+  /** Multiplies every endpoint's rate limit (50 by default with the test helpers on). */
   rateLimitScale: number;
   store: StoreSettings;
   logLevel: string;
@@ -96,6 +96,7 @@ export function loadSettings(env: Env = process.env): Settings {
 
   const port = get('PORT', int(0, 65535), 8080);
   const dev = get('VZ_DEV', flag, env.NODE_ENV !== 'production');
+  const test = get('VZ_TEST', flag, false);
   const deploy: DeploySettings = {
     ...DEFAULT_DEPLOY_SETTINGS,
     // A local install is its own production and test API server.
@@ -116,7 +117,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir: resolve(read(env, 'DATA_DIR') ?? './data'),
     distDir: resolve(read(env, 'DIST_DIR') ?? './dist'),
     dev,
-    test: get('VZ_TEST', flag, false),
+    test,
     hostSimulator: get('VZ_HOST_SIMULATOR', flag, dev),
     deploy,
     im: {
@@ -131,7 +132,8 @@ export function loadSettings(env: Env = process.env): Settings {
     seedPassword: get('SEED_PASSWORD', z.string().min(6, 'must have at least 6 characters'), 'veloza-demo'),
     seedOnStart: get('VZ_SEED', flag, dev),
     corsOrigins: get('CORS_ORIGINS', list, []),
-    rateLimitScale: get('RATE_LIMIT_SCALE', int(1, 1000), 1),
+    // Browser tests run many users from one loopback address in parallel.
+    rateLimitScale: get('RATE_LIMIT_SCALE', int(1, 1000), test ? 50 : 1),
     logLevel: get(
       'LOG_LEVEL',
       z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']),

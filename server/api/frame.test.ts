@@ -16,7 +16,7 @@ let t: TestApp;
 const boomLog: string[] = [];
 
 beforeAll(async () => {
-  t = await makeTestApp();
+  t = await makeTestApp({ RATE_LIMIT_SCALE: '1' });
   // Endpoints that exist only for these tests.
   await t.app.register(
     async (api) => {

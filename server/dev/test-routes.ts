@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { nowSeconds } from '../db/database';
 import { revokeToken, setTokenExpiry } from '../db/tokens';
-import { createUser, findUser, updateUser } from '../db/users';
+import { createUser, findUser, findUserByEmail, updateUser } from '../db/users';
 import { int, requiredText, text } from '../api/form';
 import { apiError, okEnvelope } from '../errors';
 import { parseBody } from './parse';
@@ -50,6 +50,8 @@ export function registerTestRoutes(app: FastifyInstance): void {
     const body = parseBody(newUserBody, req.body);
     const { password, geohash, ...profile } = body;
     const suffix = randomBytes(6).toString('hex');
+    if (body.email && (await findUserByEmail(db, body.email)))
+      throw apiError('BAD_REQUEST', 'email is taken');
     const user = await createUser(db, {
       ...profile,
       email: body.email || `test-${suffix}@test.velozachat.com`,
