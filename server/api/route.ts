@@ -21,7 +21,10 @@ export interface RouteDef<S extends z.ZodType> {
   /** As the page writes it: "/user/login" or "user/getcode". */
   path: string;
   access: Access;
-  /** Schema of the form fields; fields it does not name (the client's configuration) are dropped. */
+  /**
+   * Schema of the form fields; fields it does not name (the client's configuration) are dropped.
+   * Without one the handler sees an empty body.
+   */
   body?: S;
   rateLimit?: RateLimit;
 }
@@ -82,7 +85,8 @@ export function apiRoute<S extends z.ZodType>(
       else if (def.access === 'optional') caller = await optionalCaller(app.db, header);
 
       const raw = req.body && typeof req.body === 'object' ? req.body : {};
-      let body: unknown = raw;
+      // Without a schema the handler gets no fields at all: nothing unchecked reaches it.
+      let body: unknown = {};
       if (def.body) {
         const parsed = def.body.safeParse(raw);
         if (!parsed.success) throw apiError('BAD_REQUEST', firstIssue(parsed.error));

@@ -12,6 +12,8 @@ export interface FileInfo {
   height: number;
   /** Whether a thumbnail can be made from it. */
   thumbnail: boolean;
+  /** The image carries camera metadata (EXIF, XMP: possibly the exact place it was taken). */
+  metadata: boolean;
 }
 
 const IMAGE_TYPES: Record<string, string> = {
@@ -42,7 +44,7 @@ function bmpSize(buf: Buffer): { width: number; height: number } | null {
 
 async function inspectImage(path: string): Promise<FileInfo> {
   const bmp = bmpSize(await head(path, 32));
-  if (bmp) return { mime: 'image/bmp', ...bmp, thumbnail: false };
+  if (bmp) return { mime: 'image/bmp', ...bmp, thumbnail: false, metadata: false };
   let meta: Metadata;
   try {
     meta = await sharp(path).metadata();
@@ -55,14 +57,14 @@ async function inspectImage(path: string): Promise<FileInfo> {
   // The size as shown, after the camera's orientation is applied.
   const width = meta.autoOrient?.width ?? meta.width ?? 0;
   const height = meta.autoOrient?.height ?? meta.height ?? 0;
-  return { mime, width, height, thumbnail: true };
+  return { mime, width, height, thumbnail: true, metadata: Boolean(meta.exif || meta.xmp || meta.iptc) };
 }
 
 export async function inspectFile(path: string, size: number, kind: UploadKind): Promise<FileInfo> {
   if (kind === 'image') return inspectImage(path);
   const video = await inspectVideo(path, size);
   if (!video) throw apiError('UPLOAD_BAD_FILE', 'The video cannot be read');
-  return { ...video, thumbnail: false };
+  return { ...video, thumbnail: false, metadata: false };
 }
 
 export const THUMB_SIZE = 360;
@@ -73,5 +75,26 @@ export async function makeThumbnail(source: string, target: string): Promise<voi
     .autoOrient()
     .resize(THUMB_SIZE, THUMB_SIZE, { fit: 'inside', withoutEnlargement: true })
     .webp({ quality: 80 })
+    .toFile(target);
+}
+
+const FORMAT_OF: Record<string, 'jpeg' | 'png' | 'webp' | 'gif'> = {
+  'image/jpeg': 'jpeg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+  'image/gif': 'gif',
+};
+
+/**
+ * Writes the image again without its camera metadata, turned upright (the orientation lived in
+ * that metadata), in its own format. Files without metadata are kept byte for byte.
+ */
+export async function stripMetadata(source: string, target: string, mime: string): Promise<void> {
+  const format = FORMAT_OF[mime];
+  if (!format) throw new Error(`no encoder for ${mime}`);
+  await sharp(source, { animated: true })
+    .autoOrient()
+    .keepIccProfile()
+    .toFormat(format, format === 'jpeg' || format === 'webp' ? { quality: 90 } : {})
     .toFile(target);
 }

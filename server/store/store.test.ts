@@ -165,6 +165,22 @@ describe('the store', () => {
     expect(await sharp(thumb.rawPayload).metadata()).toMatchObject({ width: 360, height: 270 });
   });
 
+  it('strips camera metadata from photos and turns them upright', async () => {
+    const photo = await sharp({ create: { width: 40, height: 20, channels: 3, background: '#888' } })
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .withExif({ IFD0: { Copyright: 'where-it-was-taken' } })
+      .toBuffer();
+    expect((await sharp(photo).metadata()).exif).toBeDefined();
+    const descriptor = await initoss('camera.jpg');
+    const { body } = await upload(descriptor, { name: 'camera.jpg', type: 'image/jpeg', bytes: photo });
+    expect(body.data).toMatchObject({ width: 20, height: 40 });
+    const served = (await t.app.inject({ method: 'GET', url: `/store/${descriptor.key}` })).rawPayload;
+    const meta = await sharp(served).metadata();
+    expect([meta.format, meta.exif, meta.width, meta.height]).toEqual(['jpeg', undefined, 20, 40]);
+    expect(served.includes(Buffer.from('where-it-was-taken'))).toBe(false);
+  });
+
   it('records what it saw of the form for tests: the part order and the address', async () => {
     const descriptor = await initoss('a.png');
     await upload(

@@ -5,7 +5,7 @@ import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, rename, rm } from 'node:fs/promises';
+import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -13,7 +13,7 @@ import { addUpload, deleteUpload, findUpload } from '../db/uploads';
 import { ApiError, apiError } from '../errors';
 import { requestOrigin } from '../http/origins';
 import { storedUrl } from './descriptor';
-import { inspectFile, makeThumbnail } from './inspect';
+import { inspectFile, makeThumbnail, stripMetadata } from './inspect';
 import { isKey, keyPath, storeDir, thumbKeyOf } from './keys';
 import { tooLargeText } from './kinds';
 import { verifyPolicy, type UploadPolicy } from './policy';
@@ -84,6 +84,16 @@ async function store(
   if (size === 0) throw apiError('UPLOAD_BAD_FILE', 'The file is empty');
   if (await findUpload(db, policy.key)) throw apiError('UPLOAD_REFUSED', 'This upload form was already used');
   const info = await inspectFile(tmp, size, policy.kind);
+  if (info.metadata) {
+    // Photos carry where they were taken; other users must never learn more than the coarse place.
+    const clean = tmp + '.clean';
+    await stripMetadata(tmp, clean, info.mime).catch(async () => {
+      await rm(clean, { force: true });
+      throw apiError('UPLOAD_BAD_FILE', 'The image cannot be read');
+    });
+    await rename(clean, tmp);
+    size = (await stat(tmp)).size;
+  }
   const thumbKey = info.thumbnail ? thumbKeyOf(policy.key) : '';
   // The row claims the key first, so two forms racing on one policy cannot both land.
   try {
