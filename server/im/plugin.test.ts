@@ -76,7 +76,7 @@ describe('sign-in', () => {
   it.each([
     [
       'a forged signature',
-      (s: TestImServer) => s.sign(7).replace(/.$/, 'A'),
+      (s: TestImServer) => s.sign(7).replace(/.$/, (last) => (last === 'A' ? 'B' : 'A')),
       'test-app',
       ImErrorCode.badSignature,
     ],

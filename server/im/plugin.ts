@@ -55,6 +55,8 @@ export interface ImApi {
   ): Promise<ImMessage>;
   /** A stored message by id, as its sender sees it; null when there is none. */
   message(id: unknown): ImMessage | null;
+  /** Keeps the sender's reported copy of a message it sent; null when the id is not its message. */
+  recordSentCopy(uid: string | number, msgId: unknown): ImMessage | null;
   /** Called for each message a person sends to a system account (the feedback and bot chats). */
   onSystemInbox(listener: InboxListener): void;
   /** Drops a cached profile after the user changed nickname or avatar. */
@@ -285,6 +287,7 @@ async function imPluginBody(app: FastifyInstance, options: ImPluginOptions): Pro
         extension: '',
       }),
     message: (id) => service.message(id),
+    recordSentCopy: (uid, msgId) => service.recordSentCopy(senderId(uid), msgId),
     onSystemInbox: (listener) => service.onSystemInbox(listener),
     forgetProfile: (uid) => service.forgetProfile(`vz${uid}`),
     service,

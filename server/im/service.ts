@@ -271,6 +271,18 @@ export function createImService(
       const row = seq === null ? undefined : store.message(seq);
       return row ? toWire(row, row.sender) : null;
     },
+    /**
+     * Records the sender's report of a sent message, by the id the service gave it. Only the real
+     * sender can report it, and what is kept is the service's own message, not the report's fields.
+     */
+    recordSentCopy(sender: string, id: unknown): ImMessage | null {
+      const seq = seqOf(id);
+      const row = seq === null ? undefined : store.message(seq);
+      if (!row || row.sender !== sender) return null;
+      store.recordSentCopy(sender, row.seq, nowSeconds());
+      return toWire(row, sender);
+    },
+    sentCopies: (sender: string): ImMessage[] => store.sentCopies(sender).map((row) => toWire(row, sender)),
     onSystemInbox(listener: InboxListener): void {
       inboxListeners.push(listener);
     },

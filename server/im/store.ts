@@ -64,6 +64,13 @@ const MIGRATIONS: string[] = [
      time INTEGER NOT NULL,
      PRIMARY KEY (owner, blocked)
    );`,
+  // The copy of each sent message that the sender's page reports to the API ("/message/sent").
+  `CREATE TABLE sent_copies (
+     owner TEXT NOT NULL,
+     seq INTEGER NOT NULL REFERENCES messages (seq),
+     reported_at INTEGER NOT NULL,
+     PRIMARY KEY (owner, seq)
+   );`,
 ];
 
 /** The key both parties of a one-to-one conversation share. */
@@ -129,6 +136,12 @@ export function openImStore(file: string, options: { durable?: boolean } = {}) {
     isBlocked: db.prepare<[string, string], { one: number }>(
       'SELECT 1 AS one FROM blocks WHERE owner = ? AND blocked = ?',
     ),
+    copy: db.prepare<[string, number, number]>(
+      'INSERT INTO sent_copies (owner, seq, reported_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+    ),
+    copies: db.prepare<[string], MessageRow>(
+      `SELECT m.* FROM sent_copies c JOIN messages m ON m.seq = c.seq WHERE c.owner = ? ORDER BY c.seq`,
+    ),
     receivedAfter: db.prepare<[string, number, number], MessageRow>(
       'SELECT * FROM messages WHERE receiver = ? AND seq > ? ORDER BY seq LIMIT ?',
     ),
@@ -165,6 +178,9 @@ export function openImStore(file: string, options: { durable?: boolean } = {}) {
     isBlocked: (owner: string, sender: string): boolean => q.isBlocked.get(owner, sender) !== undefined,
     receivedAfter: (receiver: string, seq: number, limit: number): MessageRow[] =>
       q.receivedAfter.all(receiver, seq, limit),
+    /** Notes that the sender reported its copy of a message; a repeat changes nothing. */
+    recordSentCopy: (owner: string, seq: number, time: number): void => void q.copy.run(owner, seq, time),
+    sentCopies: (owner: string): MessageRow[] => q.copies.all(owner),
     close: (): void => {
       db.close();
     },
