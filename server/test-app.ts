@@ -12,6 +12,8 @@ export interface TestApp {
   app: FastifyInstance;
   settings: Settings;
   dataDir: string;
+  /** Every log line the app wrote. */
+  logs: string[];
   /** POSTs a form to /api/v1/<path> and returns the HTTP status and the parsed envelope. */
   post(
     path: string,
@@ -35,7 +37,8 @@ export async function makeTestApp(env: Record<string, string> = {}): Promise<Tes
     LOG_LEVEL: 'silent',
     ...env,
   });
-  const app = await buildApp(settings);
+  const logs: string[] = [];
+  const app = await buildApp(settings, { logStream: { write: (line) => logs.push(line) } });
   const inject = async (opts: InjectOptions) => {
     const res = await app.inject(opts);
     return { http: res.statusCode, body: res.json() as ApiEnvelope };
@@ -59,6 +62,7 @@ export async function makeTestApp(env: Record<string, string> = {}): Promise<Tes
     app,
     settings,
     dataDir,
+    logs,
     post,
     newUser,
     async close() {

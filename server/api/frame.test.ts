@@ -16,7 +16,7 @@ let t: TestApp;
 const boomLog: string[] = [];
 
 beforeAll(async () => {
-  t = await makeTestApp({ RATE_LIMIT_SCALE: '1' });
+  t = await makeTestApp({ RATE_LIMIT_SCALE: '1', LOG_LEVEL: 'trace' });
   // Endpoints that exist only for these tests.
   await t.app.register(
     async (api) => {
@@ -80,6 +80,21 @@ describe('transport', () => {
       msg: 'Server error, please try again later',
     });
     expect(res.body).not.toContain('secret detail');
+  });
+
+  it('never writes a request body or token to the log', async () => {
+    const secret = { password: 'hunter2-secret', code: '918273' };
+    await t.post('/test/boom', secret, 'token-value-xyz');
+    await t.post('/test/echo', { name: 'toolong-hunter2-secret' });
+    await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/test/echo',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"password":"hunter2-secret"',
+    });
+    const log = t.logs.join('');
+    expect(log).toContain('request failed');
+    for (const word of ['hunter2', '918273', 'token-value-xyz']) expect(log).not.toContain(word);
   });
 
   it('rate-limits an endpoint that asks for it, with an envelope', async () => {
