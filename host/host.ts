@@ -19,6 +19,7 @@ import {
   sendRaw,
 } from './sim';
 import { mountUi } from './ui';
+import { mountServicesUi } from './services';
 
 const query = new URLSearchParams(location.search);
 const shape = parseEntryShape(query.get('entry'));
@@ -50,3 +51,4 @@ attachFrame(frame);
 const entry = shape.length ? shape.join(',') : 'none';
 frame.src = `/host/app/${page}?entry=${encodeURIComponent(entry)}`;
 mountUi(document.getElementById('host') as HTMLElement, frame, { shape, page });
+mountServicesUi(document.querySelector('#host .panels') as HTMLElement);

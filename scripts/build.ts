@@ -14,6 +14,7 @@ const bundles: [string, string][] = [
   ['host/host.ts', 'host/host.js'],
   ['host/entry.ts', 'host/entry.js'],
   ['web/dev/foundation.ts', 'web/dev/foundation.js'],
+  ['web/dev/services.ts', 'web/dev/services.js'],
 ];
 
 /** Development-only pages (probes for the browser tests): left out of production builds. */
@@ -25,6 +26,11 @@ const included = (path: string) => devBuild || !(path === DEV_ONLY || path.start
 const staticDirs: [string, string][] = [
   ['web', 'web'],
   ['host', 'host'],
+];
+
+/** Files of installed packages that are served as they are, from our own dist (nothing is fetched). */
+const vendorFiles: [string, string][] = [
+  ['node_modules/sql.js/dist/sql-wasm-browser.wasm', 'host/sql-wasm-browser.wasm'],
 ];
 
 function copyStatic(from: string, to: string): void {
@@ -46,6 +52,10 @@ function copyStatic(from: string, to: string): void {
 export async function buildAll(dist = resolve(process.env.DIST_DIR || join(root, 'dist'))): Promise<void> {
   rmSync(dist, { recursive: true, force: true });
   for (const [from, to] of staticDirs) copyStatic(join(root, from), join(dist, to));
+  for (const [from, to] of vendorFiles) {
+    mkdirSync(dirname(join(dist, to)), { recursive: true });
+    cpSync(join(root, from), join(dist, to));
+  }
   const common: BuildOptions = {
     bundle: true,
     format: 'iife',

@@ -43,14 +43,16 @@ export async function registerPages(app: FastifyInstance, settings: Settings): P
   const hostDir = join(settings.distDir, 'host');
   const deployMeta = `<meta name="${DEPLOY_META_NAME}" content="${escapeAttr(JSON.stringify(settings.deploy))}">`;
   const csp = contentSecurityPolicy(settings);
+  // The simulator page (never the app's pages, framed or not) runs its SQLite as WebAssembly.
+  const hostCsp = csp.replace("script-src 'self'", "script-src 'self' 'wasm-unsafe-eval'");
 
-  const sendHtml = (reply: FastifyReply, file: string, hostEntry: boolean) => {
+  const sendHtml = (reply: FastifyReply, file: string, hostEntry: boolean, policy = csp) => {
     let html = readFileSync(file, 'utf8');
     const head = (hostEntry ? '<script src="/host/entry.js"></script>' : '') + deployMeta;
     html = html.replace(/<head>/i, (m) => m + head);
     return reply
       .header('content-type', 'text/html; charset=utf-8')
-      .header('content-security-policy', csp)
+      .header('content-security-policy', policy)
       .header('x-content-type-options', 'nosniff')
       .header('cache-control', 'no-cache')
       .send(html);
@@ -69,11 +71,11 @@ export async function registerPages(app: FastifyInstance, settings: Settings): P
   await app.register(fastifyStatic, { root: webDir, serve: false });
   if (settings.hostSimulator) {
     htmlRoute('/host/app/', webDir, true);
-    app.get('/host/', async (_req, reply) => sendHtml(reply, join(hostDir, 'index.html'), false));
+    app.get('/host/', async (_req, reply) => sendHtml(reply, join(hostDir, 'index.html'), false, hostCsp));
     app.get('/host/:file', async (req, reply) => {
       const file = fileInside(hostDir, (req.params as { file: string }).file);
       if (!file || !existsSync(file)) return reply.callNotFound();
-      if (file.endsWith('.html')) return sendHtml(reply, file, false);
+      if (file.endsWith('.html')) return sendHtml(reply, file, false, hostCsp);
       return reply.sendFile(file.slice(hostDir.length + 1), hostDir);
     });
   }

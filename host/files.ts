@@ -1,0 +1,164 @@
+// The host's file picker ("onSelectFile") and its native upload ("onHttpUpload"). A pick answers
+// with the file's kind, a device path, name, size and (for files up to 10 MiB) its bytes as a base64
+// data address; the host keeps the file under that path, and an upload posts the kept file with the
+// page's upload form to the store, as a phone app uploads its local copy.
+import { registerHostMethod, type HostContext } from './methods';
+import type { HostCall, HostParams } from './protocol';
+
+/** Files up to this size travel back to the page as data too (larger ones only by path). */
+export const DATA_MAX_BYTES = 10 * 1024 * 1024;
+
+export interface PickedFile {
+  name: string;
+  type: string;
+  bytes: Blob;
+}
+
+/** Files a test has queued for the next picks, taken in order before the picker is shown. */
+const queued: PickedFile[] = [];
+/** Picked files by device path. */
+const kept = new Map<string, PickedFile>();
+let picks = 0;
+
+export function queuePick(file: PickedFile): void {
+  queued.push(file);
+}
+
+export function keptFile(path: string): PickedFile | undefined {
+  return kept.get(path);
+}
+
+/** "image" or "video" by MIME type, else by the name's suffix; "file" for anything else. */
+export function kindOf(file: { name: string; type: string }): string {
+  if (file.type.startsWith('image/')) return 'image';
+  if (file.type.startsWith('video/')) return 'video';
+  const suffix = file.name.slice(file.name.lastIndexOf('.') + 1).toLowerCase();
+  if (['png', 'jpg', 'jpeg', 'bmp', 'gif', 'webp'].includes(suffix)) return 'image';
+  if (['mp4', 'm2v', 'mkv', 'mov'].includes(suffix)) return 'video';
+  return 'file';
+}
+
+function dataAddress(blob: Blob, type: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error);
+    reader.readAsDataURL(type && blob.type !== type ? new Blob([blob], { type }) : blob);
+  });
+}
+
+async function pickParams(file: PickedFile): Promise<HostParams> {
+  picks += 1;
+  // A plain device-like path: the name is reduced to safe characters, the counter keeps it unique.
+  const safeName = file.name.replace(/[^\w.-]/g, '_') || 'file';
+  const path = `/storage/emulated/0/DCIM/vz-${picks}-${safeName}`;
+  kept.set(path, file);
+  const params: HostParams = { type: kindOf(file), path, name: file.name, size: file.bytes.size };
+  if (file.bytes.size <= DATA_MAX_BYTES) params.data = await dataAddress(file.bytes, file.type);
+  return params;
+}
+
+/** The picker's panel in the simulator: shown while a pick waits for the user. */
+function showPicker(call: HostCall, host: HostContext): void {
+  const panel = document.getElementById('host-picker');
+  if (!panel) {
+    host.note('onSelectFile: no picker panel to show');
+    return;
+  }
+  const input = document.createElement('input');
+  input.type = 'file';
+  input.id = 'host-pick-input';
+  const type = call.params.type;
+  input.accept = type === 'image' ? 'image/*' : type === 'video' ? 'video/*' : 'image/*,video/*';
+  const cancel = document.createElement('button');
+  cancel.type = 'button';
+  cancel.textContent = 'Cancel';
+  const label = document.createElement('p');
+  label.textContent = `The page asks for ${type === 'image' || type === 'video' ? `an ${type}` : 'a file'}:`;
+  panel.replaceChildren(label, input, cancel);
+  panel.hidden = false;
+  const close = () => {
+    panel.hidden = true;
+    panel.replaceChildren();
+  };
+  input.addEventListener('change', () => {
+    const file = input.files?.[0];
+    close();
+    if (!file) {
+      host.reply(call, { method: 'onSelectFileFail', params: { msg: 'cancel' } });
+      return;
+    }
+    void pickParams({ name: file.name, type: file.type, bytes: file }).then((params) =>
+      host.reply(call, { method: 'onSelectFileDone', params }),
+    );
+  });
+  cancel.addEventListener('click', () => {
+    close();
+    host.reply(call, { method: 'onSelectFileFail', params: { msg: 'cancel' } });
+  });
+}
+
+registerHostMethod('onSelectFile', async (call, host) => {
+  const next = queued.shift();
+  if (next) return { method: 'onSelectFileDone', params: await pickParams(next) };
+  showPicker(call, host);
+  return undefined;
+});
+
+/** The store's form: "success_action_status" first, the form's fields in order, the file last. */
+export function nativeUploadForm(descriptor: HostParams, file: PickedFile): FormData {
+  const form = new FormData();
+  form.append('success_action_status', '200');
+  for (const [name, value] of Object.entries(descriptor)) {
+    // The device path and the bridge's id are the host's own business, not the store's.
+    if (name === 'path' || name === 'requestId' || value === undefined) continue;
+    form.append(
+      name,
+      value !== null && typeof value === 'object' ? JSON.stringify(value) : String(value ?? ''),
+    );
+  }
+  form.append('file', file.bytes, file.name);
+  return form;
+}
+
+function uploadTarget(descriptor: HostParams): string {
+  const cdn = descriptor.cdnhost;
+  return typeof cdn === 'string' && cdn !== '' ? cdn : String(descriptor.host ?? '');
+}
+
+export async function nativeUpload(descriptor: HostParams): Promise<{ method: string; params: HostParams }> {
+  const file = typeof descriptor.path === 'string' ? kept.get(descriptor.path) : undefined;
+  if (!file) return { method: 'onHttpUploadFail', params: { msg: 'The file to upload was not found' } };
+  const target = uploadTarget(descriptor);
+  if (!/^https?:\/\//.test(target))
+    return { method: 'onHttpUploadFail', params: { msg: 'The upload address is invalid' } };
+  let status: number;
+  let text: string;
+  try {
+    const response = await fetch(target, { method: 'POST', body: nativeUploadForm(descriptor, file) });
+    status = response.status;
+    text = await response.text();
+  } catch {
+    return { method: 'onHttpUploadFail', params: { msg: 'Network error' } };
+  }
+  let envelope: { status?: unknown; data?: unknown; msg?: unknown } | undefined;
+  try {
+    envelope = JSON.parse(text) as typeof envelope;
+  } catch {
+    envelope = undefined;
+  }
+  if (
+    status === 200 &&
+    envelope &&
+    String(envelope.status) === '1' &&
+    envelope.data &&
+    typeof envelope.data === 'object'
+  ) {
+    return { method: 'onHttpUploadDone', params: envelope.data as HostParams };
+  }
+  const msg =
+    envelope && typeof envelope.msg === 'string' && envelope.msg ? envelope.msg : `Upload failed (${status})`;
+  return { method: 'onHttpUploadFail', params: { msg } };
+}
+
+registerHostMethod('onHttpUpload', (call) => nativeUpload(call.params));
