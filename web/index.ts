@@ -18,6 +18,8 @@ import './foundation/tool/device';
 import './foundation/yrsql';
 import './foundation/lan_config';
 import { setLan } from './foundation/lan';
+// Made where the shell starts: `local_sql`, and the local tables in the native run mode.
+import './foundation/local_db';
 
 function pageLoaded(): void {
   setLan();

@@ -13,6 +13,7 @@ import type {
   VzHostApi,
 } from '../../host/protocol';
 import { test as base, expect, nativeUrl } from './fixtures';
+import type { PlaceSetting, QueuedFile, VzServicesApi } from '../../host/services-api';
 
 export type { HostCall, HostAnswer, Transport };
 
@@ -26,6 +27,7 @@ export interface OpenOptions {
 }
 
 type SimWindow = Window & { vzHost: VzHostApi };
+type ServicesWindow = Window & { vzServices: VzServicesApi };
 
 export class HostDriver {
   opened = false;
@@ -119,6 +121,34 @@ export class HostDriver {
       api.clearJsErrors();
       return taken;
     });
+  }
+
+  // The platform services: file picker, location and local database.
+
+  /** The next host pick answers with this file instead of showing the picker. */
+  queuePick(file: QueuedFile): Promise<void> {
+    return this.page.evaluate((f) => (window as unknown as ServicesWindow).vzServices.queuePick(f), file);
+  }
+
+  /** The place "onGetUserLocation" reports from now on; null refuses with `msg`. */
+  setPlace(place: PlaceSetting | null, msg?: string): Promise<void> {
+    return this.page.evaluate(
+      (a) => (window as unknown as ServicesWindow).vzServices.setPlace(a.place, a.msg),
+      { place, msg },
+    );
+  }
+
+  /** Rows of a statement on one of the host's local databases. */
+  sqlRows(dbname: string, sql: string, values: unknown[] = []): Promise<unknown[]> {
+    return this.page.evaluate(
+      (a) => (window as unknown as ServicesWindow).vzServices.sqlRows(a.dbname, a.sql, a.values),
+      { dbname, sql, values },
+    );
+  }
+
+  /** Forgets the host's local databases (they outlive reloads). */
+  resetSql(): Promise<void> {
+    return this.page.evaluate(() => (window as unknown as ServicesWindow).vzServices.resetSql());
   }
 }
 
