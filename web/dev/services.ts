@@ -21,6 +21,9 @@ export type Settled = { ok: true; value: unknown } | { ok: false; error: unknown
 
 function plain(value: unknown): unknown {
   if (value instanceof Error) return { error: value.message };
+  if (typeof GeolocationPositionError !== 'undefined' && value instanceof GeolocationPositionError) {
+    return { code: value.code, message: value.message };
+  }
   if (typeof GeolocationCoordinates !== 'undefined' && value instanceof GeolocationCoordinates) {
     return { latitude: value.latitude, longitude: value.longitude, accuracy: value.accuracy };
   }
