@@ -4,6 +4,7 @@ import { build, type BuildOptions } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildKitCss, stripBuiltStartPages, templatesPlugin } from './templates';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -14,6 +15,7 @@ const bundles: [string, string][] = [
   ['host/host.ts', 'host/host.js'],
   ['host/entry.ts', 'host/entry.js'],
   ['web/dev/foundation.ts', 'web/dev/foundation.js'],
+  ['web/dev/kit.ts', 'web/dev/kit.js'],
   ['web/dev/services.ts', 'web/dev/services.js'],
 ];
 
@@ -64,12 +66,23 @@ export async function buildAll(dist = resolve(process.env.DIST_DIR || join(root,
     logLevel: 'warning',
     legalComments: 'none',
   };
-  await Promise.all(
-    bundles
-      .filter(([entry]) => included(entry) && existsSync(join(root, entry)))
-      .map(([entry, out]) =>
-        build({ ...common, entryPoints: [join(root, entry)], outfile: join(dist, out) }),
-      ),
+  const entries = bundles.filter(([entry]) => included(entry) && existsSync(join(root, entry)));
+  await Promise.all([
+    ...entries.map(([entry, out]) =>
+      build({
+        ...common,
+        entryPoints: [join(root, entry)],
+        outfile: join(dist, out),
+        // Each bundle gets the page files and its own start page's list templates, precompiled.
+        plugins: [templatesPlugin(root, entry)],
+      }),
+    ),
+    buildKitCss(root, dist),
+  ]);
+  stripBuiltStartPages(
+    root,
+    dist,
+    entries.map(([entry]) => entry),
   );
 }
 

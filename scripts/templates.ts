@@ -1,0 +1,192 @@
+// Build-time templates: precompiles the page files (web/pages/**/*.html) and the list templates of
+// each start page (`<template id="...Tpl">` elements) into one module per bundle, so the pages only
+// need the Handlebars runtime (no eval under the strict CSP). Also copies the kit's stylesheet.
+import Handlebars from 'handlebars';
+import { transform, type Plugin } from 'esbuild';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, sep } from 'node:path';
+
+/** The import name under which a bundle receives its templates. */
+export const TEMPLATES_MODULE = 'virtual:templates';
+
+/** Page file names become route addresses, so they keep to a plain alphabet. */
+const PAGE_NAME = /^[a-z0-9][a-z0-9_-]*(\/[a-z0-9][a-z0-9_-]*)*$/i;
+const LIST_ID = /Tpl$/;
+
+export interface ListTemplate {
+  id: string;
+  source: string;
+  /** Offsets of the whole element in the start page, so the build can cut it out. */
+  start: number;
+  end: number;
+}
+
+/** Every page file under `pagesDir`, keyed by its address (path without ".html", "/" separated). */
+export function collectPageFiles(pagesDir: string): Map<string, string> {
+  const pages = new Map<string, string>();
+  const walk = (dir: string) => {
+    for (const name of readdirSync(dir).sort()) {
+      const full = join(dir, name);
+      if (statSync(full).isDirectory()) walk(full);
+      else if (name.endsWith('.html')) {
+        const address = relative(pagesDir, full).slice(0, -'.html'.length).split(sep).join('/');
+        if (!PAGE_NAME.test(address)) throw new Error(`page file name not usable as an address: ${full}`);
+        pages.set(address, readFileSync(full, 'utf8'));
+      }
+    }
+  };
+  if (existsSync(pagesDir)) walk(pagesDir);
+  return pages;
+}
+
+/**
+ * The `<template id="...Tpl">` elements of a start page. Nested `<template>` elements inside one are
+ * part of its text; an element without a closing tag is an error rather than a silent cut.
+ */
+export function extractListTemplates(html: string): ListTemplate[] {
+  const found: ListTemplate[] = [];
+  const open = /<template\b([^>]*)>/gi;
+  let match: RegExpExecArray | null;
+  while ((match = open.exec(html))) {
+    const id = /\bid\s*=\s*["']([^"']+)["']/i.exec(match[1])?.[1];
+    if (!id || !LIST_ID.test(id)) continue;
+    const bodyStart = match.index + match[0].length;
+    const tag = /<(\/?)template\b[^>]*>/gi;
+    tag.lastIndex = bodyStart;
+    let depth = 1;
+    let close: RegExpExecArray | null = null;
+    while (depth > 0 && (close = tag.exec(html))) depth += close[1] ? -1 : 1;
+    if (depth > 0 || !close) throw new Error(`list template ${id} has no closing </template>`);
+    if (found.some((t) => t.id === id)) throw new Error(`list template ${id} is defined twice`);
+    found.push({
+      id,
+      source: html.slice(bodyStart, close.index).trim(),
+      start: match.index,
+      end: tag.lastIndex,
+    });
+    open.lastIndex = tag.lastIndex;
+  }
+  return found;
+}
+
+/** The start page without its list templates (they ship precompiled in the bundle instead). */
+export function withoutListTemplates(html: string, templates: ListTemplate[]): string {
+  let out = html;
+  for (const t of [...templates].sort((a, b) => b.start - a.start))
+    out = out.slice(0, t.start) + out.slice(t.end);
+  return out;
+}
+
+function precompile(name: string, source: string): string {
+  try {
+    return String(Handlebars.precompile(source, { strict: false }));
+  } catch (err) {
+    throw new Error(`template ${name}: ${(err as Error).message}`);
+  }
+}
+
+/** Source of the module that holds the precompiled page files and a start page's list templates. */
+export function templatesModuleSource(pages: Map<string, string>, lists: ListTemplate[]): string {
+  const entries = (items: [string, string][]) =>
+    items.map(([name, source]) => `  ${JSON.stringify(name)}: ${precompile(name, source)}`).join(',\n');
+  return [
+    '// Generated at build time from the page files and the start page list templates.',
+    `export const pages = {\n${entries([...pages])}\n};`,
+    `export const lists = {\n${entries(lists.map((t) => [t.id, t.source]))}\n};`,
+    'export default { pages, lists };',
+    '',
+  ].join('\n');
+}
+
+/** The start page whose list templates a bundle entry gets: the entry's own name with ".html". */
+export function startPageFor(entry: string): string {
+  return entry.replace(/\.ts$/, '.html');
+}
+
+/** The page folders a bundle entry gets: the app's, plus web/dev/pages for the development pages. */
+export function pageDirsFor(root: string, entry: string): string[] {
+  const dirs = [join(root, 'web', 'pages')];
+  if (entry.startsWith('web/dev/')) dirs.push(join(root, 'web', 'dev', 'pages'));
+  return dirs;
+}
+
+/** esbuild plugin resolving `virtual:templates` for one bundle entry. */
+export function templatesPlugin(root: string, entry: string): Plugin {
+  return {
+    name: 'vz-templates',
+    setup(b) {
+      b.onResolve({ filter: /^virtual:templates$/ }, () => ({ path: entry, namespace: 'vz-templates' }));
+      b.onLoad({ filter: /.*/, namespace: 'vz-templates' }, () => {
+        const dirs = pageDirsFor(root, entry);
+        const pages = new Map<string, string>();
+        for (const dir of dirs) for (const [name, source] of collectPageFiles(dir)) pages.set(name, source);
+        const startPage = join(root, startPageFor(entry));
+        const lists = existsSync(startPage) ? extractListTemplates(readFileSync(startPage, 'utf8')) : [];
+        return {
+          contents: templatesModuleSource(pages, lists),
+          loader: 'js',
+          resolveDir: root,
+          watchDirs: dirs.filter((dir) => existsSync(dir)),
+          watchFiles: existsSync(startPage) ? [startPage] : [],
+        };
+      });
+    },
+  };
+}
+
+/** Cuts the list templates out of every built start page that a bundle entry names. */
+export function stripBuiltStartPages(root: string, dist: string, entries: string[]): void {
+  for (const entry of entries) {
+    const page = startPageFor(entry);
+    const built = join(dist, page);
+    if (!existsSync(join(root, page)) || !existsSync(built)) continue;
+    const html = readFileSync(built, 'utf8');
+    writeFileSync(built, withoutListTemplates(html, extractListTemplates(html)));
+  }
+}
+
+/** Framework7 components whose styles the pages use, besides the core. */
+export const KIT_COMPONENTS = [
+  'dialog',
+  'popup',
+  'login-screen',
+  'popover',
+  'actions',
+  'sheet',
+  'preloader',
+  'swipeout',
+  'accordion',
+  'tabs',
+  'card',
+  'chip',
+  'form',
+  'input',
+  'checkbox',
+  'radio',
+  'toggle',
+  'range',
+  'grid',
+  'infinite-scroll',
+  'pull-to-refresh',
+  'messages',
+  'messagebar',
+  'swiper',
+  'photo-browser',
+  'notification',
+];
+
+/**
+ * Writes `web/css/kit.css`: Framework7's core styles (its icon font is embedded as a data address),
+ * the styles of the components above and our theme, minified, all from node_modules (no internet).
+ */
+export async function buildKitCss(root: string, dist: string): Promise<void> {
+  const f7 = join(root, 'node_modules', 'framework7');
+  const parts = [join(f7, 'framework7.css')];
+  for (const name of KIT_COMPONENTS) parts.push(join(f7, 'components', name, `${name}.css`));
+  parts.push(join(root, 'web', 'platform', 'kit', 'theme.css'));
+  const css = parts.map((file) => readFileSync(file, 'utf8')).join('\n');
+  const { code } = await transform(css, { loader: 'css', minify: true, target: ['chrome90', 'safari15'] });
+  const out = join(dist, 'web', 'css', 'kit.css');
+  mkdirSync(dirname(out), { recursive: true });
+  writeFileSync(out, code);
+}

@@ -1,0 +1,134 @@
+// The UI kit's application object: Framework7 core plus only the components the screens use, set up
+// the way the app expects (modal title, template pages with a context record, page hooks by page id,
+// duplicate addresses allowed since the context, not the address, tells pages apart).
+import Framework7 from 'framework7';
+import Accordion from 'framework7/components/accordion';
+import Actions from 'framework7/components/actions';
+import Checkbox from 'framework7/components/checkbox';
+import Dialog from 'framework7/components/dialog';
+import Form from 'framework7/components/form';
+import InfiniteScroll from 'framework7/components/infinite-scroll';
+import Input from 'framework7/components/input';
+import LoginScreen from 'framework7/components/login-screen';
+import Messagebar from 'framework7/components/messagebar';
+import Messages from 'framework7/components/messages';
+import Notification from 'framework7/components/notification';
+import PhotoBrowser from 'framework7/components/photo-browser';
+import Popover from 'framework7/components/popover';
+import Popup from 'framework7/components/popup';
+import Preloader from 'framework7/components/preloader';
+import PullToRefresh from 'framework7/components/pull-to-refresh';
+import Radio from 'framework7/components/radio';
+import Range from 'framework7/components/range';
+import Sheet from 'framework7/components/sheet';
+import Swiper from 'framework7/components/swiper';
+import Swipeout from 'framework7/components/swipeout';
+import Tabs from 'framework7/components/tabs';
+import Toggle from 'framework7/components/toggle';
+import type { Router, View } from 'framework7/types';
+import { dispatchAfterBack, dispatchPageInit } from './hooks';
+import { watchLazyImages } from './lazy';
+import { pageRoute, routeUrl } from './nav';
+import { kitPage } from './page';
+import { registerStartPage } from './templates';
+
+Framework7.use([
+  Accordion,
+  Actions,
+  Checkbox,
+  Dialog,
+  Form,
+  InfiniteScroll,
+  Input,
+  LoginScreen,
+  Messagebar,
+  Messages,
+  Notification,
+  PhotoBrowser,
+  Popover,
+  Popup,
+  Preloader,
+  PullToRefresh,
+  Radio,
+  Range,
+  Sheet,
+  Swiper,
+  Swipeout,
+  Tabs,
+  Toggle,
+]);
+
+/** The title of every alert and confirm dialog. */
+export const MODAL_TITLE = 'VelozaChat';
+
+/** The app's brand colour; the kit derives its tints from it. */
+export const PRIMARY_COLOR = '#f2416b';
+
+export interface KitOptions {
+  /** The app's root element (default "#app"). */
+  el?: string | HTMLElement;
+  /** "auto" follows the device (iOS look on iPhones, Material elsewhere). */
+  theme?: 'auto' | 'ios' | 'md';
+}
+
+let kit: Framework7 | null = null;
+
+/** The kit's application object; the kit must have been created first. */
+export function kitApp(): Framework7 {
+  if (!kit) throw new Error('the UI kit is not created yet (createKitApp)');
+  return kit;
+}
+
+export function hasKitApp(): boolean {
+  return kit !== null;
+}
+
+/** Creates the application object once (a second call returns the first). */
+export function createKitApp(options: KitOptions = {}): Framework7 {
+  if (kit) return kit;
+  kit = new Framework7({
+    el: (options.el ?? '#app') as string,
+    name: MODAL_TITLE,
+    theme: options.theme ?? 'auto',
+    colors: { primary: PRIMARY_COLOR },
+    touch: { tapHold: true },
+    dialog: { title: MODAL_TITLE },
+    routes: [pageRoute],
+    view: {
+      allowDuplicateUrls: true,
+      browserHistory: false,
+      preloadPreviousPage: true,
+    },
+    on: {
+      pageInit(page: Router.Page) {
+        dispatchPageInit(kitPage(page));
+      },
+      // The page that was left by going back (current -> next), still in the document.
+      pageAfterOut(page: Router.Page) {
+        if (page.direction === 'backward') dispatchAfterBack(kitPage(page));
+      },
+    },
+  });
+  watchLazyImages(kit.el);
+  return kit;
+}
+
+export interface ViewOptions {
+  name?: string;
+  /**
+   * The page file name of the page the view's markup starts with (default "index", the home page).
+   * Unless a page file of that name exists, the markup itself serves as that page file, so the page
+   * can be built again when the view has dropped it or when it is loaded by name.
+   */
+  startPage?: string;
+}
+
+/** A view on an element of the start page, showing the page in its markup first. */
+export function createView(el: string | HTMLElement, options: ViewOptions = {}): View.View {
+  const app = kitApp();
+  const root = typeof el === 'string' ? app.el.ownerDocument.querySelector(el) : el;
+  const startPage = options.startPage ?? 'index';
+  const first = root?.querySelector(':scope > .page');
+  if (first) registerStartPage(startPage, first.outerHTML);
+  return app.views.create(el, { name: options.name, url: routeUrl(startPage) });
+}

@@ -1,0 +1,59 @@
+// The one dialog helper: every alert, confirm and prompt is titled "VelozaChat" and shows the texts it
+// is given as text (server and host texts never become markup).
+import { kitApp, MODAL_TITLE } from './app';
+import { escapeHtml } from './templates';
+
+export interface ButtonTexts {
+  ok: string;
+  cancel: string;
+}
+
+let buttonTexts: () => ButtonTexts = () => ({ ok: 'OK', cancel: 'Cancel' });
+
+/** Where the dialog buttons take their texts from (the shell hands in the language look-up). */
+export function setDialogButtonTexts(provider: () => ButtonTexts): void {
+  buttonTexts = provider;
+}
+
+function prepare(): void {
+  const app = kitApp();
+  const { ok, cancel } = buttonTexts();
+  // The kit writes button texts into markup as they are.
+  app.params.dialog = { ...app.params.dialog, buttonOk: escapeHtml(ok), buttonCancel: escapeHtml(cancel) };
+}
+
+const asText = (value: unknown): string => escapeHtml(value === undefined || value === null ? '' : value);
+
+/** An alert; `onClose` runs when the user closes it. */
+export function showAlert(text: unknown, onClose?: () => void): void {
+  prepare();
+  kitApp().dialog.alert(asText(text), MODAL_TITLE, () => onClose?.());
+}
+
+/** A confirmation with OK and Cancel. */
+export function showConfirm(text: unknown, onOk?: () => void, onCancel?: () => void): void {
+  prepare();
+  kitApp().dialog.confirm(
+    asText(text),
+    MODAL_TITLE,
+    () => onOk?.(),
+    () => onCancel?.(),
+  );
+}
+
+/** A one-line question; OK hands over the typed text. */
+export function showPrompt(
+  text: unknown,
+  onOk?: (value: string) => void,
+  onCancel?: () => void,
+  defaultValue = '',
+): void {
+  prepare();
+  kitApp().dialog.prompt(
+    asText(text),
+    MODAL_TITLE,
+    (value: string) => onOk?.(String(value ?? '')),
+    () => onCancel?.(),
+    escapeHtml(defaultValue),
+  );
+}

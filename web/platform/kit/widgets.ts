@@ -1,0 +1,136 @@
+// The kit's list and media widgets: pull-to-refresh, infinite scroll, swipe-out rows, accordions,
+// tabs, the carousel, the photo browser, the chat message list and the message bar.
+import type { Messagebar, Messages, PhotoBrowser } from 'framework7/types';
+import { kitApp } from './app';
+import { escapeHtml, httpUrl } from './templates';
+
+type Target = string | HTMLElement;
+type Carousel = ReturnType<ReturnType<typeof kitApp>['swiper']['create']>;
+
+function element(target: Target): HTMLElement | null {
+  return typeof target === 'string' ? kitApp().el.querySelector<HTMLElement>(target) : target;
+}
+
+/** Calls `handler` when the user pulls `.ptr-content` down; end it with endPullToRefresh(). */
+export function onPullToRefresh(target: Target, handler: () => void): () => void {
+  const el = element(target);
+  if (!el) return () => {};
+  kitApp().ptr.create(el);
+  el.addEventListener('ptr:refresh', handler);
+  return () => el.removeEventListener('ptr:refresh', handler);
+}
+
+/** Calls `handler` when `.infinite-scroll-content` is scrolled near its end. */
+export function onInfiniteScroll(target: Target, handler: () => void): () => void {
+  const el = element(target);
+  if (!el) return () => {};
+  kitApp().infiniteScroll.create(el);
+  el.addEventListener('infinite', handler);
+  return () => el.removeEventListener('infinite', handler);
+}
+
+/** Stops infinite scrolling on the element (its list has ended). */
+export function detachInfiniteScroll(target: Target): void {
+  const el = element(target);
+  if (el) kitApp().infiniteScroll.destroy(el);
+}
+
+/** Closes the open swipe-out row, if any. */
+export function closeSwipeouts(): void {
+  kitApp().swipeout.close('.swipeout-opened');
+}
+
+/** Removes a swipe-out row with the kit's animation. */
+export function deleteSwipeout(row: Target): void {
+  const el = element(row);
+  if (el) kitApp().swipeout.delete(el);
+}
+
+export function toggleAccordion(item: Target): void {
+  const el = element(item);
+  if (el) kitApp().accordion.toggle(el);
+}
+
+/** Shows a tab by its element or selector ("#tab-me"). */
+export function showTab(tab: Target): void {
+  const el = element(tab);
+  if (el) kitApp().tab.show(el);
+}
+
+/** Calls `handler` with the tab element each time one of the tabs under `container` is shown. */
+export function onTabShow(container: Target, handler: (tab: HTMLElement) => void): () => void {
+  const el = element(container);
+  if (!el) return () => {};
+  const listener = (e: Event) => handler(e.target as HTMLElement);
+  el.addEventListener('tab:show', listener);
+  return () => el.removeEventListener('tab:show', listener);
+}
+
+export interface CarouselOptions {
+  /** Time between automatic turns in ms (0: none). */
+  autoplayMs?: number;
+  /** Length of one slide change in ms. */
+  speed?: number;
+  loop?: boolean;
+}
+
+/** A swiping carousel on a `.swiper` element holding `.swiper-wrapper` > `.swiper-slide`s. */
+export function createCarousel(target: Target, options: CarouselOptions = {}): Carousel | null {
+  const el = element(target);
+  if (!el) return null;
+  return kitApp().swiper.create(el, {
+    speed: options.speed ?? 300,
+    loop: options.loop ?? false,
+    autoplay: options.autoplayMs ? { delay: options.autoplayMs, disableOnInteraction: false } : false,
+    pagination: el.querySelector('.swiper-pagination')
+      ? { el: '.swiper-pagination', clickable: true }
+      : undefined,
+  });
+}
+
+export interface PhotoItem {
+  /** A picture's address (outside addresses only http(s)). */
+  url?: string;
+  /** Our own markup for the slide (a video element); used instead of url. */
+  html?: string;
+  /** Text under the slide. */
+  caption?: unknown;
+}
+
+function photoOf(item: PhotoItem): PhotoBrowser.Photo {
+  // The kit writes addresses and captions into markup as they are.
+  const caption = item.caption === undefined || item.caption === null ? undefined : escapeHtml(item.caption);
+  if (item.html) return { html: item.html, caption };
+  return { url: escapeHtml(httpUrl(item.url)), caption };
+}
+
+/** A full-screen photo browser over the items; open it with `.open(index)`. */
+export function createPhotoBrowser(items: PhotoItem[]): PhotoBrowser.PhotoBrowser {
+  return kitApp().photoBrowser.create({
+    photos: items.map(photoOf),
+    type: 'popup',
+    theme: 'dark',
+    popupCloseLinkText: '',
+    navbarShowCount: true,
+  });
+}
+
+/**
+ * The chat message list on a `.messages` element. Message fields are markup: escape every text that
+ * comes from a peer (escapeHtml) before it goes in.
+ */
+export function createMessages(target: Target, params: Messages.Parameters = {}): Messages.Messages | null {
+  const el = element(target);
+  if (!el) return null;
+  return kitApp().messages.create({ autoLayout: true, ...params, el } as Messages.Parameters);
+}
+
+/** The message input bar on a `.messagebar` element. */
+export function createMessagebar(
+  target: Target,
+  params: Omit<Messagebar.Parameters, 'el'> = {},
+): Messagebar.Messagebar | null {
+  const el = element(target);
+  if (!el) return null;
+  return kitApp().messagebar.create({ ...params, el });
+}
