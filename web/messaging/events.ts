@@ -1,0 +1,73 @@
+// The single receiver of the messaging client's events: received messages (acting on the call
+// commands among them), list changes, the kick-out and errors, handed to the pages on the bus.
+import { jsBridgeEvent } from '../foundation/tool/bus';
+import { callNative } from '../foundation/tool/core';
+import { Dlog } from '../foundation/tool/log';
+import type { ImConversation, ImEvent, ImMessage } from '../platform/im/client';
+import { showKickAlert, videoCall } from './hooks';
+import { IM_USER_PREFIX, sameId } from './ids';
+import { filterTimConversations } from './lists';
+import { parseTimMessage, readJsonRecord } from './parse';
+import type { CustomCommand } from './records';
+import { signedInUid, timClient } from './state';
+
+export const KICKED_TEXT =
+  'This account has been logged in on another device.If you did not operate it yourself, please change your password in a timely';
+export const EXPIRED_TEXT = 'Login has expired, please log in again';
+
+function actOnCommand(message: ImMessage, command: CustomCommand): void {
+  if (command.type === 'cmd' && command.command === 'video_call') {
+    if (!sameId(command.target?.uid, signedInUid())) return;
+    // The caller is whoever really sent the command, whatever uid its record names.
+    const caller = { ...(command.user ?? {}), uid: String(message.from ?? '').slice(IM_USER_PREFIX.length) };
+    videoCall({ target: caller, onCall: true, room_id: command.room_id });
+    return;
+  }
+  if (
+    command.type === 'cmd' &&
+    (command.command === 'video_call_reject' || command.command === 'video_call_busy')
+  ) {
+    const reason = command.command.split('_')[2];
+    callNative('onVideoCallFail', { reason, room_id: command.room_id });
+    jsBridgeEvent.fire('onNativeCallJs', { method: 'onVideoCallFail', params: { reason } });
+    if (command.command === 'video_call_busy') callNative('onVideoCallFail', { reason: 'busy' });
+  }
+  // "join" and the "apply_match" push need nothing here.
+}
+
+/** Each message of a batch on its own: one that fails does not hold back the rest. */
+export function onTimMessage(event: ImEvent<'messageReceived'>): void {
+  for (const message of event.data ?? []) {
+    try {
+      if (message.kind === 'custom') {
+        const command = readJsonRecord((message.payload as { data?: unknown })?.data) as CustomCommand | null;
+        if (command) actOnCommand(message, command);
+      }
+      if ((message as { conversationType?: string }).conversationType === 'GROUP')
+        Dlog('tim group message', message);
+      jsBridgeEvent.fire('onNativeCallJs', { method: 'onReceiveMessage', params: parseTimMessage(message) });
+    } catch (error) {
+      Dlog('tim message failed', error);
+    }
+  }
+}
+
+export function onTimEvent(event: ImEvent<'kickedOut'> | ImEvent<'error'>): void {
+  Dlog('tim event', event);
+  if (event.name !== 'kickedOut') return;
+  // Not ready any more, so that signing in again makes a new client.
+  const client = timClient();
+  if (client) client.ready = false;
+  const kind = (event.data as { type?: string })?.type;
+  showKickAlert(kind === 'usersigExpired' ? EXPIRED_TEXT : KICKED_TEXT, () =>
+    jsBridgeEvent.fire('onUserLogout'),
+  );
+}
+
+export function onConversationListUpdated(event: ImEvent<'conversationListUpdated'>): void {
+  const list: ImConversation[] = event.data ?? [];
+  jsBridgeEvent.fire('onNativeCallJs', {
+    method: 'onConversationsUpdate',
+    params: filterTimConversations(list),
+  });
+}

@@ -1,0 +1,39 @@
+// How users and conversations are named on the messaging service, and how ids compare: by value,
+// so "1", 1 and "001" name one conversation (an empty text is no number, so it is not 0).
+
+/** Every user's service id is this prefix and the uid; conversions cut fixed lengths off. */
+export const IM_USER_PREFIX = 'vz';
+/** A one-to-one conversation's service id: this prefix and the peer's service user id. */
+export const C2C_PREFIX = 'C2C';
+
+export function timUserId(uid: unknown): string {
+  return IM_USER_PREFIX + String(uid);
+}
+
+export function timConversationId(conversationId: unknown): string {
+  return C2C_PREFIX + timUserId(conversationId);
+}
+
+function numeric(value: unknown): bigint | null {
+  const text = typeof value === 'number' ? String(value) : value;
+  if (typeof text !== 'string' || !/^\s*\d+\s*$/.test(text)) return null;
+  return BigInt(text.trim());
+}
+
+/** Ids compared by value: numbers by their numeric value, anything else as text. */
+export function sameId(a: unknown, b: unknown): boolean {
+  const x = numeric(a);
+  const y = numeric(b);
+  if (x !== null && y !== null) return x === y;
+  if (x !== null || y !== null) return false;
+  return a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
+}
+
+/** The server's own accounts, whose messages may carry the notice fields in their extra data. */
+export function isSystemSender(serviceUserId: unknown): boolean {
+  if (typeof serviceUserId !== 'string') return false;
+  if (serviceUserId === 'administrator') return true;
+  if (!serviceUserId.startsWith(IM_USER_PREFIX)) return false;
+  const id = serviceUserId.slice(IM_USER_PREFIX.length);
+  return id === 'bot1' || sameId(id, 1) || sameId(id, 11) || sameId(id, 12);
+}

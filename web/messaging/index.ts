@@ -1,0 +1,34 @@
+// The messaging wrapper: what the pages call. Loading it starts the visibility re-login.
+import { installTimRelogin } from './relogin';
+
+export { initTim, sendTimMessage, imAddress, COMMAND_DESCRIPTION, type TimSendData } from './tim';
+export { parseTimMessage, parseTimConversion, previewText } from './parse';
+export {
+  filterTimConversations,
+  loadTimConversations,
+  loadTimMessages,
+  loadNews,
+  loadNew,
+  cleanTimConversationUnreads,
+  cleanTimConversation,
+  deleteTimConversation,
+  blockTimUser,
+  loadTimConversation,
+  loadTopics,
+  loadHiNews,
+  joinPush,
+  freshLocation,
+} from './lists';
+export { onTimMessage, onTimEvent, onConversationListUpdated } from './events';
+export { nextReqMessageID, resetNextReqMessageID } from './cursor';
+export { setVideoCall, setKickAlert, setTimUserSource, type VideoCallParams, type TimConfig } from './hooks';
+export { sameId, timUserId, timConversationId } from './ids';
+export type {
+  ChatMessage,
+  Conversation,
+  ConversationSummary,
+  CloudCustomData,
+  CustomCommand,
+} from './records';
+
+installTimRelogin();

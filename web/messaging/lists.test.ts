@@ -1,0 +1,234 @@
+// The list side and the live events against a stand-in client in the page's slot.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { jsBridgeEvent } from '../foundation/tool/bus';
+import { create, EVENT, ImFailure, type ImHistoryPage, type ImMessage } from '../platform/im/client';
+import { nextReqMessageID, resetNextReqMessageID, setNextReqMessageID } from './cursor';
+import { onTimEvent, onTimMessage, EXPIRED_TEXT, KICKED_TEXT } from './events';
+import { setKickAlert, setVideoCall } from './hooks';
+import { filterTimConversations, loadNew, loadNews, loadTimConversations, loadTimMessages } from './lists';
+import { putClient, timClient, type TimClient } from './state';
+
+let client: TimClient;
+const host = vi.fn();
+const bus: { method: string; params: unknown }[] = [];
+const onBus = (payload?: unknown) => bus.push(payload as { method: string; params: unknown });
+
+beforeEach(() => {
+  client = create({ appId: 'a', url: 'ws://127.0.0.1:1/im' }) as TimClient;
+  client.ready = true;
+  client.timUserId = 'vz7';
+  putClient(client);
+  resetNextReqMessageID();
+  (globalThis as { jsInterface?: unknown }).jsInterface = { jsCallNative: host };
+  jsBridgeEvent.on('onNativeCallJs', onBus);
+});
+
+afterEach(() => {
+  jsBridgeEvent.off('onNativeCallJs', onBus);
+  bus.length = 0;
+  host.mockReset();
+  putClient(null);
+});
+
+const conversation = (id: string, unreadCount = 0) => ({
+  conversationID: `C2C${id}`,
+  type: 'C2C',
+  unreadCount,
+  userProfile: { userID: id, nick: id, avatar: '' },
+  lastMessage: null,
+});
+
+describe('filterTimConversations', () => {
+  it('turns the server accounts into counts, later feedback chats winning', () => {
+    client.deleteConversation = vi.fn(async () => null);
+    const summary = filterTimConversations([
+      conversation('vz11', 3),
+      conversation('vz12', 0),
+      conversation('vz001', 2),
+      conversation('vzbot1', 5),
+    ]);
+    expect(summary).toEqual({ conversations: [], news: 3, hinews: 0, feedbacknews: 5 });
+    expect(filterTimConversations([conversation('vz8')])).toEqual({ conversations: [expect.any(Object)] });
+  });
+
+  it('deletes the accounts nobody should see, every time, and lists the rest, 15 included', () => {
+    const deleted = vi.fn(async (_id: string) => null);
+    client.deleteConversation = deleted;
+    const list = [
+      conversation('vz15', 1),
+      {
+        conversationID: 'C2Cadministrator',
+        type: 'C2C',
+        unreadCount: 0,
+        userProfile: { userID: 'administrator', nick: '', avatar: '' },
+      },
+      {
+        conversationID: 'GROUPvzPush1',
+        type: 'GROUP',
+        unreadCount: 0,
+        groupProfile: { groupID: 'vzPush1', name: '' },
+      },
+      { conversationID: '@TIM#SYSTEM', type: 'SYSTEM', unreadCount: 0 },
+      conversation('vz007'),
+      conversation('vz8', 4),
+    ];
+    for (let i = 0; i < 2; i++) {
+      const summary = filterTimConversations(list);
+      expect(summary.conversations.map((c) => [c.conversation_id, c.unreads])).toEqual([
+        ['15', 1],
+        ['8', 4],
+      ]);
+    }
+    expect(new Set(deleted.mock.calls.map((c) => c[0]))).toEqual(
+      new Set(['C2Cadministrator', 'GROUPvzPush1', '@TIM#SYSTEM', 'C2Cvz007']),
+    );
+    expect(deleted).toHaveBeenCalledTimes(8);
+  });
+
+  it('refuses the list while the client is not ready', async () => {
+    client.ready = false;
+    await expect(loadTimConversations()).rejects.toEqual({ msg: 'im not ready' });
+  });
+});
+
+describe('the shared history cursor', () => {
+  const page = (n: number, isCompleted: boolean, next = `m${n}`): ImHistoryPage => ({
+    messageList: [
+      { ID: `m${n}`, kind: 'text', payload: { text: `t${n}` }, flow: 'in', from: 'vz8' } as ImMessage,
+    ],
+    nextReqMessageID: isCompleted ? '' : next,
+    isCompleted,
+  });
+
+  it('continues where the reply left it, stops at "done" without asking, and starts over after a reset', async () => {
+    const reads = vi.fn();
+    const replies = [page(1, false, 'c1'), page(2, true)];
+    client.getMessageList = async (options) => {
+      reads(options);
+      return replies.shift() ?? page(9, true);
+    };
+    expect((await loadTimMessages({ conversation_id: '8', page: 1 })).map((m) => m.content)).toEqual(['t1']);
+    expect(nextReqMessageID).toBe('c1');
+    await loadTimMessages({ conversation_id: '8', page: 2 });
+    expect(nextReqMessageID).toBe('done');
+    expect(await loadTimMessages({ conversation_id: '9', page: 1 })).toEqual([]);
+    expect(reads.mock.calls.map((c) => c[0])).toEqual([
+      { conversationID: 'C2Cvz8', nextReqMessageID: undefined },
+      { conversationID: 'C2Cvz8', nextReqMessageID: 'c1' },
+    ]);
+    resetNextReqMessageID();
+    await loadTimMessages({ conversation_id: '9', page: 1 });
+    expect(reads).toHaveBeenLastCalledWith({ conversationID: 'C2Cvz9', nextReqMessageID: undefined });
+  });
+
+  it('takes the notices continuation when there are more, keeps it when complete, and marks them read', async () => {
+    const read = vi.fn(async () => null);
+    client.setMessageRead = read;
+    client.getMessageList = async () => ({
+      ...page(1, false, 'n1'),
+      messageList: [page(1, true).messageList[0], page(2, true).messageList[0]],
+    });
+    setNextReqMessageID('done');
+    expect((await loadNews()).news.map((m) => m.msg_id)).toEqual(['m2', 'm1']);
+    expect(nextReqMessageID).toBe('n1');
+    client.getMessageList = async () => ({ messageList: [], nextReqMessageID: '', isCompleted: true });
+    expect(await loadNews()).toEqual({ news: [] });
+    expect(nextReqMessageID).toBe('n1');
+    expect(read).toHaveBeenCalledWith({ conversationID: 'C2Cvz11' });
+  });
+
+  it('rejects a failed read instead of never settling', async () => {
+    client.getMessageList = async () => {
+      throw new ImFailure(2011, 'The messaging service did not answer');
+    };
+    await expect(loadTimMessages({ conversation_id: '8', page: 1 })).rejects.toEqual({
+      msg: 'The messaging service did not answer',
+      code: 2011,
+    });
+    await expect(loadNews()).rejects.toMatchObject({ code: 2011 });
+    putClient(null);
+    await expect(loadTimMessages({ conversation_id: '8', page: 1 })).rejects.toEqual({ msg: 'im not ready' });
+  });
+
+  it('finds only messages the client holds', async () => {
+    client.findMessage = (id) =>
+      id === 'm5' ? ({ ID: 'm5', kind: 'text', payload: { text: 'x' } } as ImMessage) : null;
+    await expect(loadNew({ msg_id: 'm5' })).resolves.toMatchObject({ msg_id: 'm5' });
+    await expect(loadNew({ msg_id: 'm6' })).rejects.toBeUndefined();
+  });
+});
+
+describe('live events', () => {
+  const command = (from: string, body: object): ImMessage =>
+    ({
+      ID: `m-${from}`,
+      conversationID: `C2C${from}`,
+      from,
+      flow: 'in',
+      kind: 'custom',
+      payload: { data: JSON.stringify(body), description: '', extension: '' },
+    }) as ImMessage;
+  const received = (messages: ImMessage[]) => onTimMessage({ name: EVENT.MESSAGE_RECEIVED, data: messages });
+
+  it('fans a busy signal out as two host calls and one bus event, then delivers it', () => {
+    received([command('vz8', { type: 'cmd', command: 'video_call_busy', room_id: 'vz8' })]);
+    expect(host.mock.calls.map(([method, json]) => [method, JSON.parse(json as string)])).toEqual([
+      ['onVideoCallFail', { reason: 'busy', room_id: 'vz8', requestId: expect.any(String) }],
+      ['onVideoCallFail', { reason: 'busy', requestId: expect.any(String) }],
+    ]);
+    expect(bus.map((e) => e.method)).toEqual(['onVideoCallFail', 'onReceiveMessage']);
+    expect(bus[0].params).toEqual({ reason: 'busy' });
+  });
+
+  it('answers a call for the signed-in user as from its real sender, and only delivers one for another', () => {
+    const calls = vi.fn();
+    setVideoCall(calls);
+    const call = (target: string) => ({
+      type: 'cmd',
+      command: 'video_call',
+      room_id: 'vz7',
+      user: { uid: '99', nickname: 'Bob' },
+      target: { uid: target },
+    });
+    received([command('vz8', call('007')), command('vz8', call('9'))]);
+    expect(calls.mock.calls).toEqual([
+      [{ target: { uid: '8', nickname: 'Bob' }, onCall: true, room_id: 'vz7' }],
+    ]);
+    expect(bus.map((e) => e.method)).toEqual(['onReceiveMessage', 'onReceiveMessage']);
+  });
+
+  it('keeps handling a batch when one message fails', () => {
+    setVideoCall(() => {
+      throw new Error('call screen broke');
+    });
+    const text = {
+      ID: 'm2',
+      kind: 'text',
+      payload: { text: 'after' },
+      flow: 'in',
+      from: 'vz8',
+      conversationID: 'C2Cvz8',
+    } as ImMessage;
+    received([command('vz8', { type: 'cmd', command: 'video_call', target: { uid: 7 }, user: {} }), text]);
+    expect(bus.map((e) => (e.params as { content?: string }).content)).toEqual(['after']);
+  });
+
+  it.each([
+    ['multipleAccount', KICKED_TEXT],
+    ['multipleDevice', KICKED_TEXT],
+    ['usersigExpired', EXPIRED_TEXT],
+  ])('shows the %s kick-out and signs out once the alert is closed', (type, text) => {
+    let close: () => void = () => undefined;
+    const shown = vi.fn((_text: string, closed: () => void) => (close = closed));
+    setKickAlert(shown);
+    const loggedOut = vi.fn();
+    jsBridgeEvent.on('onUserLogout', loggedOut);
+    onTimEvent({ name: EVENT.KICKED_OUT, data: { type: type as 'multipleAccount' } });
+    expect(shown).toHaveBeenCalledWith(text, expect.any(Function));
+    expect(loggedOut).not.toHaveBeenCalled();
+    expect(timClient()?.ready).toBe(false);
+    close();
+    expect(loggedOut).toHaveBeenCalledTimes(1);
+    jsBridgeEvent.off('onUserLogout', loggedOut);
+  });
+});

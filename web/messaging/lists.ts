@@ -1,0 +1,206 @@
+// The list side of the wrapper: the conversation list with the server's own accounts sorted out,
+// history paging on the shared cursor, the notices, a message by id, and the service operations
+// (mark read, clear, delete, block) with the extras nothing calls yet.
+import { httpfetch } from '../foundation/tool/api';
+import { Dlog } from '../foundation/tool/log';
+import {
+  CURSOR_DONE,
+  hiNextReqMessageID,
+  nextReqMessageID,
+  setHiNextReqMessageID,
+  setNextReqMessageID,
+} from './cursor';
+import { sameId, timConversationId } from './ids';
+import { parseTimConversion, parseTimMessage, type TimConversation } from './parse';
+import type { ChatMessage, Conversation, ConversationSummary } from './records';
+import { NOT_READY, readyClient, signedInUid, timClient, toFailure, type TimClient } from './state';
+
+/** Conversations nobody should see: dropped at the service each time the list meets them. */
+function isHiddenAccount(id: string): boolean {
+  return (
+    id === 'ministrator' ||
+    id === 'administrator' ||
+    id === 'Push1' ||
+    id === 'vzPush1' ||
+    id.includes('SYSTEM') ||
+    sameId(id, signedInUid())
+  );
+}
+
+/** Sorts the service's list: counts for the server's accounts, deletions, and the chats to show. */
+export function filterTimConversations(list: TimConversation[]): ConversationSummary {
+  const summary: ConversationSummary = { conversations: [] };
+  const client = timClient();
+  for (const item of list) {
+    const row: Conversation = parseTimConversion(item);
+    const id = row.conversation_id;
+    if (sameId(id, 11)) summary.news = row.unreads;
+    else if (sameId(id, 12)) summary.hinews = row.unreads;
+    else if (sameId(id, 1) || id === 'bot1') summary.feedbacknews = row.unreads;
+    else if (isHiddenAccount(id)) {
+      client
+        ?.deleteConversation(row.conversationId)
+        .catch((error) => Dlog('tim delete hidden', toFailure(error)));
+    } else summary.conversations.push(row);
+  }
+  return summary;
+}
+
+export async function loadTimConversations(_data?: unknown): Promise<ConversationSummary> {
+  const client = readyClient();
+  if (!client) throw NOT_READY;
+  let list: TimConversation[];
+  try {
+    list = await client.getConversationList();
+  } catch (error) {
+    throw toFailure(error);
+  }
+  return filterTimConversations(list);
+}
+
+function clientOrFail(): TimClient {
+  const client = timClient();
+  if (!client) throw NOT_READY;
+  return client;
+}
+
+/** One page of a chat's history, oldest first; page 1 is the newest, 2, 3, … continue the cursor. */
+export async function loadTimMessages({
+  conversation_id,
+  page,
+}: {
+  conversation_id: unknown;
+  page: number;
+}): Promise<ChatMessage[]> {
+  if (nextReqMessageID === CURSOR_DONE) return [];
+  const client = clientOrFail();
+  const cursor = Number(page) > 1 && nextReqMessageID ? nextReqMessageID : undefined;
+  let reply;
+  try {
+    reply = await client.getMessageList({
+      conversationID: timConversationId(conversation_id),
+      nextReqMessageID: cursor,
+    });
+  } catch (error) {
+    throw toFailure(error);
+  }
+  setNextReqMessageID(reply.isCompleted ? CURSOR_DONE : reply.nextReqMessageID);
+  return (reply.messageList ?? []).map(parseTimMessage);
+}
+
+/** The newest notices (conversation 11), newest first; reading them marks them read. */
+export async function loadNews(): Promise<{ news: ChatMessage[] }> {
+  const client = clientOrFail();
+  let reply;
+  try {
+    reply = await client.getMessageList({ conversationID: timConversationId(11) });
+  } catch (error) {
+    throw toFailure(error);
+  }
+  if (!reply.isCompleted) setNextReqMessageID(reply.nextReqMessageID);
+  const news = (reply.messageList ?? []).map(parseTimMessage).reverse();
+  cleanTimConversationUnreads('11');
+  return { news };
+}
+
+/** A message the client holds, by id; fails without a value when it holds none. */
+export async function loadNew({ msg_id }: { msg_id: string }): Promise<ChatMessage> {
+  const found = timClient()?.findMessage(String(msg_id));
+  if (!found) throw undefined;
+  return parseTimMessage(found);
+}
+
+export function cleanTimConversationUnreads(conversation_id: unknown): void {
+  const client = timClient();
+  if (!client) {
+    Dlog('tim mark read', NOT_READY);
+    return;
+  }
+  client
+    .setMessageRead({ conversationID: timConversationId(conversation_id) })
+    .then((reply) => Dlog('tim mark read', reply))
+    .catch((error) => Dlog('tim mark read', toFailure(error)));
+}
+
+export async function cleanTimConversation({
+  conversation_id,
+}: {
+  conversation_id: unknown;
+}): Promise<unknown> {
+  try {
+    return await clientOrFail().clearHistoryMessage(timConversationId(conversation_id));
+  } catch (error) {
+    throw { msg: toFailure(error).msg };
+  }
+}
+
+export async function deleteTimConversation({
+  conversation_id,
+}: {
+  conversation_id: unknown;
+}): Promise<unknown> {
+  try {
+    return await clientOrFail().deleteConversation(timConversationId(conversation_id));
+  } catch (error) {
+    throw toFailure(error);
+  }
+}
+
+export async function blockTimUser({ uid }: { uid: unknown }): Promise<unknown> {
+  try {
+    return await clientOrFail().addToBlacklist({ userIDList: ['vz' + String(uid)] });
+  } catch (error) {
+    throw toFailure(error);
+  }
+}
+
+// Offered although nothing calls them yet.
+
+export async function loadTimConversation({ conversation_id }: { conversation_id: unknown }) {
+  const client = readyClient();
+  if (!client) throw NOT_READY;
+  try {
+    const conversation = parseTimConversion(
+      await client.getConversationProfile(timConversationId(conversation_id)),
+    );
+    cleanTimConversationUnreads(conversation_id);
+    return { conversation };
+  } catch (error) {
+    throw toFailure(error);
+  }
+}
+
+export function loadTopics(): void {
+  const client = timClient();
+  client
+    ?.getMessageList({ conversationID: timConversationId(15) })
+    .then((reply) => {
+      reply.messageList.map(parseTimMessage).reverse();
+      cleanTimConversationUnreads('15');
+    })
+    .catch((error) => Dlog('tim topics', toFailure(error)));
+}
+
+export async function loadHiNews(page: number): Promise<ChatMessage[] | undefined> {
+  const client = readyClient();
+  if (!client) return undefined;
+  const cursor = Number(page) > 1 && hiNextReqMessageID ? hiNextReqMessageID : undefined;
+  const reply = await client
+    .getMessageList({ conversationID: timConversationId(12), nextReqMessageID: cursor })
+    .catch((error: unknown) => {
+      throw toFailure(error);
+    });
+  setHiNextReqMessageID(reply.isCompleted ? CURSOR_DONE : reply.nextReqMessageID);
+  return reply.messageList.map(parseTimMessage);
+}
+
+export function joinPush(): void {
+  timClient()
+    ?.joinGroup({ groupID: 'vzPush1' })
+    .then((reply) => Dlog('tim join push', reply))
+    .catch((error) => Dlog('tim join push', toFailure(error)));
+}
+
+export function freshLocation(location: Record<string, unknown>): Promise<unknown> {
+  return httpfetch('/user/location_update', 'post', location);
+}
