@@ -1,0 +1,41 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { matchFileSuffixType } from './file';
+import { acceptFor, sizeRefusal } from './pick';
+import { uploadForm, uploadTarget } from './upload';
+
+const MIB = 1024 * 1024;
+
+describe('browser pick limits, by the kind of the name', () => {
+  it.each([
+    ['photo.png', 10 * MIB, undefined],
+    ['photo.png', 10 * MIB + 1, 'The image cannot be larger than 10M'],
+    ['photo.PNG', 12 * MIB, 'The image cannot be larger than 10M'],
+    // JPG in capitals is no image by its suffix, so no limit applies.
+    ['photo.JPG', 12 * MIB, undefined],
+    ['clip.mp4', 100 * MIB, undefined],
+    ['clip.mov', 100 * MIB + 1, 'The video cannot be larger than 100M'],
+    ['paper.pdf', 200 * MIB, undefined],
+  ])('%s of %d bytes: %s', (name, size, refusal) => {
+    expect(sizeRefusal(matchFileSuffixType(name), size)).toBe(refusal);
+  });
+
+  it('accepts images and mp4 videos, or one of them', () => {
+    expect([acceptFor(undefined), acceptFor('image'), acceptFor('video')]).toEqual([
+      'image/*,video/mp4',
+      'image/*',
+      'video/mp4',
+    ]);
+  });
+});
+
+describe('the upload form', () => {
+  it('puts success_action_status first, the descriptor fields in their order, the file last', () => {
+    const descriptor = { host: 'http://s/up', cdnhost: 'http://c/up', key: 'k', policy: 'p' };
+    const form = uploadForm(descriptor, new File(['x'], 'a.png'));
+    expect([...form.keys()]).toEqual(['success_action_status', 'host', 'cdnhost', 'key', 'policy', 'file']);
+    expect(form.get('success_action_status')).toBe('200');
+    expect(uploadTarget(descriptor)).toBe('http://c/up');
+    expect(uploadTarget({ ...descriptor, cdnhost: '' })).toBe('http://s/up');
+  });
+});
