@@ -17,6 +17,7 @@ const bundles: [string, string][] = [
   ['web/dev/foundation.ts', 'web/dev/foundation.js'],
   ['web/dev/kit.ts', 'web/dev/kit.js'],
   ['web/dev/services.ts', 'web/dev/services.js'],
+  ['web/dev/im.ts', 'web/dev/im.js'],
 ];
 
 /** Development-only pages (probes for the browser tests): left out of production builds. */

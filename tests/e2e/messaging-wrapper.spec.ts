@@ -1,0 +1,95 @@
+// The messaging wrapper in two browsers against the real messaging service: a message from A
+// reaches B's wrapper on the bus, B's list counts it unread, and a second sign-in of A elsewhere
+// kicks the first page out. The probe page starts the wrapper for the stored user.
+import type { Browser, Dialog, Page } from '@playwright/test';
+import { createTestUser, type TestUser } from './api-users';
+import { expect, test, trackPageErrors, webUrl } from './fixtures';
+
+const PROBE = '/dev/im.html';
+
+type Logged = { name: string; method?: string; params?: Record<string, unknown> };
+
+async function openAs(browser: Browser, user: TestUser) {
+  const context = await browser.newContext();
+  await context.addInitScript((record) => localStorage.setItem('veloza_user', JSON.stringify(record)), user);
+  const page = await context.newPage();
+  const errors = trackPageErrors(page);
+  await page.goto(webUrl(PROBE));
+  await expect(page.locator('#ready')).toHaveText('yes');
+  return { context, page, errors };
+}
+
+const events = (page: Page) => page.evaluate(() => window.vzIm!.events() as Logged[]);
+
+test("A's message reaches B's wrapper as a parsed record, and B's list counts it unread", async ({
+  browser,
+  request,
+}) => {
+  const ann = await createTestUser(request, { nickname: 'Ann' });
+  const bob = await createTestUser(request, { nickname: 'Bob' });
+  const a = await openAs(browser, ann);
+  const b = await openAs(browser, bob);
+
+  const copy = a.page.waitForResponse((r) => r.url().endsWith('/api/v1//message/sent'));
+  await a.page.fill('#to', String(bob.uid));
+  await a.page.fill('#text', 'Hello <b>Bob</b>');
+  await a.page.click('#send');
+  await expect(a.page.locator('#send-outcome')).toHaveText(/^sent text1 as m\d+$/);
+  expect(await (await copy).json()).toMatchObject({ status: 1 });
+
+  await expect(b.page.locator('#received li')).toHaveText(['Ann: Hello <b>Bob</b>']);
+  await expect(b.page.locator(`#conversation${ann.uid}`)).toHaveText('Ann: Hello <b>Bob</b> (1 unread)');
+  const received = (await events(b.page)).filter((e) => e.method === 'onReceiveMessage');
+  const sent = (await events(a.page)).find((e) => e.name === 'sent')!.params!;
+  expect(received).toHaveLength(1);
+  expect(received[0].params).toMatchObject({
+    msg_id: sent.msg_id,
+    type: 'text',
+    content: 'Hello <b>Bob</b>',
+    direction: 'received',
+    conversation_id: String(ann.uid),
+    conversation_type: 'single',
+    uid: String(ann.uid),
+    nickname: 'Ann',
+  });
+  expect(sent).toMatchObject({ temp_msg_id: 'text1', direction: 'sent', uid: String(ann.uid) });
+
+  // B's reply shows in A's list; A has read its own message, so nothing is unread there.
+  await b.page.fill('#to', String(ann.uid));
+  await b.page.fill('#text', 'Hi Ann');
+  await b.page.click('#send');
+  await expect(a.page.locator(`#conversation${bob.uid}`)).toHaveText('Bob: Hi Ann (1 unread)');
+  expect([...a.errors, ...b.errors]).toEqual([]);
+  await a.context.close();
+  await b.context.close();
+});
+
+test('a second sign-in of A elsewhere shows the first page the kick-out alert, then signs it out', async ({
+  browser,
+  request,
+}) => {
+  const ann = await createTestUser(request, { nickname: 'Ann' });
+  const first = await openAs(browser, ann);
+  const alerts: string[] = [];
+  first.page.on('dialog', (dialog: Dialog) => {
+    alerts.push(`${dialog.type()}: ${dialog.message()}`);
+    void dialog.accept();
+  });
+  const again = await request.post(webUrl('/dev/test/signin'), { data: { uid: ann.uid } });
+  const elsewhere = await openAs(browser, (await again.json()).data as TestUser);
+
+  await expect(first.page.locator('#ready')).toHaveText('signed out');
+  expect(alerts).toEqual([
+    'alert: This account has been logged in on another device.If you did not operate it yourself, please change your password in a timely',
+  ]);
+  expect((await events(first.page)).map((e) => e.name)).toEqual([
+    'onTimInit',
+    'onNativeCallJs',
+    'onUserLogout',
+  ]);
+  // The page signed in last keeps its session.
+  await expect(elsewhere.page.locator('#ready')).toHaveText('yes');
+  expect([...first.errors, ...elsewhere.errors]).toEqual([]);
+  await first.context.close();
+  await elsewhere.context.close();
+});
