@@ -91,6 +91,8 @@ export function createKitApp(options: KitOptions = {}): Framework7 {
     name: MODAL_TITLE,
     theme: options.theme ?? 'auto',
     colors: { primary: PRIMARY_COLOR },
+    // The Material palette keeps the brand colour bright instead of muting it.
+    mdColorScheme: 'vibrant',
     touch: { tapHold: true },
     dialog: { title: MODAL_TITLE },
     routes: [pageRoute],
