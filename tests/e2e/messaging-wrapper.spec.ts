@@ -2,6 +2,7 @@
 // reaches B's wrapper on the bus, B's list counts it unread, and a second sign-in of A elsewhere
 // kicks the first page out. The probe page starts the wrapper for the stored user.
 import type { Browser, Dialog, Page } from '@playwright/test';
+import sharp from 'sharp';
 import { createTestUser, type TestUser } from './api-users';
 import { expect, test, trackPageErrors, webUrl } from './fixtures';
 
@@ -59,6 +60,34 @@ test("A's message reaches B's wrapper as a parsed record, and B's list counts it
   await b.page.fill('#text', 'Hi Ann');
   await b.page.click('#send');
   await expect(a.page.locator(`#conversation${bob.uid}`)).toHaveText('Bob: Hi Ann (1 unread)');
+  expect([...a.errors, ...b.errors]).toEqual([]);
+  await a.context.close();
+  await b.context.close();
+});
+
+test('an image message uploads its file through the object store and carries the stored addresses', async ({
+  browser,
+  request,
+}) => {
+  const ann = await createTestUser(request, { nickname: 'Ann' });
+  const bob = await createTestUser(request, { nickname: 'Bob' });
+  const a = await openAs(browser, ann);
+  const b = await openAs(browser, bob);
+  const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#c33' } })
+    .png()
+    .toBuffer();
+  await a.page.fill('#to', String(bob.uid));
+  await a.page.setInputFiles('#image', { name: 'photo.png', mimeType: 'image/png', buffer: png });
+  await expect(a.page.locator('#send-outcome')).toHaveText(/^sent file1 as m\d+$/);
+
+  await expect(b.page.locator(`#conversation${ann.uid}`)).toHaveText('Ann: [image] (1 unread)');
+  const received = (await events(b.page)).find((e) => e.method === 'onReceiveMessage')!.params!;
+  expect(received).toMatchObject({ type: 'image', direction: 'received', uid: String(ann.uid) });
+  expect(received.url).toMatch(/^http:\/\/localhost:\d+\/store\//);
+  expect(received.content).toBe(received.url);
+  const stored = await request.get(String(received.url));
+  expect([stored.status(), stored.headers()['content-type']]).toEqual([200, 'image/png']);
+  expect((await request.get(String(received.thumb_url))).status()).toBe(200);
   expect([...a.errors, ...b.errors]).toEqual([]);
   await a.context.close();
   await b.context.close();

@@ -58,15 +58,14 @@ jsBridgeEvent.on('onNativeCallJs', (payload) => {
 });
 
 let counter = 1;
-byId('send-form').addEventListener('submit', (event) => {
-  event.preventDefault();
+
+function send(fields: { type: string; content?: string; file?: File }): void {
   const user = storedUser();
   const outcome = byId('send-outcome');
   sendTimMessage({
-    msg_id: `text${counter++}`,
+    msg_id: `${fields.type === 'text' ? 'text' : 'file'}${counter++}`,
     conversation_id: byId<HTMLInputElement>('to').value,
-    type: 'text',
-    content: byId<HTMLInputElement>('text').value,
+    ...fields,
     uid: user.uid as number,
     nickname: user.nickname as string,
     avatar: user.avatar as string,
@@ -79,6 +78,15 @@ byId('send-form').addEventListener('submit', (event) => {
       outcome.textContent = `failed: ${failure.msg}`;
     },
   );
+}
+
+byId('send-form').addEventListener('submit', (event) => {
+  event.preventDefault();
+  send({ type: 'text', content: byId<HTMLInputElement>('text').value });
+});
+byId<HTMLInputElement>('image').addEventListener('change', (event) => {
+  const file = (event.target as HTMLInputElement).files?.[0];
+  if (file) send({ type: 'image', file });
 });
 
 const probe = { events: () => events.map((e) => ({ ...e })) };
