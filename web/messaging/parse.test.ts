@@ -152,6 +152,19 @@ describe('parseTimMessage', () => {
       expect(record).not.toHaveProperty(key);
   });
 
+  it("keeps a system account's extra data from changing the record's prototype", () => {
+    const record = parseTimMessage(
+      msg({
+        from: 'vz11',
+        kind: 'text',
+        payload: { text: 'n' },
+        cloudCustomData: '{"__proto__":{"tip":"x"},"title":"T"}',
+      }),
+    );
+    expect(Object.getPrototypeOf(record)).toBe(Object.prototype);
+    expect([record.title, record.tip]).toEqual(['T', undefined]);
+  });
+
   it('remembers the avatar of an incoming message under the conversation', () => {
     parseTimMessage(
       msg({ kind: 'text', payload: { text: 'x' }, cloudCustomData: '{"avatar":"https://i/b.png"}' }),

@@ -31,6 +31,8 @@ const OWN_KEYS = [
   'timestamp',
   'time',
 ];
+/** Keys that would change the record's prototype rather than add a field. */
+const UNSAFE_KEYS = ['__proto__', 'constructor', 'prototype'];
 /** The only keys honoured from ordinary users' extra data: the ones the app itself sends. */
 const USER_KEYS = ['uid', 'nickname', 'type', 'avatar'];
 
@@ -76,7 +78,7 @@ function mergeCloudCustomData(record: ChatMessage, item: TimMessage, sender: str
   // notice, a tip or an application: ordinary users' extra data counts only for what the app sends.
   const honoured = isSystemSender(sender) ? Object.keys(extra) : USER_KEYS;
   for (const key of honoured) {
-    if (OWN_KEYS.includes(key) || !Object.hasOwn(extra, key)) continue;
+    if (OWN_KEYS.includes(key) || UNSAFE_KEYS.includes(key) || !Object.hasOwn(extra, key)) continue;
     record[key] = extra[key];
   }
   if (item.flow === 'in' && typeof extra.avatar === 'string' && extra.avatar !== '' && record.conversation_id)

@@ -233,5 +233,10 @@ describe('messaging SDK', () => {
     ).rejects.toMatchObject({
       code: ImErrorCode.unknownUser,
     });
+    // Far too large to send at all: refused before it could close the socket and be resent forever.
+    await expect(
+      ann.sendMessage(ann.createTextMessage({ to: 'vz8', payload: { text: 'x'.repeat(100_000) } })),
+    ).rejects.toMatchObject({ code: ImErrorCode.tooLarge });
+    expect((await ann.getMessageList({ conversationID: 'C2Cvz8' })).messageList).toHaveLength(15);
   });
 });

@@ -2,7 +2,14 @@
 // and a queue that holds requests while the connection is down and sends them again once the
 // client is signed in anew (every operation of the service may be repeated without harm; a send
 // keeps its client message id, so the server stores it once).
-import { ImCloseCode, ImErrorCode, type ImEventFrame, type ImReplyFrame, type ImRequest } from './protocol';
+import {
+  ImCloseCode,
+  ImErrorCode,
+  ImLimits,
+  type ImEventFrame,
+  type ImReplyFrame,
+  type ImRequest,
+} from './protocol';
 
 export class ImFailure extends Error {
   constructor(
@@ -92,6 +99,10 @@ export class ImConnection {
   /** Sends now when signed in, else when the connection is back; fails after the time-out. */
   request(request: ImRequest, timeoutMs = this.options.requestTimeoutMs): Promise<unknown> {
     if (this.stopped) return Promise.reject(new ImFailure(ImErrorCode.notLoggedIn, 'Not signed in'));
+    // The server closes the socket on frames far above the limit; such a send would be resent after
+    // every reconnection, so it fails here instead.
+    if (new TextEncoder().encode(JSON.stringify(request)).length > ImLimits.frameBytes)
+      return Promise.reject(new ImFailure(ImErrorCode.tooLarge, 'The message is too large'));
     return new Promise((resolve, reject) => {
       const id = this.nextId++;
       const timer = setTimeout(() => {
