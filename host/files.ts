@@ -3,7 +3,8 @@
 // data address; the host keeps the file under that path, and an upload posts the kept file with the
 // page's upload form to the store, as a phone app uploads its local copy.
 import { registerHostMethod, type HostContext } from './methods';
-import type { HostCall, HostParams } from './protocol';
+import type { HostAnswer, HostCall, HostParams } from './protocol';
+import { onChange } from './sim';
 
 /** Files up to this size travel back to the page as data too (larger ones only by path). */
 export const DATA_MAX_BYTES = 10 * 1024 * 1024;
@@ -58,51 +59,61 @@ async function pickParams(file: PickedFile): Promise<HostParams> {
   return params;
 }
 
-/** The picker's panel in the simulator: shown while a pick waits for the user. */
-function showPicker(call: HostCall, host: HostContext): void {
+/** The pick the simulator's picker panel is showing, and how to end it. */
+let showing: { call: HostCall; close: () => void } | undefined;
+
+// A pick answered by other means (the pending-call form, a test) takes the picker away.
+onChange(() => {
+  if (showing && showing.call.state !== 'pending') showing.close();
+});
+
+/**
+ * The picker's panel in the simulator: shown while a pick waits for the user; settles with the
+ * answer (a cancel is "onSelectFileFail"). Until then the call stays pending, so it can also be
+ * answered by hand.
+ */
+function pickFromPanel(call: HostCall, host: HostContext): Promise<HostAnswer | undefined> {
   const panel = document.getElementById('host-picker');
   if (!panel) {
     host.note('onSelectFile: no picker panel to show');
-    return;
+    return Promise.resolve(undefined);
   }
-  const input = document.createElement('input');
-  input.type = 'file';
-  input.id = 'host-pick-input';
-  const type = call.params.type;
-  input.accept = type === 'image' ? 'image/*' : type === 'video' ? 'video/*' : 'image/*,video/*';
-  const cancel = document.createElement('button');
-  cancel.type = 'button';
-  cancel.textContent = 'Cancel';
-  const label = document.createElement('p');
-  label.textContent = `The page asks for ${type === 'image' || type === 'video' ? `an ${type}` : 'a file'}:`;
-  panel.replaceChildren(label, input, cancel);
-  panel.hidden = false;
-  const close = () => {
-    panel.hidden = true;
-    panel.replaceChildren();
-  };
-  input.addEventListener('change', () => {
-    const file = input.files?.[0];
-    close();
-    if (!file) {
-      host.reply(call, { method: 'onSelectFileFail', params: { msg: 'cancel' } });
-      return;
-    }
-    void pickParams({ name: file.name, type: file.type, bytes: file }).then((params) =>
-      host.reply(call, { method: 'onSelectFileDone', params }),
-    );
-  });
-  cancel.addEventListener('click', () => {
-    close();
-    host.reply(call, { method: 'onSelectFileFail', params: { msg: 'cancel' } });
+  return new Promise((resolve) => {
+    showing?.close();
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.id = 'host-pick-input';
+    const type = call.params.type;
+    input.accept = type === 'image' ? 'image/*' : type === 'video' ? 'video/*' : 'image/*,video/*';
+    const cancel = document.createElement('button');
+    cancel.type = 'button';
+    cancel.textContent = 'Cancel';
+    const label = document.createElement('p');
+    label.textContent = `The page asks for ${type === 'image' || type === 'video' ? `an ${type}` : 'a file'}:`;
+    panel.replaceChildren(label, input, cancel);
+    panel.hidden = false;
+    const close = (answer?: HostAnswer) => {
+      if (showing?.call === call) showing = undefined;
+      panel.hidden = true;
+      panel.replaceChildren();
+      resolve(call.state === 'pending' ? answer : undefined);
+    };
+    showing = { call, close: () => close() };
+    input.addEventListener('change', () => {
+      const file = input.files?.[0];
+      if (!file) return close({ method: 'onSelectFileFail', params: { msg: 'cancel' } });
+      void pickParams({ name: file.name, type: file.type, bytes: file }).then((params) =>
+        close({ method: 'onSelectFileDone', params }),
+      );
+    });
+    cancel.addEventListener('click', () => close({ method: 'onSelectFileFail', params: { msg: 'cancel' } }));
   });
 }
 
 registerHostMethod('onSelectFile', async (call, host) => {
   const next = queued.shift();
   if (next) return { method: 'onSelectFileDone', params: await pickParams(next) };
-  showPicker(call, host);
-  return undefined;
+  return pickFromPanel(call, host);
 });
 
 /** The store's form: "success_action_status" first, the form's fields in order, the file last. */

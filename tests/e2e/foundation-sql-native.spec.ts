@@ -54,9 +54,9 @@ test('the start page opens veloza_db and creates the nine tables in order, back 
     TABLES,
   );
   // All ten went out before the first reply came back.
-  const log = await host.log();
+  const log = (await host.log()).filter((e) => e.method === 'onSqlAction' || e.method === 'onSqlActionCallback');
   const firstReply = log.findIndex((e) => e.direction === 'reply');
-  expect(log.filter((e, i) => e.direction === 'call' && i < firstReply)).toHaveLength(10);
+  expect(log.slice(0, firstReply).filter((e) => e.direction === 'call')).toHaveLength(10);
 
   await expect
     .poll(() =>

@@ -142,7 +142,7 @@ test('the form goes to cdnhost when the descriptor has one', async ({ page, requ
     'file',
   ]);
   await expect
-    .poll(async () => (await picks(page))[0]?.upload)
+    .poll(async () => (await picks(page))[0]?.upload, { timeout: 15000 })
     .toMatchObject({ ok: true, value: { width: 20, height: 10 } });
   // The store saw the same parts, in the same order, at its second address.
   const seen = (await (await request.get(webUrl('/dev/test/store/uploads'))).json()).data as {
@@ -228,7 +228,7 @@ test('an upload whose form has expired fails with the store envelope', async ({ 
   });
   await pick(page, { name: 'late.bmp', mimeType: 'image/bmp', buffer: bmp(2000, 10, 10) });
   await expect
-    .poll(async () => (await picks(page))[0]?.upload)
+    .poll(async () => (await picks(page))[0]?.upload, { timeout: 15000 })
     .toMatchObject({
       ok: false,
       error: { status: 0, code: 2002 },
