@@ -78,7 +78,13 @@ function mergeCloudCustomData(record: ChatMessage, item: TimMessage, sender: str
   // notice, a tip or an application: ordinary users' extra data counts only for what the app sends.
   const honoured = isSystemSender(sender) ? Object.keys(extra) : USER_KEYS;
   for (const key of honoured) {
-    if (OWN_KEYS.includes(key) || UNSAFE_KEYS.includes(key) || !Object.hasOwn(extra, key)) continue;
+    // hasOwnProperty: Object.hasOwn is newer than the oldest web views we serve.
+    if (
+      OWN_KEYS.includes(key) ||
+      UNSAFE_KEYS.includes(key) ||
+      !Object.prototype.hasOwnProperty.call(extra, key)
+    )
+      continue;
     record[key] = extra[key];
   }
   if (item.flow === 'in' && typeof extra.avatar === 'string' && extra.avatar !== '' && record.conversation_id)
