@@ -98,3 +98,22 @@ test.describe('in the browser without permission', () => {
     expect(outcome).toMatchObject({ ok: false, error: { code: 1 } });
   });
 });
+
+test("the simulator's place panel sets what the host reports, or a refusal", async ({ host }) => {
+  await host.open({ page: 'dev/services.html' });
+  const form = host.page.locator('#place-form');
+  await form.locator('input[name=geohash]').fill('u33dc0cpp');
+  await form.locator('input[name=city]').fill('Berlin');
+  await form.locator('input[name=country]').fill('Germany');
+  await form.getByRole('button', { name: 'Set' }).click();
+  expect(await location(host.frame())).toMatchObject({
+    ok: true,
+    value: { geohash: 'u33dc0cpp', city: 'Berlin' },
+  });
+  await form.locator('input[name=refuse]').check();
+  await form.getByRole('button', { name: 'Set' }).click();
+  expect(await location(host.frame())).toMatchObject({
+    ok: false,
+    error: { msg: 'Location permission denied' },
+  });
+});

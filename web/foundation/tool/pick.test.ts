@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { matchFileSuffixType } from './file';
-import { acceptFor, sizeRefusal } from './pick';
+import { acceptFor, get_input_file, sizeRefusal } from './pick';
 import { uploadForm, uploadTarget } from './upload';
 
 const MIB = 1024 * 1024;
@@ -37,5 +37,16 @@ describe('the upload form', () => {
     expect(form.get('success_action_status')).toBe('200');
     expect(uploadTarget(descriptor)).toBe('http://c/up');
     expect(uploadTarget({ ...descriptor, cdnhost: '' })).toBe('http://s/up');
+  });
+});
+
+describe('get_input_file', () => {
+  it("gives an object address for the input's first file and shows it in the image", () => {
+    const file = new File(['x'], 'a.png', { type: 'image/png' });
+    const image = document.createElement('img');
+    const address = get_input_file({ files: [file] } as unknown as HTMLInputElement, image);
+    expect(address).toMatch(/^blob:/);
+    expect(image.src).toBe(address);
+    expect(get_input_file({ files: [] } as unknown as HTMLInputElement)).toBe('');
   });
 });
