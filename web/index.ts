@@ -1,7 +1,7 @@
 // Start page `index`: loads the modules strictly in start-up order (configuration, bridge class,
-// the tool services, the local database class, language tables and applier), then applies the
-// page's texts once it has loaded. Later modules (UI kit, shell, pages, messaging SDK) join here
-// in their places.
+// the tool services with the messaging wrapper, the local database class, the UI kit, the language
+// tables and applier, the shell, the screens' page modules, the messaging SDK), brings the shell up
+// once every module has registered its handlers, and runs the page-loaded step.
 import './foundation/config';
 import './foundation/jsbridge';
 import './foundation/tool/log';
@@ -15,15 +15,20 @@ import './foundation/tool/location';
 import './foundation/tool/time';
 import './foundation/tool/script';
 import './foundation/tool/device';
+import './messaging';
 import './foundation/yrsql';
+import './platform/kit';
 import './foundation/lan_config';
-import { setLan } from './foundation/lan';
-// Made where the shell starts: `local_sql`, and the local tables in the native run mode.
+import './foundation/lan';
+// The shell reads `user` from storage; `local_sql` (and, in the native run mode, the local
+// tables) is made right after.
+import './shell/user';
 import './foundation/local_db';
+import { pageLoaded, startShell } from './shell/start';
+// The screens' page modules register their page-init handlers by page id here, before start.
+import './platform/im/client';
 
-function pageLoaded(): void {
-  setLan();
-}
+startShell();
 
 if (document.readyState === 'complete') pageLoaded();
 else window.addEventListener('load', pageLoaded, { once: true });

@@ -1,0 +1,45 @@
+// Start-up of the start page: the kit with its templates and hooks, the main view, the delegated
+// handlers, the bus listeners and the hand-overs to the foundation and the messaging wrapper; then,
+// once the page has loaded, the login screen or the messaging sign-in.
+import templates from 'virtual:templates';
+import { get_lan, setLan } from '../foundation/lan';
+import { setAlertHandler } from '../foundation/tool/alert';
+import { jsBridgeEvent } from '../foundation/tool/bus';
+import { setDispatcher } from '../foundation/tool/core';
+import { isRecord } from '../foundation/jsbridge';
+import { initTim, setKickAlert, setTimUserSource } from '../messaging';
+import { openLoginScreen, setDialogButtonTexts, showAlert, useTemplates } from '../platform/kit';
+import { installDelegates } from './delegates';
+import { callJs } from './dispatch';
+import { installPageHooks } from './hooks';
+import { countReceivedMessage } from './nav';
+import { isLogin, logout, user } from './user';
+import { createShellViews } from './views';
+
+let started = false;
+
+/** Brings the shell up; runs once, after every page module has registered its handlers. */
+export function startShell(): void {
+  if (started) return;
+  started = true;
+  useTemplates(templates);
+  setDialogButtonTexts(() => ({ ok: get_lan('button-ok'), cancel: get_lan('button-cancle') }));
+  installPageHooks();
+  createShellViews();
+  setAlertHandler((text) => showAlert(text));
+  setKickAlert((text, closed) => showAlert(text, closed));
+  setTimUserSource(() => user);
+  installDelegates();
+  jsBridgeEvent.on('onNativeCallJs', (payload) => {
+    if (isRecord(payload) && payload.method === 'onReceiveMessage') countReceivedMessage();
+  });
+  jsBridgeEvent.on('onUserLogout', () => logout());
+  setDispatcher(callJs);
+}
+
+/** Runs once the document and every module have loaded. */
+export function pageLoaded(): void {
+  setLan();
+  if (!isLogin()) openLoginScreen();
+  else initTim(user);
+}

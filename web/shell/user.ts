@@ -1,0 +1,131 @@
+// The signed-in user record `user`, mirrored as JSON text under `veloza_user`: `freshUser` (the one
+// merge, which also stores it and updates the user's own local row), the sign-in test `isLogin`,
+// the account status check `checkUserStatus` and sign-out `logout`.
+import { isRecord } from '../foundation/jsbridge';
+import { get_lan } from '../foundation/lan';
+import { local_sql } from '../foundation/local_db';
+import { USER_STORAGE_KEY } from '../foundation/tool/api';
+import { callNative } from '../foundation/tool/core';
+import { Dlog } from '../foundation/tool/log';
+import { getStorage, removeStorage, setStorage } from '../foundation/tool/storage';
+import { goBack, loadPageInPlace, openLoginScreen, showAlert } from '../platform/kit';
+import { main } from './views';
+
+export type UserRecord = Record<string, unknown>;
+
+/** Storage keys of the signed-in state, removed together at sign-out. */
+export const USER_INIT_KEY = 'user_init';
+export const USER_INTEREST_KEY = 'user-interest';
+export const SIGNED_IN_KEYS = [USER_STORAGE_KEY, USER_INIT_KEY, USER_INTEREST_KEY] as const;
+
+/** Fields of the record that are copied into the user's own row of the local `users` table. */
+export const ROW_FIELDS = ['nickname', 'avatar', 'intro', 'tags', 'location', 'gender', 'age'];
+
+export const CANCELLED_TEXT = 'Account does not exist or has been cancelled';
+export const LOGOUT_DELAY_MS = 1000;
+
+/** The stored record; nothing stored or a text that is no JSON record gives an empty record. */
+export function readStoredUser(): UserRecord {
+  const text = getStorage(USER_STORAGE_KEY);
+  if (!text) return {};
+  try {
+    const record: unknown = JSON.parse(text);
+    return isRecord(record) ? record : {};
+  } catch {
+    return {};
+  }
+}
+
+export let user: UserRecord = readStoredUser();
+
+/** Signed in, for the screens' guards: a uid above 0 (compared by value). */
+export function hasUid(record: UserRecord = user): boolean {
+  return Number(record.uid) > 0;
+}
+
+/** Merges the fields into `user` (absent, null and "Unknown" values are skipped) and stores it. */
+export function freshUser(userData: unknown): void {
+  if (!isRecord(userData)) {
+    Dlog('freshUser: not a record', userData);
+    return;
+  }
+  const keys = Object.keys(userData);
+  if (keys.length === 0) return;
+  const row: UserRecord = {};
+  for (const key of keys) {
+    const value = userData[key];
+    if (value === undefined || value === null || value === 'Unknown') continue;
+    // A key named like this would swap the record's prototype instead of adding a field.
+    if (key === '__proto__') continue;
+    user[key] = value;
+    if (ROW_FIELDS.includes(key)) row[key] = value;
+  }
+  setStorage(USER_STORAGE_KEY, JSON.stringify(user));
+  local_sql.execute({
+    table: 'users',
+    method: 'edit',
+    data: row,
+    where: { uid: user.uid },
+    callback: (outcome) => Dlog('freshUser local row', outcome),
+  });
+}
+
+/** True while a token is held whose expiry lies ahead; an expired one is dropped from memory. */
+export function isLogin(): boolean {
+  const now = Date.now() / 1000;
+  const expire = user.token_expire;
+  // A missing, zero or unreadable expiry counts as expired.
+  if (!expire || !(Number(expire) >= now)) {
+    delete user.token;
+    delete user.token_expire;
+    return false;
+  }
+  return !(user.token === undefined || user.token === null || user.token === '');
+}
+
+/** The status as a number; absent or empty counts as none (good standing). */
+function statusOf(record: UserRecord): number | undefined {
+  const status = record.status;
+  if (typeof status === 'number') return status;
+  if (typeof status === 'string' && status.trim() !== '') return Number(status);
+  return undefined;
+}
+
+// One status alert at a time: checks that run while it is open (a resume and a page init close
+// together) would otherwise stack the same alert and open the appeal page twice.
+let statusAlertOpen = false;
+
+function statusAlert(text: string, closed: () => void): void {
+  statusAlertOpen = true;
+  showAlert(text, () => {
+    statusAlertOpen = false;
+    closed();
+  });
+}
+
+/** True when the account is cancelled, banned or suspended, and the matching action has started. */
+export function checkUserStatus(): boolean {
+  const status = statusOf(user);
+  if (status === -1) {
+    if (!statusAlertOpen) statusAlert(CANCELLED_TEXT, logout);
+    return true;
+  }
+  if (status === 0 || status === 2) {
+    if (!statusAlertOpen)
+      statusAlert(get_lan('user-ban-alert'), () => loadPageInPlace(main(), 'user-appeal', { noback: true }));
+    return true;
+  }
+  return false;
+}
+
+/** Signs the user out on this device; the login screen opens 1 s later. */
+export function logout(): void {
+  const uid = user.uid;
+  user = {};
+  for (const key of SIGNED_IN_KEYS) removeStorage(key);
+  callNative('onUserLogout', { uid });
+  setTimeout(() => {
+    openLoginScreen();
+    goBack(main());
+  }, LOGOUT_DELAY_MS);
+}
