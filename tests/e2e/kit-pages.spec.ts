@@ -97,7 +97,7 @@ test('pages dropped from the document are rebuilt with their own context on the 
   await page.evaluate(() => window.vzKit!.back());
   await waitForActive(page, 'page-index');
   await expect(page.locator('.view-main .page-current #main-tabs .tab-link')).toHaveCount(4);
-  expect(await page.evaluate(() => window.vzKit!.history())).toEqual(['/index']);
+  expect(await page.evaluate(() => window.vzKit!.history())).toEqual(['/kit-home']);
 });
 
 test('load in place adds no history entry; refresh rebuilds with the same context', async ({ page }) => {
@@ -106,7 +106,7 @@ test('load in place adds no history entry; refresh rebuilds with the same contex
   await waitForActive(page, 'page-kit-detail', 'first');
   await page.evaluate(() => window.vzKit!.openInPlace('kit-detail?tid=2', { nickname: 'second' }));
   await waitForActive(page, 'page-kit-detail', 'second');
-  expect(await page.evaluate(() => window.vzKit!.history())).toEqual(['/index', '/kit-detail?tid=2']);
+  expect(await page.evaluate(() => window.vzKit!.history())).toEqual(['/kit-home', '/kit-detail?tid=2']);
 
   const inits = async () => (await log(page)).filter((e) => e.startsWith('init:')).length;
   const before = await inits();
@@ -114,7 +114,7 @@ test('load in place adds no history entry; refresh rebuilds with the same contex
   await expect.poll(inits).toBe(before + 1);
   await waitForActive(page, 'page-kit-detail', 'second');
   await expect(page.locator('.view-main .page-current .kit-detail-tid')).toHaveText('2');
-  expect(await page.evaluate(() => window.vzKit!.history())).toEqual(['/index', '/kit-detail?tid=2']);
+  expect(await page.evaluate(() => window.vzKit!.history())).toEqual(['/kit-home', '/kit-detail?tid=2']);
 
   await page.evaluate(() => window.vzKit!.back());
   await waitForActive(page, 'page-index');
@@ -128,5 +128,5 @@ test('back to an address skips the pages above it', async ({ page }) => {
   }
   await page.evaluate(() => window.vzKit!.backTo('kit-detail?tid=A'));
   await waitForActive(page, 'page-kit-detail', 'A');
-  expect(await page.evaluate(() => window.vzKit!.history())).toEqual(['/index', '/kit-detail?tid=A']);
+  expect(await page.evaluate(() => window.vzKit!.history())).toEqual(['/kit-home', '/kit-detail?tid=A']);
 });

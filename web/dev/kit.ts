@@ -4,7 +4,12 @@ import templates from 'virtual:templates';
 import {
   activePage,
   closeLoginScreen,
+  closeModal,
+  createCarousel,
   createKitApp,
+  createPhotoBrowser,
+  endBusy,
+  endPullToRefresh,
   createView,
   formToRecord,
   goBack,
@@ -12,7 +17,9 @@ import {
   loadPage,
   loadPageInPlace,
   onAfterBack,
+  onInfiniteScroll,
   onPageInit,
+  onPullToRefresh,
   openActions,
   openLoginScreen,
   openPicker,
@@ -23,7 +30,9 @@ import {
   setPageInitHook,
   showAlert,
   showConfirm,
+  showIndicator,
   showNotification,
+  showPreloader,
   useTemplates,
   type KitPage,
   type NotificationOptions,
@@ -50,10 +59,35 @@ onPageInit('page-kit-detail', (page: KitPage) => {
   const line = page.find('.kit-detail-init');
   if (line) line.textContent = `Init ran after the texts (${seen}).`;
 });
+// The list and media widgets, bound when their page initialises, as screens bind theirs.
+onPageInit('page-kit-widgets', (page) => {
+  const content = page.find('.kit-widgets-content');
+  const filler = page.find('.kit-filler');
+  if (filler) filler.style.height = '2000px';
+  if (!content) return;
+  onPullToRefresh(content, () => log.push('widgets:refresh'));
+  onInfiniteScroll(content, () => log.push('widgets:infinite'));
+  const carousel = createCarousel(page.find<HTMLElement>('.kit-carousel') ?? content, {
+    autoplayMs: 800,
+    loop: true,
+  });
+  carousel?.on('slideChange', () => log.push(`widgets:slide:${carousel.realIndex}`));
+  page
+    .find('.kit-open-photos')
+    ?.addEventListener('click', () =>
+      createPhotoBrowser([
+        { url: '../assets/poster.png', caption: '<b>first</b>' },
+        { url: 'javascript:alert(1)"><img src=x onerror=alert(1)>' },
+        { html: '<video src="" poster="../assets/play.png"></video>', caption: 'a video' },
+      ]).open(0),
+    );
+});
+
 onAfterBack('page-kit-detail', (page) => log.push(`after-back:${page.id}:${JSON.stringify(page.context)}`));
 
 const app = createKitApp({ el: '#app' });
-const mainView = createView('.view-main');
+// Its own name for the start page's home, so the app's page file "index" does not replace it here.
+const mainView = createView('.view-main', { startPage: 'kit-home' });
 
 const sampleUsers = [
   {
@@ -141,6 +175,15 @@ const probe = {
   notify,
   renderUsers,
   form: () => formToRecord('#demo-form'),
+  busy: () => {
+    showIndicator();
+    showPreloader('Posting...');
+  },
+  endBusy,
+  endPullToRefresh: () => endPullToRefresh(),
+  openPopup: () => openPopup('#demo-popup'),
+  openPicker: () => openPicker('#demo-picker'),
+  closeModal: () => closeModal(),
 };
 
 export type KitProbe = typeof probe;

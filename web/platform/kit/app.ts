@@ -101,15 +101,13 @@ export function createKitApp(options: KitOptions = {}): Framework7 {
       browserHistory: false,
       preloadPreviousPage: true,
     },
-    on: {
-      pageInit(page: Router.Page) {
-        dispatchPageInit(kitPage(page));
-      },
-      // The page that was left by going back (current -> next), still in the document.
-      pageAfterOut(page: Router.Page) {
-        if (page.direction === 'backward') dispatchAfterBack(kitPage(page));
-      },
-    },
+  });
+  // Added after the kit's own component set-up, so a page's components (toggles, pull-to-refresh,
+  // infinite scroll...) exist when the hooks run.
+  kit.on('pageInit', (page: Router.Page) => dispatchPageInit(kitPage(page)));
+  // The page that was left by going back (current -> next), still in the document.
+  kit.on('pageAfterOut', (page: Router.Page) => {
+    if (page.direction === 'backward') dispatchAfterBack(kitPage(page));
   });
   watchLazyImages(kit.el);
   return kit;

@@ -15,7 +15,8 @@ function element(target: Target): HTMLElement | null {
 export function onPullToRefresh(target: Target, handler: () => void): () => void {
   const el = element(target);
   if (!el) return () => {};
-  kitApp().ptr.create(el);
+  // Pages' own pull-to-refresh areas are set up by the kit already.
+  if (!kitApp().ptr.get(el)) kitApp().ptr.create(el);
   el.addEventListener('ptr:refresh', handler);
   return () => el.removeEventListener('ptr:refresh', handler);
 }
@@ -24,7 +25,8 @@ export function onPullToRefresh(target: Target, handler: () => void): () => void
 export function onInfiniteScroll(target: Target, handler: () => void): () => void {
   const el = element(target);
   if (!el) return () => {};
-  kitApp().infiniteScroll.create(el);
+  if (!(el as HTMLElement & { f7InfiniteScrollHandler?: unknown }).f7InfiniteScrollHandler)
+    kitApp().infiniteScroll.create(el);
   el.addEventListener('infinite', handler);
   return () => el.removeEventListener('infinite', handler);
 }
@@ -78,14 +80,15 @@ export interface CarouselOptions {
 export function createCarousel(target: Target, options: CarouselOptions = {}): Carousel | null {
   const el = element(target);
   if (!el) return null;
-  return kitApp().swiper.create(el, {
+  const params: Record<string, unknown> = {
     speed: options.speed ?? 300,
     loop: options.loop ?? false,
     autoplay: options.autoplayMs ? { delay: options.autoplayMs, disableOnInteraction: false } : false,
-    pagination: el.querySelector('.swiper-pagination')
-      ? { el: '.swiper-pagination', clickable: true }
-      : undefined,
-  });
+  };
+  // An absent option must stay absent: Swiper reads an undefined one as set.
+  if (el.querySelector('.swiper-pagination'))
+    params.pagination = { el: '.swiper-pagination', clickable: true };
+  return kitApp().swiper.create(el, params);
 }
 
 export interface PhotoItem {
