@@ -47,6 +47,8 @@ export interface Settings {
   /** Multiplies every endpoint's rate limit (50 by default with the test helpers on). */
   rateLimitScale: number;
   store: StoreSettings;
+  /** The app update offered on resume: latest version code, its text and its download address. */
+  update: { latestVersionCode: number; intro: string; url: string };
   logLevel: string;
 }
 
@@ -139,6 +141,16 @@ export function loadSettings(env: Env = process.env): Settings {
       z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']),
       'warn',
     ),
+    update: {
+      // The client build's own version code: no update is offered until a newer one is set.
+      latestVersionCode: get('APP_LATEST_VERSION_CODE', int(0, 2_000_000_000), 45),
+      intro: read(env, 'APP_UPDATE_INTRO') ?? '',
+      url: get(
+        'APP_UPDATE_URL',
+        z.string().regex(/^https?:\/\/\S+$/, 'must be an http(s) address'),
+        deploy.storeUrl,
+      ),
+    },
     store: {
       // Development default; a deployment sets its own STORE_SECRET.
       secret: read(env, 'STORE_SECRET') ?? 'veloza-local-store-secret',

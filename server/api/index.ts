@@ -4,8 +4,11 @@ import { nowSeconds } from '../db/database';
 import { updateUser } from '../db/users';
 import { apiRoute } from './route';
 import { imSignIn, ownRecord } from './session';
+import { registerUpdateCheck } from './update';
 
 export function registerIndexRoutes(app: FastifyInstance): void {
+  registerUpdateCheck(app);
+
   // The page posts its whole stored record here on resume; nothing in the body is applied. The
   // reply is the account as the server knows it, with a fresh messaging signature.
   apiRoute(app, { path: '/index/app_resume', access: 'user' }, async ({ caller }) => {
