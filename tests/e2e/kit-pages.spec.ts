@@ -74,8 +74,9 @@ test('going back runs the after-back handler of the page left, once, with its co
   await waitForActive(page, 'page-kit-detail');
   await page.locator('.view-main .page-current .link.back').click();
   await waitForActive(page, 'page-index');
-  const backs = (await log(page)).filter((e) => e.startsWith('after-back'));
-  expect(backs).toEqual(['after-back:page-kit-detail:{"nickname":"Mila"}']);
+  const backs = (await log(page)).filter((e) => e.startsWith('after-back') || e.startsWith('removed'));
+  // The page's own clean-up ran once, as the page left the document.
+  expect(backs).toEqual(['after-back:page-kit-detail:{"nickname":"Mila"}', 'removed:page-kit-detail:Mila']);
 });
 
 test('pages dropped from the document are rebuilt with their own context on the way back', async ({

@@ -20,6 +20,7 @@ import {
   onInfiniteScroll,
   onPageInit,
   onPullToRefresh,
+  whenPageRemoved,
   openActions,
   openLoginScreen,
   openPicker,
@@ -58,6 +59,7 @@ onPageInit('page-kit-detail', (page: KitPage) => {
   const seen = page.find('.kit-detail-lan')?.textContent ?? '';
   const line = page.find('.kit-detail-init');
   if (line) line.textContent = `Init ran after the texts (${seen}).`;
+  whenPageRemoved(page, () => log.push(`removed:${page.id}:${String(page.context.nickname)}`));
 });
 // The list and media widgets, bound when their page initialises, as screens bind theirs.
 onPageInit('page-kit-widgets', (page) => {

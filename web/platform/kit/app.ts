@@ -26,7 +26,7 @@ import Swipeout from 'framework7/components/swipeout';
 import Tabs from 'framework7/components/tabs';
 import Toggle from 'framework7/components/toggle';
 import type { Router, View } from 'framework7/types';
-import { dispatchAfterBack, dispatchPageInit } from './hooks';
+import { dispatchAfterBack, dispatchPageInit, dispatchPageRemove } from './hooks';
 import { watchLazyImages } from './lazy';
 import { pageRoute, routeUrl } from './nav';
 import { kitPage } from './page';
@@ -109,6 +109,7 @@ export function createKitApp(options: KitOptions = {}): Framework7 {
   kit.on('pageAfterOut', (page: Router.Page) => {
     if (page.direction === 'backward') dispatchAfterBack(kitPage(page));
   });
+  kit.on('pageBeforeRemove', (page: Router.Page) => dispatchPageRemove(page.el));
   watchLazyImages(kit.el);
   return kit;
 }

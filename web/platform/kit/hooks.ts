@@ -47,7 +47,7 @@ export function setAfterBackHook(hook: PageHandler | null): void {
 
 // One failing handler must not keep the next ones (or the kit's own bookkeeping) from running; the
 // error still reaches the page's error report.
-function runAll(handlers: (PageHandler | null | undefined)[], page: KitPage): void {
+function runAll<P>(handlers: (((page: P) => void) | null | undefined)[], page: P): void {
   for (const handler of handlers) {
     if (!handler) continue;
     try {
@@ -58,6 +58,27 @@ function runAll(handlers: (PageHandler | null | undefined)[], page: KitPage): vo
       });
     }
   }
+}
+
+const removeCallbacks = new WeakMap<Element, (() => void)[]>();
+
+/**
+ * Runs `callback` once when this page leaves the document (going back, loaded over in place, or
+ * dropped from the history): where a page's init undoes what it added outside its element, such as
+ * listeners on the page event bus.
+ */
+export function whenPageRemoved(page: KitPage | HTMLElement, callback: () => void): void {
+  const el = page instanceof HTMLElement ? page : page.el;
+  const list = removeCallbacks.get(el) ?? [];
+  list.push(callback);
+  removeCallbacks.set(el, list);
+}
+
+export function dispatchPageRemove(el: HTMLElement): void {
+  const list = removeCallbacks.get(el);
+  if (!list) return;
+  removeCallbacks.delete(el);
+  runAll(list, undefined);
 }
 
 export function dispatchPageInit(page: KitPage): void {

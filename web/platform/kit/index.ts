@@ -16,6 +16,7 @@ export {
   setAfterBackHook,
   setBeforePageInit,
   setPageInitHook,
+  whenPageRemoved,
   type PageHandler,
 } from './hooks';
 export {
