@@ -55,10 +55,52 @@ export interface UploadsTable {
   created_at: number;
 }
 
+export interface SecurityCodesTable {
+  id: Generated<number>;
+  /** Lower-cased. */
+  email: string;
+  /** SHA-256 of the code; null for a request about an email without an account. */
+  code_hash: string | null;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+  /** Wrong guesses so far; the code dies after a few. */
+  attempts: Generated<number>;
+}
+
+export interface IdentitiesTable {
+  /** "google" or "apple". */
+  provider: string;
+  /** The provider's stable id of the person (the assertion's `sub`). */
+  subject: string;
+  uid: number;
+  created_at: number;
+}
+
+export interface ViolationsTable {
+  id: Generated<number>;
+  uid: number;
+  type: string;
+  content: string;
+  created_at: number;
+}
+
+export interface UserDevicesTable {
+  uid: number;
+  /** The browser's platform text as the page reports it. */
+  uuid: string;
+  first_seen: number;
+  last_seen: number;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
   uploads: UploadsTable;
+  security_codes: SecurityCodesTable;
+  identities: IdentitiesTable;
+  violations: ViolationsTable;
+  user_devices: UserDevicesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -66,3 +108,5 @@ export type NewUser = Insertable<UsersTable>;
 export type UserUpdate = Updateable<UsersTable>;
 export type TokenRow = Selectable<TokensTable>;
 export type UploadRow = Selectable<UploadsTable>;
+export type SecurityCodeRow = Selectable<SecurityCodesTable>;
+export type ViolationRow = Selectable<ViolationsTable>;

@@ -65,3 +65,14 @@ export async function deleteExpiredTokens(db: Db, graceSeconds = 7 * 24 * 3600):
     .where('expires_at', '<', nowSeconds() - graceSeconds)
     .execute();
 }
+
+/** Ends every other sign-in of a user, keeping the one that made the request. */
+export async function revokeOtherTokens(db: Db, uid: number, keepToken: string): Promise<void> {
+  await db
+    .updateTable('tokens')
+    .set({ revoked_at: nowSeconds() })
+    .where('uid', '=', uid)
+    .where('token_hash', '!=', hashToken(keepToken))
+    .where('revoked_at', 'is', null)
+    .execute();
+}

@@ -18,3 +18,10 @@ export async function findUploadByThumb(db: Db, thumbKey: string): Promise<Uploa
 export async function deleteUpload(db: Db, key: string): Promise<void> {
   await db.deleteFrom('uploads').where('key', '=', key).execute();
 }
+
+/** Removes every upload row of a user and answers the keys (and thumbnail keys) they named. */
+export async function deleteUploadsOf(db: Db, uid: number): Promise<string[]> {
+  const rows = await db.selectFrom('uploads').select(['key', 'thumb_key']).where('uid', '=', uid).execute();
+  await db.deleteFrom('uploads').where('uid', '=', uid).execute();
+  return rows.flatMap((r) => (r.thumb_key ? [r.key, r.thumb_key] : [r.key]));
+}

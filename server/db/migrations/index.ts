@@ -2,7 +2,9 @@
 // that has run anywhere is never edited.
 import type { Migration } from 'kysely';
 import * as accounts from './0001_accounts';
+import * as accountSecurity from './0010_account_security';
 
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
+  '0010_account_security': accountSecurity,
 };
