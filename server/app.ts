@@ -6,6 +6,7 @@ import { deleteExpiredTokens } from './db/tokens';
 import { registerDev } from './dev';
 import { registerFrame } from './http/frame';
 import { imPlugin } from './im/plugin';
+import { mailPlugin } from './mail/mailer';
 import { profilesFromUsers } from './im/profiles';
 import { registerApi } from './api/register';
 import { registerPages } from './pages';
@@ -36,6 +37,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   await registerFrame(app, settings);
   await app.register(imPlugin, { settings, lookupProfiles: profilesFromUsers(database.db) });
+  await app.register(mailPlugin);
   await registerApi(app);
   const uploads = await registerStore(app, settings);
   await registerDev(app, settings, { uploads });

@@ -23,6 +23,15 @@ export const ERRORS = {
   UPLOAD_TOO_LARGE: { code: 2003, msg: 'The file is too large' },
   UPLOAD_BAD_TYPE: { code: 2004, msg: 'This kind of file cannot be uploaded' },
   UPLOAD_BAD_FILE: { code: 2005, msg: 'The file cannot be read' },
+  /** The same text for an unknown email and a wrong password: it never tells which. */
+  SIGN_IN_FAILED: { code: 3001, msg: 'Incorrect email or password' },
+  EMAIL_TAKEN: {
+    code: 3002,
+    msg: 'This email cannot be used to sign up, please sign in or reset the password',
+  },
+  CODE_INVALID: { code: 3003, msg: 'The security code is wrong or has expired' },
+  /** A Google or Apple assertion that did not verify. */
+  AUTH_FAILED: { code: 3004, msg: 'Sign-in with this account failed' },
 } as const satisfies Record<string, { code: number; msg: string }>;
 
 export type ErrorName = keyof typeof ERRORS;

@@ -32,4 +32,28 @@ describe('loadSettings', () => {
     ];
     for (const env of bad) expect(() => loadSettings(env), JSON.stringify(env)).toThrow(Object.keys(env)[0]);
   });
+
+  it('reads the mail server and the sign-in providers', () => {
+    const s = loadSettings({
+      SMTP_HOST: 'mail.example.com',
+      SMTP_PORT: '465',
+      SMTP_USER: 'codes',
+      SMTP_PASS: 'pw',
+      GOOGLE_CLIENT_IDS: 'a.apps, b.apps',
+    });
+    expect(s.mail).toMatchObject({
+      smtpHost: 'mail.example.com',
+      smtpPort: 465,
+      smtpSecure: true,
+      smtpUrl: '',
+    });
+    expect(s.identity.google.clientIds).toEqual(['a.apps', 'b.apps']);
+    expect(loadSettings({}).identity.apple.clientIds).toEqual([]);
+    for (const env of [
+      { SMTP_URL: 'http://mail.example.com' },
+      { SMTP_PORT: '0' },
+      { SMTP_SECURE: 'sometimes' },
+    ])
+      expect(() => loadSettings(env), JSON.stringify(env)).toThrow(Object.keys(env)[0]);
+  });
 });

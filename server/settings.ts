@@ -19,6 +19,28 @@ export interface StoreSettings {
   cdnHost: string;
 }
 
+/** Where security-code mails go; with neither a URL nor a host they land in the outbox folder. */
+export interface MailSettings {
+  /** SMTP server as an smtp:// or smtps:// address (user and password included); wins over the parts. */
+  smtpUrl: string;
+  smtpHost: string;
+  smtpPort: number;
+  /** TLS from the first byte (port 465); otherwise STARTTLS when the server offers it. */
+  smtpSecure: boolean;
+  smtpUser: string;
+  smtpPass: string;
+  /** Sender of the mails. */
+  from: string;
+}
+
+/** A sign-in provider whose signed identity assertions the API accepts. */
+export interface IdentityProviderSettings {
+  /** Accepted audiences (the app's client ids at the provider); none = the provider is off. */
+  clientIds: string[];
+  /** The provider's public keys: a JWKS address (https) or the path of a JWKS file. */
+  jwks: string;
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -49,6 +71,8 @@ export interface Settings {
   store: StoreSettings;
   /** The app update offered on resume: latest version code, its text and its download address. */
   update: { latestVersionCode: number; intro: string; url: string };
+  mail: MailSettings;
+  identity: { google: IdentityProviderSettings; apple: IdentityProviderSettings };
   logLevel: string;
 }
 
@@ -141,6 +165,29 @@ export function loadSettings(env: Env = process.env): Settings {
       z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']),
       'warn',
     ),
+    mail: {
+      smtpUrl: get(
+        'SMTP_URL',
+        z.string().regex(/^smtps?:\/\/\S+$/, 'must be an smtp:// or smtps:// address'),
+        '',
+      ),
+      smtpHost: read(env, 'SMTP_HOST') ?? '',
+      smtpPort: get('SMTP_PORT', int(1, 65535), 587),
+      smtpSecure: get('SMTP_SECURE', flag, read(env, 'SMTP_PORT') === '465'),
+      smtpUser: read(env, 'SMTP_USER') ?? '',
+      smtpPass: read(env, 'SMTP_PASS') ?? '',
+      from: read(env, 'MAIL_FROM') ?? 'VelozaChat <no-reply@velozachat.com>',
+    },
+    identity: {
+      google: {
+        clientIds: get('GOOGLE_CLIENT_IDS', list, []),
+        jwks: read(env, 'GOOGLE_JWKS') ?? 'https://www.googleapis.com/oauth2/v3/certs',
+      },
+      apple: {
+        clientIds: get('APPLE_CLIENT_IDS', list, []),
+        jwks: read(env, 'APPLE_JWKS') ?? 'https://appleid.apple.com/auth/keys',
+      },
+    },
     update: {
       // The client build's own version code: no update is offered until a newer one is set.
       latestVersionCode: get('APP_LATEST_VERSION_CODE', int(0, 2_000_000_000), 45),

@@ -1,6 +1,90 @@
-// Endpoints of the "auth" area.
+// Endpoints of the "auth" area: sign-in with a Google or Apple account. The page posts what the
+// host's sign-in gave it; only a signed identity assertion in it counts, never an id or an email
+// of the body.
 import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { nowSeconds } from '../db/database';
+import { findIdentityUid, linkIdentity, type IdentityProvider } from '../db/identities';
+import type { UserRow } from '../db/schema';
+import { createUser, findUser, findUserByEmail, updateUser } from '../db/users';
+import { apiError } from '../errors';
+import { emailVerified, MAX_ASSERTION_LENGTH, type IdentityClaims } from '../identity/jwt';
+import { createIdentityVerifier } from '../identity/verifier';
+import { text } from './form';
+import { apiRoute } from './route';
+import { signIn } from './session';
 
-export function registerAuthRoutes(_app: FastifyInstance): void {
-  // No endpoints yet.
+const assertionField = text('id_token', MAX_ASSERTION_LENGTH).optional();
+
+/** The names under which hosts hand over the assertion. */
+const authBody = z.object({
+  id_token: assertionField,
+  idToken: assertionField,
+  identityToken: assertionField,
+  identity_token: assertionField,
+});
+
+type AuthBody = z.output<typeof authBody>;
+
+function assertionOf(body: AuthBody): string {
+  return body.id_token || body.idToken || body.identityToken || body.identity_token || '';
+}
+
+/** The account of a verified person: linked before, else the account of the same checked email, else a new one. */
+async function accountFor(
+  app: FastifyInstance,
+  provider: IdentityProvider,
+  claims: IdentityClaims,
+): Promise<UserRow> {
+  return app.db.transaction().execute(async (trx) => {
+    const linked = await findIdentityUid(trx, provider, claims.sub);
+    const user = linked === undefined ? undefined : await findUser(trx, linked);
+    if (user && user.deleted_at === null) return user;
+
+    const email =
+      typeof claims.email === 'string' && emailVerified(claims) ? claims.email.trim().toLowerCase() : '';
+    const owner = email ? await findUserByEmail(trx, email) : undefined;
+    let account = owner && owner.deleted_at === null ? owner : undefined;
+    if (!account) {
+      const name = typeof claims.name === 'string' ? claims.name.trim().slice(0, 64) : '';
+      const created = await createUser(trx, { email: email || null, password_hash: null, nickname: name });
+      account = name
+        ? created
+        : ((await updateUser(trx, created.uid, { nickname: `User ${created.uid}` })) ?? created);
+    }
+    await linkIdentity(trx, provider, claims.sub, account.uid);
+    return account;
+  });
+}
+
+export function registerAuthRoutes(app: FastifyInstance): void {
+  const verifier = createIdentityVerifier(app.settings, {
+    onKeyError: (provider, err) =>
+      app.log.warn(
+        { provider, reason: err instanceof Error ? err.message : String(err) },
+        'identity keys not loaded',
+      ),
+  });
+
+  for (const provider of ['google', 'apple'] as const) {
+    apiRoute(
+      app,
+      {
+        path: `/auth/${provider}`,
+        access: 'public',
+        body: authBody,
+        rateLimit: { max: 20, timeWindow: '1 minute' },
+      },
+      async ({ body }) => {
+        const check = await verifier.verify(provider, assertionOf(body));
+        if (!check.ok) {
+          app.log.info({ provider, reason: check.reason }, 'identity assertion refused');
+          throw apiError('AUTH_FAILED');
+        }
+        const user = await accountFor(app, provider, check.claims);
+        const active = (await updateUser(app.db, user.uid, { active_at: nowSeconds() })) ?? user;
+        return signIn(app.db, app.settings, active);
+      },
+    );
+  }
 }

@@ -5,6 +5,8 @@ import { updateUser } from '../db/users';
 import { apiError } from '../errors';
 import { text } from './form';
 import { apiRoute } from './route';
+import { registerAccountRoutes } from './user-account';
+import { registerPasswordRoutes } from './user-password';
 
 const GEOHASH = /^[0123456789bcdefghjkmnpqrstuvwxyz]+$/;
 
@@ -25,6 +27,8 @@ const locationBody = z.object({
 });
 
 export function registerUserRoutes(app: FastifyInstance): void {
+  registerAccountRoutes(app);
+  registerPasswordRoutes(app);
   // The host's location report. Empty values leave the stored place as it is.
   apiRoute(
     app,

@@ -2,6 +2,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../settings';
 import type { UploadObservation } from '../store/upload';
+import { registerIdentityRoutes } from './identity-routes';
+import { registerMailRoutes } from './mail-routes';
 import { registerStoreTestRoutes } from './store-test-routes';
 import { registerTestRoutes } from './test-routes';
 
@@ -11,6 +13,10 @@ export interface DevContext {
 }
 
 export async function registerDev(app: FastifyInstance, settings: Settings, ctx: DevContext): Promise<void> {
+  if (settings.dev) {
+    registerMailRoutes(app);
+    registerIdentityRoutes(app);
+  }
   if (settings.test) {
     registerTestRoutes(app);
     registerStoreTestRoutes(app, ctx.uploads);

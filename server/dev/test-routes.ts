@@ -7,6 +7,7 @@ import { z } from 'zod';
 import { nowSeconds } from '../db/database';
 import { revokeToken, setTokenExpiry } from '../db/tokens';
 import { createUser, findUser, findUserByEmail, updateUser } from '../db/users';
+import { addViolation } from '../db/violations';
 import { int, requiredText, text } from '../api/form';
 import { apiError, okEnvelope } from '../errors';
 import { parseBody } from './parse';
@@ -31,10 +32,19 @@ const newUserBody = z.object({
 
 const uidBody = z.object({ uid: int('uid', 1, Number.MAX_SAFE_INTEGER) });
 
+const violationBody = z.object({
+  type: requiredText('type', 40),
+  content: requiredText('content', 2000),
+  /** Seconds since the epoch; now by default. */
+  add_time: int('add_time', 0, 2 ** 40).optional(),
+});
+
 const userUpdateBody = uidBody.extend({
   status: int('status', -1, 9).optional(),
   /** 1 marks the account deleted. */
   deleted: int('deleted', 0, 1).optional(),
+  /** Violation records added to the account (JSON bodies). */
+  violations: z.array(violationBody).max(50).optional(),
 });
 
 const tokenBody = z.object({
@@ -78,6 +88,9 @@ export function registerTestRoutes(app: FastifyInstance): void {
       ...(body.deleted !== undefined ? { deleted_at: body.deleted ? nowSeconds() : null } : {}),
     });
     if (!user) throw apiError('NOT_FOUND');
+    for (const v of body.violations ?? []) {
+      await addViolation(db, { uid: user.uid, type: v.type, content: v.content, createdAt: v.add_time });
+    }
     return okEnvelope({ uid: user.uid, status: user.status, deleted: user.deleted_at !== null ? 1 : 0 });
   });
 

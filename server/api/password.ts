@@ -1,0 +1,45 @@
+// Password fields, hashes and checks. Passwords are taken exactly as typed (never trimmed), and
+// bcrypt reads at most 72 bytes, so longer ones are refused rather than silently cut.
+import bcrypt from 'bcryptjs';
+import { z } from 'zod';
+import type { Settings } from '../settings';
+
+export const MAX_PASSWORD_BYTES = 72;
+
+/** An optional password field; absent reads as empty. */
+export function passwordField(label: string) {
+  return z.preprocess(
+    (v) => (typeof v === 'number' ? String(v) : v),
+    z
+      .string({ error: `${label} is invalid` })
+      .max(1024, `${label} is too long`)
+      .optional()
+      .transform((v) => v ?? ''),
+  );
+}
+
+/** Why a new password cannot be used, or null when it can. */
+export function newPasswordProblem(password: string): string | null {
+  if (password.trim() === '') return 'Please input a password';
+  if (Buffer.byteLength(password, 'utf8') > MAX_PASSWORD_BYTES)
+    return `The password is too long (at most ${MAX_PASSWORD_BYTES} bytes)`;
+  return null;
+}
+
+export function hashPassword(settings: Settings, password: string): Promise<string> {
+  return bcrypt.hash(password, settings.bcryptRounds);
+}
+
+let dummyHash: Promise<string> | null = null;
+
+/**
+ * Whether the password matches the stored hash. Without a hash (unknown email, an account made by
+ * Google) a dummy hash is checked all the same, so the answer takes as long either way.
+ */
+export async function passwordMatches(hash: string | null, password: string): Promise<boolean> {
+  const tooLong = Buffer.byteLength(password, 'utf8') > MAX_PASSWORD_BYTES;
+  dummyHash ??= bcrypt.hash('no account has this password', 10);
+  const target = hash ?? (await dummyHash);
+  const same = await bcrypt.compare(password, target);
+  return hash !== null && same && password !== '' && !tooLong;
+}

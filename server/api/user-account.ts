@@ -1,0 +1,140 @@
+// Account endpoints of the "user" area: sign-in, sign-up, the violation records, deletion.
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { nowSeconds } from '../db/database';
+import type { UserRow } from '../db/schema';
+import { createUser, findUserByEmail, updateUser } from '../db/users';
+import { listViolations } from '../db/violations';
+import { apiError } from '../errors';
+import { deleteAccount } from './account-deletion';
+import { emailField, requireEmail } from './email';
+import { createFailureLimiter } from './failure-limiter';
+import { text } from './form';
+import { hashPassword, newPasswordProblem, passwordField, passwordMatches } from './password';
+import { answer, apiRoute } from './route';
+import { signIn } from './session';
+
+const loginBody = z.object({ email: emailField, password: passwordField('password') });
+
+const signBody = z.object({
+  email: emailField,
+  password: passwordField('password'),
+  'apply-check': text('apply-check', 50).optional(),
+});
+
+/** Failed sign-ins of one email before it must wait (scaled like the endpoints' limits). */
+export const SIGN_IN_FAILURES = { max: 10, windowMs: 15 * 60 * 1000 };
+
+/**
+ * Whether the agreement box was ticked. The page's form reader gives "on" for a ticked box, or a
+ * list (sent as JSON text) that holds "on"; an unticked box gives "[]" or nothing.
+ */
+export function isTicked(value: string | undefined): boolean {
+  const v = (value ?? '').trim().toLowerCase();
+  if (v.startsWith('[')) {
+    try {
+      const list: unknown = JSON.parse(v);
+      return Array.isArray(list) && list.some((item) => isTicked(String(item)));
+    } catch {
+      return false;
+    }
+  }
+  return v !== '' && !['0', 'false', 'off', 'no'].includes(v);
+}
+
+/** "2025-03-14 09:26 UTC": the appeal page shows the time as given. */
+export function violationTime(seconds: number): string {
+  return new Date(seconds * 1000).toISOString().slice(0, 16).replace('T', ' ') + ' UTC';
+}
+
+async function signedInRecord(app: FastifyInstance, user: UserRow) {
+  const active = (await updateUser(app.db, user.uid, { active_at: nowSeconds() })) ?? user;
+  return signIn(app.db, app.settings, active);
+}
+
+function isUniqueViolation(err: unknown): boolean {
+  return (err as { code?: string })?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+export function registerAccountRoutes(app: FastifyInstance): void {
+  const scale = app.settings.rateLimitScale;
+  const failures = createFailureLimiter(SIGN_IN_FAILURES.max * scale, SIGN_IN_FAILURES.windowMs);
+
+  // Banned (0), suspended (2) and cancelled (-1) accounts sign in with their status, so the page
+  // can show the appeal page; a deleted account has no email or password left to match.
+  apiRoute(
+    app,
+    {
+      path: '/user/login',
+      access: 'public',
+      body: loginBody,
+      rateLimit: { max: 20, timeWindow: '1 minute' },
+    },
+    async ({ body }) => {
+      const email = (body.email ?? '').toLowerCase();
+      if (email === '') throw apiError('BAD_REQUEST', 'Please input email');
+      if (failures.blocked(email))
+        throw apiError(
+          'TOO_MANY_REQUESTS',
+          'Too many failed sign-ins, please try again later or reset the password',
+        );
+      const user = await findUserByEmail(app.db, email);
+      const matches = await passwordMatches(user?.password_hash ?? null, body.password);
+      if (!user || !matches || user.deleted_at !== null) {
+        failures.fail(email);
+        throw apiError('SIGN_IN_FAILED');
+      }
+      failures.clear(email);
+      return signedInRecord(app, user);
+    },
+  );
+
+  apiRoute(
+    app,
+    {
+      path: '/user/sign',
+      access: 'public',
+      body: signBody,
+      rateLimit: { max: 10, timeWindow: '10 minutes' },
+    },
+    async ({ body }) => {
+      if (!isTicked(body['apply-check']))
+        throw apiError('BAD_REQUEST', 'Please Read and Agree the user protocol');
+      const email = requireEmail(body.email);
+      const problem = newPasswordProblem(body.password);
+      if (problem) throw apiError('BAD_REQUEST', problem);
+      if (await findUserByEmail(app.db, email)) throw apiError('EMAIL_TAKEN');
+      const hash = await hashPassword(app.settings, body.password);
+      let user: UserRow;
+      try {
+        user = await createUser(app.db, { email, password_hash: hash });
+      } catch (err) {
+        // The same email signed up a moment ago by another request.
+        if (isUniqueViolation(err)) throw apiError('EMAIL_TAKEN');
+        throw err;
+      }
+      // A name to show until the profile editor (opened right after sign-up) sets one.
+      const named = (await updateUser(app.db, user.uid, { nickname: `User ${user.uid}` })) ?? user;
+      return signedInRecord(app, named);
+    },
+  );
+
+  apiRoute(app, { path: '/user/appeal', access: 'user' }, async ({ caller }) => {
+    const rows = await listViolations(app.db, caller.uid);
+    return rows.map((r) => ({
+      id: r.id,
+      type: r.type,
+      content: r.content,
+      add_time: violationTime(r.created_at),
+    }));
+  });
+
+  apiRoute(
+    app,
+    { path: '/user/deleteaccount', access: 'user', rateLimit: { max: 5, timeWindow: '1 minute' } },
+    async ({ caller }) => {
+      await deleteAccount(app, caller.user);
+      return answer(null, 'Your account has been deleted');
+    },
+  );
+}

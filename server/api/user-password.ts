@@ -1,0 +1,96 @@
+// Password endpoints of the "user" area: the security code, the reset with it, and the change of a
+// signed-in user's password.
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { revokeOtherTokens, revokeUserTokens } from '../db/tokens';
+import { findUserByEmail, updateUser } from '../db/users';
+import { apiError } from '../errors';
+import { emailField, requireEmail } from './email';
+import { text } from './form';
+import { hashPassword, newPasswordProblem, passwordField } from './password';
+import { answer, apiRoute } from './route';
+import { consumeCode, requestCode } from './security-code';
+
+/** The reset form as the page sends it; the desktop's form has only the email. */
+const resetBody = z.object({
+  email: emailField,
+  code: text('code', 32).optional(),
+  password: passwordField('password').optional(),
+  confirm_password: passwordField('confirm_password').optional(),
+});
+
+const passEditBody = z.object({
+  password: passwordField('password'),
+  password_confirm: passwordField('password_confirm'),
+});
+
+/** One reply whether or not an account has the email. */
+const CODE_SENT = 'If an account uses this email, a security code has been sent to it';
+
+const codeLimit = { max: 10, timeWindow: '10 minutes' };
+
+function checkNewPassword(password: string, confirm: string): void {
+  const problem = newPasswordProblem(password);
+  if (problem) throw apiError('BAD_REQUEST', problem);
+  if (password !== confirm) throw apiError('BAD_REQUEST', 'The two passwords do not match');
+}
+
+export function registerPasswordRoutes(app: FastifyInstance): void {
+  // The page sends the whole reset form; only the email counts here.
+  apiRoute(
+    app,
+    { path: 'user/getcode', access: 'public', body: resetBody, rateLimit: codeLimit },
+    async ({ body }) => {
+      await requestCode(app, requireEmail(body.email));
+      return answer(null, CODE_SENT);
+    },
+  );
+
+  apiRoute(
+    app,
+    {
+      path: 'user/resetpass',
+      access: 'public',
+      body: resetBody,
+      rateLimit: { max: 20, timeWindow: '10 minutes' },
+    },
+    async ({ body }) => {
+      const email = requireEmail(body.email);
+      // The desktop's reset form holds only the email: it asks for a code and changes nothing.
+      if (body.code === undefined && body.password === undefined && body.confirm_password === undefined) {
+        await requestCode(app, email);
+        return answer(null, CODE_SENT);
+      }
+      if (!body.code) throw apiError('BAD_REQUEST', 'Please input security code');
+      checkNewPassword(body.password ?? '', body.confirm_password ?? '');
+      await consumeCode(app, email, body.code);
+      const user = await findUserByEmail(app.db, email);
+      if (!user || user.deleted_at !== null) throw apiError('CODE_INVALID');
+      await updateUser(app.db, user.uid, {
+        password_hash: await hashPassword(app.settings, body.password ?? ''),
+      });
+      // Whoever knew the old password is signed out everywhere.
+      await revokeUserTokens(app.db, user.uid);
+      return answer(null, 'Your password has been reset, please sign in');
+    },
+  );
+
+  apiRoute(
+    app,
+    {
+      path: '/user/pass_edit',
+      access: 'user',
+      body: passEditBody,
+      rateLimit: { max: 10, timeWindow: '10 minutes' },
+    },
+    async ({ body, caller }) => {
+      checkNewPassword(body.password, body.password_confirm);
+      await updateUser(app.db, caller.uid, {
+        password_hash: await hashPassword(app.settings, body.password),
+      });
+      // This device stays signed in; every other sign-in ends.
+      await revokeOtherTokens(app.db, caller.uid, caller.token);
+      return answer(null, 'Your password has been changed');
+    },
+  );
+}
