@@ -53,11 +53,6 @@ test('the start page opens veloza_db and creates the nine tables in order, back 
   expect(creations.map((p) => /^CREATE TABLE IF NOT EXISTS (\w+) \(/.exec(String(p.sql))?.[1])).toEqual(
     TABLES,
   );
-  // All ten went out before the first reply came back.
-  const log = (await host.log()).filter((e) => e.method === 'onSqlAction' || e.method === 'onSqlActionCallback');
-  const firstReply = log.findIndex((e) => e.direction === 'reply');
-  expect(log.slice(0, firstReply).filter((e) => e.direction === 'call')).toHaveLength(10);
-
   await expect
     .poll(() =>
       host.sqlRows('veloza_db', "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid"),
@@ -72,6 +67,13 @@ test('the start page opens veloza_db and creates the nine tables in order, back 
     'remark',
     'add_time',
   ]);
+  // All ten went out before the first reply came back.
+  const sqlLog = async () =>
+    (await host.log()).filter((e) => e.method === 'onSqlAction' || e.method === 'onSqlActionCallback');
+  await expect.poll(async () => (await sqlLog()).filter((e) => e.direction === 'reply').length).toBe(10);
+  const log = await sqlLog();
+  const firstReply = log.findIndex((e) => e.direction === 'reply');
+  expect(firstReply).toBe(10);
   const replies = log.filter((e) => e.direction === 'reply').map((e) => JSON.parse(e.body).params);
   expect(replies[0]).toMatchObject({ status: 1, action: 'open' });
   expect(replies.slice(1, 10).every((p) => p.status === 1 && p.action === 'addTable')).toBe(true);
