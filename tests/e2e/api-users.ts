@@ -36,11 +36,18 @@ export function createTestUser(request: APIRequestContext, fields: Record<string
   return devPost<TestUser>(request, '/dev/test/user', fields);
 }
 
-/** Sets an account's status (-1 cancelled, 0 banned, 1 normal, 2 suspended) or marks it deleted. */
+/**
+ * Sets an account's status (-1 cancelled, 0 banned, 1 normal, 2 suspended), marks it deleted, or
+ * adds violation records (add_time: seconds since the epoch, now by default).
+ */
 export function updateTestUser(
   request: APIRequestContext,
   uid: number,
-  fields: { status?: number; deleted?: 0 | 1 },
+  fields: {
+    status?: number;
+    deleted?: 0 | 1;
+    violations?: { type: string; content: string; add_time?: number }[];
+  },
 ) {
   return devPost(request, '/dev/test/user/update', { uid, ...fields });
 }
