@@ -76,3 +76,25 @@ test('closeModal closes every open modal; endBusy hides the indicator and the pr
   await expect(page.locator('.preloader-modal')).toHaveCount(0);
   await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
 });
+
+test('the message list keeps addresses and attributes of a bubble from becoming markup', async ({ page }) => {
+  await openWidgets(page);
+  await page.evaluate(() =>
+    window.vzKit!.addMessage({
+      type: 'received',
+      text: '&lt;b&gt;hi&lt;/b&gt;',
+      name: 'Mila',
+      avatar: 'https://cdn.example/a.png") ; background: red; ("><img src=x onerror="window.__hit=1">',
+      attrs: { id: 'msg7"><img src=x onerror="window.__hit=1">', 'data-uid': '11' },
+    }),
+  );
+  const bubble = page.locator('.page-current .kit-messages .message');
+  await expect(bubble).toHaveCount(1);
+  await expect(bubble.locator('.message-text')).toHaveText('<b>hi</b>');
+  await expect(bubble).toHaveAttribute('id', 'msg7"><img src=x onerror="window.__hit=1">');
+  await expect(bubble).toHaveAttribute('data-uid', '11');
+  await expect(page.locator('img[src="x"]')).toHaveCount(0);
+  const style = await bubble.locator('.message-avatar').getAttribute('style');
+  expect(style).toMatch(/^background-image:url\("https:\/\/cdn\.example\/a\.png\\22 /);
+  expect(await page.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined();
+});

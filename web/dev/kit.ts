@@ -7,6 +7,7 @@ import {
   closeModal,
   createCarousel,
   createKitApp,
+  createMessages,
   createPhotoBrowser,
   endBusy,
   endPullToRefresh,
@@ -61,6 +62,8 @@ onPageInit('page-kit-detail', (page: KitPage) => {
   if (line) line.textContent = `Init ran after the texts (${seen}).`;
   whenPageRemoved(page, () => log.push(`removed:${page.id}:${String(page.context.nickname)}`));
 });
+let messagesOfPage: ReturnType<typeof createMessages> = null;
+
 // The list and media widgets, bound when their page initialises, as screens bind theirs.
 onPageInit('page-kit-widgets', (page) => {
   const content = page.find('.kit-widgets-content');
@@ -74,6 +77,9 @@ onPageInit('page-kit-widgets', (page) => {
     loop: true,
   });
   carousel?.on('slideChange', () => log.push(`widgets:slide:${carousel.realIndex}`));
+  messagesOfPage = createMessages(page.find<HTMLElement>('.kit-messages') ?? content, {
+    scrollMessages: false,
+  });
   page
     .find('.kit-open-photos')
     ?.addEventListener('click', () =>
@@ -186,6 +192,9 @@ const probe = {
   openPopup: () => openPopup('#demo-popup'),
   openPicker: () => openPicker('#demo-picker'),
   closeModal: () => closeModal(),
+  /** Adds a bubble to the widgets page's message list (its fields as a screen would hand them). */
+  addMessage: (message: Record<string, unknown>) =>
+    messagesOfPage?.addMessage(message as never, 'append', false),
 };
 
 export type KitProbe = typeof probe;

@@ -118,14 +118,53 @@ export function createPhotoBrowser(items: PhotoItem[]): PhotoBrowser.PhotoBrowse
   });
 }
 
+/** An address as a quoted CSS url() argument that cannot leave its quotes or its attribute. */
+function cssUrl(address: unknown): string {
+  const url = httpUrl(address);
+  if (!url) return '';
+  return escapeHtml(`"${url.replace(/["\\\n\r]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}"`);
+}
+
+type Message = Messages.Message & { attrs?: Record<string, unknown> };
+
 /**
- * The chat message list on a `.messages` element. Message fields are markup: escape every text that
- * comes from a peer (escapeHtml) before it goes in.
+ * The kit writes a message's fields into markup as they are. Addresses and attributes are never
+ * markup, so they are made safe here; text, name, header, footer and image stay markup and are the
+ * caller's to escape (escapeHtml) when they come from a peer.
+ */
+function safeMessage(message: Message): Message {
+  const attrs: Record<string, string> = {};
+  for (const [name, value] of Object.entries(message.attrs ?? {})) {
+    if (/^[a-z][a-z0-9-]*$/i.test(name)) attrs[name] = escapeHtml(value);
+  }
+  return {
+    ...message,
+    avatar: message.avatar ? cssUrl(message.avatar) : message.avatar,
+    imageSrc: message.imageSrc ? escapeHtml(httpUrl(message.imageSrc)) : message.imageSrc,
+    attrs,
+  };
+}
+
+/**
+ * The chat message list on a `.messages` element. Message text, name, header and footer are markup:
+ * escape every text that comes from a peer (escapeHtml) before it goes in.
  */
 export function createMessages(target: Target, params: Messages.Parameters = {}): Messages.Messages | null {
   const el = element(target);
   if (!el) return null;
-  return kitApp().messages.create({ autoLayout: true, ...params, el } as Messages.Parameters);
+  const custom = params.renderMessage;
+  return kitApp().messages.create({
+    autoLayout: true,
+    ...params,
+    el,
+    renderMessage(this: Messages.Messages, message: Message) {
+      const safe = safeMessage(message);
+      if (custom) return custom.call(this, safe);
+      // The kit's own drawing, reached without this hook.
+      const kitRender = Object.getPrototypeOf(this).renderMessage as (m: Message) => string;
+      return kitRender.call({ params: {} }, safe);
+    },
+  } as Messages.Parameters);
 }
 
 /** The message input bar on a `.messagebar` element. */
