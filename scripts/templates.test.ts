@@ -11,7 +11,13 @@ import {
   templatesModuleSource,
   withoutListTemplates,
 } from './templates';
-import { renderList, renderPageFile, useTemplates, type TemplateBundle } from '../web/platform/kit/templates';
+import {
+  httpUrl,
+  renderList,
+  renderPageFile,
+  useTemplates,
+  type TemplateBundle,
+} from '../web/platform/kit/templates';
 
 const work = mkdtempSync(join(tmpdir(), 'vz-templates-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
@@ -122,5 +128,23 @@ describe('precompiled templates at run time', () => {
 
   it('report the template name when one does not compile', () => {
     expect(() => templatesModuleSource(new Map([['broken', '{{#if x}}never closed']]), [])).toThrow(/broken/);
+  });
+});
+
+describe('httpUrl', () => {
+  it.each([
+    ['https://cdn.example/a.png', 'https://cdn.example/a.png'],
+    [' HTTP://x.example/ ', 'HTTP://x.example/'],
+    ['assets/unknown.png', 'assets/unknown.png'],
+    ['blob:http://localhost/5d1c', 'blob:http://localhost/5d1c'],
+    ['data:image/png;base64,iVBOR', 'data:image/png;base64,iVBOR'],
+    ['data:image/svg+xml;base64,PHN2Zz4', ''],
+    ['data:text/html,<script>', ''],
+    ['javascript:alert(1)', ''],
+    [' JavaScript:alert(1)', ''],
+    ['//evil.example/a.png', ''],
+    [42, ''],
+  ])('%s', (value, expected) => {
+    expect(httpUrl(value)).toBe(expected);
   });
 });

@@ -29,11 +29,14 @@ const isNumeric = (v: unknown): boolean =>
   (typeof v === 'number' && Number.isFinite(v)) ||
   (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)));
 
-/** Only web addresses (or our own relative ones) for pictures and links that come from outside. */
+/**
+ * Only web addresses for pictures and links that come from outside, plus our own relative ones and
+ * this page's local previews (blob:, raster data: images); any other scheme gives "".
+ */
 export function httpUrl(value: unknown): string {
   if (typeof value !== 'string') return '';
   const text = value.trim();
-  if (/^https?:\/\//i.test(text)) return text;
+  if (/^(https?:\/\/|blob:|data:image\/(png|jpeg|gif|webp);)/i.test(text)) return text;
   // Relative addresses of our own files; anything with a scheme (javascript:, data:, ...) is dropped.
   if (text && !/^[a-z][a-z0-9+.-]*:/i.test(text) && !text.startsWith('//')) return text;
   return '';
