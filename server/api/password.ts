@@ -30,16 +30,22 @@ export function hashPassword(settings: Settings, password: string): Promise<stri
   return bcrypt.hash(password, settings.bcryptRounds);
 }
 
-let dummyHash: Promise<string> | null = null;
+const dummyHashes = new Map<number, Promise<string>>();
 
 /**
  * Whether the password matches the stored hash. Without a hash (unknown email, an account made by
- * Google) a dummy hash is checked all the same, so the answer takes as long either way.
+ * Google) a dummy hash of the same cost is checked all the same, so the answer takes as long
+ * either way.
  */
-export async function passwordMatches(hash: string | null, password: string): Promise<boolean> {
+export async function passwordMatches(
+  settings: Settings,
+  hash: string | null,
+  password: string,
+): Promise<boolean> {
   const tooLong = Buffer.byteLength(password, 'utf8') > MAX_PASSWORD_BYTES;
-  dummyHash ??= bcrypt.hash('no account has this password', 10);
-  const target = hash ?? (await dummyHash);
+  const rounds = settings.bcryptRounds;
+  if (!dummyHashes.has(rounds)) dummyHashes.set(rounds, bcrypt.hash('no account has this password', rounds));
+  const target = hash ?? (await dummyHashes.get(rounds)!);
   const same = await bcrypt.compare(password, target);
   return hash !== null && same && password !== '' && !tooLong;
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyImSignature } from '../im/sign';
+import { readOutbox } from '../mail/outbox';
 import { makeTestApp, type TestApp } from '../test-app';
 import type { SignInRecord } from './session';
 import { isTicked, violationTime } from './user-account';
@@ -224,6 +225,16 @@ describe('rate limits', () => {
     }
     expect(codes.slice(0, 10)).toEqual(Array(10).fill(3001));
     expect(codes[10]).toBe(1429);
+    // A reset proves the email: its owner signs in at once with the new password.
+    await strict.post('user/getcode', { email: 'limited@example.com' });
+    await strict.app.mailer.flush();
+    const [mail] = readOutbox(strict.app.mailer.outboxDir!, { to: 'limited@example.com' });
+    const code = /\b(\d{6})\b/.exec(mail.text)![1];
+    const reset = { email: 'limited@example.com', code, password: 'pw-after', confirm_password: 'pw-after' };
+    expect((await strict.post('user/resetpass', reset)).body.status).toBe(1);
+    expect(
+      (await strict.post('/user/login', { email: 'limited@example.com', password: 'pw-after' })).body.status,
+    ).toBe(1);
   });
 
   it('stops one address after many sign-in requests, whatever the emails', async () => {

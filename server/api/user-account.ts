@@ -8,7 +8,7 @@ import { listViolations } from '../db/violations';
 import { apiError } from '../errors';
 import { deleteAccount } from './account-deletion';
 import { emailField, requireEmail } from './email';
-import { createFailureLimiter } from './failure-limiter';
+import { createFailureLimiter, type FailureLimiter } from './failure-limiter';
 import { text } from './form';
 import { hashPassword, newPasswordProblem, passwordField, passwordMatches } from './password';
 import { answer, apiRoute } from './route';
@@ -56,7 +56,8 @@ function isUniqueViolation(err: unknown): boolean {
   return (err as { code?: string })?.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
-export function registerAccountRoutes(app: FastifyInstance): void {
+/** The failed sign-ins counted per email; a password reset clears its email's count. */
+export function registerAccountRoutes(app: FastifyInstance): FailureLimiter {
   const scale = app.settings.rateLimitScale;
   const failures = createFailureLimiter(SIGN_IN_FAILURES.max * scale, SIGN_IN_FAILURES.windowMs);
 
@@ -79,7 +80,7 @@ export function registerAccountRoutes(app: FastifyInstance): void {
           'Too many failed sign-ins, please try again later or reset the password',
         );
       const user = await findUserByEmail(app.db, email);
-      const matches = await passwordMatches(user?.password_hash ?? null, body.password);
+      const matches = await passwordMatches(app.settings, user?.password_hash ?? null, body.password);
       if (!user || !matches || user.deleted_at !== null) {
         failures.fail(email);
         throw apiError('SIGN_IN_FAILED');
@@ -137,4 +138,5 @@ export function registerAccountRoutes(app: FastifyInstance): void {
       return answer(null, 'Your account has been deleted');
     },
   );
+  return failures;
 }

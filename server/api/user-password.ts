@@ -6,6 +6,7 @@ import { revokeOtherTokens, revokeUserTokens } from '../db/tokens';
 import { findUserByEmail, updateUser } from '../db/users';
 import { apiError } from '../errors';
 import { emailField, requireEmail } from './email';
+import type { FailureLimiter } from './failure-limiter';
 import { text } from './form';
 import { hashPassword, newPasswordProblem, passwordField } from './password';
 import { answer, apiRoute } from './route';
@@ -35,7 +36,7 @@ function checkNewPassword(password: string, confirm: string): void {
   if (password !== confirm) throw apiError('BAD_REQUEST', 'The two passwords do not match');
 }
 
-export function registerPasswordRoutes(app: FastifyInstance): void {
+export function registerPasswordRoutes(app: FastifyInstance, signInFailures: FailureLimiter): void {
   // The page sends the whole reset form; only the email counts here.
   apiRoute(
     app,
@@ -71,6 +72,8 @@ export function registerPasswordRoutes(app: FastifyInstance): void {
       });
       // Whoever knew the old password is signed out everywhere.
       await revokeUserTokens(app.db, user.uid);
+      // The owner proved the email: earlier failed sign-ins no longer hold it back.
+      signInFailures.clear(email);
       return answer(null, 'Your password has been reset, please sign in');
     },
   );

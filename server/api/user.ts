@@ -27,8 +27,7 @@ const locationBody = z.object({
 });
 
 export function registerUserRoutes(app: FastifyInstance): void {
-  registerAccountRoutes(app);
-  registerPasswordRoutes(app);
+  registerPasswordRoutes(app, registerAccountRoutes(app));
   // The host's location report. Empty values leave the stored place as it is.
   apiRoute(
     app,
