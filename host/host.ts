@@ -20,6 +20,8 @@ import {
 } from './sim';
 import { mountUi } from './ui';
 import { mountServicesUi } from './services';
+import { mountAppUi } from './app';
+import { mountPresetsUi } from './presets';
 
 const query = new URLSearchParams(location.search);
 const shape = parseEntryShape(query.get('entry'));
@@ -52,3 +54,9 @@ const entry = shape.length ? shape.join(',') : 'none';
 frame.src = `/host/app/${page}?entry=${encodeURIComponent(entry)}`;
 mountUi(document.getElementById('host') as HTMLElement, frame, { shape, page });
 mountServicesUi(document.querySelector('#host .panels') as HTMLElement);
+mountPresetsUi(document.querySelector('#host .panels') as HTMLElement);
+mountAppUi(
+  document.querySelector('#host .panels') as HTMLElement,
+  document.querySelector('#host .phone') as HTMLElement,
+  frame,
+);
