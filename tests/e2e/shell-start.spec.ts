@@ -1,0 +1,254 @@
+// Start-up and the user record in a real browser: the login screen or the messaging sign-in at
+// load, the token dropped when expired, `freshUser` merges with their stored JSON and local row
+// update, the account status check after page init, and sign-out.
+import type { Page, WebSocket } from '@playwright/test';
+import { createTestUser, type TestUser } from './api-users';
+import { expect, test, type HostDriver } from './host-driver';
+import { webUrl } from './fixtures';
+import {
+  current,
+  dialog,
+  loginScreen,
+  openNative,
+  openWeb,
+  phoneActions,
+  storageKeys,
+  storedUser,
+  storeUser,
+  tapDialogButton,
+  waitForPage,
+} from './shell-helpers';
+
+function watchSockets(page: Page): WebSocket[] {
+  const sockets: WebSocket[] = [];
+  page.on('websocket', (ws) => sockets.push(ws));
+  return sockets;
+}
+
+const past = () => Math.floor(Date.now() / 1000) - 60;
+
+test('without a valid sign-in the login screen opens and the messaging client is not started', async ({
+  page,
+  request,
+}) => {
+  const ann = await createTestUser(request);
+  const cases: [string, string | null][] = [
+    ['no stored record', null],
+    ['unreadable JSON', '{"uid": 5, "token": '],
+    ['a stored text that is no record', '"just text"'],
+    ['an expired token', JSON.stringify({ ...ann, token_expire: past() })],
+  ];
+  for (const [name, stored] of cases) {
+    const context = await page.context().browser()!.newContext();
+    const tab = await context.newPage();
+    if (stored !== null) await storeUser(tab, stored);
+    const sockets = watchSockets(tab);
+    await openWeb(tab);
+    await expect(loginScreen(tab), name).toHaveClass(/modal-in/);
+    await expect(tab.locator('.login-screen .app-name')).toBeVisible();
+    await tab.waitForTimeout(300);
+    expect(
+      sockets.map((s) => s.url()),
+      name,
+    ).toEqual([]);
+    await context.close();
+  }
+});
+
+test('a valid sign-in keeps the login screen closed and signs the messaging client in', async ({
+  page,
+  request,
+}) => {
+  const ann = await createTestUser(request, { nickname: 'Ann' });
+  await storeUser(page, ann);
+  const socket = page.waitForEvent('websocket');
+  await openWeb(page);
+  expect((await socket).url()).toMatch(/\/im$/);
+  await page.waitForTimeout(300);
+  await expect(loginScreen(page)).not.toHaveClass(/modal-in/);
+  await expect(current(page).locator('.navbar .title')).toHaveText('VelozaChat');
+});
+
+async function nativeSignedIn(host: HostDriver, page: Page, user: TestUser) {
+  await storeUser(page, user);
+  return openNative(host);
+}
+
+const sqlEdits = async (host: HostDriver) =>
+  (await host.calls('onSqlAction')).map((c) => c.params).filter((p) => p.method === 'edit');
+
+test('freshUser skips absent, null and "Unknown" values, stores the record and edits the own row', async ({
+  host,
+  page,
+  request,
+}) => {
+  const ann = await createTestUser(request, { nickname: 'Ann', age: 30, intro: 'Hi' });
+  const frame = await nativeSignedIn(host, page, ann);
+  await host.sqlRows(
+    'veloza_db',
+    'INSERT OR REPLACE INTO users (uid, nickname, age, intro) VALUES (?, ?, ?, ?)',
+    [ann.uid, 'Ann', 30, 'Hi'],
+  );
+
+  await host.send('onFreshUser', { nickname: 'Unknown', age: 0, intro: '', city: null, vip: 2 });
+  await expect.poll(async () => (await sqlEdits(host)).length).toBe(1);
+  const stored = await storedUser(frame);
+  expect(stored).toMatchObject({
+    uid: ann.uid,
+    nickname: 'Ann',
+    age: 0,
+    intro: '',
+    vip: 2,
+    token: ann.token,
+  });
+  expect(stored!.city).toBe(ann.city);
+  const [edit] = await sqlEdits(host);
+  expect(edit).toMatchObject({
+    table: 'users',
+    sql: 'UPDATE users SET age = ?, intro = ? WHERE uid = ?',
+    data: [0, '', ann.uid],
+  });
+  await expect
+    .poll(() => host.sqlRows('veloza_db', 'SELECT nickname, age, intro FROM users WHERE uid = ?', [ann.uid]))
+    .toEqual([{ nickname: 'Ann', age: 0, intro: '' }]);
+
+  // Not a record, or a record without keys: nothing changes, nothing is stored.
+  // A marker in storage shows whether anything was stored.
+  await frame.evaluate(() => localStorage.setItem('veloza_user', 'marker'));
+  await host.send('onFreshUser', 'nickname');
+  await host.send('onFreshUser', {});
+  const delivered = async () =>
+    (await host.log()).filter((e) => e.direction === 'message' && e.method === 'onFreshUser').length;
+  await expect.poll(delivered).toBe(3);
+  expect(await frame.evaluate(() => localStorage.getItem('veloza_user'))).toBe('marker');
+  // Only uid and token: the record and storage change, the local row is left alone.
+  await host.send('onFreshUser', { uid: ann.uid, token: 'fresh-token' });
+  await expect.poll(async () => (await storedUser(frame))?.token).toBe('fresh-token');
+  expect(await storedUser(frame)).toMatchObject({ nickname: 'Ann', age: 0 });
+  expect(await sqlEdits(host)).toHaveLength(1);
+
+  // A key that would swap the record's prototype is not taken.
+  await host.page.evaluate(() =>
+    (window as unknown as { vzHost: { sendRaw(v: unknown): void } }).vzHost.sendRaw(
+      JSON.parse('{"method":"onFreshUser","params":{"__proto__":{"polluted":1},"nickname":"Ana"}}'),
+    ),
+  );
+  await expect.poll(async () => (await storedUser(frame))?.nickname).toBe('Ana');
+  expect(await frame.evaluate(() => localStorage.getItem('veloza_user'))).not.toContain('polluted');
+});
+
+test('an expired token is dropped from the record in memory; the stored copy keeps it until the next store', async ({
+  host,
+  page,
+  request,
+}) => {
+  const ann = await createTestUser(request);
+  const frame = await nativeSignedIn(host, page, { ...ann, token_expire: past() });
+  await expect(loginScreen(frame)).toHaveClass(/modal-in/);
+  expect((await storedUser(frame))?.token).toBe(ann.token);
+  await host.send('onFreshUser', { nickname: 'Later' });
+  await expect.poll(async () => (await storedUser(frame))?.nickname).toBe('Later');
+  const stored = await storedUser(frame);
+  expect(stored).not.toHaveProperty('token');
+  expect(stored).not.toHaveProperty('token_expire');
+  expect(stored).toMatchObject({ uid: ann.uid });
+});
+
+test('logout removes exactly the three keys, tells the host the uid, and opens the login screen 1 s later', async ({
+  host,
+  page,
+  request,
+}) => {
+  const ann = await createTestUser(request);
+  await storeUser(page, ann, {
+    user_init: 'true',
+    'user-interest': '{"age":30}',
+    lan: 'cn',
+    'home-page-index': '2',
+  });
+  await page.clock.install();
+  const frame = await openNative(host);
+  await expect(loginScreen(frame)).not.toHaveClass(/modal-in/);
+  const keysBefore = await storageKeys(frame);
+
+  await host.send('onUserLogout');
+  await expect.poll(async () => (await phoneActions(host, 'onUserLogout')).length).toBe(1);
+  expect((await phoneActions(host, 'onUserLogout'))[0].params).toEqual({ uid: ann.uid });
+  expect(await storageKeys(frame)).toEqual(
+    keysBefore.filter((k) => !['veloza_user', 'user_init', 'user-interest'].includes(k)),
+  );
+  expect(await storageKeys(frame)).toEqual(expect.arrayContaining(['lan', 'home-page-index']));
+
+  await page.clock.runFor(990);
+  await expect(loginScreen(frame)).not.toHaveClass(/modal-in/);
+  await page.clock.runFor(20);
+  await page.clock.runFor(500);
+  await expect(loginScreen(frame)).toHaveClass(/modal-in/);
+  // The host is never answered with an onUserLogout of its own.
+  const sentBack = (await host.log()).filter((e) => e.direction === 'message' && e.method === 'onUserLogout');
+  expect(sentBack).toHaveLength(1);
+});
+
+test('the status check after a page init: banned or suspended to the appeal page, cancelled signed out', async ({
+  page,
+  request,
+}) => {
+  const cases: [unknown, 'appeal' | 'logout' | 'none'][] = [
+    [0, 'appeal'],
+    ['2', 'appeal'],
+    [-1, 'logout'],
+    ['-1', 'logout'],
+    ['', 'none'],
+    [1, 'none'],
+    [undefined, 'none'],
+  ];
+  const ann = await createTestUser(request);
+  for (const [status, outcome] of cases) {
+    const context = await page.context().browser()!.newContext();
+    const tab = await context.newPage();
+    const record: Record<string, unknown> = { ...ann, status };
+    if (status === undefined) delete record.status;
+    await storeUser(tab, record);
+    await openWeb(tab);
+    const label = `status ${JSON.stringify(status)}`;
+    if (outcome === 'none') {
+      await tab.waitForTimeout(800);
+      await expect(dialog(tab), label).toHaveCount(0);
+      await context.close();
+      continue;
+    }
+    const text =
+      outcome === 'appeal' ? 'Your account has been ban' : 'Account does not exist or has been cancelled';
+    await expect(dialog(tab).locator('.dialog-text'), label).toHaveText(text);
+    await expect(dialog(tab).locator('.dialog-title')).toHaveText('VelozaChat');
+    await tapDialogButton(tab, 'OK');
+    if (outcome === 'appeal') {
+      await waitForPage(tab, 'page-appeal');
+      // In place of the home page: no history entry below it.
+      expect(await tab.locator('.view-main > .page').count()).toBe(1);
+      // The appeal page is the one page after whose init no check runs.
+      await tab.waitForTimeout(800);
+      await expect(dialog(tab)).toHaveCount(0);
+    } else {
+      await expect(loginScreen(tab)).toHaveClass(/modal-in/);
+      expect(await tab.evaluate(() => localStorage.getItem('veloza_user'))).toBeNull();
+    }
+    await context.close();
+  }
+});
+
+test('the start page runs under the strict policy without a violation', async ({ page }) => {
+  const violations: string[] = [];
+  await page.exposeFunction('vzViolation', (text: string) => violations.push(text));
+  await page.addInitScript(() =>
+    document.addEventListener('securitypolicyviolation', (e) =>
+      (window as unknown as { vzViolation(t: string): void }).vzViolation(
+        `${e.violatedDirective} ${e.blockedURI}`,
+      ),
+    ),
+  );
+  const response = await page.goto(webUrl('/'));
+  expect(response?.headers()['content-security-policy']).toContain("script-src 'self'");
+  await expect(loginScreen(page)).toHaveClass(/modal-in/);
+  expect(violations).toEqual([]);
+});
