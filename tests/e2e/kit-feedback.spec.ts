@@ -44,6 +44,7 @@ test('alerts and confirms are titled VelozaChat and show a server text as text',
 
 test('a notification shows title, text and picture, closes after its hold time', async ({ page }) => {
   await openDemo(page);
+  const startedAt = Date.now();
   await page.evaluate(() =>
     window.vzKit!.notify({
       title: '<i>Mila</i>',
@@ -59,11 +60,11 @@ test('a notification shows title, text and picture, closes after its hold time',
     'src',
     '../assets/user-avatar-default.png',
   );
-  const shownAt = Date.now();
-  await expect(note).toHaveCount(0, { timeout: 5000 });
-  const held = Date.now() - shownAt;
-  expect(held).toBeGreaterThan(1000);
-  expect(held).toBeLessThan(3500);
+  await expect(note).toHaveCount(0, { timeout: 6000 });
+  // Held for its time (counted from the start of its opening), not closed early nor kept.
+  const held = Date.now() - startedAt;
+  expect(held).toBeGreaterThanOrEqual(1500);
+  expect(held).toBeLessThan(5000);
   await expect.poll(() => log(page)).toContain('notification:closed');
   expect(await log(page)).not.toContain('notification:tap');
 });

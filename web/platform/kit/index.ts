@@ -1,5 +1,17 @@
 // The UI kit as the app uses it: the one place where the app's terms (modal title, template pages,
 // page hooks by page id, load / reload / back / refresh, pickers, notifications...) meet Framework7.
+//
+// Conventions the kit relies on:
+// - A page file is web/pages/<address>.html holding one `<div class="page" data-name="page-...">`
+//   (its navbar inside it); data-name is the page id. It is a Handlebars template rendered with the
+//   context record plus `url_query`; the record reaches init handlers as `page.context`.
+// - A list template is a `<template id="...Tpl">` in a start page; the build precompiles it and
+//   cuts it out of the page; `renderList(id, data)` gives its markup.
+// - A view's first page comes with the start page markup and serves as the page file of its
+//   `startPage` name (default "index") unless a page file of that name exists.
+// - Lazy pictures: `<img class="lazy" src="assets/unknown.png" data-src="{{avatar}}">`.
+// - Texts from users, the server or the host are passed as they are: every function here shows
+//   them as text. Markup that kit widgets take (message bubbles, photo-browser `html`) is ours.
 export {
   createKitApp,
   createView,
