@@ -69,11 +69,19 @@ interface JsonMail {
   html?: string;
 }
 
-function writeToOutbox(dir: string, built: string): void {
+let sequence = 0;
+
+/**
+ * The outbox name of a mail, taken when it is queued: the time, then a counter for mails of the
+ * same millisecond, so that names sort in the order the mails were sent whichever is built first.
+ */
+function outboxId(sentAt: number): string {
+  sequence = (sequence + 1) % 1e8;
+  return `${String(sentAt).padStart(14, '0')}-${String(sequence).padStart(8, '0')}-${randomBytes(3).toString('hex')}`;
+}
+
+function writeToOutbox(dir: string, built: string, id: string, sentAt: number): void {
   const mail = JSON.parse(built) as JsonMail;
-  const sentAt = Date.now();
-  // Time first, so that names sort in the order the mails were sent.
-  const id = `${String(sentAt).padStart(14, '0')}-${randomBytes(4).toString('hex')}`;
   const from = mail.from
     ? mail.from.name
       ? `${mail.from.name} <${mail.from.address}>`
@@ -103,8 +111,10 @@ export function createMailer(settings: Pick<Settings, 'dataDir' | 'mail'>, log: 
   const pending = new Set<Promise<void>>();
 
   const deliver = async (message: MailMessage): Promise<void> => {
+    const sentAt = Date.now();
+    const id = outboxId(sentAt);
     const info = await transport.sendMail({ from: settings.mail.from, ...message });
-    if (outboxDir) writeToOutbox(outboxDir, String(info.message));
+    if (outboxDir) writeToOutbox(outboxDir, String(info.message), id, sentAt);
   };
 
   return {
