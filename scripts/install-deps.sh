@@ -1,12 +1,18 @@
 #!/usr/bin/env bash
-# Installs Debian's chromium for the browser tests when neither CHROMIUM_PATH nor a chromium on
-# PATH is there. Needs root (or sudo) and Debian's package lists.
+# Installs the Debian packages the browser tests use when they are missing: chromium (unless
+# CHROMIUM_PATH names a browser) and a font with Chinese glyphs, so screenshots of the Chinese
+# texts are readable. Needs root (or sudo) and Debian's package lists.
 set -euo pipefail
-if [ -n "${CHROMIUM_PATH:-}" ] || command -v chromium >/dev/null 2>&1; then
-  exit 0
+packages=()
+if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then
+  packages+=(chromium)
 fi
+if command -v fc-list >/dev/null 2>&1 && [ -z "$(fc-list :lang=zh 2>/dev/null | head -n 1)" ]; then
+  packages+=(fonts-wqy-microhei)
+fi
+[ "${#packages[@]}" -eq 0 ] && exit 0
 SUDO=""
 if [ "$(id -u)" != "0" ]; then SUDO="sudo"; fi
-echo "installing Debian's chromium for the browser tests"
+echo "installing Debian packages for the browser tests: ${packages[*]}"
 $SUDO apt-get update -qq
-DEBIAN_FRONTEND=noninteractive $SUDO apt-get install -y -qq chromium >/dev/null
+DEBIAN_FRONTEND=noninteractive $SUDO apt-get install -y -qq "${packages[@]}" >/dev/null
