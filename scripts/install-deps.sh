@@ -7,7 +7,7 @@ packages=()
 if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then
   packages+=(chromium)
 fi
-if command -v fc-list >/dev/null 2>&1 && [ -z "$(fc-list :lang=zh 2>/dev/null | head -n 1)" ]; then
+if command -v dpkg >/dev/null 2>&1 && ! dpkg -s fonts-wqy-microhei >/dev/null 2>&1; then
   packages+=(fonts-wqy-microhei)
 fi
 [ "${#packages[@]}" -eq 0 ] && exit 0
