@@ -9,6 +9,14 @@ console.log(`VelozaChat listening on ${address}`);
 console.log(`  web:            http://localhost:${settings.port}/`);
 console.log(`  desktop:        http://localhost:${settings.port}/pc.html`);
 if (settings.hostSimulator) console.log(`  host simulator: http://127.0.0.1:${settings.port}/host/`);
+const loopback = ['127.0.0.1', 'localhost', '::1'].includes(settings.host);
+if ((settings.dev || settings.test) && !loopback) {
+  // The development helpers hand out reset codes and sign-in assertions to anyone who asks.
+  console.warn(
+    `WARNING: development${settings.test ? ' and test' : ''} helpers are on while listening on ${settings.host}; ` +
+      'set NODE_ENV=production (or VZ_DEV=0, VZ_TEST=0) for a deployment.',
+  );
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
