@@ -40,14 +40,6 @@ export function pageBack(page?: unknown): void {
   goBackTo(runMode === 'pcweb' && rightView ? rightView : main(), page);
 }
 
-/** A page address with its query values encoded. */
-export function pageAddress(file: string, query: Record<string, unknown> = {}): string {
-  const pairs = Object.entries(query)
-    .filter(([, value]) => value !== undefined && value !== null)
-    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`);
-  return pairs.length ? `${file}?${pairs.join('&')}` : file;
-}
-
 function messageBadge(): HTMLElement | null {
   return document.getElementById(MESSAGE_BADGE_ID);
 }

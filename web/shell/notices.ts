@@ -2,7 +2,7 @@
 // the page a tap opens, with the query the address carries and the changes made to the record
 // that becomes the page's context.
 import { isRecord } from '../foundation/jsbridge';
-import { pageAddress } from './nav';
+import { pageAddress } from './address';
 
 export interface NoticeRoute {
   /** The page file opened. */

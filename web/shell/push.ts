@@ -5,7 +5,8 @@ import { isRecord } from '../foundation/jsbridge';
 import { activePageId, loadPage, showNotification } from '../platform/kit';
 import { isOwnPageAddress, openOutsideLink, pushPicture } from './links';
 import { showMatchPopup } from './match';
-import { freshIndexBadge, pageAddress, pageRouter } from './nav';
+import { pageAddress } from './address';
+import { freshIndexBadge, pageRouter } from './nav';
 import { routeNotice } from './notices';
 import { main } from './views';
 
