@@ -70,7 +70,13 @@ test('the back key asks before closing the app on the home page and goes back el
     { conversation_id: 0 },
   ]);
 
+  // Post, then Discover: both in place, so the back key finds the home page with nothing below it.
+  await frame.locator('#main-tabs .tab-link[data-vz-tab="tab-topic"]').click();
+  await waitForPage(frame, 'page-topics');
+  await frame.locator('#main-tabs .tab-link[data-vz-tab="tab-home"]').click();
+  await waitForPage(frame, 'page-index');
   await host.send('onBackAction');
+  await expect(dialog(frame).locator('.dialog-text')).toHaveText('Confirm to exit app?');
   await tapDialogButton(frame, 'OK');
   await expect.poll(async () => (await phoneActions(host, 'onFinishApp')).length).toBe(1);
   await expect(host.page.locator('.phone-closed')).toBeVisible();
