@@ -4,6 +4,7 @@
 import type { Frame, Page } from '@playwright/test';
 import { createTestUser } from './api-users';
 import { expect, test } from './host-driver';
+import { webUrl } from './fixtures';
 import {
   activePageId,
   current,
@@ -261,4 +262,44 @@ test('outside, close and video controls call the host or toggle playing', async 
     'play',
     'pause',
   ]);
+});
+
+test('a message from another user counts on the Message badge, but not while the chat page shows', async ({
+  page,
+  browser,
+  request,
+}) => {
+  const ann = await createTestUser(request, { nickname: 'Ann' });
+  const bob = await createTestUser(request, { nickname: 'Bob' });
+  await storeUser(page, bob);
+  const ready = page.waitForEvent('websocket');
+  await openWeb(page);
+  await ready;
+
+  const sender = await browser.newContext();
+  await sender.addInitScript((record) => localStorage.setItem('veloza_user', JSON.stringify(record)), ann);
+  const probe = await sender.newPage();
+  await probe.goto(webUrl('/dev/im.html'));
+  await expect(probe.locator('#ready')).toHaveText('yes');
+  const send = async (text: string) => {
+    await probe.fill('#to', String(bob.uid));
+    await probe.fill('#text', text);
+    await probe.click('#send');
+    await expect(probe.locator('#send-outcome')).toHaveText(/^sent /);
+  };
+
+  await send('Hello Bob');
+  await expect(messageBadge(page)).toHaveText('1');
+  await inject(page, `<a class="to-chat" href="/chat?conversation_id=${ann.uid}">chat</a>`);
+  await current(page).locator('.to-chat').click();
+  await waitForPage(page, 'page-chat');
+  await send('Are you there?');
+  await page.waitForTimeout(500);
+  await expect(messageBadge(page)).toHaveText('1');
+  // Back on another page the count goes on from there: the message on the chat page added nothing.
+  await current(page).locator('.link.back').click();
+  await waitForPage(page, 'page-index');
+  await send('Bob?');
+  await expect(messageBadge(page)).toHaveText('2');
+  await sender.close();
 });
