@@ -1,5 +1,6 @@
 // Table types of the query builder. Each migration that adds or changes a table updates its type here.
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { DiscoveryTables } from './schema-discovery';
 
 export interface UsersTable {
   uid: Generated<number>;
@@ -93,7 +94,7 @@ export interface UserDevicesTable {
   last_seen: number;
 }
 
-export interface Database {
+export interface Database extends DiscoveryTables {
   users: UsersTable;
   tokens: TokensTable;
   uploads: UploadsTable;

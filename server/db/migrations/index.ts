@@ -3,8 +3,12 @@
 import type { Migration } from 'kysely';
 import * as accounts from './0001_accounts';
 import * as accountSecurity from './0010_account_security';
+import * as discovery from './0020_discovery';
+import * as reserveServiceUids from './0021_reserve_service_uids';
 
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
   '0010_account_security': accountSecurity,
+  '0020_discovery': discovery,
+  '0021_reserve_service_uids': reserveServiceUids,
 };

@@ -1,0 +1,47 @@
+// The match_preferences table: what kind of people a user wants suggested.
+import type { Db } from './database';
+import { nowSeconds } from './database';
+
+export interface MatchPreferences {
+  /** 0 both, 1 male, 2 female. */
+  gender: number;
+  /** Upper end of an 18-to-age range; 0 = any. */
+  age: number;
+  /** 1 = people nearby first. */
+  location_first: number;
+  /** Comma-separated tag ids; empty for none. */
+  tags: string;
+}
+
+/** More tags than this add nothing to a suggestion's rank but cost on every row. */
+export const MAX_PREFERENCE_TAGS = 30;
+
+/** Distinct positive tag ids of a comma-separated text, in their order, at most `max`. */
+export function parseTagIds(text: string, max = MAX_PREFERENCE_TAGS): number[] {
+  const ids: number[] = [];
+  for (const part of text.split(',')) {
+    const value = part.trim();
+    if (!/^\d{1,9}$/.test(value)) continue;
+    const id = Number(value);
+    if (id > 0 && !ids.includes(id)) ids.push(id);
+    if (ids.length >= max) break;
+  }
+  return ids;
+}
+
+export async function findPreferences(db: Db, uid: number): Promise<MatchPreferences | undefined> {
+  return db
+    .selectFrom('match_preferences')
+    .select(['gender', 'age', 'location_first', 'tags'])
+    .where('uid', '=', uid)
+    .executeTakeFirst();
+}
+
+export async function savePreferences(db: Db, uid: number, prefs: MatchPreferences): Promise<void> {
+  const row = { ...prefs, updated_at: nowSeconds() };
+  await db
+    .insertInto('match_preferences')
+    .values({ uid, ...row })
+    .onConflict((oc) => oc.column('uid').doUpdateSet(row))
+    .execute();
+}
