@@ -1,11 +1,12 @@
 // The one way an area file adds an endpoint: POST at /api/v1/<path> (a leading "/" in the page's
 // path arrives as a double slash, which the router folds), the auth guard, the body schema at the
 // edge and the envelope reply.
+import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import { apiError, okEnvelope } from '../errors';
 import { firstIssue } from './form';
-import { optionalCaller, requireCaller, type Caller } from './guard';
+import { optionalCaller, requireCaller, tokenFromHeader, type Caller } from './guard';
 
 /** public: the token is not looked at; optional: a good token names the caller; user: required. */
 export type Access = 'public' | 'optional' | 'user';
@@ -15,6 +16,17 @@ export interface RateLimit {
   max: number;
   /** Window length, e.g. "1 minute" or milliseconds. */
   timeWindow: string | number;
+  /**
+   * Whose requests share one allowance: the client address (default), or the sign-in token, for
+   * per-account limits that many users behind one address do not share.
+   */
+  per?: 'address' | 'token';
+}
+
+/** A per-token allowance is keyed by the token's hash: the limiter's memory never holds tokens. */
+function rateLimitKey(req: FastifyRequest): string {
+  const token = tokenFromHeader(req.headers.authorization);
+  return token ? 't:' + createHash('sha256').update(token).digest('base64url') : 'a:' + req.ip;
 }
 
 export interface RouteDef<S extends z.ZodType> {
@@ -76,7 +88,13 @@ export function apiRoute<S extends z.ZodType>(
   const scale = app.settings.rateLimitScale;
   app.post(apiPath(def.path), {
     config: def.rateLimit
-      ? { rateLimit: { max: def.rateLimit.max * scale, timeWindow: def.rateLimit.timeWindow } }
+      ? {
+          rateLimit: {
+            max: def.rateLimit.max * scale,
+            timeWindow: def.rateLimit.timeWindow,
+            ...(def.rateLimit.per === 'token' ? { keyGenerator: rateLimitKey } : {}),
+          },
+        }
       : {},
     handler: async (req, reply) => {
       const header = req.headers.authorization;

@@ -1,0 +1,110 @@
+// Discovery endpoints of the "index" area: the home list of suggested users, likes and
+// dismissals (a mutual like makes a match), and the promotion items of the carousel.
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { addContactPair } from '../db/contacts';
+import type { Db } from '../db/database';
+import { findPreferences } from '../db/preferences';
+import { listPromotions } from '../db/promotions';
+import { findReaction, setReaction } from '../db/reactions';
+import type { UserRow } from '../db/schema';
+import { suggestUsers, type SuggestedUser } from '../db/suggestions';
+import { findUser } from '../db/users';
+import { apiError } from '../errors';
+import { distanceBetween } from './distance';
+import { int } from './form';
+import { announceMatch } from './match';
+import { apiRoute, type RateLimit } from './route';
+
+export const INDEX_PAGE_SIZE = 20;
+/** Deeper pages than this are refused rather than scanned. */
+const MAX_PAGE = 100_000;
+
+/** A user as the lists show one. */
+export interface UserCard {
+  uid: number;
+  nickname: string;
+  avatar: string;
+  gender: number;
+  age: number;
+  location: string;
+  /** Absent when either side has no stored place. */
+  distance?: string;
+  intro: string;
+}
+
+export function userCard(user: SuggestedUser, viewerGeohash: string): UserCard {
+  const card: UserCard = {
+    uid: user.uid,
+    nickname: user.nickname,
+    avatar: user.avatar,
+    gender: user.gender,
+    age: user.age,
+    location: user.location,
+    intro: user.intro,
+  };
+  const distance = distanceBetween(viewerGeohash, user.geohash);
+  if (distance !== undefined) card.distance = distance;
+  return card;
+}
+
+// A page missing or 0 is the first, as the page itself reads it.
+const pageBody = z.object({ page: int('page', 0, MAX_PAGE).optional() });
+// The page also sends its own nickname; the schema drops it, the account's own is used.
+const likeBody = z.object({ like_uid: int('like_uid', 1, Number.MAX_SAFE_INTEGER) });
+const unlikeBody = z.object({ unlike_uid: int('unlike_uid', 1, Number.MAX_SAFE_INTEGER) });
+
+// Generous for a person swiping, tight enough to stop a script from walking every profile.
+const REACTION_LIMIT: RateLimit = { max: 120, timeWindow: '1 minute', per: 'token' };
+
+/** The other user of a like or dismissal: never the caller, and only an account that exists. */
+async function otherUser(db: Db, caller: UserRow, uid: number): Promise<UserRow> {
+  if (uid === caller.uid) throw apiError('BAD_REQUEST', 'You cannot do that to yourself');
+  const user = await findUser(db, uid);
+  if (!user || user.deleted_at !== null || user.status === -1) throw apiError('NOT_FOUND', 'No such user');
+  return user;
+}
+
+export function registerDiscoveryRoutes(app: FastifyInstance): void {
+  apiRoute(app, { path: '/index/index', access: 'user', body: pageBody }, async ({ body, caller }) => {
+    const users = await suggestUsers(app.db, {
+      uid: caller.uid,
+      geohash: caller.user.geohash,
+      tags: caller.user.tags,
+      preferences: await findPreferences(app.db, caller.uid),
+      page: Math.max(1, body.page ?? 1),
+      pageSize: INDEX_PAGE_SIZE,
+    });
+    return users.map((user) => userCard(user, caller.user.geohash));
+  });
+
+  apiRoute(
+    app,
+    { path: '/index/like_user', access: 'user', body: likeBody, rateLimit: REACTION_LIMIT },
+    async ({ body, caller }) => {
+      const target = await otherUser(app.db, caller.user, body.like_uid);
+      // One transaction: of two people liking each other at once, exactly one sees the match.
+      const { likeme, matched } = await app.db.transaction().execute(async (trx) => {
+        await setReaction(trx, caller.uid, target.uid, 'like');
+        const likeme = (await findReaction(trx, target.uid, caller.uid)) === 'like';
+        return { likeme, matched: likeme && (await addContactPair(trx, caller.uid, target.uid)) };
+      });
+      // Only a new pair is announced: a repeated like of a match sends nothing again.
+      if (matched) await announceMatch(app, caller.user, target);
+      return { likeme, like_uid: target.uid };
+    },
+  );
+
+  apiRoute(
+    app,
+    { path: '/index/unlike_user', access: 'user', body: unlikeBody, rateLimit: REACTION_LIMIT },
+    async ({ body, caller }) => {
+      const target = await otherUser(app.db, caller.user, body.unlike_uid);
+      await setReaction(app.db, caller.uid, target.uid, 'dismiss');
+      return { unlike_uid: target.uid };
+    },
+  );
+
+  // Promotions are the same for everyone and hold nothing personal.
+  apiRoute(app, { path: '/index/appwall', access: 'public' }, () => listPromotions(app.db));
+}
