@@ -3,7 +3,9 @@
 import bcrypt from 'bcryptjs';
 import type { Settings } from '../settings';
 import type { Db } from './database';
+import { nowSeconds } from './database';
 import type { UserRow } from './schema';
+import { DISCOVERY_SEED_STEPS } from './seed-discovery';
 import { DEMO_USERS, demoEmail, encodeGeohash } from './seed-users';
 import { countUsers, createUser, findUserByEmail } from './users';
 
@@ -41,13 +43,16 @@ const demoUsersStep: SeedStep = {
         country: demo.country,
         location: demo.city,
         geohash: encodeGeohash(demo.lat, demo.lon, 6),
+        tags: demo.tags,
+        // Staggered, so the lists show them in a lived-in order.
+        active_at: nowSeconds() - ctx.users.length * 2220,
       });
       ctx.users.push(user);
     }
   },
 };
 
-export const SEED_STEPS: SeedStep[] = [demoUsersStep];
+export const SEED_STEPS: SeedStep[] = [demoUsersStep, ...DISCOVERY_SEED_STEPS];
 
 export async function seedDemoData(db: Db, settings: Settings): Promise<SeedContext> {
   const ctx: SeedContext = { settings, users: [] };
