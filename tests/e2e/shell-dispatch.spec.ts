@@ -9,6 +9,7 @@ import {
   dialog,
   messageBadge,
   openNative,
+  pauseClock,
   phoneActions,
   storedUser,
   storeUser,
@@ -320,6 +321,7 @@ test('notifications close by themselves after 5 s', async ({ host, page, request
   const ann = await createTestUser(request);
   await page.clock.install();
   const frame = await signedIn(host, ann);
+  await pauseClock(page, frame);
   await host.send('onReceivePushNews', { msg_type: 'broadcast', title: 'Broadcast', msg_id: 'b7' });
   await page.clock.runFor(200);
   await expect(notification(frame)).toHaveCount(1);

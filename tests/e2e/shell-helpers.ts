@@ -94,3 +94,14 @@ export async function tapDialogButton(target: Target, text: string): Promise<voi
   await open.locator('.dialog-button', { hasText: text }).click();
   await expect(open).toHaveCount(0);
 }
+
+/**
+ * Stops the fake clock (installed with `page.clock.install()`) just ahead of the page's own "now",
+ * so that from here on time moves only by `runFor`: nothing elapses while the machine is slow
+ * (the simulator's own messages, sent on a timer, are delivered by the next `runFor` too).
+ */
+export async function pauseClock(page: Page, target: Target): Promise<void> {
+  // Each frame keeps its own fake time: pause ahead of the latest of them.
+  const times = await Promise.all([page, target].map((t) => t.evaluate(() => Date.now())));
+  await page.clock.pauseAt(Math.max(...times) + 1000);
+}

@@ -164,8 +164,13 @@ test('leaving the privacy page brings the login screen back while signed out, no
 }) => {
   await openWeb(page);
   await expect(loginScreen(page)).toHaveClass(/modal-in/);
-  await inject(page, '<a class="user-agree" href="/user-privacy">terms</a>', '.login-screen .login-forms');
-  await page.locator('.login-screen .user-agree').click();
+  // The agreement link as the sign-up form carries it.
+  await inject(
+    page,
+    '<a class="user-agree test-agree" href="/user-privacy">terms</a>',
+    '.login-screen .login-forms',
+  );
+  await page.locator('.login-screen .test-agree').click();
   await waitForPage(page, 'page-agree');
   await expect(loginScreen(page)).not.toHaveClass(/modal-in/);
   await current(page).locator('.link.back').click();

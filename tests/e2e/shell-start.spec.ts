@@ -11,6 +11,7 @@ import {
   loginScreen,
   openNative,
   openWeb,
+  pauseClock,
   phoneActions,
   storageKeys,
   storedUser,
@@ -170,8 +171,10 @@ test('logout removes exactly the three keys, tells the host the uid, and opens t
   const frame = await openNative(host);
   await expect(loginScreen(frame)).not.toHaveClass(/modal-in/);
   const keysBefore = await storageKeys(frame);
+  await pauseClock(page, frame);
 
   await host.send('onUserLogout');
+  await page.clock.runFor(1);
   await expect.poll(async () => (await phoneActions(host, 'onUserLogout')).length).toBe(1);
   expect((await phoneActions(host, 'onUserLogout'))[0].params).toEqual({ uid: ann.uid });
   expect(await storageKeys(frame)).toEqual(
