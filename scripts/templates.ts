@@ -103,6 +103,23 @@ export function startPageFor(entry: string): string {
   return entry.replace(/\.ts$/, '.html');
 }
 
+/**
+ * Start pages that carry only the list templates in which they differ from another start page: the
+ * desktop page gets every template of the phone's start page, with its own copies replacing those
+ * of the same id, so the two never drift apart.
+ */
+export const LIST_TEMPLATE_BASES: Readonly<Record<string, string>> = { 'web/pc.html': 'web/index.html' };
+
+/** The base page's templates with the page's own in place of those of the same id. */
+export function mergeListTemplates(base: ListTemplate[], own: ListTemplate[]): ListTemplate[] {
+  const ownIds = new Set(own.map((t) => t.id));
+  return [...base.filter((t) => !ownIds.has(t.id)), ...own];
+}
+
+function listTemplatesOf(file: string): ListTemplate[] {
+  return existsSync(file) ? extractListTemplates(readFileSync(file, 'utf8')) : [];
+}
+
 /** The page folders a bundle entry gets: the app's, plus web/dev/pages for the development pages. */
 export function pageDirsFor(root: string, entry: string): string[] {
   const dirs = [join(root, 'web', 'pages')];
@@ -121,13 +138,16 @@ export function templatesPlugin(root: string, entry: string): Plugin {
         const pages = new Map<string, string>();
         for (const dir of dirs) for (const [name, source] of collectPageFiles(dir)) pages.set(name, source);
         const startPage = join(root, startPageFor(entry));
-        const lists = existsSync(startPage) ? extractListTemplates(readFileSync(startPage, 'utf8')) : [];
+        const baseName = LIST_TEMPLATE_BASES[startPageFor(entry)];
+        const basePage = baseName ? join(root, baseName) : null;
+        const own = listTemplatesOf(startPage);
+        const lists = basePage ? mergeListTemplates(listTemplatesOf(basePage), own) : own;
         return {
           contents: templatesModuleSource(pages, lists),
           loader: 'js',
           resolveDir: root,
           watchDirs: dirs.filter((dir) => existsSync(dir)),
-          watchFiles: existsSync(startPage) ? [startPage] : [],
+          watchFiles: [startPage, ...(basePage ? [basePage] : [])].filter((file) => existsSync(file)),
         };
       });
     },

@@ -136,6 +136,8 @@ export function loadSettings(env: Env = process.env): Settings {
   deploy.videoAppId = get('VIDEO_APP_ID', text, deploy.videoAppId);
   deploy.siteUrl = get('SITE_URL', text, deploy.siteUrl);
   deploy.storeUrl = get('STORE_URL', text, deploy.storeUrl);
+  deploy.iosStoreUrl = get('IOS_STORE_URL', text, deploy.iosStoreUrl);
+  deploy.androidStoreUrl = get('ANDROID_STORE_URL', text, deploy.androidStoreUrl);
 
   return {
     port,

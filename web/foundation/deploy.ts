@@ -18,6 +18,9 @@ export interface DeploySettings {
   /** Public site and app-store links shown on the about and update screens. */
   siteUrl: string;
   storeUrl: string;
+  /** The app's pages in the two app stores (the desktop page's menu shows them with QR codes). */
+  iosStoreUrl: string;
+  androidStoreUrl: string;
 }
 
 export const DEFAULT_DEPLOY_SETTINGS: DeploySettings = {
@@ -29,6 +32,8 @@ export const DEFAULT_DEPLOY_SETTINGS: DeploySettings = {
   videoAppId: 'vz-video-1001',
   siteUrl: 'https://www.velozachat.com',
   storeUrl: 'https://www.velozachat.com/download',
+  iosStoreUrl: 'https://www.velozachat.com/download/ios',
+  androidStoreUrl: 'https://www.velozachat.com/download/android',
 };
 
 /** Name of the meta element through which the server hands the live settings to the pages. */

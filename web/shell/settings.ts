@@ -71,7 +71,10 @@ function savePassword(page: KitPage): void {
 
 const ROW_ACTIONS: [string, (page: KitPage) => void][] = [
   ['.more-language', () => chooseLanguage()],
-  ['.more-changepass', (page) => openPicker(page.find<HTMLElement>('.picker-user-pass') ?? '.picker-user-pass')],
+  [
+    '.more-changepass',
+    (page) => openPicker(page.find<HTMLElement>('.picker-user-pass') ?? '.picker-user-pass'),
+  ],
   ['.more-delete-account', () => deleteAccount()],
   ['.more-logout', () => showConfirm(LOGOUT_CONFIRM_TEXT, () => logout())],
   ['.pass-edit-save', (page) => savePassword(page)],

@@ -1,0 +1,30 @@
+// Desktop start page `pc`: loads the same modules in the same order as the phone's start page
+// (index.ts; a test keeps the two lists equal), then becomes the three-column desktop shell.
+import './foundation/config';
+import './foundation/jsbridge';
+import './foundation/tool/log';
+import './foundation/tool/core';
+import './foundation/tool/bus';
+import './foundation/tool/storage';
+import './foundation/tool/api';
+import './foundation/tool/pick';
+import './foundation/tool/upload';
+import './foundation/tool/location';
+import './foundation/tool/time';
+import './foundation/tool/script';
+import './foundation/tool/device';
+import './messaging';
+import './foundation/yrsql';
+import './platform/kit';
+import './foundation/lan_config';
+import './foundation/lan';
+import './shell/user';
+import './foundation/local_db';
+import './shell/account-pages';
+import './platform/im/client';
+import { desktopLoaded, startDesktop } from './shell/desktop';
+
+if (startDesktop()) {
+  if (document.readyState === 'complete') desktopLoaded();
+  else window.addEventListener('load', desktopLoaded, { once: true });
+}
