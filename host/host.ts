@@ -22,6 +22,7 @@ import { mountUi } from './ui';
 import { mountServicesUi } from './services';
 import { mountAppUi } from './app';
 import { mountPresetsUi } from './presets';
+import { mountAccountUi } from './account';
 
 const query = new URLSearchParams(location.search);
 const shape = parseEntryShape(query.get('entry'));
@@ -55,6 +56,7 @@ frame.src = `/host/app/${page}?entry=${encodeURIComponent(entry)}`;
 mountUi(document.getElementById('host') as HTMLElement, frame, { shape, page });
 mountServicesUi(document.querySelector('#host .panels') as HTMLElement);
 mountPresetsUi(document.querySelector('#host .panels') as HTMLElement);
+mountAccountUi(document.querySelector('#host .panels') as HTMLElement);
 mountAppUi(
   document.querySelector('#host .panels') as HTMLElement,
   document.querySelector('#host .phone') as HTMLElement,
