@@ -1,9 +1,9 @@
 // The shell's page hooks: the texts applied before every page init, the app-wide page-init hook
-// (the account status check half a second after every page but the appeal page) and the hook that
-// runs after every back navigation.
+// (discovery's: the account status check half a second after every page but the appeal page, and
+// the home page's set-up) and the hook that runs after every back navigation.
+import { appPageInit } from '../discovery/page-init';
 import { setLan } from '../foundation/lan';
 import { callNative } from '../foundation/tool/core';
-import { Dlog } from '../foundation/tool/log';
 import {
   activePageId,
   openLoginScreen,
@@ -13,17 +13,8 @@ import {
   type KitPage,
 } from '../platform/kit';
 import { highlightTabOf } from './tabs';
-import { checkUserStatus, hasUid, isLogin } from './user';
+import { hasUid, isLogin } from './user';
 import { main, mainView } from './views';
-
-export const STATUS_CHECK_DELAY_MS = 500;
-
-/** Runs on every page init of every view, after the texts were applied. */
-export function appPageInit(page: KitPage): void {
-  Dlog('page-init', { id: page.id, url: page.url });
-  if (page.id !== 'page-appeal') setTimeout(checkUserStatus, STATUS_CHECK_DELAY_MS);
-  if (page.view === mainView) highlightTabOf(page.id);
-}
 
 /** Runs after every back navigation, with the page that was left. */
 export function afterBack(page: KitPage): void {
