@@ -1,0 +1,292 @@
+// The home page in a real browser against the real server: the first page with the indicator, the
+// next page on scrolling, pull-to-refresh, a rebuild drawn from the cache, the end of the list, the
+// failure and empty cases, the signed-out page, the Me badge and handlers that act once per tap.
+import type { Browser, Page, Route } from '@playwright/test';
+import { createTestUser, type TestUser } from './api-users';
+import {
+  expectRowCount,
+  homeList,
+  homeRows,
+  isApi,
+  pullDown,
+  scrollToEnd,
+  shownUids,
+  storedHomePage,
+  swipeRow,
+  watchApi,
+  watchHomeRequests,
+} from './discovery-helpers';
+import { expect, test, webUrl } from './fixtures';
+import { current, loginScreen, openWeb, storeUser, waitForPage } from './shell-helpers';
+
+const EMPTY_TEXT = 'Please pull down to refresh data';
+const FAILED_TEXT = 'No data,Please pull down to refresh data';
+
+const bottomLoader = (page: Page) => current(page).locator('.infinite-scroll-preloader');
+const indicator = (page: Page) => page.locator('.preloader-modal');
+const tapDiscover = (page: Page) => page.locator('#main-tabs .tab-link[data-vz-tab="tab-home"]').click();
+
+/** Routes "/index/index" requests of one page number through `handle`; the rest go to the server. */
+async function routeHomePage(page: Page, pageNo: number, handle: (route: Route) => Promise<void>) {
+  await page.route(
+    (url) => isApi(url, '/index/index'),
+    async (route) => {
+      const asked = Number(new URLSearchParams(route.request().postData() ?? '').get('page'));
+      if (asked === pageNo) await handle(route);
+      else await route.continue();
+    },
+  );
+}
+
+async function rebuildHome(page: Page): Promise<void> {
+  const before = await current(page).elementHandle();
+  await tapDiscover(page);
+  await expect.poll(async () => (await current(page).elementHandle()) !== before && !!before).toBe(true);
+  await waitForPage(page, 'page-index');
+}
+
+test('first page with the indicator, the next page on scrolling, and pull-to-refresh', async ({
+  page,
+  request,
+}) => {
+  const ann = await createTestUser(request, { nickname: 'Ann', gender: 2, age: 30, intro: 'Hi', tags: '3' });
+  const asked = watchHomeRequests(page);
+  // The first page takes a moment, so the indicator can be seen.
+  await routeHomePage(page, 1, async (route) => {
+    await new Promise((r) => setTimeout(r, 700));
+    await route.continue();
+  });
+  await storeUser(page, ann);
+  await page.goto(webUrl('/'));
+  await expect(indicator(page)).toBeVisible();
+  await expectRowCount(page, 20);
+  await expect(indicator(page)).toHaveCount(0);
+  expect(await storedHomePage(page)).toBe('1');
+  expect(asked).toEqual([1]);
+  await expect(bottomLoader(page)).toBeHidden();
+  const first = await shownUids(page);
+  expect(first).not.toContain(ann.uid);
+
+  await page.unrouteAll();
+  await scrollToEnd(page);
+  await expect.poll(() => asked).toEqual([1, 2]);
+  await expect.poll(async () => (await shownUids(page)).length).toBeGreaterThan(20);
+  const extended = await shownUids(page);
+  expect(extended.slice(0, 20)).toEqual(first);
+  expect(new Set(extended).size).toBe(extended.length);
+  expect(await storedHomePage(page)).toBe('2');
+  await expect(bottomLoader(page)).toBeHidden();
+
+  await pullDown(page);
+  await expect.poll(() => asked).toEqual([1, 2, 1]);
+  await expectRowCount(page, 20);
+  expect(await storedHomePage(page)).toBe('1');
+  await expect(current(page).locator('.page-content')).not.toHaveClass(/ptr-refreshing/);
+});
+
+test('a rebuild draws the cached page at once, then asks for the stored page and appends it', async ({
+  page,
+  request,
+}) => {
+  const ann = await createTestUser(request, { nickname: 'Ann', tags: '5' });
+  const asked = watchHomeRequests(page);
+  await storeUser(page, ann);
+  await openWeb(page);
+  await expectRowCount(page, 20);
+  await scrollToEnd(page);
+  await expect.poll(() => storedHomePage(page)).toBe('2');
+  const all = await shownUids(page);
+  const cached = all.slice(20);
+
+  // The stored page is held at the server's door until the cached rows were seen.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await routeHomePage(page, 2, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await rebuildHome(page);
+  await expect.poll(() => shownUids(page)).toEqual(cached);
+  await expect(indicator(page)).toHaveCount(0);
+  await expect.poll(() => asked).toEqual([1, 2, 2]);
+  release();
+  await expect.poll(() => storedHomePage(page)).toBe('2');
+  await page.waitForTimeout(300);
+  const after = await shownUids(page);
+  // The cached rows stay first; the page asked for again adds only users not shown yet.
+  expect(after.slice(0, cached.length)).toEqual(cached);
+  expect(new Set(after).size).toBe(after.length);
+});
+
+test('an empty further page ends the scrolling for the visit, and is asked for again on the next', async ({
+  page,
+  request,
+}) => {
+  const ann = await createTestUser(request, { nickname: 'Ann' });
+  const asked = watchHomeRequests(page);
+  await storeUser(page, ann);
+  await openWeb(page);
+  await expectRowCount(page, 20);
+  const cached = await shownUids(page);
+
+  // A page far past the end, stored as if an earlier visit had reached it.
+  await page.evaluate(() => localStorage.setItem('home-page-index', '9999'));
+  await rebuildHome(page);
+  await expect.poll(() => asked).toEqual([1, 9999]);
+  await expect(bottomLoader(page)).toHaveCount(0);
+  expect(await shownUids(page)).toEqual(cached);
+  expect(await storedHomePage(page)).toBe('9999');
+  await scrollToEnd(page);
+  await page.waitForTimeout(600);
+  expect(asked).toEqual([1, 9999]);
+});
+
+test('a stored page now past the end, with nothing cached, starts again at page 1', async ({
+  page,
+  request,
+}) => {
+  const ann = await createTestUser(request, { nickname: 'Ann' });
+  const asked = watchHomeRequests(page);
+  await storeUser(page, ann, { 'home-page-index': '9999' });
+  await openWeb(page);
+  await expectRowCount(page, 20);
+  expect(asked).toEqual([9999, 1]);
+  expect(await storedHomePage(page)).toBe('1');
+  // The empty page ended the scrolling; it stays off until the page is built again.
+  await expect(bottomLoader(page)).toHaveCount(0);
+  await scrollToEnd(page);
+  await page.waitForTimeout(600);
+  expect(asked).toEqual([9999, 1]);
+});
+
+async function freshTab(browser: Browser, user: TestUser, stored: Record<string, string> = {}) {
+  const context = await browser.newContext();
+  const tab = await context.newPage();
+  await storeUser(tab, user, stored);
+  return { context, tab };
+}
+
+test('a first page that fails or comes back empty: the list says so and the stored page goes', async ({
+  browser,
+  request,
+}) => {
+  const ann = await createTestUser(request, { nickname: 'Ann' });
+  const cases: [string, (route: Route) => Promise<void>, string][] = [
+    ['no connection', (route) => route.abort('connectionrefused'), FAILED_TEXT],
+    ['HTTP 500', (route) => route.fulfill({ status: 500, body: 'Internal Server Error' }), FAILED_TEXT],
+    ['a reply that is not JSON', (route) => route.fulfill({ status: 200, body: '<html>' }), FAILED_TEXT],
+    [
+      'a refused request',
+      (route) => route.fulfill({ json: { status: 0, code: 1404, data: null, msg: 'Not found' } }),
+      FAILED_TEXT,
+    ],
+    [
+      'an empty page',
+      (route) => route.fulfill({ json: { status: 1, code: 0, data: [], msg: 'ok' } }),
+      EMPTY_TEXT,
+    ],
+  ];
+  for (const [name, answer, text] of cases) {
+    const { context, tab } = await freshTab(browser, ann, { 'home-page-index': '1' });
+    const errors: Error[] = [];
+    tab.on('pageerror', (err) => errors.push(err));
+    await routeHomePage(tab, 1, answer);
+    await openWeb(tab);
+    await expect(homeList(tab), name).toHaveText(text);
+    await expect(indicator(tab), name).toHaveCount(0);
+    expect(await storedHomePage(tab), name).toBeNull();
+    expect(errors, name).toEqual([]);
+    await context.close();
+  }
+});
+
+test('a further page that fails leaves the list as it was, and the next scroll asks again', async ({
+  page,
+  request,
+}) => {
+  const ann = await createTestUser(request, { nickname: 'Ann' });
+  const asked = watchHomeRequests(page);
+  await routeHomePage(page, 2, (route) => route.abort('connectionrefused'));
+  await storeUser(page, ann);
+  await openWeb(page);
+  await expectRowCount(page, 20);
+  const first = await shownUids(page);
+  await scrollToEnd(page);
+  await expect.poll(() => asked).toEqual([1, 2]);
+  await expect(bottomLoader(page)).toBeHidden();
+  expect(await shownUids(page)).toEqual(first);
+  expect(await storedHomePage(page)).toBe('1');
+
+  await page.unrouteAll();
+  await current(page)
+    .locator('.page-content')
+    .evaluate((el) => el.scrollTo(0, 0));
+  await scrollToEnd(page);
+  await expect.poll(() => asked).toEqual([1, 2, 2]);
+  await expect.poll(async () => (await shownUids(page)).length).toBeGreaterThan(20);
+  expect(await storedHomePage(page)).toBe('2');
+});
+
+test('signed out, the home page asks for nothing', async ({ page }) => {
+  const asked = watchHomeRequests(page);
+  const ads = watchApi(page, '/index/appwall');
+  await openWeb(page);
+  await expect(loginScreen(page)).toHaveClass(/modal-in/);
+  await page.waitForTimeout(600);
+  expect(asked).toEqual([]);
+  expect(ads).toEqual([]);
+  await expect(homeRows(page)).toHaveCount(0);
+  await expect(current(page).locator('.index-ads .swiper-slide')).toHaveCount(0);
+});
+
+test('the Me badge shows for a profile with a part missing, and a tap on Me hides it', async ({
+  page,
+  request,
+}) => {
+  const full = {
+    nickname: 'Ann',
+    intro: 'Hi there',
+    tags: '3,4',
+    avatar: '/assets/logo.png',
+    gender: 2,
+    age: 30,
+  };
+  const ann = await createTestUser(request, full);
+  const badge = page.locator('#ucenter-badge');
+  await storeUser(page, { ...ann, nickname: '' });
+  await openWeb(page);
+  await expect(badge).toBeVisible();
+  await expect(badge).toHaveText('1');
+  await page.locator('#main-tabs .ucenter-link').click();
+  await expect(badge).toBeHidden();
+
+  const complete = await page.context().browser()!.newContext();
+  const tab = await complete.newPage();
+  await storeUser(tab, ann);
+  await openWeb(tab);
+  await expectRowCount(tab, 20);
+  await expect(tab.locator('#ucenter-badge')).toBeHidden();
+  await complete.close();
+});
+
+test('after the home page was built again and again, each tap still acts once', async ({ page, request }) => {
+  const ann = await createTestUser(request, { nickname: 'Ann' });
+  const unlikes = watchApi(page, '/index/unlike_user');
+  await storeUser(page, ann);
+  await openWeb(page);
+  await expectRowCount(page, 20);
+  for (let i = 0; i < 3; i++) await rebuildHome(page);
+  await expectRowCount(page, 20);
+  expect(await page.locator('.view-main > .page[data-name="page-index"]').count()).toBe(1);
+
+  const [uid] = await shownUids(page);
+  await swipeRow(page, uid, 'left');
+  await expect.poll(() => unlikes.length).toBe(1);
+  await page.waitForTimeout(300);
+  expect(unlikes).toEqual([expect.objectContaining({ unlike_uid: String(uid) })]);
+
+  await current(page).locator('.fast-chat-link').click();
+  await waitForPage(page, 'page-fastchat');
+  await page.waitForTimeout(300);
+  expect(await page.locator('.view-main > .page[data-name="page-fastchat"]').count()).toBe(1);
+});
