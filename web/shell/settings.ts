@@ -14,6 +14,7 @@ import {
   showAlert,
   showConfirm,
   showIndicator,
+  whenPageRemoved,
   type KitPage,
 } from '../platform/kit';
 import { deleteAccount } from './appeal';
@@ -43,8 +44,8 @@ function chooseLanguage(): void {
   ]);
 }
 
-function savePassword(page: KitPage): void {
-  const form = page.find('.form-pass-edit');
+function savePassword(picker: HTMLElement): void {
+  const form = picker.querySelector('.form-pass-edit');
   const fields = formToRecord(form);
   const password = typeof fields.password === 'string' ? fields.password : '';
   if (password === '') {
@@ -60,7 +61,7 @@ function savePassword(page: KitPage): void {
     () => {
       hideIndicator();
       for (const input of form?.querySelectorAll('input') ?? []) input.value = '';
-      closePicker(page.find<HTMLElement>('.picker-user-pass') ?? undefined);
+      closePicker(picker);
     },
     (failure) => {
       hideIndicator();
@@ -69,32 +70,46 @@ function savePassword(page: KitPage): void {
   );
 }
 
-const ROW_ACTIONS: [string, (page: KitPage) => void][] = [
-  ['.more-language', () => chooseLanguage()],
-  [
-    '.more-changepass',
-    (page) => openPicker(page.find<HTMLElement>('.picker-user-pass') ?? '.picker-user-pass'),
-  ],
-  ['.more-delete-account', () => deleteAccount()],
-  ['.more-logout', () => showConfirm(LOGOUT_CONFIRM_TEXT, () => logout())],
-  ['.pass-edit-save', (page) => savePassword(page)],
-];
-
-export function initSettingsPage(page: KitPage): void {
-  page.el.addEventListener('click', (event) => {
-    const target = event.target;
-    if (!(target instanceof Element)) return;
-    for (const [selector, action] of ROW_ACTIONS) {
-      if (!target.closest(selector)) continue;
+/**
+ * The password picker of this page. The kit moves an opened sheet out of the page, so it is held
+ * here from the start, its controls are bound on itself, and it leaves with the page.
+ */
+function setUpPicker(page: KitPage): HTMLElement | null {
+  const picker = page.find<HTMLElement>('.picker-user-pass');
+  if (!picker) return null;
+  picker.addEventListener('click', (event) => {
+    if (event.target instanceof Element && event.target.closest('.pass-edit-save')) {
       event.preventDefault();
-      action(page);
-      return;
+      savePassword(picker);
     }
   });
   // Enter in the picker's fields saves, as the button does.
-  page.find('.form-pass-edit')?.addEventListener('submit', (event) => {
+  picker.querySelector('.form-pass-edit')?.addEventListener('submit', (event) => {
     event.preventDefault();
-    savePassword(page);
+    savePassword(picker);
+  });
+  whenPageRemoved(page, () => {
+    if (picker.classList.contains('modal-in')) closePicker(picker, false);
+    picker.remove();
+  });
+  return picker;
+}
+
+export function initSettingsPage(page: KitPage): void {
+  const picker = setUpPicker(page);
+  const actions: [string, () => void][] = [
+    ['.more-language', chooseLanguage],
+    ['.more-changepass', () => picker && openPicker(picker)],
+    ['.more-delete-account', deleteAccount],
+    ['.more-logout', () => showConfirm(LOGOUT_CONFIRM_TEXT, () => logout())],
+  ];
+  page.el.addEventListener('click', (event) => {
+    const target = event.target;
+    if (!(target instanceof Element)) return;
+    const found = actions.find(([selector]) => target.closest(selector));
+    if (!found) return;
+    event.preventDefault();
+    found[1]();
   });
 }
 
