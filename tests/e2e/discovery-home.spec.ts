@@ -166,41 +166,56 @@ async function freshTab(browser: Browser, user: TestUser, stored: Record<string,
   return { context, tab };
 }
 
-test('a first page that fails or comes back empty: the list says so and the stored page goes', async ({
+test('failed and empty pages at the start: the list says so, and a failed first page is forgotten', async ({
   browser,
   request,
 }) => {
   const ann = await createTestUser(request, { nickname: 'Ann' });
-  const cases: [string, (route: Route) => Promise<void>, string][] = [
-    ['no connection', (route) => route.abort('connectionrefused'), FAILED_TEXT],
-    ['HTTP 500', (route) => route.fulfill({ status: 500, body: 'Internal Server Error' }), FAILED_TEXT],
-    ['a reply that is not JSON', (route) => route.fulfill({ status: 200, body: '<html>' }), FAILED_TEXT],
+  const refuse = (route: Route) => route.abort('connectionrefused');
+  const empty = (route: Route) => route.fulfill({ json: { status: 1, code: 0, data: [], msg: 'ok' } });
+  // name, stored page, how the request for it is answered, the list's text, the stored page after
+  const cases: [string, string, (route: Route) => Promise<void>, string, string | null][] = [
+    ['no connection', '1', refuse, FAILED_TEXT, null],
+    [
+      'HTTP 500',
+      '1',
+      (route) => route.fulfill({ status: 500, body: 'Internal Server Error' }),
+      FAILED_TEXT,
+      null,
+    ],
+    [
+      'a reply that is not JSON',
+      '1',
+      (route) => route.fulfill({ status: 200, body: '<html>' }),
+      FAILED_TEXT,
+      null,
+    ],
     [
       'a refused request',
+      '1',
       (route) => route.fulfill({ json: { status: 0, code: 1404, data: null, msg: 'Not found' } }),
       FAILED_TEXT,
+      null,
     ],
-    [
-      'an empty page',
-      (route) => route.fulfill({ json: { status: 1, code: 0, data: [], msg: 'ok' } }),
-      EMPTY_TEXT,
-    ],
+    ['an empty first page', '1', empty, EMPTY_TEXT, null],
+    // A stored further page that fails with nothing cached: nothing to show, the page stays stored.
+    ['a stored page 3 that fails', '3', refuse, FAILED_TEXT, '3'],
   ];
-  for (const [name, answer, text] of cases) {
-    const { context, tab } = await freshTab(browser, ann, { 'home-page-index': '1' });
+  for (const [name, stored, answer, text, storedAfter] of cases) {
+    const { context, tab } = await freshTab(browser, ann, { 'home-page-index': stored });
     const errors: Error[] = [];
     tab.on('pageerror', (err) => errors.push(err));
-    await routeHomePage(tab, 1, answer);
+    await routeHomePage(tab, Number(stored), answer);
     await openWeb(tab);
     await expect(homeList(tab), name).toHaveText(text);
     await expect(indicator(tab), name).toHaveCount(0);
-    expect(await storedHomePage(tab), name).toBeNull();
+    expect(await storedHomePage(tab), name).toBe(storedAfter);
     expect(errors, name).toEqual([]);
     await context.close();
   }
 });
 
-test('a further page that fails leaves the list as it was, and the next scroll asks again', async ({
+test('a further page that fails leaves the list as it was, the next scroll asks again; a failed refresh stops', async ({
   page,
   request,
 }) => {
@@ -225,6 +240,13 @@ test('a further page that fails leaves the list as it was, and the next scroll a
   await expect.poll(() => asked).toEqual([1, 2, 2]);
   await expect.poll(async () => (await shownUids(page)).length).toBeGreaterThan(20);
   expect(await storedHomePage(page)).toBe('2');
+
+  // A pull-to-refresh whose first page fails: the list says so and the spinner stops.
+  await routeHomePage(page, 1, (route) => route.abort('connectionrefused'));
+  await pullDown(page);
+  await expect(homeList(page)).toHaveText(FAILED_TEXT);
+  await expect(current(page).locator('.page-content')).not.toHaveClass(/ptr-refreshing/);
+  expect(await storedHomePage(page)).toBeNull();
 });
 
 test('signed out, the home page asks for nothing', async ({ page }) => {
@@ -289,4 +311,35 @@ test('after the home page was built again and again, each tap still acts once', 
   await waitForPage(page, 'page-fastchat');
   await page.waitForTimeout(300);
   expect(await page.locator('.view-main > .page[data-name="page-fastchat"]').count()).toBe(1);
+});
+
+test('a sign-in reloads the list from page 1 and the carousel, once, however often the page was built', async ({
+  page,
+  request,
+}) => {
+  const password = 'secret-pass-1';
+  const ann = await createTestUser(request, { nickname: 'Ann', password });
+  const asked = watchHomeRequests(page);
+  const ads = watchApi(page, '/index/appwall');
+  await openWeb(page);
+  await expect(loginScreen(page)).toHaveClass(/modal-in/);
+  // Built again behind the login screen (the stored page is not where a sign-in starts).
+  await page.evaluate(() => localStorage.setItem('home-page-index', '3'));
+  for (let i = 0; i < 2; i++)
+    await page.evaluate(() =>
+      (
+        document.querySelector('.view-main') as HTMLElement & { f7View: { router: { refreshPage(): void } } }
+      ).f7View.router.refreshPage(),
+    );
+  await waitForPage(page, 'page-index');
+
+  await page.locator('#login-form input[name="email"]').fill(ann.email);
+  await page.locator('#login-form input[name="password"]').fill(password);
+  await page.locator('#login-submit').click();
+  await expectRowCount(page, 20);
+  await expect(current(page).locator('#index-ads .swiper-slide')).toHaveCount(3);
+  await page.waitForTimeout(500);
+  expect(asked).toEqual([1]);
+  expect(ads).toHaveLength(1);
+  expect(await storedHomePage(page)).toBe('1');
 });

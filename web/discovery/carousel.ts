@@ -6,7 +6,7 @@ import { isRecord } from '../foundation/jsbridge';
 import { httpfetch } from '../foundation/tool/api';
 import { callNative } from '../foundation/tool/core';
 import { Dlog } from '../foundation/tool/log';
-import { createCarousel, renderList } from '../platform/kit';
+import { createCarousel, renderList, whenPageRemoved } from '../platform/kit';
 import { webAddress } from '../shell/links';
 import { isLogin } from '../shell/user';
 
@@ -83,8 +83,17 @@ export function activeAds(root?: ParentNode): void {
       loop: true,
       autoplayMs: ADS_AUTOPLAY_MS,
     });
-    if (carousel) running.set(container, carousel);
+    if (!carousel) continue;
+    running.set(container, carousel);
     bindTaps(container);
+    // Its autoplay timer would go on turning a page that is gone.
+    const page = container.closest<HTMLElement>('.page');
+    if (page)
+      whenPageRemoved(page, () => {
+        if (running.get(container) !== carousel) return;
+        running.delete(container);
+        carousel.destroy(true, true);
+      });
   }
 }
 

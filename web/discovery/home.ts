@@ -1,6 +1,7 @@
 // The home page `page-index`: the list of suggested users, page by page with pull-to-refresh and
 // infinite scrolling, resumed at the page last reached (`home-page-index`) and drawn at once from
 // the last page received (`indexUsers`); the carousel, the fast-chat button and the Me badge.
+import { runMode } from '../foundation/config';
 import { isRecord } from '../foundation/jsbridge';
 import { httpfetch } from '../foundation/tool/api';
 import { jsBridgeEvent } from '../foundation/tool/bus';
@@ -12,7 +13,6 @@ import {
   hideIndicator,
   hidePreloader,
   lazyLoad,
-  loadPage,
   onInfiniteScroll,
   onPullToRefresh,
   renderList,
@@ -20,9 +20,9 @@ import {
   whenPageRemoved,
   type KitPage,
 } from '../platform/kit';
+import { pageRouter } from '../shell/nav';
 import { ME_BADGE_ID } from '../shell/tabs';
 import { hasUid, user } from '../shell/user';
-import { main } from '../shell/views';
 import { appwall, showHeldAds } from './carousel';
 import { isProfileIncomplete, type UserCard } from './cards';
 import { addCellHelpers, bindCellActions, CELL_TEMPLATE } from './cells';
@@ -169,6 +169,8 @@ function listFailed(page: number): void {
     v.loading = false;
   }
   if (!v) return;
+  // Nothing shown at all (a stored page failed with nothing cached): say so, as for page 1.
+  if (page > 1 && !listOf(v)?.querySelector('li')) showListText(v, FAILED_TEXT);
   // A refresh that failed must not leave its spinner turning.
   const area = content(v);
   if (area?.classList.contains('ptr-refreshing')) endPullToRefresh(area);
@@ -218,10 +220,13 @@ export function homePageInit(page: KitPage): void {
   visit = v;
   if (hasUid() && isProfileIncomplete(user)) document.getElementById(ME_BADGE_ID)?.classList.remove('hidden');
   listenForSignIn(v);
-  if (!showHeldAds(page.el)) void appwall(page.el);
+  // The desktop layout's main column has no carousel.
+  if (runMode === 'pcweb') page.find('#index-ads')?.remove();
+  else if (!showHeldAds(page.el)) void appwall(page.el);
   bindScrolling(v);
   bindCellActions(page);
-  page.find('.fast-chat-link')?.addEventListener('click', () => loadPage(main(), 'fast'));
+  // The desktop layout opens it in the right-hand column.
+  page.find('.fast-chat-link')?.addEventListener('click', () => pageRouter('fast'));
   if (indexUsers.length) renderIndexContent(indexUsers);
   if (hasUid()) {
     if (v.counter === 1) showIndicator();
