@@ -16,6 +16,7 @@ import {
   swipeRow,
   taggedUser,
   watchApi,
+  watchHomeRequests,
 } from './discovery-helpers';
 import { expect, test } from './host-driver';
 import { current, openNative, openWeb, storeUser, waitForPage } from './shell-helpers';
@@ -103,6 +104,7 @@ test('a like without a match, a dismissal and the own row', async ({ page, reque
   );
   const likes = watchApi(page, '/index/like_user');
   const unlikes = watchApi(page, '/index/unlike_user');
+  const asked = watchHomeRequests(page);
   await openAs(page, ann);
   await expect(homeRow(page, ann.uid)).toBeVisible();
 
@@ -119,9 +121,11 @@ test('a like without a match, a dismissal and the own row', async ({ page, reque
 
   // A fresh first page (pull to refresh) no longer holds the liked and the dismissed user.
   await pullDown(page);
-  await expect.poll(() => shownUids(page)).not.toContain(dora.uid);
+  await expect.poll(() => asked).toEqual([1, 1]);
+  await expect(current(page).locator('.page-content')).not.toHaveClass(/ptr-refreshing/);
   await expect(homeRows(page).first()).toBeVisible();
   const shown = await shownUids(page);
+  expect(shown).not.toContain(dora.uid);
   expect(shown).not.toContain(eve.uid);
   const fresh = (await homePageOf(request, ann)).map((card) => card.uid);
   expect(fresh).not.toContain(eve.uid);
