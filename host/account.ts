@@ -6,6 +6,7 @@
 import type { AppInfo, SignInIdentity, VzAccountApi } from './account-api';
 import { registerHostMethod } from './methods';
 import type { HostAnswer, HostParams } from './protocol';
+import { textField } from './fields';
 
 let identity: SignInIdentity = { email: 'phone.owner@example.com', name: 'Phone Owner' };
 let forged = false;
@@ -75,19 +76,10 @@ const api: VzAccountApi = {
 };
 (window as unknown as { vzAccount: VzAccountApi }).vzAccount = api;
 
-function input(name: string, value: string): HTMLInputElement {
-  const field = document.createElement('input');
-  field.name = name;
-  field.value = value;
-  field.size = 20;
-  field.setAttribute('aria-label', name);
-  return field;
-}
-
 /** The panel: who the phone's sign-in signs in, whether it forges, and what happened. */
 export function mountAccountUi(root: HTMLElement): void {
-  const email = input('email', identity.email);
-  const name = input('name', identity.name);
+  const email = textField('email', identity.email, 20);
+  const name = textField('name', identity.name, 20);
   const forge = document.createElement('input');
   forge.type = 'checkbox';
   forge.name = 'forge';

@@ -4,6 +4,7 @@ import { queuePick } from './files';
 import { currentPlace, setPlace } from './location';
 import type { VzServicesApi } from './services-api';
 import { inspectSql, resetSql } from './sql';
+import { textField } from './fields';
 
 function base64Bytes(base64: string): Uint8Array<ArrayBuffer> {
   const binary = atob(base64);
@@ -25,21 +26,12 @@ const api: VzServicesApi = {
 };
 (window as unknown as { vzServices: VzServicesApi }).vzServices = api;
 
-function field(name: string, value: string): HTMLInputElement {
-  const input = document.createElement('input');
-  input.name = name;
-  input.value = value;
-  input.size = 12;
-  input.setAttribute('aria-label', name);
-  return input;
-}
-
 /** The place panel: what "onGetUserLocation" answers, or a refusal. */
 function placePanel(): HTMLElement {
   const now = currentPlace();
-  const geohash = field('geohash', now?.geohash ?? '');
-  const city = field('city', now?.city ?? '');
-  const country = field('country', now?.country ?? '');
+  const geohash = textField('geohash', now?.geohash ?? '', 12);
+  const city = textField('city', now?.city ?? '', 12);
+  const country = textField('country', now?.country ?? '', 12);
   const refuse = document.createElement('input');
   refuse.type = 'checkbox';
   refuse.name = 'refuse';

@@ -1,17 +1,10 @@
 // Account helpers for browser tests: the mail outbox (/dev/mail), security codes from it, and
 // development identity assertions like those the host simulator's Google sign-in hands over.
 import type { APIRequestContext } from '@playwright/test';
+import type { OutboxMail } from '../../server/mail/mailer';
 import { expect, webUrl } from './fixtures';
 
-export interface OutboxMail {
-  id: string;
-  sent_at: number;
-  from: string;
-  to: string[];
-  subject: string;
-  text: string;
-  html: string;
-}
+export type { OutboxMail };
 
 /** The mails sent to an address so far, newest first. */
 export async function mailsTo(request: APIRequestContext, email: string): Promise<OutboxMail[]> {

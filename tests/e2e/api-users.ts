@@ -1,28 +1,11 @@
 // Test users for browser tests: made through the server's test-only route (VZ_TEST), already signed
 // in. The record is what the page stores as `veloza_user`.
 import type { APIRequestContext } from '@playwright/test';
+import type { SignInRecord } from '../../server/api/session';
 import { webUrl } from './fixtures';
 
-export interface TestUser {
-  uid: number;
-  token: string;
-  token_expire: number;
-  timAppid: number | string;
-  timsign: string;
-  nickname: string;
-  avatar: string;
-  gender: number;
-  age: number;
-  intro: string;
-  tags: string;
-  geohash: string;
-  city: string;
-  country: string;
-  location: string;
-  status: number;
-  email: string;
-  [key: string]: unknown;
-}
+/** The sign-in record the test-only route answers with (keys the server adds stay in it). */
+export type TestUser = SignInRecord & { [key: string]: unknown };
 
 async function devPost<T>(request: APIRequestContext, path: string, data: object): Promise<T> {
   const res = await request.post(webUrl(path), { data });
