@@ -73,16 +73,16 @@ export function trustedMarkup(html: string): unknown {
   return new hbs.SafeString(html);
 }
 
-function load(spec: unknown): Render {
-  const template = hbs.template(spec as TemplateSpecification);
+function load(precompiled: unknown): Render {
+  const template = hbs.template(precompiled as TemplateSpecification);
   return (context) => template(context ?? {});
 }
 type TemplateSpecification = Parameters<typeof hbs.template>[0];
 
 /** Takes the bundle's templates; a later bundle adds to and replaces the earlier ones by name. */
 export function useTemplates(bundle: TemplateBundle): void {
-  for (const [name, spec] of Object.entries(bundle.pages)) pageTemplates.set(name, load(spec));
-  for (const [id, spec] of Object.entries(bundle.lists)) listTemplates.set(id, load(spec));
+  for (const [name, code] of Object.entries(bundle.pages)) pageTemplates.set(name, load(code));
+  for (const [id, code] of Object.entries(bundle.lists)) listTemplates.set(id, load(code));
 }
 
 /**
