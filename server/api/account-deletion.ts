@@ -75,5 +75,5 @@ export async function deleteAccount(app: FastifyInstance, user: UserRow): Promis
   await Promise.all(ctx.storedKeys.map((key) => rm(keyPath(app.settings.dataDir, key), { force: true })));
   // The messaging service forgets the profile and ends a live session of the account.
   app.im.forgetProfile(user.uid);
-  app.im.service.sessions.get(imUserId(user.uid))?.kick('usersigExpired');
+  app.im.service.sessions.get(imUserId(user.uid))?.end();
 }

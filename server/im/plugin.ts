@@ -117,6 +117,15 @@ class Connection implements LiveSession {
     this.socket.close(ImCloseCode.kicked, type);
   }
 
+  /**
+   * Ends the session without a kick-out notice, for an account that is gone: the page has signed
+   * out by itself, and the client's sign-in on reconnection is refused as an unknown user.
+   */
+  end(): void {
+    this.signOut();
+    this.socket.close(ImCloseCode.loggedOut, 'signed out');
+  }
+
   private receive(data: RawData, isBinary: boolean): void {
     const raw = isBinary ? null : data.toString();
     // Frames run one at a time per connection, so a client's sends keep their order.

@@ -28,6 +28,8 @@ export type LookupProfiles = (uids: string[]) => Promise<Map<string, ProfileInfo
 export interface LiveSession {
   push(frame: ImEventFrame): void;
   kick(type: ImKickKind): void;
+  /** Closes the session without a kick-out notice. */
+  end(): void;
 }
 
 export interface SendRequest {

@@ -168,9 +168,9 @@ test('status "0": Delete Account asks first, a failure keeps the account, a dele
   await dialog(page).locator('.dialog-button', { hasText: 'OK' }).click();
   expect((await (await deleted).json()).status).toBe(1);
   await expectLoginScreen(page, true);
-  // The messaging service ends the deleted account's session with a notice of its own.
-  await page.waitForTimeout(500);
-  while ((await dialog(page).count()) > 0) await tapDialogButton(page, 'OK');
+  // The messaging service ends the deleted account's session quietly: no second notice.
+  await page.waitForTimeout(1000);
+  await expect(dialog(page)).toHaveCount(0);
   const keys = await storageKeys(page);
   for (const key of ['veloza_user', 'user_init', 'user-interest']) expect(keys).not.toContain(key);
   expect(keys).toContain('lan');
