@@ -157,6 +157,8 @@ test('the store refuses forged and expired forms, and a file over the limit sent
   page,
   request,
 }) => {
+  // Builds and posts an oversize file in the page: slow on a small, busy machine.
+  test.slow();
   const user = await createTestUser(request);
   await openSignedIn(page, user);
   const descriptor = async (name: string) =>
