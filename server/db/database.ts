@@ -36,7 +36,13 @@ export async function openDatabase(dataDir: string, file = DATABASE_FILE): Promi
 }
 
 export async function migrateToLatest(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  // Areas of the schema take numbered ranges of their own, so a migration may land with a lower
+  // number than one a database has already run; it still runs once.
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    allowUnorderedMigrations: true,
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
