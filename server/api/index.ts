@@ -3,12 +3,14 @@ import type { FastifyInstance } from 'fastify';
 import { nowSeconds } from '../db/database';
 import { updateUser } from '../db/users';
 import { registerDiscoveryRoutes } from './index-discovery';
+import { registerReportRoute } from './report';
 import { apiRoute } from './route';
 import { imSignIn, ownRecord } from './session';
 import { registerUpdateCheck } from './update';
 
 export function registerIndexRoutes(app: FastifyInstance): void {
   registerDiscoveryRoutes(app);
+  registerReportRoute(app);
   registerUpdateCheck(app);
 
   // The page posts its whole stored record here on resume; nothing in the body is applied. The

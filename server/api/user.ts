@@ -6,7 +6,9 @@ import { apiError } from '../errors';
 import { text } from './form';
 import { apiRoute } from './route';
 import { registerAccountRoutes } from './user-account';
+import { registerUserInfoRoute } from './user-info';
 import { registerPasswordRoutes } from './user-password';
+import { registerUserTagRoutes } from './user-tags';
 
 const GEOHASH = /^[0123456789bcdefghjkmnpqrstuvwxyz]+$/;
 
@@ -28,6 +30,8 @@ const locationBody = z.object({
 
 export function registerUserRoutes(app: FastifyInstance): void {
   registerPasswordRoutes(app, registerAccountRoutes(app));
+  registerUserTagRoutes(app);
+  registerUserInfoRoute(app);
   // The host's location report. Empty values leave the stored place as it is.
   apiRoute(
     app,

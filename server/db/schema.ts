@@ -1,6 +1,7 @@
 // Table types of the query builder. Each migration that adds or changes a table updates its type here.
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 import type { DiscoveryTables } from './schema-discovery';
+import type { ProfileTables } from './schema-profiles';
 
 export interface UsersTable {
   uid: Generated<number>;
@@ -94,7 +95,7 @@ export interface UserDevicesTable {
   last_seen: number;
 }
 
-export interface Database extends DiscoveryTables {
+export interface Database extends DiscoveryTables, ProfileTables {
   users: UsersTable;
   tokens: TokensTable;
   uploads: UploadsTable;

@@ -6,6 +6,7 @@ import type { Db } from './database';
 import { nowSeconds } from './database';
 import type { UserRow } from './schema';
 import { DISCOVERY_SEED_STEPS } from './seed-discovery';
+import { TAGS_SEED_STEP } from './seed-tags';
 import { DEMO_USERS, demoEmail, encodeGeohash } from './seed-users';
 import { countUsers, createUser, findUserByEmail } from './users';
 
@@ -52,7 +53,7 @@ const demoUsersStep: SeedStep = {
   },
 };
 
-export const SEED_STEPS: SeedStep[] = [demoUsersStep, ...DISCOVERY_SEED_STEPS];
+export const SEED_STEPS: SeedStep[] = [demoUsersStep, ...DISCOVERY_SEED_STEPS, TAGS_SEED_STEP];
 
 export async function seedDemoData(db: Db, settings: Settings): Promise<SeedContext> {
   const ctx: SeedContext = { settings, users: [] };

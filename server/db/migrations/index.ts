@@ -5,10 +5,12 @@ import * as accounts from './0001_accounts';
 import * as accountSecurity from './0010_account_security';
 import * as discovery from './0020_discovery';
 import * as reserveServiceUids from './0021_reserve_service_uids';
+import * as profiles from './0040_profiles';
 
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
   '0010_account_security': accountSecurity,
   '0020_discovery': discovery,
   '0021_reserve_service_uids': reserveServiceUids,
+  '0040_profiles': profiles,
 };

@@ -1,0 +1,14 @@
+// The form fields that carry tag ids: comma-separated digits, as the pages join them.
+import { z } from 'zod';
+import { parseTagIds } from '../db/preferences';
+import { MAX_OWN_TAGS } from '../db/tags';
+import { text } from './form';
+
+/** A list of tag ids: digits and commas only, read as distinct positive ids in their order. */
+export function tagIdList(label: string, max = MAX_OWN_TAGS) {
+  return text(label, 2000)
+    .refine((value) => /^[\d,\s]*$/.test(value as string), `${label} is invalid`)
+    .transform((value) => parseTagIds(value as string, max));
+}
+
+export const tagIdsBody = z.object({ tags: tagIdList('tags').optional() });

@@ -1,0 +1,171 @@
+// The tags table: the interest tag catalogue and the tags users add in their own words. A user's
+// own tags stay the comma-separated `users.tags`; how often a tag is carried is read from the
+// ranking snapshot, which already holds every user's tag ids.
+import type { Db } from './database';
+import { nowSeconds } from './database';
+import { parseTagIds } from './preferences';
+import { rankSnapshot, type RankSnapshot } from './rank-index';
+
+/** A tag as the pages receive it. */
+export interface TagRecord {
+  id: number;
+  name: string;
+  cid: number;
+  cname: string;
+  /** 1 when it is one of the caller's own tags. */
+  checked: number;
+  status: number;
+}
+
+export const TAG_NAME_MAX = 20;
+export const CATALOGUE_PAGE_SIZE = 20;
+/** How many tags the search page shows as chips. */
+export const POPULAR_TAG_COUNT = 20;
+/** More own tags than this are not kept. */
+export const MAX_OWN_TAGS = 30;
+
+function tagQuery(db: Db) {
+  return db
+    .selectFrom('tags')
+    .leftJoin('tag_categories', 'tag_categories.id', 'tags.cid')
+    .select([
+      'tags.id as id',
+      'tags.name as name',
+      'tags.cid as cid',
+      'tag_categories.name as cname',
+      'tags.status as status',
+    ]);
+}
+
+type TagSelection = { id: number; name: string; cid: number; cname: string | null; status: number };
+
+function toRecord(row: TagSelection, own: ReadonlySet<number>): TagRecord {
+  return {
+    id: row.id,
+    name: row.name,
+    cid: row.cid,
+    cname: row.cname ?? '',
+    checked: own.has(row.id) ? 1 : 0,
+    status: row.status,
+  };
+}
+
+/** The own tag ids of a user record's `tags` text. */
+export function ownTagIds(tags: string): Set<number> {
+  return new Set(parseTagIds(tags, MAX_OWN_TAGS));
+}
+
+/** The tags with these ids that exist, in the order given (hidden ones included: users carry them). */
+export async function tagsByIds(
+  db: Db,
+  ids: number[],
+  own: ReadonlySet<number> = new Set(),
+): Promise<TagRecord[]> {
+  if (ids.length === 0) return [];
+  const rows = await tagQuery(db).where('tags.id', 'in', ids).execute();
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  return ids.flatMap((id) => {
+    const row = byId.get(id);
+    return row ? [toRecord(row, own)] : [];
+  });
+}
+
+/** One page (from 1) of the listed catalogue, by category, without the ids of `exclude`. */
+export async function catalogPage(
+  db: Db,
+  page: number,
+  exclude: number[],
+  own: ReadonlySet<number>,
+  pageSize = CATALOGUE_PAGE_SIZE,
+): Promise<TagRecord[]> {
+  let query = tagQuery(db).where('tags.status', '=', 1).where('tags.cid', '>', 0);
+  if (exclude.length) query = query.where('tags.id', 'not in', exclude);
+  const rows = await query
+    .orderBy('tags.cid')
+    .orderBy('tags.id')
+    .limit(pageSize)
+    .offset((Math.max(1, page) - 1) * pageSize)
+    .execute();
+  return rows.map((row) => toRecord(row, own));
+}
+
+/** How many visible users carry each tag id. */
+export function tagUseCounts(snapshot: RankSnapshot): Map<number, number> {
+  const counts = new Map<number, number>();
+  for (let i = 0; i < snapshot.size; i++) {
+    if (!snapshot.visible[i]) continue;
+    const start = snapshot.tagStart[i];
+    for (let k = 0; k < snapshot.tagCount[i]; k++) {
+      const id = snapshot.tagPool[start + k];
+      counts.set(id, (counts.get(id) ?? 0) + 1);
+    }
+  }
+  return counts;
+}
+
+/** The most carried listed tags, topped up from the catalogue's order when few are carried. */
+export async function popularTags(
+  db: Db,
+  own: ReadonlySet<number>,
+  limit = POPULAR_TAG_COUNT,
+): Promise<TagRecord[]> {
+  const counts = tagUseCounts(await rankSnapshot(db));
+  const listed = await tagQuery(db).where('tags.status', '=', 1).where('tags.cid', '>', 0).execute();
+  listed.sort((a, b) => (counts.get(b.id) ?? 0) - (counts.get(a.id) ?? 0) || a.cid - b.cid || a.id - b.id);
+  return listed.slice(0, limit).map((row) => toRecord(row, own));
+}
+
+/** The ids among `ids` that name a tag. */
+export async function existingTagIds(db: Db, ids: number[]): Promise<number[]> {
+  if (ids.length === 0) return [];
+  const rows = await db.selectFrom('tags').select('id').where('id', 'in', ids).execute();
+  const found = new Set(rows.map((row) => row.id));
+  return ids.filter((id) => found.has(id));
+}
+
+/** The tag of this name (letters' case aside), made when there is none. */
+export async function findOrCreateTag(
+  db: Db,
+  name: string,
+  uid: number,
+): Promise<{ id: number; name: string }> {
+  const key = name.toLowerCase();
+  const found = await db
+    .selectFrom('tags')
+    .select(['id', 'name'])
+    .where('name_key', '=', key)
+    .executeTakeFirst();
+  if (found) return found;
+  // Two users adding one name at once: the second insert does nothing and reads the first's row.
+  await db
+    .insertInto('tags')
+    .values({ name, name_key: key, cid: 0, created_by: uid, created_at: nowSeconds() })
+    .onConflict((oc) => oc.column('name_key').doNothing())
+    .execute();
+  return db.selectFrom('tags').select(['id', 'name']).where('name_key', '=', key).executeTakeFirstOrThrow();
+}
+
+/**
+ * Up to `limit` visible users sharing most of `tagIds`, the most recently active first among
+ * equals, never one of `exclude`.
+ */
+export async function usersSharingTags(
+  db: Db,
+  tagIds: number[],
+  exclude: number[],
+  limit: number,
+): Promise<number[]> {
+  if (tagIds.length === 0 || limit <= 0) return [];
+  const wanted = new Set(tagIds);
+  const snapshot = await rankSnapshot(db);
+  const found: { uid: number; shared: number; active: number }[] = [];
+  for (let i = 0; i < snapshot.size; i++) {
+    if (!snapshot.visible[i] || exclude.includes(snapshot.uid[i])) continue;
+    let shared = 0;
+    const start = snapshot.tagStart[i];
+    for (let k = 0; k < snapshot.tagCount[i]; k++) if (wanted.has(snapshot.tagPool[start + k])) shared++;
+    if (shared > 0) found.push({ uid: snapshot.uid[i], shared, active: snapshot.activeAt[i] });
+  }
+  found.sort((a, b) => b.shared - a.shared || b.active - a.active || a.uid - b.uid);
+  return found.slice(0, limit).map((f) => f.uid);
+}
