@@ -117,9 +117,18 @@ const context: HostContext = {
   pageWindow,
 };
 
-function parseDelivery(delivery: EntryDelivery): { method: string; params: HostParams; bad?: string } {
+interface ParsedDelivery {
+  method: string;
+  params: HostParams;
+  requestId?: string;
+  bad?: string;
+}
+
+function parseDelivery(delivery: EntryDelivery): ParsedDelivery {
   try {
     if (delivery.transport === 'android') {
+      // The first-generation bridge sends the empty text for a call without params.
+      if (delivery.paramsJson === '') return { method: String(delivery.method), params: {} };
       const params = JSON.parse(delivery.paramsJson) as unknown;
       return isRecord(params)
         ? { method: String(delivery.method), params }
@@ -128,7 +137,9 @@ function parseDelivery(delivery: EntryDelivery): { method: string; params: HostP
     const message = JSON.parse(delivery.messageJson) as unknown;
     if (!isRecord(message)) return { method: '', params: {}, bad: 'the message is not a record' };
     const params = isRecord(message.params) ? message.params : {};
-    return { method: String(message.method), params };
+    // The first-generation bridge sends the request id beside the params, not inside them.
+    const requestId = typeof message.requestId === 'string' ? message.requestId : undefined;
+    return { method: String(message.method), params, requestId };
   } catch {
     return {
       method: delivery.transport === 'android' ? String(delivery.method) : '',
@@ -168,8 +179,9 @@ function handle(call: HostCall): void {
 
 /** A call from the page, through one of its host entries. */
 export function receive(delivery: EntryDelivery): void {
-  const { method, params, bad } = parseDelivery(delivery);
-  const requestId = typeof params.requestId === 'string' ? params.requestId : undefined;
+  const parsed = parseDelivery(delivery);
+  const { method, params, bad } = parsed;
+  const requestId = typeof params.requestId === 'string' ? params.requestId : parsed.requestId;
   const transport: Transport = delivery.transport;
   const same = requestId ? calls.find((c) => c.requestId === requestId) : undefined;
   if (same) {

@@ -18,6 +18,7 @@ const bundles: [string, string][] = [
   ['web/dev/kit.ts', 'web/dev/kit.js'],
   ['web/dev/services.ts', 'web/dev/services.js'],
   ['web/dev/im.ts', 'web/dev/im.js'],
+  ['web/dev/legacy.ts', 'web/dev/legacy.js'],
 ];
 
 /** Development-only pages (probes for the browser tests): left out of production builds. */
@@ -34,6 +35,8 @@ const staticDirs: [string, string][] = [
 /** Files of installed packages that are served as they are, from our own dist (nothing is fetched). */
 const vendorFiles: [string, string][] = [
   ['node_modules/sql.js/dist/sql-wasm-browser.wasm', 'host/sql-wasm-browser.wasm'],
+  // sql.js without WebAssembly, for development pages under the pages' strict policy.
+  ['node_modules/sql.js/dist/sql-asm.js', 'web/dev/sql-asm.js'],
 ];
 
 function copyStatic(from: string, to: string): void {
@@ -55,7 +58,7 @@ function copyStatic(from: string, to: string): void {
 export async function buildAll(dist = resolve(process.env.DIST_DIR || join(root, 'dist'))): Promise<void> {
   rmSync(dist, { recursive: true, force: true });
   for (const [from, to] of staticDirs) copyStatic(join(root, from), join(dist, to));
-  for (const [from, to] of vendorFiles) {
+  for (const [from, to] of vendorFiles.filter(([, file]) => included(file))) {
     mkdirSync(dirname(join(dist, to)), { recursive: true });
     cpSync(join(root, from), join(dist, to));
   }
