@@ -184,6 +184,8 @@ async function main(): Promise<void> {
       VZ_SEED: '0',
       LOG_LEVEL: 'silent',
       NODE_ENV: 'production',
+      IM_SECRET: 'benchmark-messaging-secret-0123456789',
+      STORE_SECRET: 'benchmark-upload-form-secret-0123456789',
     });
     const app = await buildApp(settings);
     const rnd = random(11);

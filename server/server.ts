@@ -2,7 +2,14 @@
 import { buildApp } from './app';
 import { loadSettings } from './settings';
 
-const settings = loadSettings();
+let settings: ReturnType<typeof loadSettings>;
+try {
+  settings = loadSettings();
+} catch (err) {
+  // One line that names the setting, not a stack trace.
+  console.error(`VelozaChat cannot start: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+}
 const app = await buildApp(settings);
 const address = await app.listen({ port: settings.port, host: settings.host });
 console.log(`VelozaChat listening on ${address}`);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadSettings } from './settings';
+import { DEV_SECRETS, loadSettings } from './settings';
 
 describe('loadSettings', () => {
   it('has working defaults for a local install', () => {
@@ -15,9 +15,9 @@ describe('loadSettings', () => {
   });
 
   it('reads flags and numbers, and stops on malformed values', () => {
-    expect(loadSettings({ VZ_TEST: 'Yes', VZ_DEV: 'off', PORT: '0' })).toMatchObject({
+    expect(loadSettings({ VZ_TEST: 'Yes', VZ_DEV: 'on', PORT: '0' })).toMatchObject({
       test: true,
-      dev: false,
+      dev: true,
       port: 0,
     });
     const bad: Record<string, string>[] = [
@@ -27,7 +27,7 @@ describe('loadSettings', () => {
       { TOKEN_TTL: '-5' },
       { PROD_API_SERVER: 'api.example.com' },
       { STORE_PUBLIC_URL: 'http://x/with/path' },
-      { SEED_PASSWORD: '123' },
+      { SEED_PASSWORD: '1234567' },
       { LOG_LEVEL: 'loud' },
     ];
     for (const env of bad) expect(() => loadSettings(env), JSON.stringify(env)).toThrow(Object.keys(env)[0]);
@@ -55,5 +55,23 @@ describe('loadSettings', () => {
       { SMTP_SECURE: 'sometimes' },
     ])
       expect(() => loadSettings(env), JSON.stringify(env)).toThrow(Object.keys(env)[0]);
+  });
+
+  it('refuses to start outside development without signing secrets of its own', () => {
+    const good = { IM_SECRET: 'i'.repeat(32), STORE_SECRET: 's'.repeat(32) };
+    for (const prod of [{ NODE_ENV: 'production' }, { VZ_DEV: '0' }]) {
+      expect(loadSettings({ ...prod, ...good }).im.secret).toBe(good.IM_SECRET);
+      const cases: [Record<string, string>, RegExp][] = [
+        [{ STORE_SECRET: good.STORE_SECRET }, /^IM_SECRET must be set/],
+        [{ IM_SECRET: good.IM_SECRET }, /^STORE_SECRET must be set/],
+        [{ ...good, IM_SECRET: DEV_SECRETS.IM_SECRET }, /^IM_SECRET must not be the development value/],
+        [{ ...good, STORE_SECRET: DEV_SECRETS.STORE_SECRET }, /^STORE_SECRET must not be/],
+        [{ ...good, IM_SECRET: 'x'.repeat(31) }, /^IM_SECRET must have at least 32 bytes/],
+      ];
+      for (const [env, message] of cases)
+        expect(() => loadSettings({ ...prod, ...env }), JSON.stringify(env)).toThrow(message);
+    }
+    // Development keeps its defaults.
+    expect(loadSettings({}).store.secret).toBe(DEV_SECRETS.STORE_SECRET);
   });
 });

@@ -6,6 +6,15 @@ import { DEFAULT_DEPLOY_SETTINGS, type DeploySettings } from '../web/foundation/
 
 const MIB = 1024 * 1024;
 
+/** Development values of the signing secrets: public, so a deployment must set its own. */
+export const DEV_SECRETS = {
+  IM_SECRET: 'veloza-local-im-secret',
+  STORE_SECRET: 'veloza-local-store-secret',
+} as const;
+
+/** A signing secret shorter than this (in bytes) is refused outside development. */
+export const MIN_SECRET_BYTES = 32;
+
 export interface StoreSettings {
   /** HMAC secret of the upload policies; a deployment sets its own STORE_SECRET. */
   secret: string;
@@ -55,7 +64,7 @@ export interface Settings {
   hostSimulator: boolean;
   deploy: DeploySettings;
   /** Messaging service: application id handed to clients, HMAC secret and signature lifetime. */
-  im: { appId: string; secret: string; signTtlSeconds: number };
+  im: { appId: string; secret: string; signTtlSeconds: number; sessionCheckSeconds: number };
   /** Lifetime of a sign-in token in seconds. */
   tokenTtlSeconds: number;
   /** bcrypt cost of stored password hashes. */
@@ -115,6 +124,20 @@ function parse<T>(name: string, schema: z.ZodType<T>, value: string | undefined,
   return result.data;
 }
 
+/**
+ * Outside development every signing secret must be set, differ from its public development value
+ * and be long enough; anyone could otherwise sign messaging sign-ins or upload forms.
+ */
+function checkSecrets(env: Env): void {
+  for (const [name, devValue] of Object.entries(DEV_SECRETS)) {
+    const value = read(env, name);
+    if (value === undefined) throw new Error(`${name} must be set in production`);
+    if (value === devValue) throw new Error(`${name} must not be the development value in production`);
+    if (Buffer.byteLength(value, 'utf8') < MIN_SECRET_BYTES)
+      throw new Error(`${name} must have at least ${MIN_SECRET_BYTES} bytes in production`);
+  }
+}
+
 /** Settings from an environment record (process.env by default); throws on a malformed value. */
 export function loadSettings(env: Env = process.env): Settings {
   const get = <T>(name: string, schema: z.ZodType<T>, fallback: T): T =>
@@ -123,6 +146,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const port = get('PORT', int(0, 65535), 8080);
   const dev = get('VZ_DEV', flag, env.NODE_ENV !== 'production');
   const test = get('VZ_TEST', flag, false);
+  if (!dev) checkSecrets(env);
   const deploy: DeploySettings = {
     ...DEFAULT_DEPLOY_SETTINGS,
     // A local install is its own production and test API server.
@@ -150,14 +174,15 @@ export function loadSettings(env: Env = process.env): Settings {
     deploy,
     im: {
       appId: read(env, 'TIM_APPID') ?? '1400100045',
-      // Development default; a deployment sets its own IM_SECRET.
-      secret: read(env, 'IM_SECRET') ?? 'veloza-local-im-secret',
+      // Development default; production refuses to start without its own (checkSecrets).
+      secret: read(env, 'IM_SECRET') ?? DEV_SECRETS.IM_SECRET,
       signTtlSeconds: get('IM_SIGN_TTL', int(60, 365 * 24 * 3600), 7 * 24 * 3600),
+      sessionCheckSeconds: get('IM_SESSION_CHECK', int(1, 3600), 60),
     },
     tokenTtlSeconds: get('TOKEN_TTL', int(60, 10 * 365 * 24 * 3600), 30 * 24 * 3600),
     bcryptRounds: get('BCRYPT_ROUNDS', int(4, 15), 10),
     // Development default; the demo accounts exist only where the seed ran.
-    seedPassword: get('SEED_PASSWORD', z.string().min(6, 'must have at least 6 characters'), 'veloza-demo'),
+    seedPassword: get('SEED_PASSWORD', z.string().min(8, 'must have at least 8 characters'), 'veloza-demo'),
     seedOnStart: get('VZ_SEED', flag, dev),
     corsOrigins: get('CORS_ORIGINS', list, []),
     // Browser tests run many users from one loopback address in parallel.
@@ -201,8 +226,8 @@ export function loadSettings(env: Env = process.env): Settings {
       ),
     },
     store: {
-      // Development default; a deployment sets its own STORE_SECRET.
-      secret: read(env, 'STORE_SECRET') ?? 'veloza-local-store-secret',
+      // Development default; production refuses to start without its own (checkSecrets).
+      secret: read(env, 'STORE_SECRET') ?? DEV_SECRETS.STORE_SECRET,
       policyTtlSeconds: get('STORE_POLICY_TTL', int(10, 24 * 3600), 15 * 60),
       imageMaxBytes: 10 * MIB,
       videoMaxBytes: 100 * MIB,

@@ -35,6 +35,9 @@ export async function makeTestApp(env: Record<string, string> = {}): Promise<Tes
     VZ_SEED: '0',
     BCRYPT_ROUNDS: '4',
     LOG_LEVEL: 'silent',
+    // Production settings refuse to start without secrets of their own.
+    IM_SECRET: 'unit-test-messaging-secret-0123456789',
+    STORE_SECRET: 'unit-test-upload-form-secret-0123456789',
     ...env,
   });
   const logs: string[] = [];
