@@ -7,7 +7,7 @@ import { registerDev } from './dev';
 import { registerFrame } from './http/frame';
 import { imPlugin } from './im/plugin';
 import { mailPlugin } from './mail/mailer';
-import { profilesFromUsers } from './im/profiles';
+import { profilesFromUsers, sessionsFromTokens } from './im/profiles';
 import { registerApi } from './api/register';
 import { registerPages } from './pages';
 import { registerStore } from './store';
@@ -36,7 +36,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await deleteExpiredTokens(database.db);
 
   await registerFrame(app, settings);
-  await app.register(imPlugin, { settings, lookupProfiles: profilesFromUsers(database.db) });
+  await app.register(imPlugin, {
+    settings,
+    lookupProfiles: profilesFromUsers(database.db),
+    checkSession: sessionsFromTokens(database.db),
+    sessionCheckMs: settings.im.sessionCheckSeconds * 1000,
+  });
   await app.register(mailPlugin);
   await registerApi(app);
   const uploads = await registerStore(app, settings);

@@ -13,7 +13,6 @@ import { deleteUploadsOf } from '../db/uploads';
 import { deleteDevicesOf } from '../db/user-devices';
 import { DEFAULT_AVATAR, updateUser } from '../db/users';
 import { deleteViolationsOf } from '../db/violations';
-import { imUserId } from '../im/sign';
 import { keyPath } from '../store/keys';
 
 export interface DeletionContext {
@@ -75,5 +74,5 @@ export async function deleteAccount(app: FastifyInstance, user: UserRow): Promis
   await Promise.all(ctx.storedKeys.map((key) => rm(keyPath(app.settings.dataDir, key), { force: true })));
   // The messaging service forgets the profile and ends a live session of the account.
   app.im.forgetProfile(user.uid);
-  app.im.service.sessions.get(imUserId(user.uid))?.end();
+  app.im.endSessions(user.uid);
 }

@@ -12,6 +12,8 @@ export interface Caller {
   user: UserRow;
   /** The raw token of this request, so sign-out can end exactly this sign-in. */
   token: string;
+  /** Public id of this sign-in: the messaging signature names it. */
+  sessionId: string;
 }
 
 export type TokenCheck = { ok: true; caller: Caller } | { ok: false; error: 'NOT_SIGNED_IN' | 'SIGNED_OUT' };
@@ -32,7 +34,7 @@ export async function checkToken(db: Db, token: string): Promise<TokenCheck> {
   if (row.expires_at <= nowSeconds()) return { ok: false, error: 'NOT_SIGNED_IN' };
   const user = await findUser(db, row.uid);
   if (!user || user.deleted_at !== null) return { ok: false, error: 'SIGNED_OUT' };
-  return { ok: true, caller: { uid: user.uid, user, token } };
+  return { ok: true, caller: { uid: user.uid, user, token, sessionId: row.session_id ?? '' } };
 }
 
 /** The caller of a protected endpoint; throws the sign-out refusal (1002 or 1004) otherwise. */

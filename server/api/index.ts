@@ -17,6 +17,6 @@ export function registerIndexRoutes(app: FastifyInstance): void {
   // reply is the account as the server knows it, with a fresh messaging signature.
   apiRoute(app, { path: '/index/app_resume', access: 'user' }, async ({ caller }) => {
     const user = (await updateUser(app.db, caller.uid, { active_at: nowSeconds() })) ?? caller.user;
-    return { ...ownRecord(user), ...imSignIn(app.settings, user.uid) };
+    return { ...ownRecord(user), ...imSignIn(app.settings, user.uid, caller.sessionId) };
   });
 }

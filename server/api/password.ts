@@ -5,6 +5,8 @@ import { z } from 'zod';
 import type { Settings } from '../settings';
 
 export const MAX_PASSWORD_BYTES = 72;
+/** Shorter new passwords are refused (sign-up, reset, change); sign-in takes any length. */
+export const MIN_PASSWORD_CHARS = 8;
 
 /** An optional password field; absent reads as empty. */
 export function passwordField(label: string) {
@@ -21,6 +23,8 @@ export function passwordField(label: string) {
 /** Why a new password cannot be used, or null when it can. */
 export function newPasswordProblem(password: string): string | null {
   if (password.trim() === '') return 'Please input a password';
+  if ([...password].length < MIN_PASSWORD_CHARS)
+    return `The password must have at least ${MIN_PASSWORD_CHARS} characters`;
   if (Buffer.byteLength(password, 'utf8') > MAX_PASSWORD_BYTES)
     return `The password is too long (at most ${MAX_PASSWORD_BYTES} bytes)`;
   return null;

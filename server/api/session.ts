@@ -56,11 +56,18 @@ export function timAppid(settings: Settings): number | string {
   return /^\d{1,15}$/.test(settings.im.appId) ? Number(settings.im.appId) : settings.im.appId;
 }
 
-/** A fresh messaging signature for the user, as `timAppid` + `timsign`. */
-export function imSignIn(settings: Settings, uid: number): { timAppid: number | string; timsign: string } {
+/**
+ * A fresh messaging signature for the user's sign-in `sessionId` (the caller's own), as `timAppid` +
+ * `timsign`. It stops working when that sign-in ends.
+ */
+export function imSignIn(
+  settings: Settings,
+  uid: number,
+  sessionId: string,
+): { timAppid: number | string; timsign: string } {
   return {
     timAppid: timAppid(settings),
-    timsign: createImSignature(imUserId(uid), {
+    timsign: createImSignature(imUserId(uid), sessionId, {
       secret: settings.im.secret,
       ttlSeconds: settings.im.signTtlSeconds,
     }),
@@ -74,6 +81,6 @@ export async function signIn(db: Db, settings: Settings, user: UserRow): Promise
     ...ownRecord(user),
     token: issued.token,
     token_expire: issued.expiresAt,
-    ...imSignIn(settings, user.uid),
+    ...imSignIn(settings, user.uid, issued.sessionId),
   };
 }

@@ -102,31 +102,36 @@ describe('/user/login', () => {
   it('signs in banned, suspended and cancelled accounts with their status; never a deleted one', async () => {
     for (const status of [0, 2, -1]) {
       const email = freshEmail();
-      const made = await signUp(email, 'pw-status');
+      const made = await signUp(email, 'pw-status-00');
       await testUpdate({ uid: (made.body.data as SignInRecord).uid, status });
-      const { body } = await t.post('/user/login', { email, password: 'pw-status' });
+      const { body } = await t.post('/user/login', { email, password: 'pw-status-00' });
       expect(body.status, `status ${status}`).toBe(1);
       expect((body.data as SignInRecord).status).toBe(status);
     }
     const email = freshEmail();
-    const gone = (await signUp(email, 'pw-gone')).body.data as SignInRecord;
+    const gone = (await signUp(email, 'pw-gone-00')).body.data as SignInRecord;
     await testUpdate({ uid: gone.uid, deleted: 1 });
-    expect((await t.post('/user/login', { email, password: 'pw-gone' })).body.code).toBe(3001);
+    expect((await t.post('/user/login', { email, password: 'pw-gone-00' })).body.code).toBe(3001);
   });
 
   it('ignores a stale authorization header on the public endpoints', async () => {
     const email = freshEmail();
-    const made = (await signUp(email, 'pw-stale')).body.data as SignInRecord;
+    const made = (await signUp(email, 'pw-stale-00')).body.data as SignInRecord;
     await t.app.inject({
       method: 'POST',
       url: '/dev/test/token',
       payload: { token: made.token, action: 'revoke' },
     });
-    const login = await t.post('/user/login', { email, password: 'pw-stale' }, made.token);
+    const login = await t.post('/user/login', { email, password: 'pw-stale-00' }, made.token);
     expect(login.body.status).toBe(1);
     expect(
-      (await t.post('/user/sign', { email: freshEmail(), password: 'x1', 'apply-check': 'on' }, 'junk')).body
-        .status,
+      (
+        await t.post(
+          '/user/sign',
+          { email: freshEmail(), password: 'x1-long-pw', 'apply-check': 'on' },
+          'junk',
+        )
+      ).body.status,
     ).toBe(1);
     expect((await t.post('user/getcode', { email }, made.token)).body.status).toBe(1);
   });
@@ -165,8 +170,9 @@ describe('/user/appeal', () => {
 describe('/user/deleteaccount', () => {
   it('ends every sign-in, frees the email and leaves nothing of the profile', async () => {
     const email = freshEmail();
-    const first = (await signUp(email, 'pw-delete')).body.data as SignInRecord;
-    const second = (await t.post('/user/login', { email, password: 'pw-delete' })).body.data as SignInRecord;
+    const first = (await signUp(email, 'pw-delete-00')).body.data as SignInRecord;
+    const second = (await t.post('/user/login', { email, password: 'pw-delete-00' })).body
+      .data as SignInRecord;
     await testUpdate({ uid: first.uid, violations: [{ type: 'spam', content: 'x' }] });
     await t.post('/device/active', { uuid: 'Linux x86_64' }, first.token);
 
@@ -175,7 +181,7 @@ describe('/user/deleteaccount', () => {
 
     for (const token of [first.token, second.token])
       expect((await t.post('/index/app_resume', {}, token)).body.code).toBe(1004);
-    expect((await t.post('/user/login', { email, password: 'pw-delete' })).body.code).toBe(3001);
+    expect((await t.post('/user/login', { email, password: 'pw-delete-00' })).body.code).toBe(3001);
     const row = await t.app.db
       .selectFrom('users')
       .selectAll()
@@ -188,7 +194,7 @@ describe('/user/deleteaccount', () => {
       expect(left, table).toEqual([]);
     }
     // The email can make a new, separate account.
-    const again = (await signUp(email, 'pw-new')).body.data as SignInRecord;
+    const again = (await signUp(email, 'pw-new-0000')).body.data as SignInRecord;
     expect(again.uid).not.toBe(first.uid);
   });
 });
@@ -230,10 +236,16 @@ describe('rate limits', () => {
     await strict.app.mailer.flush();
     const [mail] = readOutbox(strict.app.mailer.outboxDir!, { to: 'limited@example.com' });
     const code = /\b(\d{6})\b/.exec(mail.text)![1];
-    const reset = { email: 'limited@example.com', code, password: 'pw-after', confirm_password: 'pw-after' };
+    const reset = {
+      email: 'limited@example.com',
+      code,
+      password: 'pw-after-00',
+      confirm_password: 'pw-after-00',
+    };
     expect((await strict.post('user/resetpass', reset)).body.status).toBe(1);
     expect(
-      (await strict.post('/user/login', { email: 'limited@example.com', password: 'pw-after' })).body.status,
+      (await strict.post('/user/login', { email: 'limited@example.com', password: 'pw-after-00' })).body
+        .status,
     ).toBe(1);
   });
 

@@ -13,6 +13,7 @@ import { text } from './form';
 import { hashPassword, newPasswordProblem, passwordField, passwordMatches } from './password';
 import { answer, apiRoute } from './route';
 import { signIn } from './session';
+import { endSignIn } from './sign-out';
 
 const loginBody = z.object({ email: emailField, password: passwordField('password') });
 
@@ -128,6 +129,13 @@ export function registerAccountRoutes(app: FastifyInstance): FailureLimiter {
       content: r.content,
       add_time: violationTime(r.created_at),
     }));
+  });
+
+  // Sign-out on this device: the token and its messaging signature stop working. A stale or
+  // missing token is answered alike, so the page's sign-out never loops on a refusal.
+  apiRoute(app, { path: '/user/logout', access: 'optional' }, async ({ caller }) => {
+    if (caller) await endSignIn(app, caller);
+    return answer(null, 'Signed out');
   });
 
   apiRoute(

@@ -176,8 +176,8 @@ describe('/user/pass_edit', () => {
     const cases: [Record<string, string>, string][] = [
       [{ password: '', password_confirm: '' }, 'Please input a password'],
       [{}, 'Please input a password'],
-      [{ password: 'abc123', password_confirm: 'abc124' }, 'The two passwords do not match'],
-      [{ password: 'abc123' }, 'The two passwords do not match'],
+      [{ password: 'abc12345', password_confirm: 'abc12346' }, 'The two passwords do not match'],
+      [{ password: 'abc12345' }, 'The two passwords do not match'],
     ];
     for (const [form, msg] of cases) {
       const { body } = await t.post('/user/pass_edit', form, user.token);

@@ -2,7 +2,6 @@
 // signed-in user's password.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { revokeOtherTokens, revokeUserTokens } from '../db/tokens';
 import { findUserByEmail, updateUser } from '../db/users';
 import { apiError } from '../errors';
 import { emailField, requireEmail } from './email';
@@ -11,6 +10,8 @@ import { text } from './form';
 import { hashPassword, newPasswordProblem, passwordField } from './password';
 import { answer, apiRoute } from './route';
 import { consumeCode, requestCode } from './security-code';
+import { endAllSignIns, endOtherSignIns } from './sign-out';
+import { passwordChangedMail } from '../mail/code-mail';
 
 /** The reset form as the page sends it; the desktop's form has only the email. */
 const resetBody = z.object({
@@ -70,8 +71,8 @@ export function registerPasswordRoutes(app: FastifyInstance, signInFailures: Fai
       await updateUser(app.db, user.uid, {
         password_hash: await hashPassword(app.settings, body.password ?? ''),
       });
-      // Whoever knew the old password is signed out everywhere.
-      await revokeUserTokens(app.db, user.uid);
+      // Whoever knew the old password is signed out everywhere, messaging included.
+      await endAllSignIns(app, user.uid);
       // The owner proved the email: earlier failed sign-ins no longer hold it back.
       signInFailures.clear(email);
       return answer(null, 'Your password has been reset, please sign in');
@@ -92,7 +93,9 @@ export function registerPasswordRoutes(app: FastifyInstance, signInFailures: Fai
         password_hash: await hashPassword(app.settings, body.password),
       });
       // This device stays signed in; every other sign-in ends.
-      await revokeOtherTokens(app.db, caller.uid, caller.token);
+      await endOtherSignIns(app, caller);
+      // The owner hears of it, with the way back in should it not have been them.
+      if (caller.user.email) app.mailer.send(passwordChangedMail(caller.user.email));
       return answer(null, 'Your password has been changed');
     },
   );

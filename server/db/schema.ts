@@ -40,6 +40,8 @@ export interface TokensTable {
   created_at: number;
   expires_at: number;
   revoked_at: number | null;
+  /** Public id of the sign-in, named by the messaging signature issued with it. */
+  session_id: string | null;
 }
 
 export interface UploadsTable {

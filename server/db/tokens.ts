@@ -7,6 +7,8 @@ import type { TokenRow } from './schema';
 
 export interface IssuedToken {
   token: string;
+  /** Public id of this sign-in (the messaging signature names it). */
+  sessionId: string;
   /** Seconds since the epoch. */
   expiresAt: number;
 }
@@ -17,13 +19,25 @@ export function hashToken(token: string): string {
 
 export async function issueToken(db: Db, uid: number, ttlSeconds: number): Promise<IssuedToken> {
   const token = randomBytes(32).toString('base64url');
+  const sessionId = randomBytes(16).toString('base64url');
   const now = nowSeconds();
   const expiresAt = now + ttlSeconds;
   await db
     .insertInto('tokens')
-    .values({ token_hash: hashToken(token), uid, created_at: now, expires_at: expiresAt, revoked_at: null })
+    .values({
+      token_hash: hashToken(token),
+      uid,
+      created_at: now,
+      expires_at: expiresAt,
+      revoked_at: null,
+      session_id: sessionId,
+    })
     .execute();
-  return { token, expiresAt };
+  return { token, sessionId, expiresAt };
+}
+
+export async function findSession(db: Db, sessionId: string): Promise<TokenRow | undefined> {
+  return db.selectFrom('tokens').selectAll().where('session_id', '=', sessionId).executeTakeFirst();
 }
 
 export async function findToken(db: Db, token: string): Promise<TokenRow | undefined> {
@@ -63,6 +77,16 @@ export async function deleteExpiredTokens(db: Db, graceSeconds = 7 * 24 * 3600):
   await db
     .deleteFrom('tokens')
     .where('expires_at', '<', nowSeconds() - graceSeconds)
+    .execute();
+}
+
+/** Ends the sign-in with this session id (the caller's own). */
+export async function revokeSession(db: Db, sessionId: string): Promise<void> {
+  await db
+    .updateTable('tokens')
+    .set({ revoked_at: nowSeconds() })
+    .where('session_id', '=', sessionId)
+    .where('revoked_at', 'is', null)
     .execute();
 }
 

@@ -24,13 +24,22 @@ import {
   type LiveSession,
   type LookupProfiles,
 } from './service';
-import { verifyImSignature } from './sign';
+import { imUserId, verifyImSignature } from './sign';
 import { openImStore } from './store';
 import { frameId, ImError, parseFrame } from './validate';
+
+/** Where the API sign-in behind a signature stands: only an active one may use messaging. */
+export type ImSessionState = 'active' | 'ended' | 'barred';
+
+/** Looks up the sign-in a signature names, for the API uid that shows it. */
+export type CheckSession = (uid: string, sessionId: string) => Promise<ImSessionState>;
 
 export interface ImPluginOptions {
   settings: Pick<Settings, 'dataDir' | 'im'>;
   lookupProfiles: LookupProfiles;
+  /** The sign-in check at messaging sign-in and, every `sessionCheckMs`, in a live session. */
+  checkSession: CheckSession;
+  sessionCheckMs?: number;
   /** Sends per connection: sustained rate per second and burst. */
   sendRate?: { perSecond: number; burst: number };
   /** Sync the database log on every commit (default true). */
@@ -61,6 +70,11 @@ export interface ImApi {
   onSystemInbox(listener: InboxListener): void;
   /** Drops a cached profile after the user changed nickname or avatar. */
   forgetProfile(uid: string | number): void;
+  /**
+   * Ends the user's live messaging session at once (sign-out, password reset or change, ban,
+   * deletion): only the one of `sessionId` when given, or any but `exceptSessionId`.
+   */
+  endSessions(uid: string | number, which?: { sessionId?: string; exceptSessionId?: string }): void;
   service: ImService;
 }
 
@@ -82,6 +96,7 @@ function senderId(from: string | number): string {
 /** One WebSocket connection and the user signed in on it. */
 class Connection implements LiveSession {
   userId: string | null = null;
+  sessionId: string | null = null;
   alive = true;
   private queue: Promise<void> = Promise.resolve();
   private expiryTimer: NodeJS.Timeout | null = null;
@@ -215,12 +230,18 @@ class Connection implements LiveSession {
       throw new ImError(ImErrorCode.signatureExpired, 'usersigExpired');
     }
     if (!check.ok) throw new ImError(ImErrorCode.badSignature, 'Bad user id or signature');
+    const state = await this.options.checkSession(uidOf(userId)!, check.sessionId);
+    // A signature of a sign-in that ended (sign-out, reset, deletion) is as good as a forged one.
+    if (state === 'ended') throw new ImError(ImErrorCode.badSignature, 'Bad user id or signature');
+    if (state === 'barred')
+      throw new ImError(ImErrorCode.accountBarred, 'This account may not use messaging');
     if (!(await this.service.profile(userId))) throw new ImError(ImErrorCode.unknownUser, 'No such user');
 
     this.signOut();
     const earlier = this.service.sessions.get(userId);
     if (earlier && earlier !== this) earlier.kick('multipleAccount');
     this.userId = userId;
+    this.sessionId = check.sessionId;
     this.service.sessions.set(userId, this);
     const msLeft = check.expiresAt * 1000 - Date.now();
     // Timers hold at most ~24.8 days; a longer signature is checked again when it fires.
@@ -258,6 +279,15 @@ class Connection implements LiveSession {
     if (!this.userId) return;
     if (this.service.sessions.get(this.userId) === this) this.service.sessions.delete(this.userId);
     this.userId = null;
+    this.sessionId = null;
+  }
+
+  /** Ends the session once its API sign-in has ended or the account is barred. */
+  async recheckSession(): Promise<void> {
+    const { userId, sessionId } = this;
+    if (!userId || !sessionId) return;
+    const state = await this.options.checkSession(uidOf(userId)!, sessionId);
+    if (state !== 'active' && this.userId === userId && this.sessionId === sessionId) this.end();
   }
 
   ping(): void {
@@ -299,6 +329,13 @@ async function imPluginBody(app: FastifyInstance, options: ImPluginOptions): Pro
     recordSentCopy: (uid, msgId) => service.recordSentCopy(senderId(uid), msgId),
     onSystemInbox: (listener) => service.onSystemInbox(listener),
     forgetProfile: (uid) => service.forgetProfile(`vz${uid}`),
+    endSessions(uid, which = {}) {
+      const live = service.sessions.get(imUserId(uid));
+      if (!live) return;
+      if (which.sessionId !== undefined && live.sessionId !== which.sessionId) return;
+      if (which.exceptSessionId !== undefined && live.sessionId === which.exceptSessionId) return;
+      live.end();
+    },
     service,
   };
   app.decorate('im', api);
@@ -315,8 +352,15 @@ async function imPluginBody(app: FastifyInstance, options: ImPluginOptions): Pro
 
   const heartbeat = setInterval(() => connections.forEach((c) => c.ping()), options.heartbeatMs ?? 30_000);
   heartbeat.unref();
+  // A sign-in that ended without the API telling us (a ban set in the database) ends here at last.
+  const sessionCheck = setInterval(() => {
+    for (const c of connections)
+      c.recheckSession().catch((err: unknown) => app.log.warn({ err }, 'im session check failed'));
+  }, options.sessionCheckMs ?? 60_000);
+  sessionCheck.unref();
   app.addHook('onClose', async () => {
     clearInterval(heartbeat);
+    clearInterval(sessionCheck);
     store.close();
   });
 }

@@ -1,7 +1,11 @@
 // The messaging service's view of the API's users: nickname and avatar by uid, nobody for unknown
-// or deleted accounts.
+// or deleted accounts; and whether the sign-in a messaging signature names is still active.
+import { isBarred, STATUS_CANCELLED } from '../api/account-status';
 import type { Db } from '../db/database';
-import { getProfiles } from '../db/users';
+import { nowSeconds } from '../db/database';
+import { findSession } from '../db/tokens';
+import { findUser, getProfiles } from '../db/users';
+import type { CheckSession } from './plugin';
 import type { LookupProfiles } from './service';
 
 export function profilesFromUsers(db: Db): LookupProfiles {
@@ -9,5 +13,17 @@ export function profilesFromUsers(db: Db): LookupProfiles {
     const numeric = uids.filter((uid) => /^\d{1,15}$/.test(uid)).map(Number);
     const found = await getProfiles(db, numeric);
     return new Map([...found].map(([uid, p]) => [String(uid), { nick: p.nickname, avatar: p.avatar }]));
+  };
+}
+
+/** Active while the token is unrevoked and unexpired and the account in good standing. */
+export function sessionsFromTokens(db: Db): CheckSession {
+  return async (uid, sessionId) => {
+    const row = await findSession(db, sessionId);
+    if (!row || String(row.uid) !== uid || row.revoked_at !== null || row.expires_at <= nowSeconds())
+      return 'ended';
+    const user = await findUser(db, row.uid);
+    if (!user || user.deleted_at !== null || user.status === STATUS_CANCELLED) return 'ended';
+    return isBarred(user.status) ? 'barred' : 'active';
   };
 }

@@ -30,6 +30,8 @@ export interface LiveSession {
   kick(type: ImKickKind): void;
   /** Closes the session without a kick-out notice. */
   end(): void;
+  /** The API sign-in the session's signature named. */
+  readonly sessionId?: string | null;
 }
 
 export interface SendRequest {

@@ -1,5 +1,6 @@
-// The messaging signature (`timsign`): an HMAC over the messaging user id and an expiry, issued by
-// the API at sign-in and verified by the messaging server (and later the video layer).
+// The messaging signature (`timsign`): an HMAC over the messaging user id, an expiry and the id of
+// the sign-in it was issued with, made by the API and verified by the messaging server (and the
+// video layer). Naming the sign-in lets the server refuse the signature once that sign-in ends.
 import { createHmac, timingSafeEqual } from 'node:crypto';
 
 export interface ImSignSettings {
@@ -10,10 +11,11 @@ export interface ImSignSettings {
 }
 
 export type ImSignCheck =
-  { ok: true; userId: string; expiresAt: number } | { ok: false; reason: 'invalid' | 'expired' };
+  | { ok: true; userId: string; expiresAt: number; sessionId: string }
+  | { ok: false; reason: 'invalid' | 'expired' };
 
-function mac(secret: string, userId: string, expiresAt: number): string {
-  return createHmac('sha256', secret).update(`${userId}\n${expiresAt}`).digest('base64url');
+function mac(secret: string, userId: string, expiresAt: number, sessionId: string): string {
+  return createHmac('sha256', secret).update(`${userId}\n${expiresAt}\n${sessionId}`).digest('base64url');
 }
 
 /** The messaging user id of an API user: "vz" followed by the uid. */
@@ -21,16 +23,24 @@ export function imUserId(uid: number | string): string {
   return `vz${uid}`;
 }
 
-/** Signature text "<expiresAt>.<mac>" for a messaging user id. */
+const SESSION_ID = /^[A-Za-z0-9_-]{16,64}$/;
+
+/** Signature text "<expiresAt>.<sessionId>.<mac>" for a messaging user id and a sign-in. */
 export function createImSignature(
   userId: string,
+  sessionId: string,
   settings: ImSignSettings,
   nowSeconds = Date.now() / 1000,
 ): string {
+  if (!SESSION_ID.test(sessionId)) throw new Error('A messaging signature needs the id of a sign-in');
   const expiresAt = Math.floor(nowSeconds) + settings.ttlSeconds;
-  return `${expiresAt}.${mac(settings.secret, userId, expiresAt)}`;
+  return `${expiresAt}.${sessionId}.${mac(settings.secret, userId, expiresAt, sessionId)}`;
 }
 
+/**
+ * Checks the signature's MAC and expiry; whether its sign-in is still active is the caller's
+ * second step (the session check of the messaging server).
+ */
 export function verifyImSignature(
   userId: string,
   signature: unknown,
@@ -38,13 +48,14 @@ export function verifyImSignature(
   nowSeconds = Date.now() / 1000,
 ): ImSignCheck {
   if (typeof signature !== 'string') return { ok: false, reason: 'invalid' };
-  const match = /^(\d{1,12})\.([A-Za-z0-9_-]{43})$/.exec(signature);
+  const match = /^(\d{1,12})\.([A-Za-z0-9_-]{16,64})\.([A-Za-z0-9_-]{43})$/.exec(signature);
   if (!match) return { ok: false, reason: 'invalid' };
   const expiresAt = Number(match[1]);
-  const expected = Buffer.from(mac(secret, userId, expiresAt));
-  const given = Buffer.from(match[2]);
+  const sessionId = match[2];
+  const expected = Buffer.from(mac(secret, userId, expiresAt, sessionId));
+  const given = Buffer.from(match[3]);
   if (expected.length !== given.length || !timingSafeEqual(expected, given))
     return { ok: false, reason: 'invalid' };
   if (expiresAt <= nowSeconds) return { ok: false, reason: 'expired' };
-  return { ok: true, userId, expiresAt };
+  return { ok: true, userId, expiresAt, sessionId };
 }

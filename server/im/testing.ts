@@ -7,14 +7,21 @@ import { imPlugin, type ImPluginOptions } from './plugin';
 import type { ProfileInfo } from './service';
 import { createImSignature, imUserId } from './sign';
 
-export const TEST_IM = { appId: 'test-app', secret: 'test-im-secret', signTtlSeconds: 3600 };
+export const TEST_IM = {
+  appId: 'test-app',
+  secret: 'test-im-secret',
+  signTtlSeconds: 3600,
+  sessionCheckSeconds: 60,
+};
 
 export interface TestImServer {
   app: FastifyInstance;
   url: string;
   /** People the profile lookup knows, by uid. */
   people: Map<string, ProfileInfo>;
-  sign(uid: number | string, ttlSeconds?: number): string;
+  /** States of sign-ins the session check reports; any other session id is active. */
+  sessionStates: Map<string, 'ended' | 'barred'>;
+  sign(uid: number | string, ttlSeconds?: number, sessionId?: string): string;
   close(): Promise<void>;
 }
 
@@ -24,8 +31,10 @@ export async function startImServer(
   people = new Map<string, ProfileInfo>(),
 ): Promise<TestImServer> {
   const app = Fastify({ logger: false });
+  const sessionStates = new Map<string, 'ended' | 'barred'>();
   await app.register(imPlugin, {
     settings: { dataDir, im: TEST_IM },
+    checkSession: async (_uid, sessionId) => sessionStates.get(sessionId) ?? 'active',
     lookupProfiles: async (uids) =>
       new Map(uids.flatMap((uid) => (people.has(uid) ? [[uid, people.get(uid)!]] : []))),
     ...extra,
@@ -35,10 +44,16 @@ export async function startImServer(
     app,
     url: `${address.replace(/^http/, 'ws')}/im`,
     people,
-    sign: (uid, ttlSeconds = TEST_IM.signTtlSeconds) =>
-      createImSignature(imUserId(uid), { secret: TEST_IM.secret, ttlSeconds }),
+    sessionStates,
+    sign: (uid, ttlSeconds = TEST_IM.signTtlSeconds, sessionId = testSessionId(uid)) =>
+      createImSignature(imUserId(uid), sessionId, { secret: TEST_IM.secret, ttlSeconds }),
     close: () => app.close(),
   };
+}
+
+/** The sign-in a test user's signature names unless a test picks another. */
+export function testSessionId(uid: number | string): string {
+  return `test-session-${uid}-0000`;
 }
 
 type Reply = ImReplyFrame;

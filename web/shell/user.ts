@@ -4,7 +4,7 @@
 import { isRecord } from '../foundation/jsbridge';
 import { get_lan } from '../foundation/lan';
 import { local_sql } from '../foundation/local_db';
-import { USER_STORAGE_KEY } from '../foundation/tool/api';
+import { httpfetch, USER_STORAGE_KEY } from '../foundation/tool/api';
 import { callNative } from '../foundation/tool/core';
 import { Dlog } from '../foundation/tool/log';
 import { getStorage, removeStorage, setStorage } from '../foundation/tool/storage';
@@ -121,6 +121,9 @@ export function checkUserStatus(): boolean {
 /** Signs the user out on this device; the login screen opens 1 s later. */
 export function logout(): void {
   const uid = user.uid;
+  // The server ends the token and its messaging signature; the request takes the stored token
+  // before it is removed below, and its outcome changes nothing here.
+  if (user.token) httpfetch('/user/logout').catch(() => undefined);
   user = {};
   for (const key of SIGNED_IN_KEYS) removeStorage(key);
   callNative('onUserLogout', { uid });

@@ -6,6 +6,7 @@ import * as accountSecurity from './0010_account_security';
 import * as discovery from './0020_discovery';
 import * as reserveServiceUids from './0021_reserve_service_uids';
 import * as profiles from './0040_profiles';
+import * as tokenSessions from './0030_token_sessions';
 
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
@@ -13,4 +14,5 @@ export const migrations: Record<string, Migration> = {
   '0020_discovery': discovery,
   '0021_reserve_service_uids': reserveServiceUids,
   '0040_profiles': profiles,
+  '0030_token_sessions': tokenSessions,
 };

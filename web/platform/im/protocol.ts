@@ -136,6 +136,8 @@ export const ImErrorCode = {
   blocked: 4002,
   commandNotAllowed: 4003,
   unsupported: 4004,
+  /** The account is banned or suspended: it may not use messaging. */
+  accountBarred: 4005,
   internal: 5000,
 } as const;
 
