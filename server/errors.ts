@@ -15,6 +15,11 @@ export const ERRORS = {
   FORBIDDEN: { code: 1003, msg: 'You may not do that' },
   /** A revoked token or a deleted account: the page signs the user out. */
   SIGNED_OUT: { code: 1004, msg: 'Your sign-in has ended, please sign in again' },
+  /**
+   * A banned or suspended account asked for more than its appeal: the data carries {status}, so
+   * the page's status check sends the user to the appeal page.
+   */
+  ACCOUNT_BARRED: { code: 1005, msg: 'Your account has been banned or suspended' },
   NOT_FOUND: { code: 1404, msg: 'Not found' },
   TOO_MANY_REQUESTS: { code: 1429, msg: 'Too many requests, please try again later' },
   SERVER_ERROR: { code: 1500, msg: 'Server error, please try again later' },

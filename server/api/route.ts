@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import { apiError, okEnvelope } from '../errors';
 import { firstIssue } from './form';
+import { isBarred } from './account-status';
 import { optionalCaller, requireCaller, tokenFromHeader, type Caller } from './guard';
 
 /** public: the token is not looked at; optional: a good token names the caller; user: required. */
@@ -70,6 +71,26 @@ export function apiPath(path: string): string {
   return '/' + path.replace(/^\/+/, '');
 }
 
+/**
+ * What a banned or suspended account may still reach: its resume, its own profile, the appeal
+ * list, account deletion, sign-out and the update check. Every other signed-in endpoint refuses
+ * it, also those added later, unless it is named here.
+ */
+export const BARRED_ALLOWED = new Set([
+  '/index/app_resume',
+  '/user/profile',
+  '/user/appeal',
+  '/user/deleteaccount',
+  '/user/logout',
+  '/index/check_update',
+]);
+
+/** Throws the refusal that sends a barred caller to the appeal page. */
+function checkStanding(path: string, caller: Caller): void {
+  if (isBarred(caller.user.status) && !BARRED_ALLOWED.has(path))
+    throw apiError('ACCOUNT_BARRED', undefined, { status: caller.user.status });
+}
+
 export function apiRoute<S extends z.ZodType>(
   app: FastifyInstance,
   def: RouteDef<S> & { access: 'user' },
@@ -86,7 +107,8 @@ export function apiRoute<S extends z.ZodType>(
   handler: Handler<S, Caller> | Handler<S, Caller | null>,
 ): void {
   const scale = app.settings.rateLimitScale;
-  app.post(apiPath(def.path), {
+  const path = apiPath(def.path);
+  app.post(path, {
     config: def.rateLimit
       ? {
           rateLimit: {
@@ -99,8 +121,10 @@ export function apiRoute<S extends z.ZodType>(
     handler: async (req, reply) => {
       const header = req.headers.authorization;
       let caller: Caller | null = null;
-      if (def.access === 'user') caller = await requireCaller(app.db, header);
-      else if (def.access === 'optional') caller = await optionalCaller(app.db, header);
+      if (def.access === 'user') {
+        caller = await requireCaller(app.db, header);
+        checkStanding(path, caller);
+      } else if (def.access === 'optional') caller = await optionalCaller(app.db, header);
 
       const raw = req.body && typeof req.body === 'object' ? req.body : {};
       // Without a schema the handler gets no fields at all: nothing unchecked reaches it.

@@ -13,7 +13,7 @@ import { installDelegates } from './delegates';
 import { callJs } from './dispatch';
 import { installPageHooks } from './hooks';
 import { countReceivedMessage } from './nav';
-import { isLogin, logout, user } from './user';
+import { checkUserStatus, freshUser, hasUid, isLogin, logout, user } from './user';
 import { createShellViews } from './views';
 
 let started = false;
@@ -34,6 +34,12 @@ export function startShell(): void {
     if (isRecord(payload) && payload.method === 'onReceiveMessage') countReceivedMessage();
   });
   jsBridgeEvent.on('onUserLogout', () => logout());
+  // The server refused a request for the account's status: take it, and let the check act on it.
+  jsBridgeEvent.on('onUserStatus', (status) => {
+    if ((typeof status !== 'number' && typeof status !== 'string') || !hasUid()) return;
+    freshUser({ status });
+    checkUserStatus();
+  });
   setDispatcher(callJs);
 }
 

@@ -141,6 +141,22 @@ describe('the reply', () => {
     },
   );
 
+  it('hands the status of a barred account to the shell before the caller hears of the refusal', async () => {
+    const statuses: unknown[] = [];
+    const onStatus = (status: unknown) => statuses.push(status);
+    jsBridgeEvent.on('onUserStatus', onStatus);
+    try {
+      replyWith(200, JSON.stringify({ status: 0, code: 1005, data: { status: 2 }, msg: 'barred' }));
+      await expect(httpfetch('/x')).rejects.toMatchObject({ code: 1005 });
+      replyWith(200, JSON.stringify({ status: 0, code: 1001, data: { status: 2 }, msg: 'other' }));
+      await expect(httpfetch('/x')).rejects.toMatchObject({ code: 1001 });
+      expect(statuses).toEqual([2]);
+      expect(heard).toEqual([]);
+    } finally {
+      jsBridgeEvent.off('onUserStatus', onStatus);
+    }
+  });
+
   it('settles with the data of status "1"', async () => {
     replyWith(200, '{"status":"1","code":0,"data":[1,2],"msg":""}');
     await expect(httpfetch('/x')).resolves.toEqual([1, 2]);

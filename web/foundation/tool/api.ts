@@ -101,6 +101,9 @@ export function readEnvelope<T = unknown>(text: string): ApiEnvelope<T> | undefi
   return isRecord(envelope) ? (envelope as unknown as ApiEnvelope<T>) : undefined;
 }
 
+/** The refusal a banned or suspended account gets outside its appeal; data carries {status}. */
+export const ACCOUNT_BARRED_CODE = 1005;
+
 export type Outcome<T> = { ok: true; data: T } | { ok: false; failure: ApiFailure };
 
 /** The request's outcome from the HTTP status and reply text, in the order the client checks it. */
@@ -111,6 +114,10 @@ export function settleReply<T>(httpStatus: number, text: string): Outcome<T> {
     // The listeners (the shell signs the user out) run before the caller hears of the failure.
     jsBridgeEvent.fire('onUserLogout');
     return { ok: false, failure: reply };
+  }
+  if (sameCode(reply.code, ACCOUNT_BARRED_CODE) && isRecord(reply.data)) {
+    // A banned or suspended account: the shell takes the status and opens the appeal page.
+    jsBridgeEvent.fire('onUserStatus', reply.data.status);
   }
   if (sameCode(reply.status, 1)) return { ok: true, data: reply.data };
   return { ok: false, failure: reply };
