@@ -35,8 +35,11 @@ export function startShell(): void {
   });
   jsBridgeEvent.on('onUserLogout', () => logout());
   // The server refused a request for the account's status: take it, and let the check act on it.
+  // A status the record holds already is handled by the check after each page init; acting on it
+  // again would stack the alert over the appeal page.
   jsBridgeEvent.on('onUserStatus', (status) => {
     if ((typeof status !== 'number' && typeof status !== 'string') || !hasUid()) return;
+    if (String(user.status) === String(status)) return;
     freshUser({ status });
     checkUserStatus();
   });
