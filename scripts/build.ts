@@ -37,6 +37,9 @@ const vendorFiles: [string, string][] = [
   ['node_modules/sql.js/dist/sql-wasm-browser.wasm', 'host/sql-wasm-browser.wasm'],
   // sql.js without WebAssembly, for development pages under the pages' strict policy.
   ['node_modules/sql.js/dist/sql-asm.js', 'web/dev/sql-asm.js'],
+  // The Markdown renderer of the Feedback chat, loaded on demand.
+  ['node_modules/marked/lib/marked.umd.js', 'web/js/vendor/marked.umd.js'],
+  ['node_modules/dompurify/dist/purify.min.js', 'web/js/vendor/purify.min.js'],
 ];
 
 function copyStatic(from: string, to: string): void {

@@ -21,6 +21,7 @@ import './foundation/lan';
 import './shell/user';
 import './foundation/local_db';
 import './shell/account-pages';
+import './messaging/pages';
 import './platform/im/client';
 import { desktopLoaded, startDesktop } from './shell/desktop';
 

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { apiError } from '../errors';
 import { requiredText, text } from './form';
+import { registerMessageListRoutes } from './message-lists';
 import { apiRoute } from './route';
 
 // The page reports every message it sent; the report names the message by the messaging service's
@@ -13,6 +14,7 @@ const sentBody = z.object({
 });
 
 export function registerMessageRoutes(app: FastifyInstance): void {
+  registerMessageListRoutes(app);
   apiRoute(
     app,
     {

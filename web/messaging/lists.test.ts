@@ -100,7 +100,7 @@ describe('the shared history cursor', () => {
     isCompleted,
   });
 
-  it('continues where the reply left it, stops at "done" without asking, and starts over after a reset', async () => {
+  it('continues where the reply left it, stops at "done" without asking, and page 1 always asks again', async () => {
     const reads = vi.fn();
     const replies = [page(1, false, 'c1'), page(2, true)];
     client.getMessageList = async (options) => {
@@ -111,14 +111,29 @@ describe('the shared history cursor', () => {
     expect(nextReqMessageID).toBe('c1');
     await loadTimMessages({ conversation_id: '8', page: 2 });
     expect(nextReqMessageID).toBe('done');
-    expect(await loadTimMessages({ conversation_id: '9', page: 1 })).toEqual([]);
+    expect(await loadTimMessages({ conversation_id: '8', page: 3 })).toEqual([]);
+    // Another chat opened after the first reached its end still reads its own newest page.
+    expect((await loadTimMessages({ conversation_id: '9', page: 1 })).map((m) => m.content)).toEqual(['t9']);
     expect(reads.mock.calls.map((c) => c[0])).toEqual([
       { conversationID: 'C2Cvz8', nextReqMessageID: undefined },
       { conversationID: 'C2Cvz8', nextReqMessageID: 'c1' },
+      { conversationID: 'C2Cvz9', nextReqMessageID: undefined },
     ]);
-    resetNextReqMessageID();
-    await loadTimMessages({ conversation_id: '9', page: 1 });
-    expect(reads).toHaveBeenLastCalledWith({ conversationID: 'C2Cvz9', nextReqMessageID: undefined });
+  });
+
+  it('keeps one cursor per chat when each chat holds its own', async () => {
+    const reads = vi.fn();
+    client.getMessageList = async (options) => {
+      reads(options);
+      return page(options.conversationID === 'C2Cvz8' ? 1 : 2, false, `c-${options.conversationID}`);
+    };
+    const a = { next: null as string | null | undefined };
+    const b = { next: null as string | null | undefined };
+    await loadTimMessages({ conversation_id: '8', page: 1, cursor: a });
+    await loadTimMessages({ conversation_id: '9', page: 1, cursor: b });
+    await loadTimMessages({ conversation_id: '8', page: 2, cursor: a });
+    expect(reads).toHaveBeenLastCalledWith({ conversationID: 'C2Cvz8', nextReqMessageID: 'c-C2Cvz8' });
+    expect(b.next).toBe('c-C2Cvz9');
   });
 
   it('takes the notices continuation when there are more, keeps it when complete, and marks them read', async () => {

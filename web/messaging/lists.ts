@@ -5,6 +5,7 @@ import { httpfetch } from '../foundation/tool/api';
 import { Dlog } from '../foundation/tool/log';
 import {
   CURSOR_DONE,
+  type HistoryCursor,
   hiNextReqMessageID,
   nextReqMessageID,
   setHiNextReqMessageID,
@@ -64,17 +65,30 @@ function clientOrFail(): TimClient {
   return client;
 }
 
-/** One page of a chat's history, oldest first; page 1 is the newest, 2, 3, … continue the cursor. */
+/** A chat's own history cursor: each open chat keeps one, so chats never move each other's. */
+export interface HistoryCursorHolder {
+  next: HistoryCursor;
+}
+
+/**
+ * One page of a chat's history, oldest first. Page 1 always reads the newest messages (and starts
+ * the cursor over); 2, 3, … continue it until it is "done", after which they yield nothing. With
+ * no holder of its own, a caller uses the page-wide cursor.
+ */
 export async function loadTimMessages({
   conversation_id,
   page,
+  cursor: holder,
 }: {
   conversation_id: unknown;
   page: number;
+  cursor?: HistoryCursorHolder;
 }): Promise<ChatMessage[]> {
-  if (nextReqMessageID === CURSOR_DONE) return [];
+  const first = !(Number(page) > 1);
+  const current = holder ? holder.next : nextReqMessageID;
+  if (!first && current === CURSOR_DONE) return [];
   const client = clientOrFail();
-  const cursor = Number(page) > 1 && nextReqMessageID ? nextReqMessageID : undefined;
+  const cursor = !first && current ? current : undefined;
   let reply;
   try {
     reply = await client.getMessageList({
@@ -84,7 +98,9 @@ export async function loadTimMessages({
   } catch (error) {
     throw toFailure(error);
   }
-  setNextReqMessageID(reply.isCompleted ? CURSOR_DONE : reply.nextReqMessageID);
+  const next = reply.isCompleted ? CURSOR_DONE : reply.nextReqMessageID;
+  if (holder) holder.next = next;
+  else setNextReqMessageID(next);
   return (reply.messageList ?? []).map(parseTimMessage);
 }
 

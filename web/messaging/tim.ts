@@ -122,6 +122,10 @@ function buildMessage(client: TimClient, data: TimSendData): OutgoingMessage {
   }
 }
 
+/** The service message made for a caller's record: sending that record again reuses it, so a resend
+ * keeps its client id (the service stores it once) and an uploaded file is not uploaded again. */
+const outgoing = new WeakMap<TimSendData, OutgoingMessage>();
+
 /**
  * Sends one message; settles with the sent message's record carrying the caller's temporary id
  * and conversation id. A copy of every successful send then goes to "/message/sent".
@@ -133,7 +137,9 @@ export function sendTimMessage(data: TimSendData): Promise<ChatMessage> {
   const sending = (async () => {
     let sent;
     try {
-      sent = await client.sendMessage(buildMessage(client, data));
+      const message = outgoing.get(data) ?? buildMessage(client, data);
+      outgoing.set(data, message);
+      sent = await client.sendMessage(message);
     } catch (error) {
       throw toFailure(error);
     }

@@ -90,5 +90,6 @@ export {
   showTab,
   toggleAccordion,
   type CarouselOptions,
+  type PhotoBrowserOptions,
   type PhotoItem,
 } from './widgets';

@@ -107,15 +107,29 @@ function photoOf(item: PhotoItem): PhotoBrowser.Photo {
   return { url: escapeHtml(httpUrl(item.url)), caption };
 }
 
+export interface PhotoBrowserOptions {
+  /** Show the kit's bars (default true). */
+  toolbar?: boolean;
+  navbar?: boolean;
+  /** The browser's events by name (slideChangeTransitionEnd, tap, ...). */
+  on?: Record<string, (...args: unknown[]) => void>;
+}
+
 /** A full-screen photo browser over the items; open it with `.open(index)`. */
-export function createPhotoBrowser(items: PhotoItem[]): PhotoBrowser.PhotoBrowser {
+export function createPhotoBrowser(
+  items: PhotoItem[],
+  options: PhotoBrowserOptions = {},
+): PhotoBrowser.PhotoBrowser {
   return kitApp().photoBrowser.create({
     photos: items.map(photoOf),
     type: 'popup',
     theme: 'dark',
     popupCloseLinkText: '',
     navbarShowCount: true,
-  });
+    toolbar: options.toolbar ?? true,
+    navbar: options.navbar ?? true,
+    ...(options.on ? { on: options.on } : {}),
+  } as PhotoBrowser.Parameters);
 }
 
 /** An address as a quoted CSS url() argument that cannot leave its quotes or its attribute. */

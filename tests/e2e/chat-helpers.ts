@@ -1,0 +1,82 @@
+// Helpers of the messaging pages' browser tests: a signed-in person in a browser context of their
+// own, the chat page opened with a peer, and read-outs of the bubbles and conversation rows.
+import type { APIRequestContext, Browser, BrowserContext, Frame, Page } from '@playwright/test';
+import { openPage } from './account-helpers';
+import { createTestUser, type TestUser } from './api-users';
+import { expect, trackPageErrors, webUrl } from './fixtures';
+import { storeUser, waitForPage } from './shell-helpers';
+
+type Target = Page | Frame;
+
+export interface Person {
+  user: TestUser;
+  context: BrowserContext;
+  page: Page;
+  errors: Error[];
+}
+
+/** A new account, signed in on the start page in "web" mode (or `path`) of a fresh context. */
+export async function signedInPerson(
+  browser: Browser,
+  request: APIRequestContext,
+  fields: Record<string, string | number> = {},
+  path = '/',
+): Promise<Person> {
+  const user = await createTestUser(request, fields);
+  return openAs(browser, user, path);
+}
+
+export async function openAs(browser: Browser, user: TestUser, path = '/'): Promise<Person> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const errors = trackPageErrors(page);
+  const ready = messagingReady(page);
+  await storeUser(page, user);
+  await page.goto(webUrl(path));
+  if (path === '/') await waitForPage(page, 'page-index');
+  await ready;
+  return { user, context, page, errors };
+}
+
+/** Settles once the page's messaging client has been told it is signed in (the "ready" event). */
+export function messagingReady(page: Page): Promise<void> {
+  return new Promise((resolve) => {
+    page.on('websocket', (socket) => {
+      if (!socket.url().endsWith('/im')) return;
+      socket.on('framereceived', (frame) => {
+        if (String(frame.payload).includes('"ev":"ready"')) resolve();
+      });
+    });
+  });
+}
+
+export const chatPage = (target: Target) =>
+  target.locator('.view-main > .page-current[data-name="page-chat"]');
+export const bubbles = (target: Target) => chatPage(target).locator('.message');
+export const tipRows = (target: Target) => chatPage(target).locator('.messages-title');
+
+/** Opens the chat page with a peer, as a link to it does. */
+export async function openChat(target: Target, peer: { uid: unknown; nickname?: unknown }): Promise<void> {
+  const query = `conversation_id=${encodeURIComponent(String(peer.uid))}&name=${encodeURIComponent(String(peer.nickname ?? ''))}`;
+  await openPage(target, `chat?${query}`);
+  await waitForPage(target, 'page-chat');
+}
+
+/** Types into the message bar and taps send. */
+export async function sendText(target: Target, text: string): Promise<void> {
+  const input = chatPage(target).locator('#chat-message-input');
+  await input.fill(text);
+  await chatPage(target).locator('#chat-sent-btn').click();
+}
+
+export const messagesPage = (target: Target) =>
+  target.locator('.view-main > .page-current[data-name="page-messages"]');
+export const conversationRow = (target: Target, uid: unknown) =>
+  messagesPage(target).locator(`[id="conversation${String(uid)}"]`);
+
+export async function closeAll(...people: Person[]): Promise<void> {
+  for (const person of people) {
+    expect(person.errors, `page errors of ${String(person.user.nickname)}`).toEqual([]);
+    await person.context.close();
+  }
+}

@@ -1,0 +1,56 @@
+// Two people chat live in two browsers against the real services: a text reaches the other's open
+// chat and their messages page (row on top, unread badge cleared on opening); sends get temporary
+// ids and lose their spinners as each completes.
+import {
+  closeAll,
+  bubbles,
+  chatPage,
+  conversationRow,
+  messagesPage,
+  openChat,
+  sendText,
+  signedInPerson,
+} from './chat-helpers';
+import { expect, test } from './fixtures';
+import { waitForPage } from './shell-helpers';
+
+test('a text reaches the open chat and the messages page live, with its unread badge', async ({
+  browser,
+  request,
+}) => {
+  const a = await signedInPerson(browser, request, { nickname: 'Ann' });
+  const b = await signedInPerson(browser, request, { nickname: 'Bob' });
+
+  // B waits on the messages page; A opens the chat and sends.
+  await b.page.locator('.tab-link[data-vz-tab="tab-message"]').click();
+  await waitForPage(b.page, 'page-messages');
+  await openChat(a.page, b.user);
+  await sendText(a.page, 'Hello <b>Bob</b>');
+  const mine = bubbles(a.page).last();
+  await expect(mine).toHaveText('Hello <b>Bob</b>');
+  await expect(mine).toHaveAttribute('id', /^msgm\d+$/);
+  await expect(mine.locator('.message-label')).toHaveCount(0);
+
+  const row = conversationRow(b.page, a.user.uid);
+  await expect(row).toContainText('Hello <b>Bob</b>');
+  await expect(row.locator('.conversation-badge')).toHaveText('1');
+  await expect(messagesPage(b.page).locator('#conversation-list > li').first()).toHaveId(
+    `conversation${a.user.uid}`,
+  );
+
+  await row.locator('.item-link').click();
+  await waitForPage(b.page, 'page-chat');
+  await expect(chatPage(b.page).locator('.target-user')).toHaveText('Ann');
+  await expect(bubbles(b.page)).toHaveText(['Hello <b>Bob</b>']);
+  await expect(bubbles(b.page).first()).toHaveClass(/message-received/);
+
+  // With both chats open, B's reply shows in A's chat at once.
+  await sendText(b.page, 'Hi Ann');
+  await expect(bubbles(a.page).last()).toHaveText('Hi Ann');
+  await expect(bubbles(a.page).last()).toHaveClass(/message-received/);
+  // Back on B's messages page, the conversation shows no unread count.
+  await b.page.locator('.view-main > .page-current .link.back').click();
+  await waitForPage(b.page, 'page-messages');
+  await expect(conversationRow(b.page, a.user.uid).locator('.conversation-badge')).toBeHidden();
+  await closeAll(a, b);
+});

@@ -1,0 +1,40 @@
+// The messages page's conversation cache `conversationList`: conversation id -> row, kept across
+// visits for one signed-in user and emptied before it serves another. Listing order: the newest
+// conversation first (a new message moves its row to the top); rows of the same time, and rows
+// without one, as the cache's own order has them: ids that are whole numbers without leading zeros,
+// rising, then every other id in the order it first came in.
+
+export interface ConversationRow {
+  conversation_id: string;
+  [field: string]: unknown;
+}
+
+export const conversationList = new Map<string, ConversationRow>();
+let owner = '';
+
+/** Empties the cache when it was filled for another uid. */
+export function cacheFor(uid: unknown): void {
+  const wanted = String(uid ?? '');
+  if (owner !== wanted) conversationList.clear();
+  owner = wanted;
+}
+
+export function putConversation(row: ConversationRow): void {
+  conversationList.set(String(row.conversation_id), row);
+}
+
+const PLAIN_NUMBER = /^(0|[1-9]\d*)$/;
+
+export function parseConversationList(): ConversationRow[] {
+  const numbered: [bigint, ConversationRow][] = [];
+  const others: ConversationRow[] = [];
+  for (const [id, row] of conversationList) {
+    if (PLAIN_NUMBER.test(id)) numbered.push([BigInt(id), row]);
+    else others.push(row);
+  }
+  numbered.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
+  const byId = [...numbered.map(([, row]) => row), ...others];
+  const time = (row: ConversationRow) => Number(row.timestamp) || 0;
+  // Array sort is stable, so equal times keep the order above.
+  return byId.sort((a, b) => time(b) - time(a));
+}
