@@ -57,7 +57,9 @@ export function openingRecord(page: KitPage): { id: unknown; name: unknown; type
     typeof rawType === 'string' && rawType.trim() !== '' && !/^\s*-?\d+(\.\d+)?\s*$/.test(rawType)
       ? rawType
       : 'single';
-  return { id: source.conversation_id, name: source.name, type };
+  // The match popup names the peer as `nickname`.
+  const name = present(ctx.name) ? ctx.name : present(source.name) ? source.name : ctx.nickname;
+  return { id: source.conversation_id, name, type };
 }
 
 export function freshInputTips(visit: ChatVisit): void {
