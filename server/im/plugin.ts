@@ -16,15 +16,17 @@ import {
   type ImRequestFrame,
 } from '../../web/platform/im/protocol';
 import type { Settings } from '../settings';
-import { canonicalUserId, isSystemAccount, uidOf, type SystemAccount } from './ids';
+import { canonicalUserId, uidOf, type SystemAccount } from './ids';
 import {
   createImService,
   type ImService,
+  type CallCommandListener,
   type InboxListener,
   type LiveSession,
   type LookupProfiles,
 } from './service';
-import { imUserId, verifyImSignature } from './sign';
+import { checkSignIn, type SignedIn } from './sign-in';
+import { imUserId } from './sign';
 import { openImStore } from './store';
 import { frameId, ImError, parseFrame } from './validate';
 
@@ -68,6 +70,10 @@ export interface ImApi {
   recordSentCopy(uid: string | number, msgId: unknown): ImMessage | null;
   /** Called for each message a person sends to a system account (the feedback and bot chats). */
   onSystemInbox(listener: InboxListener): void;
+  /** Checks a messaging user id and signature as the messaging sign-in does (other services too). */
+  checkSignIn(userID: unknown, userSig: unknown): Promise<SignedIn>;
+  /** Called for each call command (`video_call`, `..._reject`, `..._busy`) a person sent. */
+  onCallCommand(listener: CallCommandListener): void;
   /** Drops a cached profile after the user changed nickname or avatar. */
   forgetProfile(uid: string | number): void;
   /**
@@ -85,6 +91,12 @@ declare module 'fastify' {
 }
 
 const COMMAND_DESCRIPTION = '透传信令消息';
+
+/**
+ * The socket server's options. The process has one socket server for all its socket services
+ * (two would both answer every upgrade), registered with these before the services.
+ */
+export const imSocketOptions = { options: { maxPayload: ImLimits.frameBytes * 16 } };
 
 function senderId(from: string | number): string {
   const id =
@@ -219,33 +231,30 @@ class Connection implements LiveSession {
     const { settings } = this.options;
     if (String(frame.appID) !== String(settings.im.appId))
       throw new ImError(ImErrorCode.wrongAppId, 'Unknown application id');
-    const userId = canonicalUserId(frame.userID);
-    // The server's own accounts never sign in, whatever signature is shown for them.
-    if (!userId || isSystemAccount(userId) || !uidOf(userId))
-      throw new ImError(ImErrorCode.badSignature, 'Bad user id or signature');
-    const check = verifyImSignature(userId, frame.userSig, settings.im.secret);
-    if (!check.ok && check.reason === 'expired') {
+    let signedIn: SignedIn;
+    try {
+      signedIn = await checkSignIn(
+        { service: this.service, secret: settings.im.secret, checkSession: this.options.checkSession },
+        frame.userID,
+        frame.userSig,
+      );
+    } catch (err) {
       // Told as a kick-out as well, so that the page asks the user to sign in again.
-      setImmediate(() => this.kick('usersigExpired'));
-      throw new ImError(ImErrorCode.signatureExpired, 'usersigExpired');
+      if (err instanceof ImError && err.code === ImErrorCode.signatureExpired)
+        setImmediate(() => this.kick('usersigExpired'));
+      throw err;
     }
-    if (!check.ok) throw new ImError(ImErrorCode.badSignature, 'Bad user id or signature');
-    const state = await this.options.checkSession(uidOf(userId)!, check.sessionId);
-    // A signature of a sign-in that ended (sign-out, reset, deletion) is as good as a forged one.
-    if (state === 'ended') throw new ImError(ImErrorCode.badSignature, 'Bad user id or signature');
-    if (state === 'barred')
-      throw new ImError(ImErrorCode.accountBarred, 'This account may not use messaging');
-    if (!(await this.service.profile(userId))) throw new ImError(ImErrorCode.unknownUser, 'No such user');
+    const { userId, expiresAt, sessionId } = signedIn;
 
     this.signOut();
     const earlier = this.service.sessions.get(userId);
     if (earlier && earlier !== this) earlier.kick('multipleAccount');
     this.userId = userId;
-    this.sessionId = check.sessionId;
+    this.sessionId = sessionId;
     this.service.sessions.set(userId, this);
-    const msLeft = check.expiresAt * 1000 - Date.now();
+    const msLeft = expiresAt * 1000 - Date.now();
     // Timers hold at most ~24.8 days; a longer signature is checked again when it fires.
-    this.expiryTimer = setTimeout(() => this.expireIfDue(check.expiresAt), Math.min(msLeft, 2 ** 31 - 1));
+    this.expiryTimer = setTimeout(() => this.expireIfDue(expiresAt), Math.min(msLeft, 2 ** 31 - 1));
     this.expiryTimer.unref();
 
     setImmediate(() => {
@@ -328,6 +337,13 @@ async function imPluginBody(app: FastifyInstance, options: ImPluginOptions): Pro
     message: (id) => service.message(id),
     recordSentCopy: (uid, msgId) => service.recordSentCopy(senderId(uid), msgId),
     onSystemInbox: (listener) => service.onSystemInbox(listener),
+    checkSignIn: (userID, userSig) =>
+      checkSignIn(
+        { service, secret: options.settings.im.secret, checkSession: options.checkSession },
+        userID,
+        userSig,
+      ),
+    onCallCommand: (listener) => service.onCallCommand(listener),
     forgetProfile: (uid) => service.forgetProfile(`vz${uid}`),
     endSessions(uid, which = {}) {
       const live = service.sessions.get(imUserId(uid));
@@ -342,7 +358,7 @@ async function imPluginBody(app: FastifyInstance, options: ImPluginOptions): Pro
 
   await app.register(async (child) => {
     // Frames above the protocol limit get an error frame; only far larger ones close the socket.
-    await child.register(websocket, { options: { maxPayload: ImLimits.frameBytes * 16 } });
+    if (!child.hasDecorator('websocketServer')) await child.register(websocket, imSocketOptions);
     child.get('/im', { websocket: true }, (socket) => {
       const connection = new Connection(socket, service, options, app.log);
       connections.add(connection);

@@ -44,6 +44,13 @@ export interface SendRequest {
 
 export type InboxListener = (message: ImMessage) => void;
 
+/** A call command a person sent: who sent it, to whom, and the command record itself. */
+export type CallCommandListener = (call: {
+  from: string;
+  to: string;
+  command: Record<string, unknown>;
+}) => void;
+
 const MAX_SEQ = Number.MAX_SAFE_INTEGER;
 
 export function messageId(seq: number): string {
@@ -88,6 +95,7 @@ export function createImService(
   const profileCache = new Map<string, { profile: ImUserProfile | null; at: number }>();
   const listPushes = new Map<string, { again: boolean }>();
   const inboxListeners: InboxListener[] = [];
+  const callListeners: CallCommandListener[] = [];
 
   /** Profiles by messaging id; null for nobody. Cached briefly: every message needs its sender's. */
   async function profiles(userIds: string[]): Promise<Map<string, ImUserProfile | null>> {
@@ -169,7 +177,10 @@ export function createImService(
     if (!receiver) throw new ImError(ImErrorCode.unknownUser, 'No such user');
     const { kind, payload } = checkPayload(request.kind, request.payload);
     const cloudCustomData = checkCloudCustomData(request.cloudCustomData);
-    if (kind === 'custom' && !trusted) checkUserCommand((payload as { data: string }).data, sender, receiver);
+    const command =
+      kind === 'custom' && !trusted
+        ? checkUserCommand((payload as { data: string }).data, sender, receiver)
+        : null;
     if (receiver === sender) throw new ImError(ImErrorCode.badArgument, 'Messages go to someone else');
     const clientMsgId = request.clientMsgId === undefined ? null : String(request.clientMsgId).slice(0, 64);
     const known = await profiles([sender, receiver]);
@@ -196,6 +207,7 @@ export function createImService(
       void pushConversationList(sender);
       void pushConversationList(receiver);
       if (isSystemAccount(receiver)) for (const listener of inboxListeners) listener(toWire(row, receiver));
+      if (command) for (const listener of callListeners) listener({ from: sender, to: receiver, command });
     }
     return toWire(row, sender);
   }
@@ -289,6 +301,9 @@ export function createImService(
     sentCopies: (sender: string): ImMessage[] => store.sentCopies(sender).map((row) => toWire(row, sender)),
     onSystemInbox(listener: InboxListener): void {
       inboxListeners.push(listener);
+    },
+    onCallCommand(listener: CallCommandListener): void {
+      callListeners.push(listener);
     },
     forgetProfile(userId: string): void {
       profileCache.delete(userId);

@@ -171,9 +171,10 @@ function sameUid(a: unknown, b: string | null): boolean {
 
 /**
  * A person's custom message must be a call command between the two parties: the caller named in a
- * video_call is the sender, its callee the receiver, and the room is one of theirs.
+ * video_call is the sender, its callee the receiver, and the room is one of theirs. Returns the
+ * command once it passed.
  */
-export function checkUserCommand(data: string, sender: string, receiver: string): void {
+export function checkUserCommand(data: string, sender: string, receiver: string): Record<string, unknown> {
   let command: unknown;
   try {
     command = JSON.parse(data);
@@ -196,4 +197,5 @@ export function checkUserCommand(data: string, sender: string, receiver: string)
   } else if (command.room_id !== `vz${senderUid}` && command.room_id !== `vz${receiverUid}`) {
     throw new ImError(ImErrorCode.commandNotAllowed, "The room must be one of the two parties'");
   }
+  return command;
 }
