@@ -5,7 +5,9 @@ import { seedIfEmpty } from './db/seed';
 import { deleteExpiredTokens } from './db/tokens';
 import { registerDev } from './dev';
 import { registerFrame } from './http/frame';
-import { imPlugin } from './im/plugin';
+import websocket from '@fastify/websocket';
+import { imPlugin, imSocketOptions } from './im/plugin';
+import { rtcPlugin } from './rtc/plugin';
 import { mailPlugin } from './mail/mailer';
 import { profilesFromUsers, sessionsFromTokens } from './im/profiles';
 import { registerApi } from './api/register';
@@ -36,12 +38,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await deleteExpiredTokens(database.db);
 
   await registerFrame(app, settings);
+  await app.register(websocket, imSocketOptions);
   await app.register(imPlugin, {
     settings,
     lookupProfiles: profilesFromUsers(database.db),
     checkSession: sessionsFromTokens(database.db),
     sessionCheckMs: settings.im.sessionCheckSeconds * 1000,
   });
+  await app.register(rtcPlugin, { appId: settings.deploy.videoAppId });
   await app.register(mailPlugin);
   await registerApi(app);
   const uploads = await registerStore(app, settings);

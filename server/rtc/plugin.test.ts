@@ -1,0 +1,161 @@
+// The room service over its socket: sign-in through the messaging check, rooms opened by the call
+// commands the messaging service carried, and the relay between the two members.
+import websocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { RtcErrorCode, type RtcEventFrame, type RtcReplyFrame } from '../../web/platform/rtc/protocol';
+import { imPlugin, imSocketOptions } from '../im/plugin';
+import { RawImClient, TEST_IM } from '../im/testing';
+import { createImSignature } from '../im/sign';
+import { rtcPlugin } from './plugin';
+
+const VIDEO_APP = 'video-test';
+let app: FastifyInstance;
+let base: string;
+let dataDir: string;
+const endedSessions = new Set<string>();
+const sign = (uid: number, ttl = 600, session = `session-${uid}-000000000`) =>
+  createImSignature(`vz${uid}`, session, { secret: TEST_IM.secret, ttlSeconds: ttl });
+
+class RtcTestClient {
+  events: RtcEventFrame[] = [];
+  private nextId = 1;
+  private waiting = new Map<number, (frame: RtcReplyFrame) => void>();
+  closed: Promise<number>;
+  private constructor(readonly ws: WebSocket) {
+    ws.on('message', (data) => {
+      const frame = JSON.parse(data.toString()) as RtcReplyFrame | RtcEventFrame;
+      if ('re' in frame) this.waiting.get(frame.re)?.(frame);
+      else this.events.push(frame);
+    });
+    this.closed = new Promise((resolve) => ws.on('close', (code) => resolve(code)));
+  }
+  static open(): Promise<RtcTestClient> {
+    return new Promise((resolve, reject) => {
+      const ws = new WebSocket(`${base}/rtc`);
+      ws.once('open', () => resolve(new RtcTestClient(ws)));
+      ws.once('error', reject);
+    });
+  }
+  request(op: string, fields: object = {}): Promise<RtcReplyFrame> {
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      this.waiting.set(id, resolve);
+      this.ws.send(JSON.stringify({ id, op, ...fields }));
+    });
+  }
+  login(uid: number, userSig = sign(uid), appID = VIDEO_APP) {
+    return this.request('login', { appID, userID: `vz${uid}`, userSig });
+  }
+  async until(ev: RtcEventFrame['ev']): Promise<RtcEventFrame> {
+    for (let i = 0; i < 100; i += 1) {
+      const found = this.events.find((e) => e.ev === ev);
+      if (found) return found;
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    throw new Error(`no ${ev}`);
+  }
+}
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'vz-rtc-'));
+  app = Fastify({ logger: false });
+  await app.register(websocket, imSocketOptions);
+  await app.register(imPlugin, {
+    settings: { dataDir, im: TEST_IM },
+    lookupProfiles: async (uids) => new Map(uids.map((uid) => [uid, { nick: `n${uid}`, avatar: '' }])),
+    checkSession: async (_uid, sessionId) => (endedSessions.has(sessionId) ? 'ended' : 'active'),
+  });
+  await app.register(rtcPlugin, { appId: VIDEO_APP });
+  base = (await app.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws');
+});
+
+afterAll(async () => {
+  await app.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('room service', () => {
+  it('signs in only with the video application id and a messaging signature of a live sign-in', async () => {
+    const client = await RtcTestClient.open();
+    const refused = async (reply: Promise<RtcReplyFrame>) => {
+      const frame = await reply;
+      return frame.ok ? 'ok' : frame.code;
+    };
+    expect(await refused(client.login(5, sign(5), TEST_IM.appId))).toBe(RtcErrorCode.wrongAppId);
+    expect(await refused(client.login(5, sign(6)))).toBe(RtcErrorCode.badSignature);
+    expect(await refused(client.login(5, sign(5, -10)))).toBe(RtcErrorCode.signatureExpired);
+    expect(await refused(client.request('join', { roomId: 'vz5' }))).toBe(RtcErrorCode.notLoggedIn);
+    expect(await refused(client.login(11, sign(11)))).toBe(RtcErrorCode.badSignature);
+    endedSessions.add('session-5-signed-out');
+    expect(await refused(client.login(5, sign(5, 600, 'session-5-signed-out')))).toBe(
+      RtcErrorCode.badSignature,
+    );
+    expect(await refused(client.login(5))).toBe('ok');
+    client.ws.close();
+  });
+
+  it('opens the callee room to the caller whose call the messaging service carried', async () => {
+    const [caller, callee] = [21, 22];
+    const a = await RtcTestClient.open();
+    const b = await RtcTestClient.open();
+    await a.login(caller);
+    await b.login(callee);
+    expect(await a.request('join', { roomId: `vz${callee}` })).toMatchObject({
+      ok: false,
+      code: RtcErrorCode.notInvited,
+    });
+
+    const im = await RawImClient.open(`${base}/im`);
+    await im.login(caller, sign(caller));
+    const command = {
+      type: 'cmd',
+      command: 'video_call',
+      room_id: `vz${callee}`,
+      roomId: `vz${callee}`,
+      user: { uid: caller },
+      target: { uid: callee },
+    };
+    const sent = await im.request({
+      op: 'send',
+      clientMsgId: 'c1',
+      to: `vz${callee}`,
+      kind: 'custom',
+      payload: { data: JSON.stringify(command), description: '', extension: '' },
+    });
+    expect(sent.ok).toBe(true);
+    im.close();
+
+    expect(await a.request('join', { roomId: `vz${callee}` })).toMatchObject({
+      ok: true,
+      data: { members: [] },
+    });
+    expect(await b.request('join', { roomId: `vz${callee}` })).toMatchObject({
+      ok: true,
+      data: { members: [{ userId: `vz${caller}`, streamId: null }] },
+    });
+    expect(await a.until('peer-join')).toEqual({
+      ev: 'peer-join',
+      data: { userId: `vz${callee}`, streamId: null },
+    });
+    const offer = { description: { type: 'offer', sdp: 'v=0' } };
+    expect(await b.request('signal', { to: `vz${caller}`, data: offer })).toMatchObject({ ok: true });
+    expect(await a.until('signal')).toEqual({ ev: 'signal', data: { from: `vz${callee}`, data: offer } });
+    expect(await b.request('signal', { to: `vz${caller}`, data: { script: 'x' } })).toMatchObject({
+      ok: false,
+      code: RtcErrorCode.badArgument,
+    });
+
+    // Signing in again elsewhere ends the first connection and its place in the room.
+    const again = await RtcTestClient.open();
+    await again.login(caller);
+    expect(await a.closed).toBe(4001);
+    expect(await b.until('peer-leave')).toEqual({ ev: 'peer-leave', data: { userId: `vz${caller}` } });
+    again.ws.close();
+    b.ws.close();
+  });
+});

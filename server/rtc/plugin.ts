@@ -1,0 +1,205 @@
+// The video room service on the Fastify process: the WebSocket at /rtc. A client signs in with
+// the video application id, "vz" + uid and its messaging signature (checked by the messaging
+// service's own sign-in check), joins a room it owns or was called into, and exchanges WebRTC
+// offers, answers and ICE candidates with the other member through the service.
+import websocket from '@fastify/websocket';
+import type { FastifyInstance } from 'fastify';
+import type { RawData, WebSocket } from 'ws';
+import {
+  RtcCloseCode,
+  RtcErrorCode,
+  RtcLimits,
+  type RtcEventFrame,
+  type RtcReplyFrame,
+  type RtcRequestFrame,
+} from '../../web/platform/rtc/protocol';
+import { ImErrorCode } from '../../web/platform/im/protocol';
+import { ImError } from '../im/validate';
+import { createRooms, RtcError, type RoomSession, type Rooms } from './rooms';
+import { frameId, parseFrame } from './validate';
+
+export interface RtcPluginOptions {
+  /** The application id clients must name (the video service's, not the messaging one). */
+  appId: string;
+  heartbeatMs?: number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    rtc: { rooms: Rooms };
+  }
+}
+
+/** Sign-in refusals of the messaging check, told in the room service's own codes. */
+function signInError(err: unknown): RtcError {
+  if (err instanceof ImError) {
+    if (err.code === ImErrorCode.signatureExpired)
+      return new RtcError(RtcErrorCode.signatureExpired, err.message);
+    if (err.code === ImErrorCode.unknownUser) return new RtcError(RtcErrorCode.unknownUser, err.message);
+    return new RtcError(RtcErrorCode.badSignature, err.message);
+  }
+  throw err;
+}
+
+class Connection implements RoomSession {
+  userId: string | null = null;
+  alive = true;
+  private queue: Promise<void> = Promise.resolve();
+  private expiryTimer: NodeJS.Timeout | null = null;
+  private tokens: number = RtcLimits.signalBurst;
+  private tokensAt = Date.now();
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly app: FastifyInstance,
+    private readonly options: RtcPluginOptions,
+    private readonly sessions: Map<string, Connection>,
+  ) {
+    socket.on('message', (data: RawData, isBinary: boolean) => {
+      const raw = isBinary ? null : data.toString();
+      this.queue = this.queue.then(() => this.handle(raw));
+    });
+    socket.on('close', () => this.signOut());
+    socket.on('pong', () => {
+      this.alive = true;
+    });
+    socket.on('error', (err) => app.log.warn({ err: err.message }, 'rtc socket error'));
+  }
+
+  push(frame: RtcEventFrame | RtcReplyFrame): void {
+    if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(frame));
+  }
+
+  end(reason: string, code: number): void {
+    this.push({ ev: 'kicked', data: { reason } });
+    this.signOut();
+    this.socket.close(code, reason);
+  }
+
+  private async handle(raw: string | null): Promise<void> {
+    let id: number | undefined;
+    try {
+      if (raw === null) throw new RtcError(RtcErrorCode.badFrame, 'Frames are JSON text');
+      id = frameId(raw);
+      const frame = parseFrame(raw);
+      const data = await this.run(frame);
+      this.push({ re: frame.id, ok: true, data: data ?? null });
+    } catch (err) {
+      const known = err instanceof RtcError;
+      if (!known) this.app.log.error({ err }, 'rtc request failed');
+      const code = known ? err.code : RtcErrorCode.internal;
+      const msg = known ? err.message : 'Internal error';
+      if (id === undefined) this.socket.close(1008, 'bad frame');
+      else this.push({ re: id, ok: false, code, msg });
+    }
+  }
+
+  private user(): string {
+    if (!this.userId) throw new RtcError(RtcErrorCode.notLoggedIn, 'Not signed in');
+    return this.userId;
+  }
+
+  private takeToken(): void {
+    const now = Date.now();
+    this.tokens = Math.min(
+      RtcLimits.signalBurst,
+      this.tokens + ((now - this.tokensAt) / 1000) * RtcLimits.signalsPerSecond,
+    );
+    this.tokensAt = now;
+    if (this.tokens < 1) throw new RtcError(RtcErrorCode.rateLimited, 'Too many signals');
+    this.tokens -= 1;
+  }
+
+  private async run(frame: RtcRequestFrame): Promise<unknown> {
+    const rooms = this.app.rtc.rooms;
+    switch (frame.op) {
+      case 'login':
+        return this.login(frame);
+      case 'ping':
+        return null;
+      case 'join':
+        return rooms.join(this, this.user(), frame.roomId);
+      case 'leave':
+        rooms.leaveIfSession(this.user(), this);
+        return null;
+      case 'publish':
+        rooms.publish(this.user(), frame.streamId);
+        return null;
+      case 'unpublish':
+        rooms.unpublish(this.user());
+        return null;
+      case 'signal':
+        this.takeToken();
+        rooms.relay(this.user(), frame.to, frame.data);
+        return null;
+    }
+  }
+
+  private async login(frame: Extract<RtcRequestFrame, { op: 'login' }>): Promise<unknown> {
+    if (frame.appID !== this.options.appId)
+      throw new RtcError(RtcErrorCode.wrongAppId, 'Unknown application id');
+    let signedIn;
+    try {
+      signedIn = await this.app.im.checkSignIn(frame.userID, frame.userSig);
+    } catch (err) {
+      throw signInError(err);
+    }
+    const { userId, expiresAt } = signedIn;
+    this.signOut();
+    const earlier = this.sessions.get(userId);
+    if (earlier && earlier !== this) earlier.end('signed in elsewhere', RtcCloseCode.kicked);
+    this.userId = userId;
+    this.sessions.set(userId, this);
+    const msLeft = Math.max(0, expiresAt * 1000 - Date.now());
+    this.expiryTimer = setTimeout(
+      () => this.end('usersigExpired', RtcCloseCode.expired),
+      Math.min(msLeft, 2 ** 31 - 1),
+    );
+    this.expiryTimer.unref();
+    return { userID: userId };
+  }
+
+  signOut(): void {
+    if (this.expiryTimer) clearTimeout(this.expiryTimer);
+    this.expiryTimer = null;
+    if (!this.userId) return;
+    this.app.rtc.rooms.leaveIfSession(this.userId, this);
+    if (this.sessions.get(this.userId) === this) this.sessions.delete(this.userId);
+    this.userId = null;
+  }
+
+  ping(): void {
+    if (!this.alive) {
+      this.socket.terminate();
+      return;
+    }
+    this.alive = false;
+    this.socket.ping();
+  }
+}
+
+async function rtcPluginBody(app: FastifyInstance, options: RtcPluginOptions): Promise<void> {
+  const rooms = createRooms();
+  app.decorate('rtc', { rooms });
+  // Only the messaging service knows which calls were placed: its call commands open the rooms.
+  app.im.onCallCommand(({ from, to, command }) => rooms.onCallCommand(from, to, command));
+  const sessions = new Map<string, Connection>();
+  const connections = new Set<Connection>();
+
+  await app.register(async (child) => {
+    if (!child.hasDecorator('websocketServer'))
+      await child.register(websocket, { options: { maxPayload: RtcLimits.frameBytes * 4 } });
+    child.get('/rtc', { websocket: true }, (socket) => {
+      const connection = new Connection(socket, app, options, sessions);
+      connections.add(connection);
+      socket.on('close', () => connections.delete(connection));
+    });
+  });
+
+  const heartbeat = setInterval(() => connections.forEach((c) => c.ping()), options.heartbeatMs ?? 30_000);
+  heartbeat.unref();
+  app.addHook('onClose', async () => clearInterval(heartbeat));
+}
+
+/** Registers the room service; needs the messaging service (`app.im`) registered before it. */
+export const rtcPlugin = Object.assign(rtcPluginBody, { [Symbol.for('skip-override')]: true });
