@@ -12,6 +12,8 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const bundles: [string, string][] = [
   ['web/index.ts', 'web/js/index.js'],
   ['web/pc.ts', 'web/js/pc.js'],
+  // The video SDK: a classic script the call screen loads when it opens.
+  ['web/platform/rtc/sdk.ts', 'web/assets/js/vzrtc.js'],
   ['host/host.ts', 'host/host.js'],
   ['host/entry.ts', 'host/entry.js'],
   ['web/dev/foundation.ts', 'web/dev/foundation.js'],

@@ -115,6 +115,16 @@ const list = z.string().transform((v) =>
     .filter(Boolean),
 );
 
+/** A JSON list of ICE server records ({urls, username?, credential?}), kept as its text. */
+const iceServerList = z.string().refine((v) => {
+  try {
+    const parsed: unknown = JSON.parse(v);
+    return Array.isArray(parsed) && parsed.every((s) => typeof s === 'object' && s !== null && 'urls' in s);
+  } catch {
+    return false;
+  }
+}, 'must be a JSON list of {urls, username, credential} records');
+
 function parse<T>(name: string, schema: z.ZodType<T>, value: string | undefined, fallback: T): T {
   if (value === undefined) return fallback;
   const result = schema.safeParse(value);
@@ -158,6 +168,7 @@ export function loadSettings(env: Env = process.env): Settings {
   deploy.productionWebHost = get('PRODUCTION_WEB_HOST', text, deploy.productionWebHost);
   deploy.testDomain = get('TEST_DOMAIN', text, deploy.testDomain);
   deploy.videoAppId = get('VIDEO_APP_ID', text, deploy.videoAppId);
+  deploy.rtcIceServers = get('RTC_ICE_SERVERS', iceServerList, deploy.rtcIceServers);
   deploy.siteUrl = get('SITE_URL', text, deploy.siteUrl);
   deploy.storeUrl = get('STORE_URL', text, deploy.storeUrl);
   deploy.iosStoreUrl = get('IOS_STORE_URL', text, deploy.iosStoreUrl);

@@ -15,6 +15,8 @@ export interface DeploySettings {
   testApiServer: string;
   /** Application id of the video service (not the messaging one). */
   videoAppId: string;
+  /** STUN and TURN servers of video calls: the JSON text of a list of RTCIceServer records. */
+  rtcIceServers: string;
   /** Public site and app-store links shown on the about and update screens. */
   siteUrl: string;
   storeUrl: string;
@@ -30,6 +32,7 @@ export const DEFAULT_DEPLOY_SETTINGS: DeploySettings = {
   productionApiServer: 'https://api.velozachat.com',
   testApiServer: 'http://localhost:8080',
   videoAppId: 'vz-video-1001',
+  rtcIceServers: '[]',
   siteUrl: 'https://www.velozachat.com',
   storeUrl: 'https://www.velozachat.com/download',
   iosStoreUrl: 'https://www.velozachat.com/download/ios',
