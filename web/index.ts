@@ -28,6 +28,7 @@ import { pageLoaded, startShell } from './shell/start';
 // The screens' page modules register their page-init handlers by page id here, before start.
 import './shell/account-pages';
 import './messaging/pages';
+import './messaging/call';
 import './platform/im/client';
 
 startShell();

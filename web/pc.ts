@@ -22,6 +22,7 @@ import './shell/user';
 import './foundation/local_db';
 import './shell/account-pages';
 import './messaging/pages';
+import './messaging/call';
 import './platform/im/client';
 import { desktopLoaded, startDesktop } from './shell/desktop';
 

@@ -29,7 +29,12 @@ function actOnCommand(message: ImMessage, command: CustomCommand): void {
   ) {
     const reason = command.command.split('_')[2];
     callNative('onVideoCallFail', { reason, room_id: command.room_id });
-    jsBridgeEvent.fire('onNativeCallJs', { method: 'onVideoCallFail', params: { reason } });
+    // The sender and room ride along, so that a call screen heeds only its own call's other party.
+    const uid = String(message.from ?? '').slice(IM_USER_PREFIX.length);
+    jsBridgeEvent.fire('onNativeCallJs', {
+      method: 'onVideoCallFail',
+      params: { reason, room_id: command.room_id, uid },
+    });
     if (command.command === 'video_call_busy') callNative('onVideoCallFail', { reason: 'busy' });
   }
   // "join" and the "apply_match" push need nothing here.

@@ -192,7 +192,8 @@ describe('live events', () => {
       ['onVideoCallFail', { reason: 'busy', requestId: expect.any(String) }],
     ]);
     expect(bus.map((e) => e.method)).toEqual(['onVideoCallFail', 'onReceiveMessage']);
-    expect(bus[0].params).toEqual({ reason: 'busy' });
+    // The real sender and the room come along, so a call screen can tell its own call's refusal.
+    expect(bus[0].params).toEqual({ reason: 'busy', room_id: 'vz8', uid: '8' });
   });
 
   it('answers a call for the signed-in user as from its real sender, and only delivers one for another', () => {

@@ -1,0 +1,64 @@
+// The call screen's page module: `videoCall` behind the messaging wrapper's hook, and the hooks of
+// `page-call`. Loaded with the other page modules, before any call can open the screen.
+import { isRecord } from '../../foundation/jsbridge';
+import { Dlog } from '../../foundation/tool/log';
+import {
+  goBack,
+  onAfterBack,
+  onPageInit,
+  openLoginScreen,
+  showAlert,
+  type KitPage,
+} from '../../platform/kit';
+import { freshUser, isLogin, user } from '../../shell/user';
+import { setVideoCall } from '../hooks';
+import { readCallParams } from './params';
+import { CallScreen } from './screen';
+import { sendCallCommand } from './signal';
+import { videoCall } from './video-call';
+
+export const BUSY_TEXT = 'Call is busy';
+
+/** Screens refused because a call was on: leaving them must not end that call's `inCall`. */
+const refusedBusy = new WeakSet<HTMLElement>();
+
+/** An incoming call while a call is on is answered busy and never gets a live screen. */
+function refuseIfBusy(page: KitPage): boolean {
+  const params = readCallParams(page);
+  if (!params.onCall || user.inCall !== true) return false;
+  refusedBusy.add(page.el);
+  showAlert(BUSY_TEXT, () => goBack(page.view));
+  sendCallCommand('video_call_busy', params.room_id, params.target.uid).then(
+    (sent) => Dlog('video_call_busy sent', sent),
+    (failure) => Dlog('video_call_busy failed', failure),
+  );
+  return true;
+}
+
+export function initCallPage(page: KitPage): void {
+  if (refuseIfBusy(page)) return;
+  if (!isLogin()) {
+    openLoginScreen();
+    return;
+  }
+  const params = readCallParams(page);
+  freshUser({ inCall: true });
+  new CallScreen(page, params).start();
+}
+
+export function afterCallBack(page: KitPage): void {
+  if (refusedBusy.has(page.el)) return;
+  if (user.inCall === true) freshUser({ inCall: false });
+}
+
+/** A call screen that was never left (the app closed mid-call) leaves no call on at the next start. */
+function clearStaleCall(): void {
+  if (isRecord(user) && user.inCall === true) freshUser({ inCall: false });
+}
+
+setVideoCall(videoCall);
+onPageInit('page-call', initCallPage);
+onAfterBack('page-call', afterCallBack);
+clearStaleCall();
+
+export { videoCall };

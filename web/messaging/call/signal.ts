@@ -1,0 +1,25 @@
+// The call commands the call screens send the other party through the messaging service.
+import { sendTimMessage } from '../tim';
+import type { ChatMessage } from '../records';
+import { user } from '../../shell/user';
+
+/** Every command goes out with the temporary message id 111. */
+export const COMMAND_MSG_ID = 111;
+
+export type CallCommandName = 'video_call_busy' | 'video_call_reject';
+
+export function sendCallCommand(
+  command: CallCommandName,
+  roomId: unknown,
+  toUid: unknown,
+): Promise<ChatMessage> {
+  return sendTimMessage({
+    msg_id: COMMAND_MSG_ID,
+    conversation_id: String(toUid ?? ''),
+    type: 'custom',
+    data: { type: 'cmd', command, room_id: String(roomId ?? '') },
+    uid: user.uid as string,
+    nickname: user.nickname as string,
+    avatar: user.avatar as string,
+  });
+}
