@@ -14,6 +14,11 @@ const bundles: [string, string][] = [
   ['web/pc.ts', 'web/js/pc.js'],
   // The video SDK: a classic script the call screen loads when it opens.
   ['web/platform/rtc/sdk.ts', 'web/assets/js/vzrtc.js'],
+  // The earlier start pages, kept in the package (no live page links to them).
+  ['web/css/index.ts', 'web/js/css-index.js'],
+  ['web/index-notab.ts', 'web/js/index-notab.js'],
+  ['web/indexv2.ts', 'web/js/indexv2.js'],
+  ['web/ios.ts', 'web/js/ios.js'],
   ['host/host.ts', 'host/host.js'],
   ['host/entry.ts', 'host/entry.js'],
   ['web/dev/foundation.ts', 'web/dev/foundation.js'],

@@ -108,7 +108,14 @@ export function startPageFor(entry: string): string {
  * desktop page gets every template of the phone's start page, with its own copies replacing those
  * of the same id, so the two never drift apart.
  */
-export const LIST_TEMPLATE_BASES: Readonly<Record<string, string>> = { 'web/pc.html': 'web/index.html' };
+export const LIST_TEMPLATE_BASES: Readonly<Record<string, string>> = {
+  'web/pc.html': 'web/index.html',
+  // The earlier start pages show the same home list and carousel.
+  'web/css/index.html': 'web/index.html',
+  'web/index-notab.html': 'web/index.html',
+  'web/indexv2.html': 'web/index.html',
+  'web/ios.html': 'web/index.html',
+};
 
 /** The base page's templates with the page's own in place of those of the same id. */
 export function mergeListTemplates(base: ListTemplate[], own: ListTemplate[]): ListTemplate[] {
@@ -193,6 +200,7 @@ export const KIT_COMPONENTS = [
   'swiper',
   'photo-browser',
   'notification',
+  'panel',
 ];
 
 /**

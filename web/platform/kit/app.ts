@@ -13,6 +13,7 @@ import LoginScreen from 'framework7/components/login-screen';
 import Messagebar from 'framework7/components/messagebar';
 import Messages from 'framework7/components/messages';
 import Notification from 'framework7/components/notification';
+import Panel from 'framework7/components/panel';
 import PhotoBrowser from 'framework7/components/photo-browser';
 import Popover from 'framework7/components/popover';
 import Popup from 'framework7/components/popup';
@@ -44,6 +45,7 @@ Framework7.use([
   Messagebar,
   Messages,
   Notification,
+  Panel,
   PhotoBrowser,
   Popover,
   Popup,

@@ -1,0 +1,16 @@
+// Start page `index-notab`: no tab bar, a side menu. As it stood it loaded `tool` before any
+// configuration, so no application was ever made; the configuration and the bridge come first.
+import './foundation/config';
+import './foundation/jsbridge';
+import './legacy/modules/tool';
+import './foundation/yrsql';
+import './platform/kit';
+import './foundation/lan_config';
+import './foundation/lan';
+import { startShell } from './legacy/modules/app';
+import './legacy/modules/pages';
+import './platform/im/client';
+import { menuPageLoaded, whenLoaded } from './legacy/start-pages';
+
+startShell();
+whenLoaded(menuPageLoaded);

@@ -1,0 +1,44 @@
+// Which start page loads what: the live pages never take the first-generation classes, and every
+// earlier start page makes its configuration before any other module reads it.
+import { build } from 'esbuild';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { templatesPlugin } from '../../scripts/templates';
+
+const root = join(__dirname, '..', '..');
+
+async function bundledFiles(entry: string): Promise<string[]> {
+  const result = await build({
+    absWorkingDir: root,
+    entryPoints: [join(root, entry)],
+    bundle: true,
+    write: false,
+    metafile: true,
+    format: 'iife',
+    logLevel: 'silent',
+    plugins: [templatesPlugin(root, entry)],
+  });
+  return Object.keys(result.metafile.inputs);
+}
+
+const firstImport = (entry: string) =>
+  /^import '([^']+)';$/m.exec(readFileSync(join(root, entry), 'utf8'))?.[1] ?? '';
+
+describe('start pages and the modules they load', () => {
+  it.each(['web/index.ts', 'web/pc.ts'])('%s loads no first-generation class', async (entry) => {
+    const files = await bundledFiles(entry);
+    expect(files).toContain('web/foundation/jsbridge.ts');
+    expect(files.filter((file) => file.startsWith('web/legacy/'))).toEqual([]);
+  });
+
+  it.each(['web/css/index.ts', 'web/index-notab.ts', 'web/indexv2.ts', 'web/ios.ts'])(
+    '%s loads the configuration first and today’s bridge, not the first form',
+    async (entry) => {
+      expect(firstImport(entry)).toMatch(/\/foundation\/config$/);
+      const files = await bundledFiles(entry);
+      expect(files).toContain('web/foundation/jsbridge.ts');
+      expect(files).not.toContain('web/legacy/jsbridgev1.ts');
+    },
+  );
+});
