@@ -9,6 +9,7 @@ import './foundation/lan_config';
 import './foundation/lan';
 import { startShell } from './legacy/modules/app';
 import './legacy/modules/pages';
+import './messaging/pages';
 import './platform/im/client';
 import { menuPageLoaded, whenLoaded } from './legacy/start-pages';
 

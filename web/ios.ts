@@ -10,6 +10,7 @@ import './foundation/lan_config';
 import './foundation/lan';
 import { startShell } from './legacy/modules/app';
 import './legacy/modules/pages';
+import './messaging/pages';
 import { iosPageLoaded, whenLoaded } from './legacy/start-pages';
 
 startShell();
