@@ -9,7 +9,7 @@ import websocket from '@fastify/websocket';
 import { imPlugin, imSocketOptions } from './im/plugin';
 import { rtcPlugin } from './rtc/plugin';
 import { mailPlugin } from './mail/mailer';
-import { profilesFromUsers, sessionsFromTokens } from './im/profiles';
+import { contactsFromUsers, profilesFromUsers, sessionsFromTokens } from './im/profiles';
 import { registerApi } from './api/register';
 import { registerPages } from './pages';
 import { registerStore } from './store';
@@ -44,6 +44,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     lookupProfiles: profilesFromUsers(database.db),
     checkSession: sessionsFromTokens(database.db),
     sessionCheckMs: settings.im.sessionCheckSeconds * 1000,
+    areContacts: contactsFromUsers(database.db),
+    // Browser tests open many sockets from one loopback address.
+    unauthenticatedPerAddress: 20 * settings.rateLimitScale,
   });
   await app.register(rtcPlugin, { appId: settings.deploy.videoAppId });
   await app.register(mailPlugin);

@@ -12,10 +12,7 @@ let server: TestImServer;
 const clients: RawImClient[] = [];
 
 const people = () =>
-  new Map([
-    ['7', { nick: 'Ann', avatar: '' }],
-    ['8', { nick: 'Bob', avatar: '' }],
-  ]);
+  new Map(['7', '8', '9', '10', '13'].map((uid) => [uid, { nick: `P${uid}`, avatar: '' }]));
 
 async function start(extra: Partial<Omit<ImPluginOptions, 'settings' | 'lookupProfiles'>> = {}) {
   dataDir = mkdtempSync(join(tmpdir(), 'vz-im-abuse-'));
@@ -33,6 +30,114 @@ async function open(): Promise<RawImClient> {
   clients.push(client);
   return client;
 }
+
+async function signedIn(uid: number): Promise<RawImClient> {
+  const client = await open();
+  expect(await client.login(uid, server.sign(uid))).toMatchObject({ ok: true });
+  return client;
+}
+
+const say = (client: RawImClient, to: number, text: string) =>
+  client.request({ op: 'send', to: `vz${to}`, kind: 'text', payload: { text }, clientMsgId: text });
+
+const codeOf = (reply: { ok: boolean; code?: number }) => (reply.ok ? 0 : reply.code);
+
+describe('allowances per user', () => {
+  it('a reconnect does not refill the send or request allowance', async () => {
+    await start({
+      sendRate: { perSecond: 0.001, burst: 2 },
+      rates: { other: { perSecond: 0.001, burst: 3 } },
+    });
+    const bob = await signedIn(8);
+    const first = await signedIn(7);
+    expect(codeOf(await say(first, 8, 'one'))).toBe(0);
+    expect(codeOf(await say(first, 8, 'two'))).toBe(0);
+    expect(codeOf(await first.request({ op: 'getConversationList' }))).toBe(0);
+    first.close();
+    await first.waitClosed();
+    const again = await signedIn(7);
+    expect(codeOf(await say(again, 8, 'three'))).toBe(ImErrorCode.rateLimited);
+    expect(codeOf(await again.request({ op: 'getConversationList' }))).toBe(0);
+    expect(codeOf(await again.request({ op: 'setMessageRead', conversationID: 'C2Cvz8' }))).toBe(0);
+    expect(codeOf(await again.request({ op: 'setMessageRead', conversationID: 'C2Cvz8' }))).toBe(
+      ImErrorCode.rateLimited,
+    );
+    // Another user's allowance is untouched.
+    expect(codeOf(await say(bob, 7, 'hi'))).toBe(0);
+  });
+
+  it('caps new conversations with strangers per day; contacts, replies and old peers are free', async () => {
+    await start({ newConversationsPerDay: 2, areContacts: async (a, b) => `${a}-${b}` === '7-13' });
+    const ann = await signedIn(7);
+    const cases: [to: number, text: string, code: number][] = [
+      [8, 'first stranger', 0],
+      [9, 'second stranger', 0],
+      [10, 'third stranger', ImErrorCode.rateLimited],
+      [8, 'an old peer again', 0],
+      [13, 'a contact', 0],
+    ];
+    for (const [to, text, code] of cases) expect(codeOf(await say(ann, to, text)), text).toBe(code);
+    // Someone who wrote first is answered freely.
+    ann.close();
+    await ann.waitClosed();
+    const cid = await signedIn(10);
+    expect(codeOf(await say(cid, 7, 'hello ann'))).toBe(0);
+    cid.close();
+    await cid.waitClosed();
+    expect(codeOf(await say(await signedIn(7), 10, 'hello cid'))).toBe(0);
+  });
+
+  it('block lists take existing people only, all or none, up to a cap', async () => {
+    await start({ blockListMax: 3 });
+    const ann = await signedIn(7);
+    const block = (ids: string[]) => ann.request({ op: 'addToBlacklist', userIDList: ids });
+    const cases: [ids: string[], code: number][] = [
+      [['vz8', 'vz404'], ImErrorCode.unknownUser],
+      [Array.from({ length: 101 }, (_, i) => `vz${1000 + i}`), ImErrorCode.badArgument],
+      [['vz8', 'vz8', 'vz9'], 0],
+      [['vz10', 'vz13'], ImErrorCode.tooLarge],
+      [['vz10'], 0],
+    ];
+    for (const [ids, code] of cases) expect(codeOf(await block(ids)), ids.slice(0, 3).join()).toBe(code);
+    // The refused requests stored nothing: 8 was blocked by the third request, 13 never.
+    const bob = await signedIn(13);
+    expect(codeOf(await say(bob, 7, 'not blocked'))).toBe(0);
+  });
+
+  it('a flood of block requests is cut off by the allowance, not by the disk', async () => {
+    await start({ rates: { block: { perSecond: 0.001, burst: 10 } } });
+    const ann = await signedIn(7);
+    const replies = await Promise.all(
+      Array.from({ length: 200 }, () => ann.request({ op: 'addToBlacklist', userIDList: ['vz8', 'vz9'] })),
+    );
+    expect(replies.filter((r) => r.ok)).toHaveLength(5);
+    expect(replies.filter((r) => codeOf(r) === ImErrorCode.rateLimited)).toHaveLength(195);
+  });
+});
+
+describe('sockets that do not sign in', () => {
+  it('closes a socket that has not signed in by the deadline', async () => {
+    await start({ signInDeadlineMs: 50 });
+    const idle = await open();
+    expect(await idle.waitClosed()).toBe(1008);
+    const quick = await signedIn(7);
+    await new Promise((resolve) => setTimeout(resolve, 120));
+    expect(quick.closeCode).toBeNull();
+  });
+
+  it('caps the sockets one address holds before signing in', async () => {
+    await start({ unauthenticatedPerAddress: 2 });
+    const [a, b] = [await open(), await open()];
+    const third = await open();
+    expect(await third.waitClosed()).toBe(1008);
+    expect(a.closeCode).toBeNull();
+    expect(await a.login(7, server.sign(7))).toMatchObject({ ok: true });
+    // Signing in frees the place.
+    const fourth = await open();
+    expect(codeOf(await fourth.login(8, server.sign(8)))).toBe(0);
+    expect(b.closeCode).toBeNull();
+  });
+});
 
 describe('the sign-in behind a signature', () => {
   it.each([

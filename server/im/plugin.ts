@@ -18,6 +18,16 @@ import {
 import type { Settings } from '../settings';
 import { canonicalUserId, uidOf, type SystemAccount } from './ids';
 import {
+  createBuckets,
+  createCounter,
+  DEFAULT_IM_RATES,
+  type Buckets,
+  type ImRates,
+  type Rate,
+} from './limits';
+import {
+  type AreContacts,
+  BLOCK_REQUEST_MAX,
   createImService,
   type ImService,
   type CallCommandListener,
@@ -42,8 +52,17 @@ export interface ImPluginOptions {
   /** The sign-in check at messaging sign-in and, every `sessionCheckMs`, in a live session. */
   checkSession: CheckSession;
   sessionCheckMs?: number;
-  /** Sends per connection: sustained rate per second and burst. */
-  sendRate?: { perSecond: number; burst: number };
+  /** Sends per user (every connection of the user shares it): sustained rate per second and burst. */
+  sendRate?: Rate;
+  /** The other allowances per user; unset ones keep their defaults. */
+  rates?: Partial<ImRates>;
+  /** A new socket must sign in within this time (default 10 s). */
+  signInDeadlineMs?: number;
+  /** Sockets not signed in that one address may hold at once (default 20). */
+  unauthenticatedPerAddress?: number;
+  areContacts?: AreContacts;
+  newConversationsPerDay?: number;
+  blockListMax?: number;
   /** Sync the database log on every commit (default true). */
   durable?: boolean;
   heartbeatMs?: number;
@@ -105,6 +124,20 @@ function senderId(from: string | number): string {
   return id;
 }
 
+/** What every connection shares: the per-user allowances and the count of sockets not signed in. */
+interface SharedLimits {
+  buckets: Record<keyof ImRates, Buckets>;
+  unauthenticated: ReturnType<typeof createCounter>;
+  signInDeadlineMs: number;
+}
+
+function blockCost(ids: unknown): number {
+  return Array.isArray(ids) && ids.length > 0 && ids.length <= BLOCK_REQUEST_MAX ? ids.length : 1;
+}
+
+/** WebSocket close code for a socket refused by a limit (too many, too slow to sign in). */
+const POLICY_CLOSE = 1008;
+
 /** One WebSocket connection and the user signed in on it. */
 class Connection implements LiveSession {
   userId: string | null = null;
@@ -112,26 +145,59 @@ class Connection implements LiveSession {
   alive = true;
   private queue: Promise<void> = Promise.resolve();
   private expiryTimer: NodeJS.Timeout | null = null;
-  private tokens: number;
-  private tokensAt = Date.now();
+  private deadline: NodeJS.Timeout | null = null;
+  /** Counted among its address's sockets that are not signed in. */
+  private counted = false;
 
   constructor(
     private readonly socket: WebSocket,
+    private readonly address: string,
     private readonly service: ImService,
     private readonly options: ImPluginOptions,
+    private readonly limits: SharedLimits,
     private readonly log: FastifyInstance['log'],
   ) {
-    this.tokens = this.rate.burst;
     socket.on('message', (data, isBinary) => this.receive(data, isBinary));
-    socket.on('close', () => this.signOut());
+    socket.on('close', () => {
+      this.signOut();
+      this.stopWaiting();
+    });
     socket.on('pong', () => {
       this.alive = true;
     });
     socket.on('error', (err) => this.log.warn({ err: err.message }, 'im socket error'));
+    this.waitForSignIn();
   }
 
-  private get rate() {
-    return this.options.sendRate ?? { perSecond: 20, burst: 60 };
+  /** Counts the socket as not signed in and gives it until the deadline to sign in. */
+  private waitForSignIn(): void {
+    if (!this.counted && !this.limits.unauthenticated.add(this.address)) {
+      this.socket.close(POLICY_CLOSE, 'too many connections');
+      return;
+    }
+    this.counted = true;
+    if (this.deadline) clearTimeout(this.deadline);
+    this.deadline = setTimeout(() => {
+      if (!this.userId) this.socket.close(POLICY_CLOSE, 'sign-in deadline');
+    }, this.limits.signInDeadlineMs);
+    this.deadline.unref();
+  }
+
+  private stopWaiting(): void {
+    if (this.deadline) clearTimeout(this.deadline);
+    this.deadline = null;
+    if (this.counted) this.limits.unauthenticated.remove(this.address);
+    this.counted = false;
+  }
+
+  /** Takes from the user's allowance (the address's before sign-in), shared by all its sockets. */
+  private take(kind: keyof ImRates, cost = 1): void {
+    const key = this.userId ?? `a:${this.address}`;
+    if (!this.limits.buckets[kind].take(key, cost))
+      throw new ImError(
+        ImErrorCode.rateLimited,
+        kind === 'send' ? 'Too many messages, slow down' : 'Too many requests, slow down',
+      );
   }
 
   push(frame: ImEventFrame | ImReplyFrame): void {
@@ -162,9 +228,19 @@ class Connection implements LiveSession {
   private async handle(raw: string | null): Promise<void> {
     let id: number | undefined;
     try {
-      if (raw === null) throw new ImError(ImErrorCode.badFrame, 'Frames are JSON text');
+      if (raw === null) {
+        this.take('other');
+        throw new ImError(ImErrorCode.badFrame, 'Frames are JSON text');
+      }
       id = frameId(raw);
-      const frame = parseFrame(raw);
+      let frame: ImRequestFrame;
+      try {
+        frame = parseFrame(raw);
+      } catch (err) {
+        // Junk costs the sender's allowance as well.
+        this.take('other');
+        throw err;
+      }
       const data = await this.run(frame);
       this.push({ re: frame.id, ok: true, data: data ?? null });
     } catch (err) {
@@ -182,30 +258,21 @@ class Connection implements LiveSession {
     return this.userId;
   }
 
-  private takeSendToken(): void {
-    const now = Date.now();
-    this.tokens = Math.min(
-      this.rate.burst,
-      this.tokens + ((now - this.tokensAt) / 1000) * this.rate.perSecond,
-    );
-    this.tokensAt = now;
-    if (this.tokens < 1) throw new ImError(ImErrorCode.rateLimited, 'Too many messages, slow down');
-    this.tokens -= 1;
-  }
-
   private async run(frame: ImRequestFrame): Promise<unknown> {
     const service = this.service;
+    if (frame.op !== 'send') this.take('other');
     switch (frame.op) {
       case 'login':
         return this.login(frame);
       case 'logout':
         this.signOut();
+        this.waitForSignIn();
         return null;
       case 'ping':
         return null;
       case 'send':
         this.requireUser();
-        this.takeSendToken();
+        this.take('send');
         return service.send(this.requireUser(), frame);
       case 'getConversationList':
         return service.conversationList(this.requireUser());
@@ -220,7 +287,10 @@ class Connection implements LiveSession {
       case 'deleteConversation':
         return service.deleteConversation(this.requireUser(), frame.conversationID);
       case 'addToBlacklist':
-        return { userIDList: service.block(this.requireUser(), frame.userIDList) };
+        this.requireUser();
+        // A request costs one per id; a malformed one costs one and is refused by the service.
+        this.take('block', blockCost(frame.userIDList));
+        return { userIDList: await service.block(this.requireUser(), frame.userIDList) };
       case 'joinGroup':
         this.requireUser();
         throw new ImError(ImErrorCode.unsupported, 'Groups are not offered');
@@ -252,6 +322,7 @@ class Connection implements LiveSession {
     this.userId = userId;
     this.sessionId = sessionId;
     this.service.sessions.set(userId, this);
+    this.stopWaiting();
     const msLeft = expiresAt * 1000 - Date.now();
     // Timers hold at most ~24.8 days; a longer signature is checked again when it fires.
     this.expiryTimer = setTimeout(() => this.expireIfDue(expiresAt), Math.min(msLeft, 2 ** 31 - 1));
@@ -311,8 +382,26 @@ class Connection implements LiveSession {
 
 async function imPluginBody(app: FastifyInstance, options: ImPluginOptions): Promise<void> {
   const store = openImStore(join(options.settings.dataDir, 'im.sqlite'), { durable: options.durable });
-  const service = createImService(store, options.lookupProfiles);
+  const service = createImService(store, options.lookupProfiles, {
+    areContacts: options.areContacts,
+    newConversationsPerDay: options.newConversationsPerDay,
+    blockListMax: options.blockListMax,
+  });
   const connections = new Set<Connection>();
+  const rates: ImRates = {
+    ...DEFAULT_IM_RATES,
+    ...(options.sendRate ? { send: options.sendRate } : {}),
+    ...options.rates,
+  };
+  const limits: SharedLimits = {
+    buckets: {
+      send: createBuckets(rates.send),
+      other: createBuckets(rates.other),
+      block: createBuckets(rates.block),
+    },
+    unauthenticated: createCounter(options.unauthenticatedPerAddress ?? 20),
+    signInDeadlineMs: options.signInDeadlineMs ?? 10_000,
+  };
 
   const sendAs = (
     from: string,
@@ -359,14 +448,17 @@ async function imPluginBody(app: FastifyInstance, options: ImPluginOptions): Pro
   await app.register(async (child) => {
     // Frames above the protocol limit get an error frame; only far larger ones close the socket.
     if (!child.hasDecorator('websocketServer')) await child.register(websocket, imSocketOptions);
-    child.get('/im', { websocket: true }, (socket) => {
-      const connection = new Connection(socket, service, options, app.log);
+    child.get('/im', { websocket: true }, (socket, req) => {
+      const connection = new Connection(socket, req.ip, service, options, limits, app.log);
       connections.add(connection);
       socket.on('close', () => connections.delete(connection));
     });
   });
 
-  const heartbeat = setInterval(() => connections.forEach((c) => c.ping()), options.heartbeatMs ?? 30_000);
+  const heartbeat = setInterval(() => {
+    connections.forEach((c) => c.ping());
+    for (const buckets of Object.values(limits.buckets)) buckets.sweep();
+  }, options.heartbeatMs ?? 30_000);
   heartbeat.unref();
   // A sign-in that ended without the API telling us (a ban set in the database) ends here at last.
   const sessionCheck = setInterval(() => {

@@ -3,10 +3,11 @@
 import { isBarred, STATUS_CANCELLED } from '../api/account-status';
 import type { Db } from '../db/database';
 import { nowSeconds } from '../db/database';
+import { isContact } from '../db/contacts';
 import { findSession } from '../db/tokens';
 import { findUser, getProfiles } from '../db/users';
 import type { CheckSession } from './plugin';
-import type { LookupProfiles } from './service';
+import type { AreContacts, LookupProfiles } from './service';
 
 export function profilesFromUsers(db: Db): LookupProfiles {
   return async (uids) => {
@@ -26,4 +27,8 @@ export function sessionsFromTokens(db: Db): CheckSession {
     if (!user || user.deleted_at !== null || user.status === STATUS_CANCELLED) return 'ended';
     return isBarred(user.status) ? 'barred' : 'active';
   };
+}
+
+export function contactsFromUsers(db: Db): AreContacts {
+  return (uid, other) => isContact(db, Number(uid), Number(other));
 }

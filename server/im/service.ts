@@ -13,7 +13,7 @@ import {
   type ImUserProfile,
 } from '../../web/platform/im/protocol';
 import { canonicalUserId, isSystemAccount, peerOfConversation, systemProfile, uidOf } from './ids';
-import type { ImStore, MessageRow } from './store';
+import { BlockListFull, type ImStore, type MessageRow } from './store';
 import { checkCloudCustomData, checkPayload, checkUserCommand, ImError } from './validate';
 
 export interface ProfileInfo {
@@ -51,6 +51,24 @@ export type CallCommandListener = (call: {
   command: Record<string, unknown>;
 }) => void;
 
+/** Whether two API uids are contacts (matched); strangers' first messages are capped per day. */
+export type AreContacts = (uid: string, other: string) => Promise<boolean>;
+
+export interface ImServiceOptions {
+  profileTtlMs?: number;
+  now?: () => number;
+  areContacts?: AreContacts;
+  /** Conversations a user may open per day with people who are not contacts. */
+  newConversationsPerDay?: number;
+  /** Entries a block list may hold. */
+  blockListMax?: number;
+}
+
+export const DEFAULT_NEW_CONVERSATIONS_PER_DAY = 50;
+export const DEFAULT_BLOCK_LIST_MAX = 1000;
+/** Ids one block request may name. */
+export const BLOCK_REQUEST_MAX = 100;
+
 const MAX_SEQ = Number.MAX_SAFE_INTEGER;
 
 export function messageId(seq: number): string {
@@ -87,7 +105,7 @@ export function toWire(row: MessageRow, viewer: string): ImMessage {
 export function createImService(
   store: ImStore,
   lookupProfiles: LookupProfiles,
-  options: { profileTtlMs?: number; now?: () => number } = {},
+  options: ImServiceOptions = {},
 ) {
   const profileTtlMs = options.profileTtlMs ?? 30_000;
   const nowSeconds = () => Math.floor((options.now ?? Date.now)() / 1000);
@@ -190,6 +208,7 @@ export function createImService(
         ImErrorCode.blocked,
         'The message was refused: this user does not accept your messages',
       );
+    if (!trusted) await checkNewConversation(sender, receiver);
     const from = known.get(sender);
     const { row, duplicate } = store.storeMessage({
       sender,
@@ -210,6 +229,20 @@ export function createImService(
       if (command) for (const listener of callListeners) listener({ from: sender, to: receiver, command });
     }
     return toWire(row, sender);
+  }
+
+  /** A first message to a stranger counts against the sender's daily allowance of them. */
+  async function checkNewConversation(sender: string, receiver: string): Promise<void> {
+    if (isSystemAccount(receiver) || store.haveTalked(sender, receiver)) return;
+    const [a, b] = [uidOf(sender), uidOf(receiver)];
+    if (a && b && options.areContacts && (await options.areContacts(a, b))) return;
+    const now = nowSeconds();
+    const max = options.newConversationsPerDay ?? DEFAULT_NEW_CONVERSATIONS_PER_DAY;
+    if (!store.addFirstContact(sender, receiver, now, now - 24 * 3600, max))
+      throw new ImError(
+        ImErrorCode.rateLimited,
+        'Too many new conversations today, please try again tomorrow',
+      );
   }
 
   function history(owner: string, conversationID: unknown, next: unknown, count: unknown): ImHistoryPage {
@@ -267,15 +300,27 @@ export function createImService(
       changeConversation(owner, id, (peer) => store.clearHistory(owner, peer)),
     deleteConversation: (owner: string, id: unknown) =>
       changeConversation(owner, id, (peer) => store.deleteConversation(owner, peer)),
-    block(owner: string, userIds: unknown): string[] {
-      if (!Array.isArray(userIds) || userIds.length === 0 || userIds.length > 100)
+    /** Adds existing people (or system accounts) to the owner's capped block list, all or none. */
+    async block(owner: string, userIds: unknown): Promise<string[]> {
+      if (!Array.isArray(userIds) || userIds.length === 0 || userIds.length > BLOCK_REQUEST_MAX)
         throw new ImError(ImErrorCode.badArgument, 'userIDList must be a list');
-      const blocked = userIds.map((id) => {
-        const userId = canonicalUserId(id);
-        if (!userId || userId === owner) throw new ImError(ImErrorCode.badArgument, 'Bad user id');
-        return userId;
-      });
-      for (const userId of blocked) store.block(owner, userId, nowSeconds());
+      const blocked = [
+        ...new Set(
+          userIds.map((id) => {
+            const userId = canonicalUserId(id);
+            if (!userId || userId === owner) throw new ImError(ImErrorCode.badArgument, 'Bad user id');
+            return userId;
+          }),
+        ),
+      ];
+      const known = await profiles(blocked);
+      if (blocked.some((id) => !known.get(id))) throw new ImError(ImErrorCode.unknownUser, 'No such user');
+      try {
+        store.blockAll(owner, blocked, nowSeconds(), options.blockListMax ?? DEFAULT_BLOCK_LIST_MAX);
+      } catch (err) {
+        if (err instanceof BlockListFull) throw new ImError(ImErrorCode.tooLarge, 'The block list is full');
+        throw err;
+      }
       return blocked;
     },
     /** Messages `receiver` got after `seq` (a reconnecting client catches up on them). */

@@ -30,6 +30,9 @@ export interface ConversationRow {
 
 export type NewMessage = Omit<MessageRow, 'seq'>;
 
+/** Thrown inside the block-list transaction to roll it back when the list would be too long. */
+export class BlockListFull extends Error {}
+
 const MIGRATIONS: string[] = [
   `CREATE TABLE messages (
      seq INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -71,6 +74,14 @@ const MIGRATIONS: string[] = [
      reported_at INTEGER NOT NULL,
      PRIMARY KEY (owner, seq)
    );`,
+  // Conversations a user opened with people who were not contacts, for the daily cap.
+  `CREATE TABLE first_contacts (
+     owner TEXT NOT NULL,
+     peer TEXT NOT NULL,
+     time INTEGER NOT NULL,
+     PRIMARY KEY (owner, peer)
+   );
+   CREATE INDEX first_contacts_time ON first_contacts (owner, time);`,
 ];
 
 /** The key both parties of a one-to-one conversation share. */
@@ -133,6 +144,13 @@ export function openImStore(file: string, options: { durable?: boolean } = {}) {
     block: db.prepare<[string, string, number]>(
       'INSERT INTO blocks (owner, blocked, time) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
     ),
+    blockCount: db.prepare<[string], { n: number }>('SELECT count(*) AS n FROM blocks WHERE owner = ?'),
+    addFirstContact: db.prepare<[string, string, number]>(
+      'INSERT INTO first_contacts (owner, peer, time) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+    ),
+    firstContactsSince: db.prepare<[string, number], { n: number }>(
+      'SELECT count(*) AS n FROM first_contacts WHERE owner = ? AND time >= ?',
+    ),
     isBlocked: db.prepare<[string, string], { one: number }>(
       'SELECT 1 AS one FROM blocks WHERE owner = ? AND blocked = ?',
     ),
@@ -175,6 +193,26 @@ export function openImStore(file: string, options: { durable?: boolean } = {}) {
     clearHistory: (owner: string, peer: string): boolean => q.clear.run(owner, peer).changes > 0,
     deleteConversation: (owner: string, peer: string): boolean => q.hide.run(owner, peer).changes > 0,
     block: (owner: string, blocked: string, time: number): void => void q.block.run(owner, blocked, time),
+    /**
+     * Adds the ids to the owner's block list in one transaction, unless the list would then hold
+     * more than `max`; false (and nothing added) then.
+     */
+    blockAll: db.transaction((owner: string, blocked: string[], time: number, max: number): boolean => {
+      for (const id of blocked) q.block.run(owner, id, time);
+      if (q.blockCount.get(owner)!.n <= max) return true;
+      throw new BlockListFull();
+    }),
+    /** Whether the two have ever had a conversation (on either side, cleared or not). */
+    haveTalked: (a: string, b: string): boolean =>
+      q.conversation.get(a, b) !== undefined || q.conversation.get(b, a) !== undefined,
+    /** Notes a conversation opened with a non-contact, unless `max` were opened since `since`. */
+    addFirstContact: db.transaction(
+      (owner: string, peer: string, time: number, since: number, max: number) => {
+        if (q.firstContactsSince.get(owner, since)!.n >= max) return false;
+        q.addFirstContact.run(owner, peer, time);
+        return true;
+      },
+    ),
     isBlocked: (owner: string, sender: string): boolean => q.isBlocked.get(owner, sender) !== undefined,
     receivedAfter: (receiver: string, seq: number, limit: number): MessageRow[] =>
       q.receivedAfter.all(receiver, seq, limit),
