@@ -1,30 +1,245 @@
-// Endpoints of the "topic" area: the post action log (views, chats opened from a post, reports).
-import type { FastifyInstance } from 'fastify';
+// Endpoints of the "topic" area (and "/user/posts"): writing, changing and deleting posts, the feed
+// tabs and the pinned list, one post, thumbs-up and comments. The author is always the token's user;
+// uids in bodies never name who acts.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { addTopicLog } from '../db/topic-logs';
-import { int, text } from './form';
-import { apiRoute, type RateLimit } from './route';
+import type { Db } from '../db/database';
+import { nowSeconds } from '../db/database';
+import type { TopicType } from '../db/schema-posts';
+import {
+  addComment,
+  createTopic,
+  deleteTopic,
+  findTopic,
+  findTopicWithAuthor,
+  listOwnTopics,
+  listPinnedTopics,
+  listTopics,
+  receivedAmong,
+  setUp,
+  updateTopic,
+  type TopicWithAuthor,
+  type Viewer,
+} from '../db/topics';
+import { apiError } from '../errors';
+import type { Caller } from './guard';
+import { int, requiredText } from './form';
+import { apiRoute } from './route';
+import { checkedFile, toTopic, viewFor, type Topic } from './topic-records';
+import { deleteTopicExtras } from './topic-hooks';
+import { registerTopicLogRoute } from './topic-logs';
 
-const logBody = z.object({
-  tid: int('tid', 1, Number.MAX_SAFE_INTEGER),
-  action: text('action', 20).refine((value) => /^[a-z_]+$/.test(value as string), 'action is invalid'),
-  // A report's fields, kept with the entry.
-  report_uid: int('report_uid', 0, Number.MAX_SAFE_INTEGER).optional(),
-  type: int('type', 0, 99).optional(),
-  chat: z.preprocess((value) => (value === '' ? undefined : value), int('chat', 0, 1).optional()),
+export const CONTENT_MAX = 200;
+export const COMMENT_MAX = 150;
+/** How long the feed pin lasts. */
+export const FEED_PIN_SECONDS = 86400;
+
+/**
+ * A switch as the composer writes it: 1 (or "1") is on, anything else off. The form's own switch
+ * fields travel as lists ("[]", '["on"]') and never turn a setting on by themselves.
+ */
+const flag = z.preprocess((v) => (v === 1 || v === '1' || v === true ? 1 : 0), z.number());
+const optionalFlag = z.preprocess(
+  (v) => (v === undefined ? undefined : v === 1 || v === '1' || v === true ? 1 : 0),
+  z.number().optional(),
+);
+
+const tidField = int('tid', 1, Number.MAX_SAFE_INTEGER);
+const pageField = int('page', 1, 100_000).optional();
+
+/** The post's text as written (spaces kept), at most CONTENT_MAX characters. */
+const contentField = z.preprocess(
+  (v) => (typeof v === 'number' ? String(v) : v),
+  z
+    .string({ error: 'Please input something' })
+    .min(1, 'Please input something')
+    .refine((s) => [...s].length <= CONTENT_MAX, `The text is longer than ${CONTENT_MAX} characters`),
+);
+
+const postBody = z.object({
+  content: contentField,
+  type: z.enum(['text', 'image', 'video'], { error: 'type is invalid' }).default('text'),
+  file: z.string().max(1000).optional(),
+  pin: flag,
+  pin_post: flag,
+  broadcast: flag,
+  chatme: flag,
+  gender: z.preprocess((v) => (v === undefined || v === '' ? 0 : v), int('gender', 0, 2)),
 });
 
-const LOG_LIMIT: RateLimit = { max: 240, timeWindow: '1 minute', per: 'token' };
+const editBody = z.object({
+  tid: tidField,
+  pin: optionalFlag,
+  pin_post: optionalFlag,
+  broadcast: optionalFlag,
+  gender: z.preprocess((v) => (v === '' ? undefined : v), int('gender', 0, 2).optional()),
+});
+
+const indexBody = z.object({
+  sort: z.enum(['like', 'at', 'new', 'user'], { error: 'sort is invalid' }).optional(),
+  page: pageField,
+  uid: int('uid', 1, Number.MAX_SAFE_INTEGER).optional(),
+  pin: z.preprocess((v) => (v === '1' || v === 1 ? 1 : 0), z.number()),
+});
+
+const upBody = z.object({ tid: tidField, action: z.enum(['up', 'unup'], { error: 'action is invalid' }) });
+const commentBody = z.object({ tid: tidField, content: requiredText('something', COMMENT_MAX) });
+
+const viewer = (caller: Caller): Viewer => ({ uid: caller.uid, gender: caller.user.gender });
+
+/** Whether the caller may see the post: published ones, and the author's own in any state. */
+export function canSee(row: { status: number; uid: number }, caller: Caller): boolean {
+  return row.status === 1 || row.uid === caller.uid;
+}
+
+/** A post the caller owns; anyone else's (or none) is refused alike. */
+async function ownPost(db: Db, tid: number, caller: Caller) {
+  const row = await findTopic(db, tid);
+  if (!row || row.uid !== caller.uid) throw apiError('FORBIDDEN', 'This post is not yours');
+  return row;
+}
+
+async function visiblePost(db: Db, tid: number, caller: Caller) {
+  const row = await findTopicWithAuthor(db, tid);
+  if (!row || !canSee(row, caller)) throw apiError('NOT_FOUND', 'This post does not exist');
+  return row;
+}
 
 export function registerTopicRoutes(app: FastifyInstance): void {
+  const { db, settings } = app;
+  registerTopicLogRoute(app);
+
+  async function records(req: FastifyRequest, caller: Caller, rows: TopicWithAuthor[], pin?: 0 | 1) {
+    const received = await receivedAmong(
+      db,
+      caller.uid,
+      rows.map((r) => r.tid),
+    );
+    const view = { ...viewFor(req, settings, received), pin };
+    return rows.map((row) => toTopic(row, view));
+  }
+
+  async function one(req: FastifyRequest, caller: Caller, tid: number): Promise<Topic> {
+    const [record] = await records(req, caller, [await visiblePost(db, tid, caller)]);
+    return record;
+  }
+
   apiRoute(
     app,
-    { path: '/topic/logs', access: 'user', body: logBody, rateLimit: LOG_LIMIT },
-    async ({ body, caller }) => {
-      const { tid, action, ...rest } = body;
-      const detail = Object.fromEntries(Object.entries(rest).filter(([, value]) => value !== undefined));
-      await addTopicLog(app.db, { uid: caller.uid, tid, action, detail });
-      return { received: 0, is_received: 0 };
+    {
+      path: '/topic/post',
+      access: 'user',
+      body: postBody,
+      rateLimit: { max: 20, timeWindow: '1 minute', per: 'token' },
     },
+    async ({ body, caller, req }) => {
+      const type: TopicType = body.type;
+      const file = type === 'text' ? '' : await checkedFile(db, caller.uid, type, body.file ?? '');
+      const now = nowSeconds();
+      const row = await createTopic(db, {
+        uid: caller.uid,
+        content: body.content,
+        type,
+        file,
+        pin: body.pin,
+        pin_expire: body.pin_post ? now + FEED_PIN_SECONDS : 0,
+        broadcast: body.broadcast,
+        gender: body.gender,
+        chatme: body.chatme,
+        status: 1,
+        tags: caller.user.tags,
+        add_time: now,
+      });
+      return one(req, caller, row.tid);
+    },
+  );
+
+  apiRoute(
+    app,
+    {
+      path: '/topic/edit',
+      access: 'user',
+      body: editBody,
+      rateLimit: { max: 60, timeWindow: '1 minute', per: 'token' },
+    },
+    async ({ body, caller, req }) => {
+      const row = await ownPost(db, body.tid, caller);
+      const now = nowSeconds();
+      const pinned = row.pin_expire > now;
+      await updateTopic(db, row.tid, {
+        ...(body.pin !== undefined ? { pin: body.pin } : {}),
+        ...(body.broadcast !== undefined ? { broadcast: body.broadcast } : {}),
+        ...(body.gender !== undefined ? { gender: body.gender } : {}),
+        // A running feed pin keeps its end; a new one lasts a day from now.
+        ...(body.pin_post === 1 && !pinned ? { pin_expire: now + FEED_PIN_SECONDS } : {}),
+        ...(body.pin_post === 0 && pinned ? { pin_expire: 0 } : {}),
+      });
+      return one(req, caller, row.tid);
+    },
+  );
+
+  apiRoute(
+    app,
+    { path: '/topic/delete', access: 'user', body: z.object({ tid: tidField }) },
+    async ({ body, caller }) => {
+      const row = await ownPost(db, body.tid, caller);
+      await db.transaction().execute(async (trx) => {
+        await deleteTopicExtras(trx, row.tid);
+        await deleteTopic(trx, row.tid);
+      });
+      return { tid: row.tid };
+    },
+  );
+
+  apiRoute(app, { path: '/topic/index', access: 'user', body: indexBody }, async ({ body, caller, req }) => {
+    if (body.pin === 1) return records(req, caller, await listPinnedTopics(db, viewer(caller)), 1);
+    const sort = body.sort ?? 'like';
+    if (sort === 'user' && !body.uid) throw apiError('BAD_REQUEST', 'uid is invalid');
+    const rows = await listTopics(db, viewer(caller), sort, body.page ?? 1, body.uid ?? 0);
+    // The feed's own rows carry no pin mark: it tells the pinned list's rows apart.
+    return records(req, caller, rows, sort === 'user' ? undefined : 0);
+  });
+
+  apiRoute(
+    app,
+    { path: '/topic/info', access: 'user', body: z.object({ tid: tidField }) },
+    ({ body, caller, req }) => one(req, caller, body.tid),
+  );
+
+  apiRoute(
+    app,
+    {
+      path: '/topic/up',
+      access: 'user',
+      body: upBody,
+      rateLimit: { max: 120, timeWindow: '1 minute', per: 'token' },
+    },
+    async ({ body, caller }) => {
+      const row = await visiblePost(db, body.tid, caller);
+      return { tid: row.tid, ups: await setUp(db, row.tid, caller.uid, body.action === 'up') };
+    },
+  );
+
+  apiRoute(
+    app,
+    {
+      path: '/topic/comment',
+      access: 'user',
+      body: commentBody,
+      rateLimit: { max: 30, timeWindow: '1 minute', per: 'token' },
+    },
+    async ({ body, caller }) => {
+      const row = await visiblePost(db, body.tid, caller);
+      const cmtId = await addComment(db, { tid: row.tid, uid: caller.uid, content: body.content });
+      return { tid: row.tid, cmt_id: cmtId };
+    },
+  );
+
+  apiRoute(
+    app,
+    { path: '/user/posts', access: 'user', body: z.object({ page: pageField }) },
+    async ({ body, caller, req }) => ({
+      list: await records(req, caller, await listOwnTopics(db, caller.uid, body.page ?? 1)),
+    }),
   );
 }

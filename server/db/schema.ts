@@ -2,6 +2,7 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 import type { DiscoveryTables } from './schema-discovery';
 import type { ProfileTables } from './schema-profiles';
+import type { PostsTables } from './schema-posts';
 
 export interface UsersTable {
   uid: Generated<number>;
@@ -97,7 +98,7 @@ export interface UserDevicesTable {
   last_seen: number;
 }
 
-export interface Database extends DiscoveryTables, ProfileTables {
+export interface Database extends DiscoveryTables, ProfileTables, PostsTables {
   users: UsersTable;
   tokens: TokensTable;
   uploads: UploadsTable;

@@ -7,6 +7,7 @@ import { nowSeconds } from './database';
 import type { UserRow } from './schema';
 import { DISCOVERY_SEED_STEPS } from './seed-discovery';
 import { TAGS_SEED_STEP } from './seed-tags';
+import { POSTS_SEED_STEPS } from './seed-posts';
 import { DEMO_USERS, demoEmail, encodeGeohash } from './seed-users';
 import { countUsers, createUser, findUserByEmail } from './users';
 
@@ -53,7 +54,12 @@ const demoUsersStep: SeedStep = {
   },
 };
 
-export const SEED_STEPS: SeedStep[] = [demoUsersStep, ...DISCOVERY_SEED_STEPS, TAGS_SEED_STEP];
+export const SEED_STEPS: SeedStep[] = [
+  demoUsersStep,
+  ...DISCOVERY_SEED_STEPS,
+  TAGS_SEED_STEP,
+  ...POSTS_SEED_STEPS,
+];
 
 export async function seedDemoData(db: Db, settings: Settings): Promise<SeedContext> {
   const ctx: SeedContext = { settings, users: [] };

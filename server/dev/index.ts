@@ -6,6 +6,7 @@ import { registerIdentityRoutes } from './identity-routes';
 import { registerMailRoutes } from './mail-routes';
 import { registerStoreTestRoutes } from './store-test-routes';
 import { registerTestRoutes } from './test-routes';
+import { registerTopicDevRoutes } from './topic-routes';
 
 export interface DevContext {
   /** The store's latest upload forms as it saw them (filled only when the test setting is on). */
@@ -16,6 +17,7 @@ export async function registerDev(app: FastifyInstance, settings: Settings, ctx:
   if (settings.dev) {
     registerMailRoutes(app);
     registerIdentityRoutes(app);
+    registerTopicDevRoutes(app);
   }
   if (settings.test) {
     registerTestRoutes(app);

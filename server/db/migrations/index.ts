@@ -7,6 +7,7 @@ import * as discovery from './0020_discovery';
 import * as reserveServiceUids from './0021_reserve_service_uids';
 import * as profiles from './0040_profiles';
 import * as tokenSessions from './0030_token_sessions';
+import * as posts from './0080_posts';
 
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
@@ -15,4 +16,5 @@ export const migrations: Record<string, Migration> = {
   '0021_reserve_service_uids': reserveServiceUids,
   '0040_profiles': profiles,
   '0030_token_sessions': tokenSessions,
+  '0080_posts': posts,
 };

@@ -1,0 +1,6 @@
+// What else goes when a post is deleted: rows of other areas that name it without a foreign key.
+import type { Db } from '../db/database';
+
+export async function deleteTopicExtras(_db: Db, _tid: number): Promise<void> {
+  // Comments, thumbs-up and deliveries go with the post through their foreign keys.
+}
