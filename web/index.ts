@@ -27,6 +27,7 @@ import './foundation/local_db';
 import { pageLoaded, startShell } from './shell/start';
 // The screens' page modules register their page-init handlers by page id here, before start.
 import './shell/account-pages';
+import './posts';
 import './messaging/pages';
 import './messaging/call';
 import './platform/im/client';

@@ -21,6 +21,7 @@ import './foundation/lan';
 import './shell/user';
 import './foundation/local_db';
 import './shell/account-pages';
+import './posts';
 import './messaging/pages';
 import './messaging/call';
 import './platform/im/client';

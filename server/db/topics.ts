@@ -98,8 +98,9 @@ export async function listTopics(
   } else if (sort === 'new') {
     query = forAudience(query, viewer).orderBy('t.add_time', 'desc');
   } else {
-    // Thumbs-up and comments lift a post; age lets it sink, so the tab stays fresh.
-    query = forAudience(query, viewer).orderBy(
+    // Thumbs-up and comments lift a post; age lets it sink, so the tab stays fresh. Posts pinned on
+    // top of the feed are shown there, not a second time below.
+    query = forAudience(query.where('t.pin_expire', '<=', now), viewer).orderBy(
       sql`(t.ups * 3 + t.comments * 2 + 10) * 100000 / (${now} - t.add_time + 7200)`,
       'desc',
     );

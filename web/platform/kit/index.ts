@@ -39,6 +39,7 @@ export {
   loadPage,
   loadPageInPlace,
   refreshPage,
+  refreshPreviousPage,
   routeUrl,
 } from './nav';
 export type { KitPage, PageContext } from './page';

@@ -113,3 +113,19 @@ export function refreshPage(view: View.View): void {
   if (!page) return;
   navigate(view, page.url || '/', page.context, true);
 }
+
+/** Builds the page below the current one again (same address and context), leaving the current one shown. */
+export function refreshPreviousPage(view: View.View): void {
+  const router = view.router as Router.Router & { previousPageEl?: HTMLElement & { f7Page?: Router.Page } };
+  const el =
+    router.previousPageEl ?? view.el?.querySelector<HTMLElement & { f7Page?: Router.Page }>('.page-previous');
+  if (!el?.f7Page) return;
+  const page = kitPage(el.f7Page);
+  const record = page.context;
+  pending = record;
+  try {
+    view.router.navigate(routeUrl(page.url || '/'), { props: { context: record }, reloadPrevious: true });
+  } finally {
+    pending = null;
+  }
+}

@@ -1,0 +1,50 @@
+// The feed, a post page and the composer as the first demo account sees them on a phone-sized
+// screen, in English and Chinese, with the seeded posts. Screenshots land in POSTS_LOOK_DIR
+// (default: vz-posts-look in the temp folder) for a person to look at.
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { TestUser } from './api-users';
+import { expect, test, webUrl } from './fixtures';
+import { feedRows } from './posts-helpers';
+import { current, openWeb, storeUser, waitForPage } from './shell-helpers';
+
+test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+// One demo account signs in for both languages: a second sign-in at once would end the first.
+test.describe.configure({ mode: 'serial' });
+
+const dir = process.env.POSTS_LOOK_DIR || join(tmpdir(), 'vz-posts-look');
+const shot = (name: string) => ({ path: join(dir, `${name}.png`) });
+
+const DEMO = { email: 'marina@demo.velozachat.com', password: process.env.SEED_PASSWORD || 'veloza-demo' };
+
+for (const lan of ['en', 'cn']) {
+  test(`the feed, a post and the composer read as a finished app (${lan})`, async ({ page, request }) => {
+    const res = await request.post(webUrl('/api/v1/user/login'), { form: DEMO });
+    const marina = (await res.json()).data as TestUser;
+    await storeUser(page, marina, { lan, init_lan: '1' });
+    await openWeb(page);
+    await page.locator('#main-tabs .tab-link[data-vz-tab="tab-topic"]').click();
+    await waitForPage(page, 'page-topics');
+    await expect(feedRows(page, 'pin')).toHaveCount(1);
+    const picture = feedRows(page, 'like').locator('img.topic-picture').first();
+    await expect(picture).toHaveJSProperty('complete', true);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    await page.waitForTimeout(400);
+    await page.screenshot(shot(`feed-${lan}`));
+
+    await feedRows(page, 'pin').first().click();
+    await waitForPage(page, 'page-topic');
+    await expect(current(page).locator('img.topic-img')).toHaveJSProperty('complete', true);
+    await page.waitForTimeout(400);
+    await page.screenshot(shot(`post-${lan}`));
+
+    await current(page).locator('.navbar a.back').click();
+    await waitForPage(page, 'page-topics');
+    await current(page).locator('.topic-post-link').click();
+    await waitForPage(page, 'page-post');
+    await current(page).locator('textarea[name="content"]').fill('A sunny afternoon at the beach');
+    await current(page).locator('label.toggle:has(#post-fastchat-switch)').click();
+    await page.waitForTimeout(700);
+    await page.screenshot(shot(`composer-${lan}`));
+  });
+}

@@ -1,0 +1,23 @@
+// The posts module: registers the posts pages' init handlers by page id, in the order below, with
+// the feed's tab lists made between the broadcast page and the feed (see ./feed).
+import { onPageInit, registerHelper } from '../platform/kit';
+import { initPostPage } from './composer';
+import { initTopicDeletePage } from './delete';
+import { initTopicPage, topicView } from './detail';
+import { initTopicsPage } from './feed';
+import { initMyTopicsPage, initUserPostPage } from './lists';
+
+registerHelper('topic_view', (data) => topicView(data));
+
+onPageInit('page-post', initPostPage);
+onPageInit('page-broadcast', () => {});
+onPageInit('page-topics', initTopicsPage);
+onPageInit('page-topic', initTopicPage);
+onPageInit('page-user-post', initUserPostPage);
+onPageInit('page-mytopics', initMyTopicsPage);
+onPageInit('page-topic-delete', initTopicDeletePage);
+onPageInit('page-post-comments', () => {});
+onPageInit('page-post-likes', () => {});
+
+export { atList, newList, pinList, topicList } from './feed';
+export type { Topic } from './records';
