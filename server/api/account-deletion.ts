@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database';
 import { nowSeconds } from '../db/database';
 import { deleteIdentitiesOf } from '../db/identities';
+import { deleteOwnDataOf } from '../db/own-data';
 import type { UserRow } from '../db/schema';
 import { deleteCodesOf } from '../db/security-codes';
 import { revokeUserTokens } from '../db/tokens';
@@ -42,6 +43,7 @@ export const DELETION_STEPS: DeletionStep[] = [
       ctx.storedKeys.push(...(await deleteUploadsOf(db, user.uid)));
     },
   },
+  { name: 'albums, match requests and search reports', run: (db, user) => deleteOwnDataOf(db, user.uid) },
   {
     // Last: the email is freed for a new sign-up and nothing of the profile is left to show.
     name: 'profile',

@@ -32,4 +32,25 @@ export function registerFileRoutes(app: FastifyInstance): void {
       return issueUpload(req, app.settings, { uid: caller.uid, ...kind }).descriptor;
     },
   );
+
+  // The avatar's upload form: pictures only; it also names the addresses the picture and its
+  // thumbnail will have, since the store places the file under the signed key and nowhere else.
+  apiRoute(
+    app,
+    {
+      path: '/file/initAvatarUp',
+      access: 'user',
+      body: initBody,
+      rateLimit: { max: 30, timeWindow: '1 minute', per: 'token' },
+    },
+    ({ body, caller, req }) => {
+      const kind = kindOfName(body.name);
+      if (!kind || kind.kind !== 'image') throw apiError('UPLOAD_BAD_TYPE', 'Only pictures can be a photo');
+      if (body.size !== undefined && body.size > maxBytes('image', app.settings.store)) {
+        throw apiError('UPLOAD_TOO_LARGE', tooLargeText('image'));
+      }
+      const issued = issueUpload(req, app.settings, { uid: caller.uid, ...kind });
+      return { ...issued.descriptor, url: issued.url, thumb_url: issued.thumbUrl };
+    },
+  );
 }

@@ -4,6 +4,7 @@ import { nowSeconds } from '../db/database';
 import { updateUser } from '../db/users';
 import { registerDiscoveryRoutes } from './index-discovery';
 import { registerReportRoute } from './report';
+import { registerSearchRoutes } from './index-search';
 import { apiRoute } from './route';
 import { imSignIn, ownRecord } from './session';
 import { registerUpdateCheck } from './update';
@@ -11,6 +12,7 @@ import { registerUpdateCheck } from './update';
 export function registerIndexRoutes(app: FastifyInstance): void {
   registerDiscoveryRoutes(app);
   registerReportRoute(app);
+  registerSearchRoutes(app);
   registerUpdateCheck(app);
 
   // The page posts its whole stored record here on resume; nothing in the body is applied. The

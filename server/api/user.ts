@@ -7,6 +7,8 @@ import { text } from './form';
 import { apiRoute } from './route';
 import { registerAccountRoutes } from './user-account';
 import { registerUserInfoRoute } from './user-info';
+import { registerContactRoutes } from './user-contacts';
+import { registerProfileRoutes } from './user-profile';
 import { registerPasswordRoutes } from './user-password';
 import { registerUserTagRoutes } from './user-tags';
 
@@ -32,6 +34,8 @@ export function registerUserRoutes(app: FastifyInstance): void {
   registerPasswordRoutes(app, registerAccountRoutes(app));
   registerUserTagRoutes(app);
   registerUserInfoRoute(app);
+  registerProfileRoutes(app);
+  registerContactRoutes(app);
   // The host's location report. Empty values leave the stored place as it is.
   apiRoute(
     app,

@@ -3,6 +3,7 @@ import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 import type { DiscoveryTables } from './schema-discovery';
 import type { ProfileTables } from './schema-profiles';
 import type { PostsTables } from './schema-posts';
+import type { MeTables } from './schema-me';
 
 export interface UsersTable {
   uid: Generated<number>;
@@ -98,7 +99,7 @@ export interface UserDevicesTable {
   last_seen: number;
 }
 
-export interface Database extends DiscoveryTables, ProfileTables, PostsTables {
+export interface Database extends DiscoveryTables, ProfileTables, PostsTables, MeTables {
   users: UsersTable;
   tokens: TokensTable;
   uploads: UploadsTable;

@@ -8,6 +8,7 @@ import * as reserveServiceUids from './0021_reserve_service_uids';
 import * as profiles from './0040_profiles';
 import * as tokenSessions from './0030_token_sessions';
 import * as posts from './0080_posts';
+import * as meSearch from './0050_me_search';
 
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
@@ -17,4 +18,5 @@ export const migrations: Record<string, Migration> = {
   '0040_profiles': profiles,
   '0030_token_sessions': tokenSessions,
   '0080_posts': posts,
+  '0050_me_search': meSearch,
 };

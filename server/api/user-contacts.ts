@@ -1,0 +1,141 @@
+// Contacts of the "user" area: the list, removing one, applying to match and accepting an
+// application (which makes the pair and tells both, as a mutual like does).
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import {
+  addApplication,
+  addContactPair,
+  clearApplications,
+  hasApplication,
+  isContact,
+  listContactCards,
+  removeContact,
+} from '../db/contacts';
+import type { Db } from '../db/database';
+import { HIDDEN_STATUSES } from '../db/rank-index';
+import type { UserRow } from '../db/schema';
+import { findUser } from '../db/users';
+import { apiError } from '../errors';
+import { int } from './form';
+import { announceMatch } from './match';
+import { apiRoute, type RateLimit } from './route';
+
+export const CONTACTS_PAGE_SIZE = 20;
+export const APPLY_NOTICE_TITLE = 'New match request';
+
+const pageBody = z.object({ page: int('page', 0, 100_000).optional() });
+const matchBody = z.object({ match_uid: int('match_uid', 1, Number.MAX_SAFE_INTEGER) });
+
+const CONTACT_LIMIT: RateLimit = { max: 60, timeWindow: '1 minute', per: 'token' };
+
+/** Another account in good standing; never the caller. */
+async function otherPerson(db: Db, caller: UserRow, uid: number): Promise<UserRow> {
+  if (uid === caller.uid) throw apiError('BAD_REQUEST', 'You cannot do that to yourself');
+  const user = await findUser(db, uid);
+  if (!user || user.deleted_at !== null || HIDDEN_STATUSES.includes(user.status)) {
+    throw apiError('NOT_FOUND', 'No such user');
+  }
+  return user;
+}
+
+export function applyNoticeText(applicant: Pick<UserRow, 'nickname'>): string {
+  return `${applicant.nickname || 'Someone'} apply to add you as a friend`;
+}
+
+/** The application reaches `to` as the chat command and as a notice; a failed send is only logged. */
+async function deliverApplication(app: FastifyInstance, from: UserRow, to: UserRow): Promise<void> {
+  const about = { uid: from.uid, nickname: from.nickname, avatar: from.avatar, intro: from.intro };
+  const content = applyNoticeText(from);
+  const sends: [string, () => Promise<unknown>][] = [
+    [
+      'command',
+      () => app.im.sendCommand(from.uid, to.uid, { type: 'cmd', command: 'match_apply', ...about }),
+    ],
+    [
+      'notice',
+      () =>
+        app.im.sendSystemText('vz11', to.uid, content, {
+          news_type: 'match_apply',
+          msg_type: 'match_apply',
+          title: APPLY_NOTICE_TITLE,
+          content,
+          ...about,
+        }),
+    ],
+  ];
+  for (const [what, send] of sends) {
+    try {
+      await send();
+    } catch (err) {
+      app.log.warn(
+        { err: err instanceof Error ? err.message : String(err), to: to.uid, what },
+        'match application notice failed',
+      );
+    }
+  }
+}
+
+/** Makes the pair (once) and tells both; the waiting applications between them end. */
+async function makeMatch(app: FastifyInstance, a: UserRow, b: UserRow): Promise<void> {
+  const made = await app.db.transaction().execute(async (trx) => {
+    await clearApplications(trx, a.uid, b.uid);
+    return addContactPair(trx, a.uid, b.uid);
+  });
+  if (made) await announceMatch(app, a, b);
+}
+
+export function registerContactRoutes(app: FastifyInstance): void {
+  apiRoute(app, { path: '/user/contacts', access: 'user', body: pageBody }, ({ body, caller }) => {
+    const page = Math.max(1, body.page ?? 1);
+    return listContactCards(app.db, caller.uid, CONTACTS_PAGE_SIZE, (page - 1) * CONTACTS_PAGE_SIZE);
+  });
+
+  apiRoute(
+    app,
+    { path: '/user/delete_contact', access: 'user', body: matchBody, rateLimit: CONTACT_LIMIT },
+    async ({ body, caller }) => {
+      await removeContact(app.db, caller.uid, body.match_uid);
+      return { match_uid: body.match_uid };
+    },
+  );
+
+  apiRoute(
+    app,
+    {
+      path: '/user/apply_contact',
+      access: 'user',
+      // The chat settings page adds chat = true; nothing depends on it.
+      body: matchBody,
+      rateLimit: { max: 30, timeWindow: '1 minute', per: 'token' },
+    },
+    async ({ body, caller }) => {
+      const other = await otherPerson(app.db, caller.user, body.match_uid);
+      if (await isContact(app.db, caller.uid, other.uid))
+        throw apiError('BAD_REQUEST', 'You are already matched');
+      // Both asked: that is a match at once.
+      if (await hasApplication(app.db, other.uid, caller.uid)) {
+        await makeMatch(app, caller.user, other);
+        return { match_uid: other.uid, matched: true };
+      }
+      // Asking again while the first application waits tells the other user nothing new.
+      if (await addApplication(app.db, caller.uid, other.uid))
+        await deliverApplication(app, caller.user, other);
+      return { match_uid: other.uid, matched: false };
+    },
+  );
+
+  apiRoute(
+    app,
+    { path: '/user/add_contact', access: 'user', body: matchBody, rateLimit: CONTACT_LIMIT },
+    async ({ body, caller }) => {
+      const other = await otherPerson(app.db, caller.user, body.match_uid);
+      // Accepting again is harmless: the pair stands and nobody is told twice.
+      if (await isContact(app.db, caller.uid, other.uid)) return { match_uid: other.uid };
+      if (!(await hasApplication(app.db, other.uid, caller.uid))) {
+        throw apiError('FORBIDDEN', 'This user has not asked to match with you');
+      }
+      await makeMatch(app, caller.user, other);
+      return { match_uid: other.uid };
+    },
+  );
+}
