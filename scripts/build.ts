@@ -47,6 +47,10 @@ const vendorFiles: [string, string][] = [
   // The Markdown renderer of the Feedback chat, loaded on demand.
   ['node_modules/marked/lib/marked.umd.js', 'web/js/vendor/marked.umd.js'],
   ['node_modules/dompurify/dist/purify.min.js', 'web/js/vendor/purify.min.js'],
+  // The image cropper of the profile editor: a classic script (it defines `Cropper`) and its CSS,
+  // loaded only when the editor crops a picture.
+  ['node_modules/cropperjs/dist/cropper.min.js', 'web/js/cropper.js'],
+  ['node_modules/cropperjs/dist/cropper.min.css', 'web/css/cropper.css'],
 ];
 
 function copyStatic(from: string, to: string): void {

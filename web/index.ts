@@ -30,6 +30,7 @@ import './shell/account-pages';
 import './posts';
 import './messaging/pages';
 import './messaging/call';
+import './discovery/me-pages';
 import './platform/im/client';
 
 startShell();

@@ -24,6 +24,7 @@ import './shell/account-pages';
 import './posts';
 import './messaging/pages';
 import './messaging/call';
+import './discovery/me-pages';
 import './platform/im/client';
 import { desktopLoaded, startDesktop } from './shell/desktop';
 

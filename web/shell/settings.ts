@@ -8,7 +8,6 @@ import {
   closePicker,
   formToRecord,
   hideIndicator,
-  openActions,
   openPicker,
   openPopup,
   showAlert,
@@ -19,29 +18,18 @@ import {
 } from '../platform/kit';
 import { deleteAccount } from './appeal';
 import { failureText } from './login';
-import { language_chage } from './nav';
 import { logout } from './user';
 
 export const EMPTY_PASSWORD_TEXT = 'Plaease input a password';
 export const LOGOUT_CONFIRM_TEXT = 'logout now?';
 export const CACHE_CLEAN_TEXT = 'Local Cache has clean';
 export const CACHE_ALERT_DELAY_MS = 1000;
-/** The "Me" page's language chooser. */
+/** The language chooser (the "Me" page's popup, held by the start page). */
 export const LANGUAGE_POPUP = '.popup-user-language';
 
-/** The "Me" page's chooser when it is in the document, else the same two choices as a sheet. */
+/** The language chooser of the start page. */
 function chooseLanguage(): void {
-  const popup = document.querySelector<HTMLElement>(LANGUAGE_POPUP);
-  if (popup) {
-    openPopup(popup);
-    return;
-  }
-  openActions([
-    [
-      { text: '简体中文', onClick: () => language_chage('cn') },
-      { text: 'English', onClick: () => language_chage('en') },
-    ],
-  ]);
+  openPopup(LANGUAGE_POPUP);
 }
 
 function savePassword(picker: HTMLElement): void {
