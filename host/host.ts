@@ -2,6 +2,7 @@
 // /host/app/<page> (a "native" address unless opened on the web domains), offers the chosen host
 // entries there, answers calls through the registered host methods or by hand, and exposes the
 // same controls to browser tests as `window.vzHost`.
+import './avatars';
 import './builtin';
 import { parseEntryShape, type VzHostApi } from './protocol';
 import {

@@ -201,6 +201,7 @@ export const KIT_COMPONENTS = [
   'photo-browser',
   'notification',
   'panel',
+  'searchbar',
 ];
 
 /**

@@ -31,6 +31,7 @@ import './posts';
 import './messaging/pages';
 import './messaging/call';
 import './discovery/me-pages';
+import './discovery/profile-pages';
 import './platform/im/client';
 
 startShell();

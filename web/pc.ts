@@ -25,6 +25,7 @@ import './posts';
 import './messaging/pages';
 import './messaging/call';
 import './discovery/me-pages';
+import './discovery/profile-pages';
 import './platform/im/client';
 import { desktopLoaded, startDesktop } from './shell/desktop';
 

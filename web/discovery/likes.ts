@@ -22,11 +22,22 @@ function isSelf(uid: unknown): boolean {
   return uid !== undefined && uid !== null && uid !== '' && String(uid) === String(user.uid ?? '');
 }
 
-function react(path: string, field: string, uid: unknown, callback?: ReplyCallback): void {
+export interface ReactOptions {
+  /** Stay on the page: a profile that opened another page (the report form) is not left. */
+  stay?: boolean;
+}
+
+function react(
+  path: string,
+  field: string,
+  uid: unknown,
+  callback?: ReplyCallback,
+  options: ReactOptions = {},
+): void {
   if (isSelf(uid)) return;
   const sent = httpfetch(path, 'post', { [field]: uid, nickname: user.nickname });
   // The screens change at once, whatever the server answers.
-  unshow_user(uid);
+  unshow_user(uid, options);
   sent.then(
     (data) => callback?.(data),
     // A failed like or dismissal is silent: the user stays off the screens.
@@ -40,19 +51,20 @@ export function likeUser(uid: unknown, callback?: ReplyCallback): void {
 }
 
 /** Dismisses a user; the callback, when given, receives the reply's data. */
-export function unLikeUser(uid: unknown, callback?: ReplyCallback): void {
-  react('/index/unlike_user', 'unlike_uid', uid, callback);
+export function unLikeUser(uid: unknown, callback?: ReplyCallback, options?: ReactOptions): void {
+  react('/index/unlike_user', 'unlike_uid', uid, callback, options);
 }
 
 /** Takes a liked or dismissed user off the screens; sends nothing. */
-export function unshow_user(uid: unknown): void {
+export function unshow_user(uid: unknown, options: ReactOptions = {}): void {
   if (isSelf(uid)) return;
-  // In the desktop shell the right-hand column holds the page the action came from.
+  // In the desktop shell the right-hand column holds the page the action came from. Only the
+  // profile of this very user is changed: the column may show someone else by now.
   const page = activePage(rightView ?? main());
-  if (page?.id === 'page-user-info') {
+  if (page?.id === 'page-user-info' && page.el.getAttribute('data-uid') === String(uid)) {
     page.find<HTMLElement>('.sayhi-link')?.classList.add('disabled');
     for (const bar of page.findAll('.toolbar')) bar.remove();
-    if (runMode === 'web') setTimeout(() => goBack(main()), UNSHOW_BACK_DELAY_MS);
+    if (runMode === 'web' && !options.stay) setTimeout(() => goBack(main()), UNSHOW_BACK_DELAY_MS);
   }
   // On the home page the swipe that started the action takes the cell away itself.
   if (page?.id !== 'page-index') removeHomeCell(uid);

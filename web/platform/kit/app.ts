@@ -21,6 +21,7 @@ import Preloader from 'framework7/components/preloader';
 import PullToRefresh from 'framework7/components/pull-to-refresh';
 import Radio from 'framework7/components/radio';
 import Range from 'framework7/components/range';
+import Searchbar from 'framework7/components/searchbar';
 import Sheet from 'framework7/components/sheet';
 import Swiper from 'framework7/components/swiper';
 import Swipeout from 'framework7/components/swipeout';
@@ -53,6 +54,7 @@ Framework7.use([
   PullToRefresh,
   Radio,
   Range,
+  Searchbar,
   Sheet,
   Swiper,
   Swipeout,
