@@ -25,7 +25,7 @@ export async function threeSharing(request: APIRequestContext, fields: Record<st
     tags,
     intro: 'Weekend hikes, long dinners and a good book.',
   });
-  const third = await taggedUser(request, tag, { nickname: 'Lena', tags: `${tag},${COOKING}` });
+  const third = await taggedUser(request, tag, { nickname: 'Lena', tags });
   return { tag, viewer, shown, third };
 }
 

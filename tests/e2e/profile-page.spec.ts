@@ -51,9 +51,10 @@ test('the feedback account goes back after 1 s unasked; no uid says "Invalid Use
   await page.clock.install();
   await openWeb(page);
   for (const uid of ['001', '1', 1]) {
+    // Time stands still from here: the page cannot go back before it was seen.
+    await pauseClock(page, page);
     await openProfile(page, { uid });
     await waitForPage(page, 'page-user-info');
-    await pauseClock(page, page);
     await page.clock.runFor(900);
     await expect(shownPage(page)).toHaveAttribute('data-name', 'page-user-info');
     await page.clock.runFor(200);
