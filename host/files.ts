@@ -72,10 +72,14 @@ onChange(() => {
  * answer (a cancel is "onSelectFileFail"). Until then the call stays pending, so it can also be
  * answered by hand.
  */
-function pickFromPanel(call: HostCall, host: HostContext): Promise<HostAnswer | undefined> {
+function pickFromPanel(
+  call: HostCall,
+  host: HostContext,
+  replies: PickReplies = FILE_PICK,
+): Promise<HostAnswer | undefined> {
   const panel = document.getElementById('host-picker');
   if (!panel) {
-    host.note('onSelectFile: no picker panel to show');
+    host.note(`${call.method}: no picker panel to show`);
     return Promise.resolve(undefined);
   }
   return new Promise((resolve) => {
@@ -101,20 +105,35 @@ function pickFromPanel(call: HostCall, host: HostContext): Promise<HostAnswer | 
     showing = { call, close: () => close() };
     input.addEventListener('change', () => {
       const file = input.files?.[0];
-      if (!file) return close({ method: 'onSelectFileFail', params: { msg: 'cancel' } });
+      if (!file) return close({ method: replies.fail, params: { msg: 'cancel' } });
       void pickParams({ name: file.name, type: file.type, bytes: file }).then((params) =>
-        close({ method: 'onSelectFileDone', params }),
+        close({ method: replies.done, params }),
       );
     });
-    cancel.addEventListener('click', () => close({ method: 'onSelectFileFail', params: { msg: 'cancel' } }));
+    cancel.addEventListener('click', () => close({ method: replies.fail, params: { msg: 'cancel' } }));
   });
 }
 
-registerHostMethod('onSelectFile', async (call, host) => {
+/** The reply names of a pick. */
+export interface PickReplies {
+  done: string;
+  fail: string;
+}
+
+const FILE_PICK: PickReplies = { done: 'onSelectFileDone', fail: 'onSelectFileFail' };
+
+/** A pick: a queued file first, else the picker panel. */
+export async function pickFile(
+  call: HostCall,
+  host: HostContext,
+  replies: PickReplies = FILE_PICK,
+): Promise<HostAnswer | undefined> {
   const next = queued.shift();
-  if (next) return { method: 'onSelectFileDone', params: await pickParams(next) };
-  return pickFromPanel(call, host);
-});
+  if (next) return { method: replies.done, params: await pickParams(next) };
+  return pickFromPanel(call, host, replies);
+}
+
+registerHostMethod('onSelectFile', (call, host) => pickFile(call, host));
 
 /** The store's form: "success_action_status" first, the form's fields in order, the file last. */
 export function nativeUploadForm(descriptor: HostParams, file: PickedFile): FormData {

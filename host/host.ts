@@ -4,6 +4,7 @@
 // same controls to browser tests as `window.vzHost`.
 import './avatars';
 import './builtin';
+import './demo';
 import { parseEntryShape, type VzHostApi } from './protocol';
 import {
   answerById,

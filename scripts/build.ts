@@ -26,12 +26,17 @@ const bundles: [string, string][] = [
   ['web/dev/services.ts', 'web/dev/services.js'],
   ['web/dev/im.ts', 'web/dev/im.js'],
   ['web/dev/legacy.ts', 'web/dev/legacy.js'],
+  // The developer test pages (development builds only, like web/dev).
+  ['web/demo.ts', 'web/js/demo.js'],
+  ['web/sql.ts', 'web/js/sql.js'],
 ];
 
 /** Development-only pages (probes for the browser tests): left out of production builds. */
 const DEV_ONLY = join('web', 'dev');
 const devBuild = process.env.NODE_ENV !== 'production';
-const included = (path: string) => devBuild || !(path === DEV_ONLY || path.startsWith(DEV_ONLY + '/'));
+const DEV_ONLY_FILES = new Set(['web/demo.html', 'web/demo.ts', 'web/sql.html', 'web/sql.ts']);
+const included = (path: string) =>
+  devBuild || !(path === DEV_ONLY || path.startsWith(DEV_ONLY + '/') || DEV_ONLY_FILES.has(path));
 
 /** Folders whose static files (everything but TypeScript) are copied as they are. */
 const staticDirs: [string, string][] = [

@@ -73,6 +73,12 @@ export interface Settings {
   seedPassword: string;
   /** Seed the demo data on the first start of an empty database. */
   seedOnStart: boolean;
+  /**
+   * The developer test pages (development only): the password of the development account the seed
+   * makes, which the quick sign-in uses, and the two test uids (none: that account and the first
+   * demo person).
+   */
+  demo: { password: string; uids: number[] };
   /** Extra page origins allowed to call the API from another origin (besides the product's). */
   corsOrigins: string[];
   /** Multiplies every endpoint's rate limit (50 by default with the test helpers on). */
@@ -195,6 +201,14 @@ export function loadSettings(env: Env = process.env): Settings {
     // Development default; the demo accounts exist only where the seed ran.
     seedPassword: get('SEED_PASSWORD', z.string().min(8, 'must have at least 8 characters'), 'veloza-demo'),
     seedOnStart: get('VZ_SEED', flag, dev),
+    demo: {
+      password: get('DEMO_PASSWORD', z.string().min(6, 'must have at least 6 characters'), '246810'),
+      uids: get(
+        'DEMO_UIDS',
+        list.pipe(z.array(z.string().regex(/^\d+$/, 'must be uids')).max(2)).transform((v) => v.map(Number)),
+        [],
+      ),
+    },
     corsOrigins: get('CORS_ORIGINS', list, []),
     // Browser tests run many users from one loopback address in parallel.
     rateLimitScale: get('RATE_LIMIT_SCALE', int(1, 1000), test ? 50 : 1),

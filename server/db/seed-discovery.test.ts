@@ -72,7 +72,8 @@ describe('discovery seed', () => {
     };
     const again = await seedDemoData(t.app.db, t.settings);
     expect(again.users.map((u) => u.avatar)).toEqual(seeded.users.map((u) => u.avatar));
-    expect(before.users).toBe(DEMO_USERS.length);
+    // The demo people and the development account of the test pages.
+    expect(before.users).toBe(DEMO_USERS.length + 1);
     expect({
       users: await countUsers(t.app.db),
       uploads: (await t.app.db.selectFrom('uploads').select('key').execute()).length,

@@ -2,6 +2,7 @@ import bcrypt from 'bcryptjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from '../test-app';
 import { seedDemoData, seedIfEmpty } from './seed';
+import { DEV_ACCOUNT_EMAIL } from './seed-dev-account';
 import { DEMO_USERS, encodeGeohash } from './seed-users';
 import { countUsers, findUserByEmail } from './users';
 
@@ -16,7 +17,10 @@ describe('seed', () => {
     expect(await seedIfEmpty(t.app.db, t.settings)).toBe(true);
     expect(await seedIfEmpty(t.app.db, t.settings)).toBe(false);
     await seedDemoData(t.app.db, t.settings);
-    expect(await countUsers(t.app.db)).toBe(DEMO_USERS.length);
+    // The demo people and, in development, the account of the developer test pages.
+    expect(await countUsers(t.app.db)).toBe(DEMO_USERS.length + 1);
+    const developer = await findUserByEmail(t.app.db, DEV_ACCOUNT_EMAIL);
+    expect(await bcrypt.compare(t.settings.demo.password, developer?.password_hash ?? '')).toBe(true);
     const marina = await findUserByEmail(t.app.db, 'marina@demo.velozachat.com');
     expect(marina).toMatchObject({
       nickname: 'Marina',

@@ -5,6 +5,7 @@ import type { Settings } from '../settings';
 import type { Db } from './database';
 import { nowSeconds } from './database';
 import type { UserRow } from './schema';
+import { DEV_ACCOUNT_SEED_STEP } from './seed-dev-account';
 import { DISCOVERY_SEED_STEPS } from './seed-discovery';
 import { TAGS_SEED_STEP } from './seed-tags';
 import { POSTS_SEED_STEPS } from './seed-posts';
@@ -59,6 +60,7 @@ export const SEED_STEPS: SeedStep[] = [
   ...DISCOVERY_SEED_STEPS,
   TAGS_SEED_STEP,
   ...POSTS_SEED_STEPS,
+  DEV_ACCOUNT_SEED_STEP,
 ];
 
 export async function seedDemoData(db: Db, settings: Settings): Promise<SeedContext> {

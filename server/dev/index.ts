@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../settings';
 import type { UploadObservation } from '../store/upload';
+import { registerDemoRoutes } from './demo-routes';
 import { registerIdentityRoutes } from './identity-routes';
 import { registerMailRoutes } from './mail-routes';
 import { registerStoreTestRoutes } from './store-test-routes';
@@ -18,6 +19,7 @@ export async function registerDev(app: FastifyInstance, settings: Settings, ctx:
     registerMailRoutes(app);
     registerIdentityRoutes(app);
     registerTopicDevRoutes(app);
+    registerDemoRoutes(app);
   }
   if (settings.test) {
     registerTestRoutes(app);
