@@ -11,6 +11,7 @@ import './foundation/lan';
 import './platform/im/client';
 import { startShell } from './legacy/modules/app';
 import './legacy/modules/pages';
+import './posts';
 import './messaging/pages';
 import { menuPageLoaded, whenLoaded } from './legacy/start-pages';
 

@@ -11,6 +11,7 @@ import '../foundation/lan_config';
 import '../foundation/lan';
 import { startShell } from '../legacy/modules/app';
 import '../legacy/modules/pages';
+import '../posts';
 import '../messaging/pages';
 import { styleFolderPageLoaded } from '../legacy/start-pages';
 

@@ -1,3 +1,6 @@
-// The earlier start pages' `pages`: the screens' page modules the live start page registers (the
-// messaging pages' module, their `page-chat`, is loaded by each page where its list has it).
+// The earlier start pages' `pages`: the account, own-profile and profile screens' page modules, as
+// the live start page registers them (`topics` and `page-chat`, the posts and the messaging pages'
+// modules, are loaded by each page where its list has them).
 import '../../shell/account-pages';
+import '../../discovery/me-pages';
+import '../../discovery/profile-pages';
