@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Frame, Page } from '@playwright/test';
 import { RawImClient } from '../../server/im/testing';
 import { createTestUser, type TestUser } from './api-users';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium';
+import { chatPage, messagingReady, openChat } from './chat-helpers';
 import { expect, trackPageErrors, webUrl } from './fixtures';
 
 type Target = Page | Frame;
@@ -30,25 +31,21 @@ declare global {
 }
 
 export interface OpenedApp {
+  user: TestUser;
   context: BrowserContext;
   page: Page;
   errors: Error[];
-}
-
-/** Resolves once the page's messaging client reports ready. */
-export function messagingReady(page: Page): Promise<void> {
-  return new Promise((resolve) => {
-    page.on('websocket', (ws) => {
-      if (!ws.url().endsWith('/im')) return;
-      ws.on('framereceived', ({ payload }) => {
-        if (String(payload).includes('"ev":"ready"')) resolve();
-      });
-    });
-  });
+  /** The frames the page sent on its sockets, as text, by socket path ("/im", "/rtc"). */
+  sent: { path: string; text: string }[];
 }
 
 /** The app as `user` in a context of its own, once its home page stands and messaging is ready. */
-export async function openApp(browser: Browser, user: TestUser, path = '/'): Promise<OpenedApp> {
+export async function openApp(
+  browser: Browser,
+  user: TestUser,
+  path = '/',
+  options: { clock?: boolean } = {},
+): Promise<OpenedApp> {
   const context = await browser.newContext();
   await context.addInitScript((record) => {
     if (!sessionStorage.getItem('vz-test-seeded')) {
@@ -65,11 +62,36 @@ export async function openApp(browser: Browser, user: TestUser, path = '/'): Pro
     };
   }, user);
   const page = await context.newPage();
+  if (options.clock) await page.clock.install();
   const errors = trackPageErrors(page);
+  const sent: OpenedApp['sent'] = [];
+  page.on('websocket', (ws) => {
+    const socketPath = new URL(ws.url()).pathname;
+    ws.on('framesent', ({ payload }) => sent.push({ path: socketPath, text: String(payload) }));
+  });
   const ready = messagingReady(page);
   await page.goto(webUrl(path));
   await ready;
-  return { context, page, errors };
+  return { user, context, page, errors, sent };
+}
+
+/** The call commands the page sent through the messaging service, by name. */
+export function sentCommands(app: OpenedApp, name: string): Record<string, unknown>[] {
+  return app.sent
+    .filter((f) => f.path === '/im' && f.text.includes('"op":"send"') && f.text.includes(name))
+    .map((f) => JSON.parse(JSON.parse(f.text).payload.data) as Record<string, unknown>)
+    .filter((command) => command.command === name);
+}
+
+/** How many times the page asked the room service to join a room. */
+export const joinRequests = (app: OpenedApp) =>
+  app.sent.filter((f) => f.path === '/rtc' && f.text.includes('"op":"join"')).length;
+
+/** The caller opens the chat with the callee and taps its call button. */
+export async function placeCall(caller: OpenedApp, callee: TestUser): Promise<void> {
+  await openChat(caller.page, callee);
+  await chatPage(caller.page).locator('#video-call-message').click();
+  await expect(callScreen(caller.page)).toBeVisible();
 }
 
 /** Sends a call command from `from` to `to` through the messaging service, as from a phone. */
@@ -103,24 +125,6 @@ export function videoCallCommand(caller: TestUser, callee: TestUser) {
   };
 }
 
-/** Opens the outgoing call screen in the main view, as `videoCall` does for a placed call. */
-export async function openOutgoingCall(target: Target, callee: TestUser): Promise<void> {
-  await target.evaluate(
-    (callee) => {
-      const el = document.querySelector('.view-main') as
-        (Element & { f7View?: { router: { navigate(u: string): void } } }) | null;
-      const query = new URLSearchParams({
-        room_id: `vz${callee.uid}`,
-        uid: String(callee.uid),
-        nickname: String(callee.nickname),
-        onCall: '0',
-      });
-      el?.f7View?.router.navigate(`/call?${query}`);
-    },
-    { uid: callee.uid, nickname: callee.nickname },
-  );
-}
-
 /** The call screen shown in the main view. */
 export const callScreen = (target: Target) =>
   target.locator('.view-main > .page-current[data-name="page-call"]');
@@ -142,6 +146,14 @@ export function cameraReleased(target: Target): Promise<boolean> {
 
 export function storedInCall(target: Target): Promise<unknown> {
   return target.evaluate(() => JSON.parse(localStorage.getItem('veloza_user') || '{}').inCall);
+}
+
+/** Waits until both pictures of the call view play. */
+export async function expectConnected(...sides: Target[]): Promise<void> {
+  for (const side of sides) {
+    await expect(callScreen(side).locator('#call-view')).toBeVisible();
+    await expect.poll(() => videoWidth(side, '#remote-video'), { timeout: 15000 }).toBeGreaterThan(0);
+  }
 }
 
 export async function expectCallScreenGone(target: Target): Promise<void> {
