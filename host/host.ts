@@ -25,6 +25,7 @@ import { mountServicesUi } from './services';
 import { mountAppUi } from './app';
 import { mountPresetsUi } from './presets';
 import { mountAccountUi } from './account';
+import { mountCallUi } from './call';
 
 const query = new URLSearchParams(location.search);
 const shape = parseEntryShape(query.get('entry'));
@@ -59,6 +60,7 @@ mountUi(document.getElementById('host') as HTMLElement, frame, { shape, page });
 mountServicesUi(document.querySelector('#host .panels') as HTMLElement);
 mountPresetsUi(document.querySelector('#host .panels') as HTMLElement);
 mountAccountUi(document.querySelector('#host .panels') as HTMLElement);
+mountCallUi(document.querySelector('#host .phone') as HTMLElement);
 mountAppUi(
   document.querySelector('#host .panels') as HTMLElement,
   document.querySelector('#host .phone') as HTMLElement,
