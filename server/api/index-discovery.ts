@@ -13,6 +13,7 @@ import { findUser } from '../db/users';
 import { apiError } from '../errors';
 import { distanceBetween } from './distance';
 import { int } from './form';
+import { announceLike } from './hinews';
 import { announceMatch } from './match';
 import { apiRoute, type RateLimit } from './route';
 
@@ -84,13 +85,15 @@ export function registerDiscoveryRoutes(app: FastifyInstance): void {
     async ({ body, caller }) => {
       const target = await otherUser(app.db, caller.user, body.like_uid);
       // One transaction: of two people liking each other at once, exactly one sees the match.
-      const { likeme, matched } = await app.db.transaction().execute(async (trx) => {
-        await setReaction(trx, caller.uid, target.uid, 'like');
+      const { liked, likeme, matched } = await app.db.transaction().execute(async (trx) => {
+        const liked = await setReaction(trx, caller.uid, target.uid, 'like');
         const likeme = (await findReaction(trx, target.uid, caller.uid)) === 'like';
-        return { likeme, matched: likeme && (await addContactPair(trx, caller.uid, target.uid)) };
+        return { liked, likeme, matched: likeme && (await addContactPair(trx, caller.uid, target.uid)) };
       });
       // Only a new pair is announced: a repeated like of a match sends nothing again.
       if (matched) await announceMatch(app, caller.user, target);
+      // A new one-way like reaches the liked user's liked-me notices; a repeated like does not.
+      else if (liked && !likeme) await announceLike(app, caller.user, target);
       return { likeme, like_uid: target.uid };
     },
   );

@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { updateUser } from '../db/users';
 import { apiError } from '../errors';
 import { text } from './form';
+import { registerHiNewsRoute } from './hinews';
 import { apiRoute } from './route';
 import { registerAccountRoutes } from './user-account';
 import { registerUserInfoRoute } from './user-info';
@@ -36,6 +37,7 @@ export function registerUserRoutes(app: FastifyInstance): void {
   registerUserInfoRoute(app);
   registerProfileRoutes(app);
   registerContactRoutes(app);
+  registerHiNewsRoute(app);
   // The host's location report. Empty values leave the stored place as it is.
   apiRoute(
     app,
