@@ -2,6 +2,7 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { openDatabase } from './db/database';
 import { seedIfEmpty } from './db/seed';
+import { seedNotices } from './db/seed-notices';
 import { deleteExpiredTokens } from './db/tokens';
 import { registerDev } from './dev';
 import { registerFrame } from './http/frame';
@@ -54,5 +55,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const uploads = await registerStore(app, settings);
   await registerDev(app, settings, { uploads });
   await registerPages(app, settings);
+  // Notices live at the messaging service, so they are seeded once it runs.
+  if (settings.seedOnStart) await seedNotices(app);
   return app;
 }

@@ -5,6 +5,7 @@ import type { UploadObservation } from '../store/upload';
 import { registerDemoRoutes } from './demo-routes';
 import { registerIdentityRoutes } from './identity-routes';
 import { registerMailRoutes } from './mail-routes';
+import { registerNoticeTestRoutes } from './notice-routes';
 import { registerStoreTestRoutes } from './store-test-routes';
 import { registerTestRoutes } from './test-routes';
 import { registerTopicDevRoutes } from './topic-routes';
@@ -24,5 +25,6 @@ export async function registerDev(app: FastifyInstance, settings: Settings, ctx:
   if (settings.test) {
     registerTestRoutes(app);
     registerStoreTestRoutes(app, ctx.uploads);
+    registerNoticeTestRoutes(app);
   }
 }
