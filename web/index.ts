@@ -32,6 +32,7 @@ import './messaging/pages';
 import './messaging/call';
 import './discovery/me-pages';
 import './discovery/profile-pages';
+import './messaging/news';
 import './platform/im/client';
 
 startShell();

@@ -26,6 +26,7 @@ import './messaging/pages';
 import './messaging/call';
 import './discovery/me-pages';
 import './discovery/profile-pages';
+import './messaging/news';
 import './platform/im/client';
 import { desktopLoaded, startDesktop } from './shell/desktop';
 

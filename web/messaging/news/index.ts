@@ -1,0 +1,9 @@
+// The notice and liked-me lists' page module: registers their init handlers by page id.
+import { onPageInit } from '../../platform/kit';
+import { initHiNewsPage } from './hinews-page';
+import { initNewsPage } from './news-page';
+
+onPageInit('page-news', initNewsPage);
+// The detail shows the context's (or the address's) content from its template; nothing more.
+onPageInit('page-news-info', () => undefined);
+onPageInit('page-hinews', initHiNewsPage);
