@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { addTopicLog } from '../db/topic-logs';
+import { receivedAmong, reviewIfReported } from '../db/topics';
 import { int, text } from './form';
 import { apiRoute, type RateLimit } from './route';
 
@@ -24,7 +25,10 @@ export function registerTopicLogRoute(app: FastifyInstance): void {
       const { tid, action, ...rest } = body;
       const detail = Object.fromEntries(Object.entries(rest).filter(([, value]) => value !== undefined));
       await addTopicLog(app.db, { uid: caller.uid, tid, action, detail });
-      return { received: 0, is_received: 0 };
+      // A post reported by several users waits for a moderator.
+      if (action === 'report') await reviewIfReported(app.db, tid);
+      const received = (await receivedAmong(app.db, caller.uid, [tid])).has(tid) ? 1 : 0;
+      return { received, is_received: received };
     },
   );
 }

@@ -225,3 +225,53 @@ describe('/topic/index', () => {
     expect(own.list.find((p) => p.tid === body.tid)?.status).toBe(0);
   });
 });
+
+describe('the action log and the profile', () => {
+  it('sends a post to review on the third user’s report, and answers received from deliveries', async () => {
+    const topic = await posted(ann, { content: 'Reported' });
+    const tid = String(topic.tid);
+    const log = async (user: SignInRecord, action: string) =>
+      (await t.post('/topic/logs', { tid, action }, user.token)).body;
+    // The author's own reports and repeated reports count once per other user.
+    await log(ann, 'report');
+    await log(await t.newUser(), 'report');
+    await log(bob, 'report');
+    await log(bob, 'report');
+    expect(((await t.post('/topic/info', { tid }, ann.token)).body.data as Topic).status).toBe(1);
+    await log(await t.newUser(), 'report');
+    expect(((await t.post('/topic/info', { tid }, ann.token)).body.data as Topic).status).toBe(2);
+
+    const other = await posted(ann, { content: 'Delivered' });
+    expect(
+      (await t.post('/topic/logs', { tid: String(other.tid), action: 'hit' }, bob.token)).body.data,
+    ).toEqual({
+      received: 0,
+      is_received: 0,
+    });
+    await t.app.db
+      .insertInto('topic_deliveries')
+      .values({ tid: other.tid, uid: bob.uid, add_time: nowSeconds() })
+      .execute();
+    expect(
+      (await t.post('/topic/logs', { tid: String(other.tid), action: 'hit' }, bob.token)).body.data,
+    ).toEqual({
+      received: 1,
+      is_received: 1,
+    });
+    await t.post('/topic/delete', { tid: String(other.tid) }, ann.token);
+    const logs = await t.app.db.selectFrom('topic_logs').select('id').where('tid', '=', other.tid).execute();
+    expect(logs).toEqual([]);
+  });
+
+  it('fills the profile’s posts with the user’s latest published posts', async () => {
+    const carol = await t.newUser({ nickname: 'Carol' });
+    await t.post('/topic/post', { content: 'Older' }, carol.token);
+    const hidden = (await t.post('/topic/post', { content: 'Hidden' }, carol.token)).body.data as Topic;
+    await t.app.db.updateTable('topics').set({ status: 0 }).where('tid', '=', hidden.tid).execute();
+    await t.post('/topic/post', { content: 'Newest', pin: '1' }, carol.token);
+    const info = (await t.post('/user/info', { uid: String(carol.uid) }, bob.token)).body.data as {
+      posts: Topic[];
+    };
+    expect(info.posts.map((p) => p.content)).toEqual(['Newest', 'Older']);
+  });
+});

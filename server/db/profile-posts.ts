@@ -1,8 +1,8 @@
-// The latest posts a profile shows. Profiles show none until posts are stored; the posts area
-// answers them here.
+// The latest posts a profile shows: the user's published posts, pinned ones first, newest next.
 import type { Db } from './database';
+import { latestTopicsOf, receivedAmong } from './topics';
 
-/** A post as the profile's grid reads it. */
+/** A post as the profile's grid reads it (the post page takes it whole). */
 export interface ProfilePost {
   tid: number;
   type: string;
@@ -13,6 +13,29 @@ export interface ProfilePost {
 
 export const PROFILE_POST_COUNT = 9;
 
-export async function profilePosts(_db: Db, _uid: number, _viewerUid: number): Promise<ProfilePost[]> {
-  return [];
+export async function profilePosts(db: Db, uid: number, viewerUid: number): Promise<ProfilePost[]> {
+  const rows = await latestTopicsOf(db, uid, PROFILE_POST_COUNT);
+  const received = await receivedAmong(
+    db,
+    viewerUid,
+    rows.map((r) => r.tid),
+  );
+  return rows.map((row) => ({
+    tid: row.tid,
+    uid: row.uid,
+    nickname: row.nickname,
+    avatar: row.avatar,
+    content: row.content,
+    type: row.type,
+    // Our own store's path: the profile is shown on the origin that serves it.
+    file: row.file,
+    add_time: row.add_time,
+    pin: row.pin,
+    chatme: row.chatme,
+    ups: row.ups,
+    comments: row.comments,
+    tags: row.tags,
+    received: received.has(row.tid) ? 1 : 0,
+    is_received: received.has(row.tid) ? 1 : 0,
+  }));
 }

@@ -198,3 +198,23 @@ export async function addComment(
 export async function setTopicStatus(db: Db, tid: number, status: 0 | 1 | 2): Promise<TopicRow | undefined> {
   return updateTopic(db, tid, { status });
 }
+
+/** Sends a published post to review once REVIEW_REPORTS users reported it (its author aside). */
+export async function reviewIfReported(db: Db, tid: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('topic_logs as l')
+    .innerJoin('topics as t', 't.tid', 'l.tid')
+    .select((eb) => eb.fn.count<number>('l.uid').distinct().as('n'))
+    .where('l.tid', '=', tid)
+    .where('l.action', '=', 'report')
+    .whereRef('l.uid', '!=', 't.uid')
+    .executeTakeFirst();
+  if (Number(row?.n ?? 0) < REVIEW_REPORTS) return false;
+  const changed = await db
+    .updateTable('topics')
+    .set({ status: 2, updated_at: nowSeconds() })
+    .where('tid', '=', tid)
+    .where('status', '=', 1)
+    .executeTakeFirst();
+  return Number(changed.numUpdatedRows) > 0;
+}
