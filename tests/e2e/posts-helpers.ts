@@ -87,13 +87,19 @@ export async function makePost(
   return apiPost<Topic>(request, user, '/topic/post', form);
 }
 
-/** Moderation through the development helper: 0 blocks, 2 sends to review, 1 publishes. */
-export async function setPostStatus(
+/** Through the development helper: moderation (0 blocks, 2 sends to review, 1 publishes) or an older time. */
+export async function updatePost(
   request: APIRequestContext,
   tid: number,
-  status: 0 | 1 | 2,
+  fields: { status?: 0 | 1 | 2; add_time?: number },
 ): Promise<void> {
-  const res = await request.post(webUrl('/dev/topic/status'), { data: { tid, status } });
+  const res = await request.post(webUrl('/dev/topic/update'), { data: { tid, ...fields } });
+  expect((await res.json()).status).toBe(1);
+}
+
+/** Records a broadcast delivery of the post to the user, as a broadcast would. */
+export async function deliverPost(request: APIRequestContext, tid: number, uid: number): Promise<void> {
+  const res = await request.post(webUrl('/dev/topic/deliver'), { data: { tid, uid } });
   expect((await res.json()).status).toBe(1);
 }
 

@@ -1,0 +1,170 @@
+// The post page in a real browser against the real server: what it fetches for each kind of
+// record, "Invalid content", the 24-hour chat window, a received post's chat, thumbs-up and
+// comments (seen by the author in another browser).
+import type { Page } from '@playwright/test';
+import { openPage, takeAlert } from './account-helpers';
+import { expect, test } from './fixtures';
+import { author, deliverPost, feedRows, makePost, updatePost, watchApi } from './posts-helpers';
+import { current, openWeb, pauseClock, storeUser, waitForPage } from './shell-helpers';
+
+const post = (page: Page) => current(page);
+
+async function openFeedTab(page: Page, sort: 'like' | 'at' | 'new'): Promise<void> {
+  await page.locator('#main-tabs .tab-link[data-vz-tab="tab-topic"]').click();
+  await waitForPage(page, 'page-topics');
+  if (sort !== 'like') await current(page).locator(`.topic-tab-link[data-sort="${sort}"]`).click();
+}
+
+test('a text post from the feed logs a view and fetches nothing', async ({ page, request }) => {
+  const me = await author(request);
+  const topic = await makePost(request, me, { content: `Plain words ${Date.now()}` });
+  const infos = watchApi(page, '/topic/info');
+  const logs = watchApi(page, '/topic/logs');
+  await storeUser(page, me);
+  await openWeb(page);
+  await openFeedTab(page, 'new');
+  await feedRows(page, 'new').filter({ hasText: topic.content }).click();
+  await waitForPage(page, 'page-topic');
+  await expect(post(page).locator('.topic-text-large')).toHaveText(topic.content);
+  await expect.poll(() => logs).toEqual([expect.objectContaining({ tid: String(topic.tid), action: 'hit' })]);
+  expect(infos).toEqual([]);
+});
+
+test('a partial record is fetched and shown a second later; an unknown post is "Invalid content"', async ({
+  page,
+  request,
+}) => {
+  const me = await author(request);
+  const topic = await makePost(request, me, { type: 'image', content: 'A picture <b>bold</b>' });
+  const infos = watchApi(page, '/topic/info');
+  await page.clock.install();
+  await storeUser(page, me);
+  await openWeb(page);
+  await pauseClock(page, page);
+  // As a post push opens it: only the id in the address.
+  await openPage(page, `topic?tid=${topic.tid}&nickname=%3Cimg%20src%3Dx%3E`);
+  await page.clock.runFor(100);
+  await waitForPage(page, 'page-topic');
+  await expect.poll(() => infos.length).toBe(1);
+  // The query's values are shown as text.
+  await expect(post(page).locator('.topic-title')).toHaveText('<img src=x>');
+  const first = await post(page).elementHandle();
+  await page.clock.runFor(900);
+  expect(await post(page).locator('img.topic-img').count()).toBe(0);
+  await page.clock.runFor(200);
+  await expect.poll(async () => (await post(page).elementHandle()) !== first).toBe(true);
+  await expect(post(page).locator('img.topic-img')).toHaveAttribute('src', topic.file);
+  await expect(post(page).locator('.topic-author .topic-text')).toHaveText('A picture <b>bold</b>');
+  expect(infos.length).toBe(1);
+
+  // An id the server does not know, and a message id the messaging client does not hold: back.
+  for (const address of ['topic?tid=999999999', 'topic?msg_id=nothing-like-it']) {
+    await openPage(page, address);
+    await page.clock.runFor(100);
+    await takeAlert(page, 'Invalid content');
+    await page.clock.runFor(1000);
+    await expect(post(page).locator('img.topic-img')).toBeVisible();
+  }
+});
+
+for (const [hours, sheet] of [
+  [23, 'the fast-chat sheet'],
+  [25, 'the comment sheet'],
+] as const) {
+  test(`the chat button of a chatme post written ${hours} hours ago opens ${sheet}`, async ({
+    page,
+    request,
+  }) => {
+    const me = await author(request);
+    const other = await author(request, { nickname: 'Other' });
+    const topic = await makePost(request, other, { content: `Chat me ${hours} ${Date.now()}`, chatme: 1 });
+    await updatePost(request, topic.tid, { add_time: Math.floor(Date.now() / 1000) - hours * 3600 });
+    await storeUser(page, me);
+    await openWeb(page);
+    // From the author's list: the row's record goes to the post page as it is.
+    await openPage(page, `topic/user?uid=${other.uid}`);
+    await waitForPage(page, 'page-user-post');
+    await current(page).locator('.topic-item').click();
+    await waitForPage(page, 'page-topic');
+    await post(page).locator('.topic-chat-link').click();
+    if (hours === 23) {
+      const sheetEl = page.locator('.actions-modal.modal-in');
+      await expect(sheetEl.locator('.actions-button')).toHaveText(['Fast Chat', 'Comment', 'Cancel']);
+      await sheetEl.locator('.actions-button', { hasText: 'Fast Chat' }).click();
+      await waitForPage(page, 'page-chat');
+    } else {
+      await expect(page.locator('.picker-comment.modal-in')).toBeVisible();
+      await expect(page.locator('.actions-modal.modal-in')).toHaveCount(0);
+    }
+  });
+}
+
+test('a received post opens the chat at once and logs "chat"', async ({ page, request }) => {
+  const me = await author(request);
+  const other = await author(request, { nickname: 'Broadcaster' });
+  const topic = await makePost(request, other, { content: `For you only ${Date.now()}` });
+  await deliverPost(request, topic.tid, me.uid);
+  const logs = watchApi(page, '/topic/logs');
+  await storeUser(page, me);
+  await openWeb(page);
+  await openFeedTab(page, 'at');
+  await feedRows(page, 'at').filter({ hasText: topic.content }).click();
+  await waitForPage(page, 'page-topic');
+  await post(page).locator('.topic-chat-link').click();
+  await waitForPage(page, 'page-chat');
+  await expect(current(page)).toBeVisible();
+  await expect.poll(() => logs.map((l) => l.action)).toEqual(['hit', 'chat']);
+});
+
+test('thumbs-up toggles; a comment closes the sheet, then the page, and the author sees the count', async ({
+  page,
+  request,
+  browser,
+}) => {
+  const me = await author(request);
+  const other = await author(request, { nickname: 'Poster' });
+  const topic = await makePost(request, other, { content: `Comment on me ${Date.now()}` });
+  const ups = watchApi(page, '/topic/up');
+  const comments = watchApi(page, '/topic/comment');
+  await page.clock.install();
+  await storeUser(page, me);
+  await openWeb(page);
+  await openFeedTab(page, 'new');
+  await feedRows(page, 'new').filter({ hasText: topic.content }).click();
+  await waitForPage(page, 'page-topic');
+  const up = post(page).locator('.topic-up-link');
+  await up.click();
+  await expect(up.locator('.vz-icon')).toHaveClass(/vz-icon-thumb-solid/);
+  await up.click();
+  await expect(up.locator('.vz-icon')).toHaveClass(/vz-icon-thumb(?!-)/);
+  await expect.poll(() => ups.map((u) => u.action)).toEqual(['up', 'unup']);
+  expect(ups[0]).toMatchObject({ tid: String(topic.tid), author_uid: String(other.uid) });
+
+  await post(page).locator('.topic-chat-link').click();
+  const sheet = page.locator('.picker-comment.modal-in');
+  await expect(sheet).toBeVisible();
+  await sheet.locator('.comment-submit').click();
+  await takeAlert(page, 'input something...');
+  expect(comments).toEqual([]);
+  await sheet.locator('textarea[name="content"]').fill('Lovely!');
+  await pauseClock(page, page);
+  await sheet.locator('.comment-submit').click();
+  await expect.poll(() => comments.length).toBe(1);
+  await page.clock.runFor(400);
+  await expect(page.locator('.picker-comment.modal-in')).toHaveCount(0);
+  expect(await current(page).getAttribute('data-name')).toBe('page-topic');
+  await page.clock.runFor(700);
+  await waitForPage(page, 'page-topics');
+
+  // The author, in a browser of their own, sees the comment on their list.
+  const context = await browser.newContext();
+  const theirs = await context.newPage();
+  await storeUser(theirs, other);
+  await openWeb(theirs);
+  await openPage(theirs, 'topic/mine');
+  await waitForPage(theirs, 'page-mytopics');
+  await expect(current(theirs).locator(`.my-topic[data-tid="${topic.tid}"] .topic-comments-link`)).toHaveText(
+    '1',
+  );
+  await context.close();
+});
