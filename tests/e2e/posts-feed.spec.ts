@@ -2,11 +2,21 @@
 // tabs on first show, a second visit drawn from memory, paging with end marks, refresh, and taps
 // that open the post of the list a row was drawn from.
 import { expect, test } from './fixtures';
-import { author, feedRows, feedTab, makePost, watchApi } from './posts-helpers';
+import type { Page } from '@playwright/test';
+import {
+  author,
+  deliverPost,
+  feedRows,
+  feedTab,
+  formOf,
+  isApi,
+  makePost,
+  scrollToEnd,
+  watchApi,
+} from './posts-helpers';
 import { current, openWeb, storeUser, waitForPage } from './shell-helpers';
 
-const tapPostTab = (page: import('@playwright/test').Page) =>
-  page.locator('#main-tabs .tab-link[data-vz-tab="tab-topic"]').click();
+const tapPostTab = (page: Page) => page.locator('#main-tabs .tab-link[data-vz-tab="tab-topic"]').click();
 
 test('first visit asks for the pinned list and "For you" only; the other tabs on first show; a second visit asks nothing', async ({
   page,
@@ -35,5 +45,95 @@ test('first visit asks for the pinned list and "For you" only; the other tabs on
   await expect(feedRows(page, 'like').first()).toBeVisible();
   await expect(feedRows(page, 'pin').first()).toBeVisible();
   expect(asked.length).toBe(before);
-  void makePost;
+});
+
+/** Pulls a tab's list down from its top, past the refresh distance. */
+async function pullDown(page: Page, sort: 'like' | 'at' | 'new'): Promise<void> {
+  const tab = feedTab(page, sort);
+  await tab.evaluate((el) => el.scrollTo(0, 0));
+  // From the first row: the navbar covers the top of the scroll area.
+  const box = await feedRows(page, sort).first().boundingBox();
+  if (!box) throw new Error('the tab shows no rows');
+  const x = box.x + box.width / 2;
+  const y = box.y + 10;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step++) await page.mouse.move(x, y + step * 18);
+  await page.mouse.up();
+}
+
+test('"At you" pages to its end, rows of page 2 open their own post, and a refresh starts over', async ({
+  page,
+  request,
+}) => {
+  const me = await author(request);
+  const other = await author(request, { nickname: 'Sender' });
+  const made = [];
+  for (let i = 0; i < 12; i++) made.push(await makePost(request, other, { content: `Delivered ${i}` }));
+  for (const topic of made) await deliverPost(request, topic.tid, me.uid);
+  const asked = watchApi(page, '/topic/index');
+  await storeUser(page, me);
+  await openWeb(page);
+  await tapPostTab(page);
+  await waitForPage(page, 'page-topics');
+  await current(page).locator('.topic-tab-link[data-sort="at"]').click();
+  await expect(feedRows(page, 'at')).toHaveCount(10);
+  await scrollToEnd(page, '.topics-tab[data-sort="at"]');
+  await expect(feedRows(page, 'at')).toHaveCount(12);
+  await scrollToEnd(page, '.topics-tab[data-sort="at"]');
+  await expect.poll(() => asked.filter((a) => a.sort === 'at').map((a) => a.page)).toEqual(['1', '2', '3']);
+  // The end is marked: a further scroll end asks for nothing.
+  await scrollToEnd(page, '.topics-tab[data-sort="at"]');
+  await feedTab(page, 'at').evaluate((el) => el.scrollTo(0, 0));
+  await scrollToEnd(page, '.topics-tab[data-sort="at"]');
+  await expect(current(page).locator('.topics-more-preloader')).toBeHidden();
+  expect(asked.filter((a) => a.sort === 'at')).toHaveLength(3);
+
+  // The oldest delivery is the last row, on page 2.
+  await feedRows(page, 'at').nth(11).click();
+  await waitForPage(page, 'page-topic');
+  await expect(current(page).locator('.topic-text-large')).toHaveText('Delivered 0');
+  await current(page).locator('.navbar a.back').click();
+  await waitForPage(page, 'page-topics');
+
+  const likeRows = await feedRows(page, 'like').count();
+  await pullDown(page, 'at');
+  await expect
+    .poll(() => asked.filter((a) => a.sort === 'at').map((a) => a.page))
+    .toEqual(['1', '2', '3', '1']);
+  await expect(feedRows(page, 'at')).toHaveCount(10);
+  expect(await feedRows(page, 'like').count()).toBe(likeRows);
+  await scrollToEnd(page, '.topics-tab[data-sort="at"]');
+  await expect
+    .poll(() => asked.filter((a) => a.sort === 'at').map((a) => a.page))
+    .toEqual(['1', '2', '3', '1', '2']);
+});
+
+test('a tab switched to while "For you" loads gets only its own reply', async ({ page, request }) => {
+  const me = await author(request);
+  const other = await author(request, { nickname: 'Only Here' });
+  const mine = await makePost(request, other, { content: `Only in At you ${Date.now()}` });
+  await deliverPost(request, mine.tid, me.uid);
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(
+    (url) => isApi(url, '/topic/index'),
+    async (route) => {
+      if (formOf(route.request()).sort === 'like') await held;
+      await route.continue();
+    },
+  );
+  await storeUser(page, me);
+  await openWeb(page);
+  await tapPostTab(page);
+  await waitForPage(page, 'page-topics');
+  // A swipe to the tab while the indicator covers the list.
+  await current(page).locator('.topic-tab-link[data-sort="at"]').dispatchEvent('click');
+  await expect(feedRows(page, 'at')).toHaveCount(1);
+  release();
+  await expect(feedRows(page, 'like').first()).toBeVisible();
+  await expect(feedRows(page, 'at')).toHaveCount(1);
+  await expect(feedRows(page, 'at')).toHaveText(new RegExp(mine.content));
+  expect(await feedRows(page, 'like').filter({ hasText: mine.content }).count()).toBeLessThanOrEqual(1);
+  await expect(page.locator('.preloader-modal')).toHaveCount(0);
 });

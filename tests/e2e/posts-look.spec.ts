@@ -25,14 +25,15 @@ for (const lan of ['en', 'cn']) {
     await openWeb(page);
     await page.locator('#main-tabs .tab-link[data-vz-tab="tab-topic"]').click();
     await waitForPage(page, 'page-topics');
-    await expect(feedRows(page, 'pin')).toHaveCount(1);
-    const picture = feedRows(page, 'like').locator('img.topic-picture').first();
+    // The seeded pinned post (other tests may pin theirs beside it).
+    const pinned = feedRows(page, 'pin').filter({ hasText: 'Weekend sailing' });
+    const picture = pinned.locator('img.topic-picture');
     await expect(picture).toHaveJSProperty('complete', true);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     await page.waitForTimeout(400);
     await page.screenshot(shot(`feed-${lan}`));
 
-    await feedRows(page, 'pin').first().click();
+    await pinned.click();
     await waitForPage(page, 'page-topic');
     await expect(current(page).locator('img.topic-img')).toHaveJSProperty('complete', true);
     await page.waitForTimeout(400);

@@ -20,7 +20,15 @@ import {
   type KitPage,
 } from '../platform/kit';
 import { pageBack, pageRouter } from '../shell/nav';
-import { chatAddress, checkFastChat, checkPostField, isSet, type Topic, failureText } from './records';
+import {
+  topicAvatar,
+  chatAddress,
+  checkFastChat,
+  checkPostField,
+  isSet,
+  type Topic,
+  failureText,
+} from './records';
 
 export const RELOAD_DELAY_MS = 1000;
 export const INVALID_CONTENT = 'Invalid content';
@@ -47,7 +55,7 @@ export function topicView(data: unknown): Record<string, unknown> {
     url: record.url || record.file,
     media: type === 'image' || type === 'video',
     time: record.time || (added > 0 ? ftime(added) : ''),
-    avatar_src: record.avatar || 'assets/user-avatar-default.png',
+    avatar_src: topicAvatar(record.avatar),
   };
 }
 

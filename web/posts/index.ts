@@ -6,8 +6,10 @@ import { initTopicDeletePage } from './delete';
 import { initTopicPage, topicView } from './detail';
 import { initTopicsPage } from './feed';
 import { initMyTopicsPage, initUserPostPage } from './lists';
+import { topicAvatar } from './records';
 
 registerHelper('topic_view', (data) => topicView(data));
+registerHelper('topic_avatar', (avatar) => topicAvatar(avatar));
 
 onPageInit('page-post', initPostPage);
 onPageInit('page-broadcast', () => {});

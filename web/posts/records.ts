@@ -1,6 +1,7 @@
 // The `Topic` record as the posts screens read it, and the small rules they share: a list's
 // positions and time texts, a complete record, the 24-hour chat window, the chat page's address.
 import { isRecord } from '../foundation/jsbridge';
+import { httpUrl } from '../platform/kit';
 import { now_time } from '../foundation/tool/device';
 
 export type Topic = Record<string, unknown> & {
@@ -82,4 +83,12 @@ export function chatAddress(uid: unknown, nickname: unknown): string {
 export function failureText(failure: unknown, fallback: string): string {
   const msg = isRecord(failure) ? failure.msg : undefined;
   return typeof msg === 'string' && msg !== '' ? msg : fallback;
+}
+
+export const DEFAULT_AVATAR = 'assets/user-avatar-default.png';
+
+/** An avatar to show: the account's picture, or ours when it has none (the server names it bare). */
+export function topicAvatar(avatar: unknown): string {
+  const address = httpUrl(avatar);
+  return address === '' || address === 'user-avatar-default.png' ? DEFAULT_AVATAR : address;
 }
