@@ -5,7 +5,7 @@ import { seedIfEmpty } from './db/seed';
 import { seedNotices } from './db/seed-notices';
 import { deleteExpiredTokens } from './db/tokens';
 import { registerDev } from './dev';
-import { registerFrame } from './http/frame';
+import { frameworkError, registerFrame } from './http/frame';
 import websocket from '@fastify/websocket';
 import { imPlugin, imSocketOptions } from './im/plugin';
 import { rtcPlugin } from './rtc/plugin';
@@ -28,6 +28,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // Bodies are never logged whole: they carry passwords and codes.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
+    // A slow client cannot hold a connection: idle sockets and requests that take too long in
+    // all (a body sent a byte at a time) are cut off.
+    connectionTimeout: settings.http.idleTimeoutSeconds * 1000,
+    requestTimeout: settings.http.requestTimeoutSeconds * 1000,
+    keepAliveTimeout: 10_000,
+    frameworkErrors: frameworkError,
     // "/api/v1//user/login" and "/api/v1/user/login" are the same endpoint.
     routerOptions: { ignoreDuplicateSlashes: true },
   });

@@ -6,23 +6,33 @@ import fastifyStatic from '@fastify/static';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, normalize, sep } from 'node:path';
 import { DEPLOY_META_NAME } from '../web/foundation/deploy';
+import { originOf } from './http/headers';
 import type { Settings } from './settings';
 
 function escapeAttr(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
+/**
+ * The pages' policy: scripts only from here; requests only to our own API servers (their http and
+ * WebSocket forms, which carry the messaging and video services) and the object store; images and
+ * media only from here and the store.
+ */
 export function contentSecurityPolicy(settings: Settings): string {
   const api = [settings.deploy.productionApiServer, settings.deploy.testApiServer];
   const sockets = api.map((a) => a.replace(/^http/, 'ws'));
+  const store = [settings.store.publicUrl, settings.store.cdnHost]
+    .map(originOf)
+    .filter((o): o is string => o !== null);
+  const own = (list: string[]) => [...new Set(list)].join(' ');
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob: http: https:",
-    "media-src 'self' blob: http: https:",
+    `img-src 'self' data: blob: ${own(store)}`.trim(),
+    `media-src 'self' blob: ${own(store)}`.trim(),
     "font-src 'self' data:",
-    `connect-src 'self' ws: wss: ${[...api, ...sockets].join(' ')}`,
+    `connect-src 'self' ${own([...api, ...sockets, ...store])}`,
     "object-src 'none'",
     "base-uri 'self'",
     "frame-ancestors 'self'",
@@ -30,9 +40,14 @@ export function contentSecurityPolicy(settings: Settings): string {
   ].join('; ');
 }
 
-/** Path of a file inside `base` for a request path, or null when it would leave `base`. */
+/**
+ * Path of a file inside `base` for a request path (already decoded by the router), or null when it
+ * would leave `base` or cannot be a file name.
+ */
 function fileInside(base: string, requestPath: string): string | null {
-  const clean = normalize(decodeURIComponent(requestPath.split('?')[0]).replace(/^\/+/, ''));
+  const name = requestPath.split('?')[0];
+  if (name.includes('\0')) return null;
+  const clean = normalize(name.replace(/^\/+/, ''));
   const full = join(base, clean);
   if (full !== base && !full.startsWith(base + sep)) return null;
   return full;

@@ -89,6 +89,8 @@ export interface Settings {
   mail: MailSettings;
   identity: { google: IdentityProviderSettings; apple: IdentityProviderSettings };
   logLevel: string;
+  /** Seconds a connection may stay silent, and a whole request (with its body) may take. */
+  http: { idleTimeoutSeconds: number; requestTimeoutSeconds: number };
 }
 
 type Env = Record<string, string | undefined>;
@@ -212,6 +214,11 @@ export function loadSettings(env: Env = process.env): Settings {
     corsOrigins: get('CORS_ORIGINS', list, []),
     // Browser tests run many users from one loopback address in parallel.
     rateLimitScale: get('RATE_LIMIT_SCALE', int(1, 1000), test ? 50 : 1),
+    http: {
+      idleTimeoutSeconds: get('HTTP_IDLE_TIMEOUT', int(1, 3600), 30),
+      // Large enough for the biggest upload (100 MB) over a slow phone connection.
+      requestTimeoutSeconds: get('HTTP_REQUEST_TIMEOUT', int(1, 3600), 300),
+    },
     logLevel: get(
       'LOG_LEVEL',
       z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']),

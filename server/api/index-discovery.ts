@@ -56,6 +56,9 @@ const likeBody = z.object({ like_uid: int('like_uid', 1, Number.MAX_SAFE_INTEGER
 const unlikeBody = z.object({ unlike_uid: int('unlike_uid', 1, Number.MAX_SAFE_INTEGER) });
 
 // Generous for a person swiping, tight enough to stop a script from walking every profile.
+/** Home-list pages per account: a person scrolls far less than a scraper pages. */
+export const SCRAPE_LIMIT: RateLimit = { max: 30, timeWindow: '1 minute', per: 'account' };
+
 const REACTION_LIMIT: RateLimit = { max: 120, timeWindow: '1 minute', per: 'token' };
 
 /** The other user of a like or dismissal: never the caller, and only an account that exists. */
@@ -67,17 +70,22 @@ async function otherUser(db: Db, caller: UserRow, uid: number): Promise<UserRow>
 }
 
 export function registerDiscoveryRoutes(app: FastifyInstance): void {
-  apiRoute(app, { path: '/index/index', access: 'user', body: pageBody }, async ({ body, caller }) => {
-    const users = await suggestUsers(app.db, {
-      uid: caller.uid,
-      geohash: caller.user.geohash,
-      tags: caller.user.tags,
-      preferences: await findPreferences(app.db, caller.uid),
-      page: Math.max(1, body.page ?? 1),
-      pageSize: INDEX_PAGE_SIZE,
-    });
-    return users.map((user) => userCard(user, caller.user.geohash));
-  });
+  apiRoute(
+    app,
+    // Per account, so that one account cannot page through everyone (scraping).
+    { path: '/index/index', access: 'user', body: pageBody, rateLimit: SCRAPE_LIMIT },
+    async ({ body, caller }) => {
+      const users = await suggestUsers(app.db, {
+        uid: caller.uid,
+        geohash: caller.user.geohash,
+        tags: caller.user.tags,
+        preferences: await findPreferences(app.db, caller.uid),
+        page: Math.max(1, body.page ?? 1),
+        pageSize: INDEX_PAGE_SIZE,
+      });
+      return users.map((user) => userCard(user, caller.user.geohash));
+    },
+  );
 
   apiRoute(
     app,

@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import { apiError, okEnvelope } from '../errors';
 import { firstIssue } from './form';
+import { findToken } from '../db/tokens';
 import { isBarred } from './account-status';
 import { optionalCaller, requireCaller, tokenFromHeader, type Caller } from './guard';
 
@@ -18,16 +19,29 @@ export interface RateLimit {
   /** Window length, e.g. "1 minute" or milliseconds. */
   timeWindow: string | number;
   /**
-   * Whose requests share one allowance: the client address (default), or the sign-in token, for
-   * per-account limits that many users behind one address do not share.
+   * Whose requests share one allowance: the client address (default), the sign-in token (many
+   * users behind one address do not share it), or the account behind the token (signing in
+   * again buys no fresh allowance).
    */
-  per?: 'address' | 'token';
+  per?: 'address' | 'token' | 'account';
 }
 
 /** A per-token allowance is keyed by the token's hash: the limiter's memory never holds tokens. */
 function rateLimitKey(req: FastifyRequest): string {
   const token = tokenFromHeader(req.headers.authorization);
   return token ? 't:' + createHash('sha256').update(token).digest('base64url') : 'a:' + req.ip;
+}
+
+/**
+ * Keyed by the account the token belongs to, so that signing in again (a fresh token) does not
+ * buy a fresh allowance; without a known token, by address.
+ */
+function accountKey(app: FastifyInstance) {
+  return async (req: FastifyRequest): Promise<string> => {
+    const token = tokenFromHeader(req.headers.authorization);
+    const row = token && token.length <= 256 ? await findToken(app.db, token) : undefined;
+    return row ? `u:${row.uid}` : `a:${req.ip}`;
+  };
 }
 
 export interface RouteDef<S extends z.ZodType> {
@@ -115,6 +129,7 @@ export function apiRoute<S extends z.ZodType>(
             max: def.rateLimit.max * scale,
             timeWindow: def.rateLimit.timeWindow,
             ...(def.rateLimit.per === 'token' ? { keyGenerator: rateLimitKey } : {}),
+            ...(def.rateLimit.per === 'account' ? { keyGenerator: accountKey(app) } : {}),
           },
         }
       : {},

@@ -41,7 +41,14 @@ export function registerUserRoutes(app: FastifyInstance): void {
   // The host's location report. Empty values leave the stored place as it is.
   apiRoute(
     app,
-    { path: 'user/location_update', access: 'user', body: locationBody },
+    // Per account: each report moves the account, and probing places one after another finds
+    // where others are.
+    {
+      path: 'user/location_update',
+      access: 'user',
+      body: locationBody,
+      rateLimit: { max: 20, timeWindow: '1 minute', per: 'account' },
+    },
     async ({ body, caller }) => {
       const changes: { geohash?: string; city?: string; location?: string; country?: string } = {};
       if (body.geohash) {

@@ -6,6 +6,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, ERRORS, envelopeOf, errorEnvelope } from '../errors';
 import type { Settings } from '../settings';
+import { registerSecurityHeaders } from './headers';
 import { isAllowedOrigin } from './origins';
 
 /**
@@ -32,7 +33,14 @@ function httpStatusOf(code: number): number {
   return 400;
 }
 
+/** Errors the framework meets before routing (a URL that cannot be decoded): the usual refusal. */
+export function frameworkError(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+  const status = typeof err.statusCode === 'number' && err.statusCode < 500 ? err.statusCode : 400;
+  return sendError(req, reply, status, envelopeOf('BAD_REQUEST'));
+}
+
 export async function registerFrame(app: FastifyInstance, settings: Settings): Promise<void> {
+  registerSecurityHeaders(app, settings);
   await app.register(fastifyFormbody);
   await app.register(fastifyCors, {
     origin: (origin, cb) => cb(null, origin ? isAllowedOrigin(origin, settings) : false),

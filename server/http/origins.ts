@@ -25,15 +25,22 @@ export function isOwnHostname(hostname: string, settings: Settings): boolean {
   return name === hostnameOf(productionApiServer) || name === hostnameOf(testApiServer);
 }
 
-/** Whether a page at `origin` may call the API and the store from another origin. */
+/**
+ * Whether a page at `origin` may call the API and the store from another origin. In production
+ * only https origins count, and loopback never: a page on the visitor's own machine is not ours.
+ */
 export function isAllowedOrigin(origin: string, settings: Settings): boolean {
-  if (settings.corsOrigins.includes(origin)) return true;
   let url: URL;
   try {
     url = new URL(origin);
   } catch {
     return false;
   }
+  if (!settings.dev) {
+    if (url.protocol !== 'https:' || LOOPBACK.has(url.hostname.toLowerCase())) return false;
+    return settings.corsOrigins.includes(origin) || isOwnHostname(url.hostname, settings);
+  }
+  if (settings.corsOrigins.includes(origin)) return true;
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
   return isOwnHostname(url.hostname, settings);
 }
