@@ -205,8 +205,9 @@ test('the status check after a page init: banned or suspended to the appeal page
     [1, 'none'],
     [undefined, 'none'],
   ];
-  const ann = await createTestUser(request);
   for (const [status, outcome] of cases) {
+    // A user of its own per case: signing out ends the token at the server.
+    const ann = await createTestUser(request);
     const context = await page.context().browser()!.newContext();
     const tab = await context.newPage();
     const record: Record<string, unknown> = { ...ann, status };
