@@ -6,6 +6,7 @@ import { z } from 'zod';
 import { nowSeconds } from '../db/database';
 import { findIdentityUid, linkIdentity, type IdentityProvider } from '../db/identities';
 import type { UserRow } from '../db/schema';
+import { revokeUserTokens } from '../db/tokens';
 import { createUser, findUser, findUserByEmail, updateUser } from '../db/users';
 import { apiError } from '../errors';
 import { emailVerified, MAX_ASSERTION_LENGTH, type IdentityClaims } from '../identity/jwt';
@@ -30,30 +31,48 @@ function assertionOf(body: AuthBody): string {
   return body.id_token || body.idToken || body.identityToken || body.identity_token || '';
 }
 
-/** The account of a verified person: linked before, else the account of the same checked email, else a new one. */
+/**
+ * The account of a verified person: linked before, else the account of the same checked email,
+ * else a new one; and whether sign-ins of that account were ended on the way.
+ *
+ * A password account is linked by email only when its email was proven. Otherwise whoever signed
+ * up with the address never showed it is theirs, and the provider's verified owner wins: the
+ * password goes, its sign-ins end, and the owner can set a password of their own by reset.
+ */
 async function accountFor(
   app: FastifyInstance,
   provider: IdentityProvider,
   claims: IdentityClaims,
-): Promise<UserRow> {
+): Promise<{ account: UserRow; signInsEnded: boolean }> {
   return app.db.transaction().execute(async (trx) => {
     const linked = await findIdentityUid(trx, provider, claims.sub);
     const user = linked === undefined ? undefined : await findUser(trx, linked);
-    if (user && user.deleted_at === null) return user;
+    if (user && user.deleted_at === null) return { account: user, signInsEnded: false };
 
     const email =
       typeof claims.email === 'string' && emailVerified(claims) ? claims.email.trim().toLowerCase() : '';
     const owner = email ? await findUserByEmail(trx, email) : undefined;
     let account = owner && owner.deleted_at === null ? owner : undefined;
+    let signInsEnded = false;
+    if (account && account.email_verified !== 1) {
+      const unproven = account.password_hash !== null;
+      account = (await updateUser(trx, account.uid, { email_verified: 1, password_hash: null })) ?? account;
+      if (unproven) {
+        await revokeUserTokens(trx, account.uid);
+        signInsEnded = true;
+      }
+    }
     if (!account) {
       const name = typeof claims.name === 'string' ? claims.name.trim().slice(0, 64) : '';
       const created = await createUser(trx, { email: email || null, password_hash: null, nickname: name });
-      account = name
-        ? created
-        : ((await updateUser(trx, created.uid, { nickname: `User ${created.uid}` })) ?? created);
+      account =
+        (await updateUser(trx, created.uid, {
+          ...(name ? {} : { nickname: `User ${created.uid}` }),
+          email_verified: email ? 1 : 0,
+        })) ?? created;
     }
     await linkIdentity(trx, provider, claims.sub, account.uid);
-    return account;
+    return { account, signInsEnded };
   });
 }
 
@@ -81,7 +100,9 @@ export function registerAuthRoutes(app: FastifyInstance): void {
           app.log.info({ provider, reason: check.reason }, 'identity assertion refused');
           throw apiError('AUTH_FAILED');
         }
-        const user = await accountFor(app, provider, check.claims);
+        const { account: user, signInsEnded } = await accountFor(app, provider, check.claims);
+        // The squatter's live messaging session ends with its revoked tokens.
+        if (signInsEnded) app.im.endSessions(user.uid);
         const active = (await updateUser(app.db, user.uid, { active_at: nowSeconds() })) ?? user;
         return signIn(app.db, app.settings, active);
       },

@@ -1,6 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { rmSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { buildApp } from '../app';
 import { verifyImSignature } from '../im/sign';
-import { readOutbox } from '../mail/outbox';
 import { makeTestApp, type TestApp } from '../test-app';
 import type { SignInRecord } from './session';
 import { isTicked, violationTime } from './user-account';
@@ -221,32 +223,80 @@ describe('rate limits', () => {
   });
   afterAll(() => strict.close());
 
-  it('stops an email after repeated failed sign-ins, even with the right password', async () => {
-    const user = await strict.newUser({ email: 'limited@example.com', password: 'the-password' });
-    expect(user.uid).toBeGreaterThan(0);
-    const codes: number[] = [];
-    for (let i = 0; i < 11; i++) {
-      const password = i === 10 ? 'the-password' : 'wrong';
-      codes.push((await strict.post('/user/login', { email: 'limited@example.com', password })).body.code);
+  it('slows down failed sign-ins per email and address with rising waits, never locking the owner out', async () => {
+    const own = await makeTestApp({ RATE_LIMIT_SCALE: '1' });
+    const email = 'limited@example.com';
+    await own.newUser({ email, password: 'the-password' });
+    const login = async (app: FastifyInstance, password: string, remoteAddress = '10.9.0.1') =>
+      (
+        await app.inject({
+          method: 'POST',
+          url: '/api/v1/user/login',
+          remoteAddress,
+          payload: { email, password },
+        })
+      ).json().code as number;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const steps: [advanceSeconds: number, password: string, address: string | undefined, code: number][] = [
+        [0, 'wrong', undefined, 3001],
+        [0, 'wrong', undefined, 3001],
+        [0, 'wrong', undefined, 3001],
+        // The attacker's address waits 1 s, even with the right password...
+        [0, 'the-password', undefined, 1429],
+        // ...but the owner elsewhere signs in at once.
+        [0, 'the-password', '10.9.0.2', 0],
+        [1, 'wrong', undefined, 3001],
+        // The fourth failure doubles the wait.
+        [1, 'wrong', undefined, 1429],
+        [1, 'wrong', undefined, 3001],
+        [3, 'wrong', undefined, 1429],
+      ];
+      for (const [i, [advance, password, address, code]] of steps.entries()) {
+        vi.setSystemTime(Date.now() + advance * 1000);
+        expect(await login(own.app, password, address), `step ${i}`).toBe(code);
+      }
+      // The counts are in the database: a restart keeps the wait.
+      await own.app.close();
+      const restarted = await buildApp(own.settings);
+      try {
+        expect(await login(restarted, 'the-password')).toBe(1429);
+        vi.setSystemTime(Date.now() + 8 * 1000);
+        expect(await login(restarted, 'the-password')).toBe(0);
+        // A good sign-in clears that address's count.
+        expect(await login(restarted, 'wrong')).toBe(3001);
+        expect(await login(restarted, 'the-password')).toBe(0);
+      } finally {
+        await restarted.close();
+      }
+    } finally {
+      vi.useRealTimers();
+      rmSync(own.dataDir, { recursive: true, force: true });
     }
-    expect(codes.slice(0, 10)).toEqual(Array(10).fill(3001));
-    expect(codes[10]).toBe(1429);
-    // A reset proves the email: its owner signs in at once with the new password.
-    await strict.post('user/getcode', { email: 'limited@example.com' });
-    await strict.app.mailer.flush();
-    const [mail] = readOutbox(strict.app.mailer.outboxDir!, { to: 'limited@example.com' });
-    const code = /\b(\d{6})\b/.exec(mail.text)![1];
-    const reset = {
-      email: 'limited@example.com',
-      code,
-      password: 'pw-after-00',
-      confirm_password: 'pw-after-00',
-    };
-    expect((await strict.post('user/resetpass', reset)).body.status).toBe(1);
-    expect(
-      (await strict.post('/user/login', { email: 'limited@example.com', password: 'pw-after-00' })).body
-        .status,
-    ).toBe(1);
+  });
+
+  it('limits sign-up attempts per address, counted in the database', async () => {
+    const sign = (remoteAddress: string, i: number) =>
+      strict.app.inject({
+        method: 'POST',
+        url: '/api/v1/user/sign',
+        remoteAddress,
+        payload: {
+          email: `signup${i}-${remoteAddress}@example.com`,
+          password: 'sign-up-pw',
+          'apply-check': 'on',
+        },
+      });
+    const codes: number[] = [];
+    for (let i = 0; i < 11; i++) codes.push((await sign('10.7.0.1', i)).json().code);
+    expect(codes).toEqual([...Array(10).fill(0), 1429]);
+    expect((await sign('10.7.0.2', 0)).json().code).toBe(0);
+    const rows = await strict.app.db
+      .selectFrom('attempts')
+      .selectAll()
+      .where('kind', '=', 'sign-up')
+      .execute();
+    expect(rows.filter((r) => r.key === '10.7.0.1')).toHaveLength(10);
   });
 
   it('stops one address after many sign-in requests, whatever the emails', async () => {

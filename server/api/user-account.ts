@@ -8,7 +8,7 @@ import { listViolations } from '../db/violations';
 import { apiError } from '../errors';
 import { deleteAccount } from './account-deletion';
 import { emailField, requireEmail } from './email';
-import { createFailureLimiter, type FailureLimiter } from './failure-limiter';
+import { checkSignInDelay, clearSignInFailures, recordSignInFailure, takeSignUp } from './abuse-limits';
 import { text } from './form';
 import { hashPassword, newPasswordProblem, passwordField, passwordMatches } from './password';
 import { answer, apiRoute } from './route';
@@ -22,9 +22,6 @@ const signBody = z.object({
   password: passwordField('password'),
   'apply-check': text('apply-check', 50).optional(),
 });
-
-/** Failed sign-ins of one email before it must wait (scaled like the endpoints' limits). */
-export const SIGN_IN_FAILURES = { max: 10, windowMs: 15 * 60 * 1000 };
 
 /**
  * Whether the agreement box was ticked. The page's form reader gives "on" for a ticked box, or a
@@ -57,11 +54,7 @@ function isUniqueViolation(err: unknown): boolean {
   return (err as { code?: string })?.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
-/** The failed sign-ins counted per email; a password reset clears its email's count. */
-export function registerAccountRoutes(app: FastifyInstance): FailureLimiter {
-  const scale = app.settings.rateLimitScale;
-  const failures = createFailureLimiter(SIGN_IN_FAILURES.max * scale, SIGN_IN_FAILURES.windowMs);
-
+export function registerAccountRoutes(app: FastifyInstance): void {
   // Banned (0), suspended (2) and cancelled (-1) accounts sign in with their status, so the page
   // can show the appeal page; a deleted account has no email or password left to match.
   apiRoute(
@@ -72,21 +65,18 @@ export function registerAccountRoutes(app: FastifyInstance): FailureLimiter {
       body: loginBody,
       rateLimit: { max: 20, timeWindow: '1 minute' },
     },
-    async ({ body }) => {
+    async ({ body, req }) => {
       const email = (body.email ?? '').toLowerCase();
       if (email === '') throw apiError('BAD_REQUEST', 'Please input email');
-      if (failures.blocked(email))
-        throw apiError(
-          'TOO_MANY_REQUESTS',
-          'Too many failed sign-ins, please try again later or reset the password',
-        );
+      // Failures slow down this email from this address only: nobody else can lock the owner out.
+      await checkSignInDelay(app, email, req.ip);
       const user = await findUserByEmail(app.db, email);
       const matches = await passwordMatches(app.settings, user?.password_hash ?? null, body.password);
       if (!user || !matches || user.deleted_at !== null) {
-        failures.fail(email);
+        await recordSignInFailure(app, email, req.ip);
         throw apiError('SIGN_IN_FAILED');
       }
-      failures.clear(email);
+      await clearSignInFailures(app, email, req.ip);
       return signedInRecord(app, user);
     },
   );
@@ -99,7 +89,8 @@ export function registerAccountRoutes(app: FastifyInstance): FailureLimiter {
       body: signBody,
       rateLimit: { max: 10, timeWindow: '10 minutes' },
     },
-    async ({ body }) => {
+    async ({ body, req }) => {
+      await takeSignUp(app, req.ip);
       if (!isTicked(body['apply-check']))
         throw apiError('BAD_REQUEST', 'Please Read and Agree the user protocol');
       const email = requireEmail(body.email);
@@ -146,5 +137,4 @@ export function registerAccountRoutes(app: FastifyInstance): FailureLimiter {
       return answer(null, 'Your account has been deleted');
     },
   );
-  return failures;
 }

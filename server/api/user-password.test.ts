@@ -89,15 +89,14 @@ describe('user/resetpass', () => {
     expect(await canSignIn(email, 'new-password')).toBe(true);
   });
 
-  it("keeps the old password for a wrong, an earlier or an unknown email's code and for bad fields", async () => {
+  it("keeps the old password for a wrong or an unknown email's code and for bad fields", async () => {
     const { email } = await account();
     await t.post('user/getcode', { email });
     await t.post('user/getcode', { email });
-    const [latest, earlier] = await mailedCodes(email);
+    const [latest] = await mailedCodes(email);
     const wrong = latest === '000000' ? '000001' : '000000';
     const cases: [Record<string, string>, number, string?][] = [
       [resetForm(email, wrong), 3003],
-      [resetForm(email, earlier), 3003],
       [resetForm(freshEmail(), latest), 3003],
       [resetForm(email, ''), 1001, 'Please input security code'],
       [resetForm(email, latest, ''), 1001, 'Please input a password'],
@@ -197,18 +196,48 @@ describe('code limits', () => {
   });
   afterAll(() => strict.close());
 
-  it('limits codes per email, known or not, and per address', async () => {
-    const ask = (email: string, remoteAddress: string) =>
-      strict.app.inject({ method: 'POST', url: '/api/v1/user/getcode', remoteAddress, payload: { email } });
+  const ask = (email: string, remoteAddress: string) =>
+    strict.app.inject({ method: 'POST', url: '/api/v1/user/getcode', remoteAddress, payload: { email } });
+
+  it("limits codes per email and address: others never use up the owner's allowance", async () => {
     await strict.newUser({ email: 'often@example.com' });
     for (const email of ['often@example.com', 'nobody@example.com']) {
-      const codes: number[] = [];
-      // A new address each time: only the email's own limit applies.
-      for (let i = 0; i < 6; i++) codes.push((await ask(email, `10.1.${email.length}.${i}`)).json().code);
-      expect(codes, email).toEqual([0, 0, 0, 0, 0, 1429]);
+      const strangers: number[] = [];
+      for (let i = 0; i < 8; i++) strangers.push((await ask(email, `10.1.${email.length}.${i}`)).json().code);
+      expect(strangers, email).toEqual(Array(8).fill(0));
+      const owner: number[] = [];
+      for (let i = 0; i < 6; i++) owner.push((await ask(email, `10.3.${email.length}.1`)).json().code);
+      expect(owner, email).toEqual([0, 0, 0, 0, 0, 1429]);
     }
     const fromOne: number[] = [];
     for (let i = 0; i < 11; i++) fromOne.push((await ask(`n${i}@example.com`, '10.2.0.1')).json().code);
     expect(fromOne).toEqual([...Array(10).fill(0), 1429]);
+  });
+
+  it("keeps the owner's mailed code valid when others ask for codes or guess wrong", async () => {
+    const email = 'owner-code@example.com';
+    await strict.newUser({ email, password: 'old-password' });
+    await ask(email, '10.4.0.1');
+    await strict.app.mailer.flush();
+    const [mail] = readOutbox(strict.app.mailer.outboxDir!, { to: email });
+    const code = /\b(\d{6})\b/.exec(mail.text)![1];
+    const wrong = code === '000000' ? '000001' : '000000';
+    const reset = (c: string, remoteAddress: string) =>
+      strict.app.inject({
+        method: 'POST',
+        url: '/api/v1/user/resetpass',
+        remoteAddress,
+        payload: { email, code: c, password: 'owner-new-pw', confirm_password: 'owner-new-pw' },
+      });
+    // A stranger asks for more codes and guesses until that address is stopped.
+    await ask(email, '10.4.0.2');
+    const guesses: number[] = [];
+    for (let i = 0; i < 6; i++) guesses.push((await reset(wrong, '10.4.0.2')).json().code);
+    expect(guesses).toEqual([3003, 3003, 3003, 3003, 3003, 1429]);
+    expect((await reset(code, '10.4.0.1')).json()).toMatchObject({ status: 1 });
+    // Used once: every other live code of the email is void now.
+    const [newest] = readOutbox(strict.app.mailer.outboxDir!, { to: email });
+    const other = /\b(\d{6})\b/.exec(newest.text)![1];
+    expect((await reset(other, '10.4.0.1')).json().code).toBe(3003);
   });
 });

@@ -5,7 +5,7 @@ import { z } from 'zod';
 import { findUserByEmail, updateUser } from '../db/users';
 import { apiError } from '../errors';
 import { emailField, requireEmail } from './email';
-import type { FailureLimiter } from './failure-limiter';
+import { clearSignInFailures } from './abuse-limits';
 import { text } from './form';
 import { hashPassword, newPasswordProblem, passwordField } from './password';
 import { answer, apiRoute } from './route';
@@ -37,13 +37,13 @@ function checkNewPassword(password: string, confirm: string): void {
   if (password !== confirm) throw apiError('BAD_REQUEST', 'The two passwords do not match');
 }
 
-export function registerPasswordRoutes(app: FastifyInstance, signInFailures: FailureLimiter): void {
+export function registerPasswordRoutes(app: FastifyInstance): void {
   // The page sends the whole reset form; only the email counts here.
   apiRoute(
     app,
     { path: 'user/getcode', access: 'public', body: resetBody, rateLimit: codeLimit },
-    async ({ body }) => {
-      await requestCode(app, requireEmail(body.email));
+    async ({ body, req }) => {
+      await requestCode(app, requireEmail(body.email), req.ip);
       return answer(null, CODE_SENT);
     },
   );
@@ -56,25 +56,27 @@ export function registerPasswordRoutes(app: FastifyInstance, signInFailures: Fai
       body: resetBody,
       rateLimit: { max: 20, timeWindow: '10 minutes' },
     },
-    async ({ body }) => {
+    async ({ body, req }) => {
       const email = requireEmail(body.email);
       // The desktop's reset form holds only the email: it asks for a code and changes nothing.
       if (body.code === undefined && body.password === undefined && body.confirm_password === undefined) {
-        await requestCode(app, email);
+        await requestCode(app, email, req.ip);
         return answer(null, CODE_SENT);
       }
       if (!body.code) throw apiError('BAD_REQUEST', 'Please input security code');
       checkNewPassword(body.password ?? '', body.confirm_password ?? '');
-      await consumeCode(app, email, body.code);
+      await consumeCode(app, email, body.code, req.ip);
       const user = await findUserByEmail(app.db, email);
       if (!user || user.deleted_at !== null) throw apiError('CODE_INVALID');
+      // The mailed code proves the email.
       await updateUser(app.db, user.uid, {
         password_hash: await hashPassword(app.settings, body.password ?? ''),
+        email_verified: 1,
       });
       // Whoever knew the old password is signed out everywhere, messaging included.
       await endAllSignIns(app, user.uid);
       // The owner proved the email: earlier failed sign-ins no longer hold it back.
-      signInFailures.clear(email);
+      await clearSignInFailures(app, email);
       return answer(null, 'Your password has been reset, please sign in');
     },
   );

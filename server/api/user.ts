@@ -32,7 +32,8 @@ const locationBody = z.object({
 });
 
 export function registerUserRoutes(app: FastifyInstance): void {
-  registerPasswordRoutes(app, registerAccountRoutes(app));
+  registerAccountRoutes(app);
+  registerPasswordRoutes(app);
   registerUserTagRoutes(app);
   registerUserInfoRoute(app);
   registerProfileRoutes(app);

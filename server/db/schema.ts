@@ -33,6 +33,16 @@ export interface UsersTable {
   active_at: Generated<number>;
   /** Set when the account is deleted; its tokens then answer 1004. */
   deleted_at: number | null;
+  /** 1 once the email is proven: a mailed security code was used, or a provider vouched for it. */
+  email_verified: Generated<number>;
+}
+
+/** One counted attempt of an abuse limit (a sign-up, a failed sign-in, a code request or guess). */
+export interface AttemptsTable {
+  id: Generated<number>;
+  kind: string;
+  key: string;
+  at: number;
 }
 
 export interface TokensTable {
@@ -107,6 +117,7 @@ export interface Database extends DiscoveryTables, ProfileTables, PostsTables, M
   identities: IdentitiesTable;
   violations: ViolationsTable;
   user_devices: UserDevicesTable;
+  attempts: AttemptsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

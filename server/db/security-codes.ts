@@ -13,47 +13,30 @@ export function sameCodeHash(stored: string, given: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-/** Requests for this email made at or after `since` (seconds), answered or not. */
-export async function countCodeRequests(db: Db, email: string, since: number): Promise<number> {
-  const row = await db
-    .selectFrom('security_codes')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('email', '=', email)
-    .where('created_at', '>=', since)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
-/**
- * Records a request. A new code replaces the email's earlier ones, so only the latest mail counts
- * and the guess limit of one code cannot be stretched by asking again.
- */
+/** Records a request; earlier codes of the email stay valid until used or expired. */
 export async function addCodeRequest(
   db: Db,
   fields: { email: string; codeHash: string | null; now: number; expiresAt: number },
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable('security_codes')
-      .set({ used_at: fields.now })
-      .where('email', '=', fields.email)
-      .where('used_at', 'is', null)
-      .execute();
-    await trx
-      .insertInto('security_codes')
-      .values({
-        email: fields.email,
-        code_hash: fields.codeHash,
-        created_at: fields.now,
-        expires_at: fields.expiresAt,
-        used_at: null,
-      })
-      .execute();
-  });
+  await db
+    .insertInto('security_codes')
+    .values({
+      email: fields.email,
+      code_hash: fields.codeHash,
+      created_at: fields.now,
+      expires_at: fields.expiresAt,
+      used_at: null,
+    })
+    .execute();
 }
 
-/** The email's latest code that is neither used nor expired, if any. */
-export async function findLiveCode(db: Db, email: string, now: number): Promise<SecurityCodeRow | undefined> {
+/** The email's latest codes that are neither used nor expired, newest first. */
+export async function findLiveCodes(
+  db: Db,
+  email: string,
+  now: number,
+  limit: number,
+): Promise<SecurityCodeRow[]> {
   return db
     .selectFrom('security_codes')
     .selectAll()
@@ -62,7 +45,8 @@ export async function findLiveCode(db: Db, email: string, now: number): Promise<
     .where('expires_at', '>', now)
     .where('code_hash', 'is not', null)
     .orderBy('id', 'desc')
-    .executeTakeFirst();
+    .limit(limit)
+    .execute();
 }
 
 /** Counts a wrong guess; the code dies at `maxAttempts`. */
@@ -89,6 +73,16 @@ export async function useCode(db: Db, id: number, now: number): Promise<boolean>
     .where('used_at', 'is', null)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
+}
+
+/** Marks every live code of the email used: once one reset went through, the others are void. */
+export async function retireCodes(db: Db, email: string, now: number): Promise<void> {
+  await db
+    .updateTable('security_codes')
+    .set({ used_at: now })
+    .where('email', '=', email)
+    .where('used_at', 'is', null)
+    .execute();
 }
 
 export async function deleteCodesOf(db: Db, email: string): Promise<void> {

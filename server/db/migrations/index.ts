@@ -9,6 +9,7 @@ import * as profiles from './0040_profiles';
 import * as tokenSessions from './0030_token_sessions';
 import * as posts from './0080_posts';
 import * as meSearch from './0050_me_search';
+import * as abuseCounters from './0031_abuse_counters';
 
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
@@ -19,4 +20,5 @@ export const migrations: Record<string, Migration> = {
   '0030_token_sessions': tokenSessions,
   '0080_posts': posts,
   '0050_me_search': meSearch,
+  '0031_abuse_counters': abuseCounters,
 };
