@@ -1,19 +1,24 @@
 // Messaging user ids: "vz" + the API uid for people, plus the server's own accounts.
-import type { ImUserProfile } from '../../web/platform/im/protocol';
+import {
+  isImServiceAccount,
+  type ImServiceAccount,
+  type ImUserProfile,
+} from '../../web/platform/im/protocol';
 
-/** Accounts the server sends as; nobody signs in as them. */
-export const SYSTEM_ACCOUNTS: Record<string, { nick: string }> = {
+/** Accounts the server sends as (the shared list, with their names); nobody signs in as them. */
+export const SYSTEM_ACCOUNTS: Record<ImServiceAccount, { nick: string }> = {
   vz1: { nick: 'Feedback' },
   vz11: { nick: 'News' },
   vz12: { nick: 'Who like me' },
+  vz15: { nick: 'Posts' },
   vzbot1: { nick: 'Bot' },
   administrator: { nick: 'Administrator' },
 };
 
-export type SystemAccount = 'vz1' | 'vz11' | 'vz12' | 'vzbot1';
+export type SystemAccount = Exclude<ImServiceAccount, 'administrator'>;
 
 export function isSystemAccount(userId: string): boolean {
-  return Object.hasOwn(SYSTEM_ACCOUNTS, userId);
+  return isImServiceAccount(userId);
 }
 
 /**
@@ -41,8 +46,7 @@ export function peerOfConversation(conversationID: unknown): string | null {
 }
 
 export function systemProfile(userId: string): ImUserProfile | null {
-  const account = SYSTEM_ACCOUNTS[userId];
-  return account && Object.hasOwn(SYSTEM_ACCOUNTS, userId)
-    ? { userID: userId, nick: account.nick, avatar: '' }
+  return isImServiceAccount(userId)
+    ? { userID: userId, nick: SYSTEM_ACCOUNTS[userId].nick, avatar: '' }
     : null;
 }

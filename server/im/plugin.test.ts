@@ -93,7 +93,11 @@ describe('sign-in', () => {
 
   it('signs in with a good signature and reports ready, then the conversation list', async () => {
     const client = await open();
-    expect(await client.login(7, server.sign(7))).toEqual({ re: 1, ok: true, data: { userID: 'vz7' } });
+    expect(await client.login(7, server.sign(7))).toEqual({
+      re: 1,
+      ok: true,
+      data: { userID: 'vz7', seq: 0 },
+    });
     await client.waitFor('ready');
     expect((await listOf(client)).data).toEqual([]);
   });

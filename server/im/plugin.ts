@@ -328,17 +328,19 @@ class Connection implements LiveSession {
     this.expiryTimer = setTimeout(() => this.expireIfDue(expiresAt), Math.min(msLeft, 2 ** 31 - 1));
     this.expiryTimer.unref();
 
+    // What the client missed goes out now, in this turn, before any live message can be pushed
+    // to the session: a live message never overtakes an older missed one.
+    const after = frame.resumeAfter;
+    if (Number.isSafeInteger(after) && (after as number) >= 0)
+      for (const missed of this.service.receivedAfter(userId, after as number))
+        this.push({ ev: 'messages', data: missed });
     setImmediate(() => {
       if (this.userId !== userId) return;
       this.push({ ev: 'ready' });
-      const after = frame.resumeAfter;
-      if (Number.isSafeInteger(after) && (after as number) > 0) {
-        const missed = this.service.receivedAfter(userId, after as number);
-        if (missed.length > 0) this.push({ ev: 'messages', data: missed });
-      }
       void this.service.pushConversationList(userId);
     });
-    return { userID: userId };
+    // Where to resume from: a client that has received nothing yet still catches up after a drop.
+    return { userID: userId, seq: this.service.lastSeq() };
   }
 
   private expireIfDue(expiresAt: number): void {

@@ -70,6 +70,8 @@ export const DEFAULT_BLOCK_LIST_MAX = 1000;
 export const BLOCK_REQUEST_MAX = 100;
 
 const MAX_SEQ = Number.MAX_SAFE_INTEGER;
+/** Messages per catch-up frame. */
+const CATCH_UP_PAGE = 200;
 
 export function messageId(seq: number): string {
   return `m${seq}`;
@@ -323,9 +325,22 @@ export function createImService(
       }
       return blocked;
     },
-    /** Messages `receiver` got after `seq` (a reconnecting client catches up on them). */
-    receivedAfter: (receiver: string, seq: number): ImMessage[] =>
-      store.receivedAfter(receiver, seq, 200).map((row) => toWire(row, receiver)),
+    /**
+     * Every message `receiver` got after `seq`, oldest first, in pages of at most `pageSize` (a
+     * reconnecting client catches up on all of them, however many there are).
+     */
+    receivedAfter(receiver: string, seq: number, pageSize = CATCH_UP_PAGE): ImMessage[][] {
+      const pages: ImMessage[][] = [];
+      let after = seq;
+      for (;;) {
+        const rows = store.receivedAfter(receiver, after, pageSize);
+        if (rows.length > 0) pages.push(rows.map((row) => toWire(row, receiver)));
+        if (rows.length < pageSize) return pages;
+        after = rows[rows.length - 1].seq;
+      }
+    },
+    /** The newest sequence number of the service: a client resumes after it. */
+    lastSeq: (): number => store.lastSeq(),
     /** A stored message by id, as its sender sees it. */
     message(id: unknown): ImMessage | null {
       const seq = seqOf(id);

@@ -163,6 +163,7 @@ export function openImStore(file: string, options: { durable?: boolean } = {}) {
     receivedAfter: db.prepare<[string, number, number], MessageRow>(
       'SELECT * FROM messages WHERE receiver = ? AND seq > ? ORDER BY seq LIMIT ?',
     ),
+    lastSeq: db.prepare<[], { seq: number | null }>('SELECT MAX(seq) AS seq FROM messages'),
   };
 
   /** Stores a message and updates both parties' conversations in one transaction. */
@@ -216,6 +217,8 @@ export function openImStore(file: string, options: { durable?: boolean } = {}) {
     isBlocked: (owner: string, sender: string): boolean => q.isBlocked.get(owner, sender) !== undefined,
     receivedAfter: (receiver: string, seq: number, limit: number): MessageRow[] =>
       q.receivedAfter.all(receiver, seq, limit),
+    /** The newest message's sequence number in the whole service (0 when there is none). */
+    lastSeq: (): number => q.lastSeq.get()?.seq ?? 0,
     /** Notes that the sender reported its copy of a message; a repeat changes nothing. */
     recordSentCopy: (owner: string, seq: number, time: number): void => void q.copy.run(owner, seq, time),
     sentCopies: (owner: string): MessageRow[] => q.copies.all(owner),

@@ -4,20 +4,25 @@ import { jsBridgeEvent } from '../foundation/tool/bus';
 import { callNative } from '../foundation/tool/core';
 import { Dlog } from '../foundation/tool/log';
 import type { ImConversation, ImEvent, ImMessage } from '../platform/im/client';
-import { showKickAlert, videoCall } from './hooks';
+import { reloginTim, showKickAlert, videoCall } from './hooks';
 import { IM_USER_PREFIX, sameId } from './ids';
 import { filterTimConversations } from './lists';
 import { parseTimMessage, readJsonRecord } from './parse';
 import type { CustomCommand } from './records';
+import { renewTimSign } from './renew';
 import { signedInUid, timClient } from './state';
 
 export const KICKED_TEXT =
   'This account has been logged in on another device.If you did not operate it yourself, please change your password in a timely';
 export const EXPIRED_TEXT = 'Login has expired, please log in again';
 
-function actOnCommand(message: ImMessage, command: CustomCommand): void {
+/** A call rings this long; a call command older than that (delivered by a catch-up) is over. */
+export const RING_SECONDS = 30;
+
+function actOnCommand(message: ImMessage, command: CustomCommand, nowSeconds = Date.now() / 1000): void {
   if (command.type === 'cmd' && command.command === 'video_call') {
     if (!sameId(command.target?.uid, signedInUid())) return;
+    if (Number(message.time) > 0 && nowSeconds - Number(message.time) > RING_SECONDS) return;
     // The caller is whoever really sent the command, whatever uid its record names.
     const caller = { ...(command.user ?? {}), uid: String(message.from ?? '').slice(IM_USER_PREFIX.length) };
     videoCall({ target: caller, onCall: true, room_id: command.room_id });
@@ -64,9 +69,15 @@ export function onTimEvent(event: ImEvent<'kickedOut'> | ImEvent<'error'>): void
   const client = timClient();
   if (client) client.ready = false;
   const kind = (event.data as { type?: string })?.type;
-  showKickAlert(kind === 'usersigExpired' ? EXPIRED_TEXT : KICKED_TEXT, () =>
-    jsBridgeEvent.fire('onUserLogout'),
-  );
+  if (kind !== 'usersigExpired') {
+    showKickAlert(KICKED_TEXT, () => jsBridgeEvent.fire('onUserLogout'));
+    return;
+  }
+  // Only the signature ended: while the sign-in is valid, a renewed one signs the client in again.
+  void renewTimSign().then((outcome) => {
+    if (outcome === 'renewed') reloginTim();
+    else showKickAlert(EXPIRED_TEXT, () => jsBridgeEvent.fire('onUserLogout'));
+  });
 }
 
 export function onConversationListUpdated(event: ImEvent<'conversationListUpdated'>): void {

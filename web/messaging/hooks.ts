@@ -25,6 +25,7 @@ let kickAlert: (text: string, closed: () => void) => void = (text, closed) => {
   closed();
 };
 let userSource: (() => TimConfig | null | undefined) | undefined;
+let userUpdate: ((fields: Record<string, unknown>) => void) | undefined;
 
 export function setVideoCall(fn: (params: VideoCallParams) => void): void {
   videoCallHandler = fn;
@@ -58,4 +59,26 @@ export function signedInUser(): TimConfig {
   } catch {
     return {};
   }
+}
+
+/** The shell hands in `freshUser`, through which a renewed signature is stored. */
+export function setTimUserUpdate(fn: (fields: Record<string, unknown>) => void): void {
+  userUpdate = fn;
+}
+
+export function updateSignedInUser(fields: Record<string, unknown>): void {
+  if (userUpdate) userUpdate(fields);
+  else Dlog('updateSignedInUser: no user record', Object.keys(fields));
+}
+
+let relogin: () => void = () => undefined;
+
+/** The wrapper hands in its sign-in, so that the event side can sign in again without a cycle. */
+export function setTimRelogin(fn: () => void): void {
+  relogin = fn;
+}
+
+/** Signs the client in again as the signed-in user (with the signature stored now). */
+export function reloginTim(): void {
+  relogin();
 }

@@ -1,3 +1,5 @@
+import { IM_SERVICE_ACCOUNTS, isImServiceAccount } from '../platform/im/protocol';
+
 // How users and conversations are named on the messaging service, and how ids compare: by value,
 // so "1", 1 and "001" name one conversation (an empty text is no number, so it is not 0).
 
@@ -32,8 +34,9 @@ export function sameId(a: unknown, b: unknown): boolean {
 /** The server's own accounts, whose messages may carry the notice fields in their extra data. */
 export function isSystemSender(serviceUserId: unknown): boolean {
   if (typeof serviceUserId !== 'string') return false;
-  if (serviceUserId === 'administrator') return true;
+  if (isImServiceAccount(serviceUserId)) return true;
+  // "vz001" names the Feedback account too.
   if (!serviceUserId.startsWith(IM_USER_PREFIX)) return false;
   const id = serviceUserId.slice(IM_USER_PREFIX.length);
-  return id === 'bot1' || sameId(id, 1) || sameId(id, 11) || sameId(id, 12);
+  return IM_SERVICE_ACCOUNTS.some((account) => sameId(id, account.slice(IM_USER_PREFIX.length)));
 }

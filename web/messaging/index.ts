@@ -21,7 +21,14 @@ export {
 } from './lists';
 export { onTimMessage, onTimEvent, onConversationListUpdated } from './events';
 export { nextReqMessageID, resetNextReqMessageID } from './cursor';
-export { setVideoCall, setKickAlert, setTimUserSource, type VideoCallParams, type TimConfig } from './hooks';
+export {
+  setVideoCall,
+  setKickAlert,
+  setTimUserSource,
+  setTimUserUpdate,
+  type VideoCallParams,
+  type TimConfig,
+} from './hooks';
 export { sameId, timUserId, timConversationId } from './ids';
 export type {
   ChatMessage,

@@ -126,6 +126,7 @@ describe('parseTimMessage', () => {
       cloudCustomData: JSON.stringify({
         uid: '1',
         nickname: 'Bob',
+        type: 'image',
         msg_id: 'other',
         temp_msg_id: 'text1',
         conversation_id: '99',
@@ -142,6 +143,8 @@ describe('parseTimMessage', () => {
     const record = parseTimMessage(forged);
     expect(record).toMatchObject({
       msg_id: 'm1',
+      type: 'text',
+      content: 'hello',
       conversation_id: '8',
       conversation_type: 'single',
       uid: '8',
@@ -150,6 +153,16 @@ describe('parseTimMessage', () => {
     expect(record.timestamp).toBe(NOW);
     for (const key of ['temp_msg_id', 'tip', 'title', 'news_type', 'push_type', 'data'])
       expect(record).not.toHaveProperty(key);
+  });
+
+  it("honours the post-feed account 15 as one of the service's own, like the notices", () => {
+    const notice = (from: string) =>
+      parseTimMessage(
+        msg({ from, kind: 'text', payload: { text: 'n' }, cloudCustomData: '{"type":"push","tid":5}' }),
+      );
+    expect(notice('vz15')).toMatchObject({ type: 'push', tid: 5 });
+    expect(notice('vz150')).toMatchObject({ type: 'text' });
+    expect(notice('vz150')).not.toHaveProperty('tid');
   });
 
   it("keeps a system account's extra data from changing the record's prototype", () => {

@@ -33,8 +33,11 @@ const OWN_KEYS = [
 ];
 /** Keys that would change the record's prototype rather than add a field. */
 const UNSAFE_KEYS = ['__proto__', 'constructor', 'prototype'];
-/** The only keys honoured from ordinary users' extra data: the ones the app itself sends. */
-const USER_KEYS = ['uid', 'nickname', 'type', 'avatar'];
+/**
+ * The only keys honoured from ordinary users' extra data: the ones the app itself sends, but not
+ * its `type`: a message's kind is what the service carried, never what a sender claims.
+ */
+const USER_KEYS = ['uid', 'nickname', 'avatar'];
 
 const MATCH_APPLY_TIP = ' apply to add you as a friend';
 

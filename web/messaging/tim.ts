@@ -4,11 +4,13 @@ import { httpfetch } from '../foundation/tool/api';
 import { jsBridgeEvent } from '../foundation/tool/bus';
 import { Dlog } from '../foundation/tool/log';
 import { create, EVENT, type OutgoingMessage } from '../platform/im/client';
+import { ImErrorCode } from '../platform/im/protocol';
 import { createStoreUploader } from '../platform/im/upload';
 import { onConversationListUpdated, onTimEvent, onTimMessage } from './events';
-import type { TimConfig } from './hooks';
+import { setTimRelogin, signedInUser, type TimConfig } from './hooks';
 import { timUserId } from './ids';
 import { parseTimMessage } from './parse';
+import { renewDelayMs, renewTimSign } from './renew';
 import type { ChatMessage, CloudCustomData, CustomCommand, TimFailure } from './records';
 import { putClient, timClient, toFailure, type TimClient } from './state';
 
@@ -63,14 +65,81 @@ function bindEvents(client: TimClient): void {
   });
 }
 
-/** Signs the messaging client in as the user of `config`, unless it already is and is ready. */
+/** Backoff of the retries of a sign-in that could not reach the service. */
+export const RETRY_MIN_MS = 1000;
+export const RETRY_MAX_MS = 30_000;
+
+let retryTimer: ReturnType<typeof setTimeout> | null = null;
+let retryAttempts = 0;
+let renewTimer: ReturnType<typeof setTimeout> | null = null;
+
+function clearTimer(timer: ReturnType<typeof setTimeout> | null): null {
+  if (timer) clearTimeout(timer);
+  return null;
+}
+
+/** A sign-in that could not reach the service is tried again, later each time (up to 30 s). */
+function scheduleRetry(config: TimConfig): void {
+  retryTimer = clearTimer(retryTimer);
+  const delay = Math.min(RETRY_MAX_MS, RETRY_MIN_MS * 2 ** retryAttempts);
+  retryAttempts += 1;
+  Dlog('initTim: retrying in ms', delay);
+  retryTimer = setTimeout(() => {
+    retryTimer = null;
+    const client = timClient();
+    if (client?.ready !== true) initTim(config);
+  }, delay);
+}
+
+/** Renews the signature a minute before it ends, then switches the running client to it. */
+function scheduleRenewal(client: TimClient, sig: string): void {
+  renewTimer = clearTimer(renewTimer);
+  const delay = renewDelayMs(sig);
+  if (delay === null) return;
+  // Timers hold at most ~24.8 days; a longer wait is scheduled again when it fires.
+  renewTimer = setTimeout(
+    () => {
+      renewTimer = null;
+      if (timClient() !== client) return;
+      if (delay > 2 ** 31 - 1) {
+        scheduleRenewal(client, sig);
+        return;
+      }
+      void renewTimSign().then((outcome) => {
+        if (outcome === 'renewed') initTim(signedInUser());
+      });
+    },
+    Math.min(delay, 2 ** 31 - 1),
+  );
+}
+
+/** True while a sign-in retry waits (the page may try at once when it becomes visible). */
+export function isRetrying(): boolean {
+  return retryTimer !== null;
+}
+
+/**
+ * Signs the messaging client in as the user of `config`, unless it already is and is ready; a ready
+ * client of that user with another signature switches to it without signing out.
+ */
 export function initTim(config: TimConfig | null | undefined): void {
   const uid = config?.uid;
   // Never the token or the signature.
   Dlog('initTim', { uid, timAppid: config?.timAppid });
   const wanted = timUserId(uid);
   const existing = timClient();
-  if (existing?.ready === true && existing.timUserId === wanted && present(uid)) return;
+  if (existing?.ready === true && existing.timUserId === wanted && present(uid)) {
+    const sig = present(config?.timsign) ? String(config!.timsign) : '';
+    if (sig && sig !== existing.signature) {
+      existing
+        .renewSignature(sig)
+        .then(() => scheduleRenewal(existing, sig))
+        .catch((error) => Dlog('tim signature switch failed', toFailure(error)));
+    }
+    return;
+  }
+  retryTimer = clearTimer(retryTimer);
+  renewTimer = clearTimer(renewTimer);
   if (existing) dropClient(existing);
   if (!present(uid) || !present(config?.timAppid) || !present(config?.timsign)) return;
 
@@ -91,10 +160,19 @@ export function initTim(config: TimConfig | null | undefined): void {
   bindEvents(client);
   client.timUserId = wanted;
   putClient(client);
+  const sig = String(config!.timsign);
   client
-    .login({ userID: wanted, userSig: String(config!.timsign) })
-    .then((reply) => Dlog('tim login', reply))
-    .catch((error) => Dlog('tim login failed', toFailure(error)));
+    .login({ userID: wanted, userSig: sig })
+    .then((reply) => {
+      Dlog('tim login', reply);
+      retryAttempts = 0;
+      scheduleRenewal(client, sig);
+    })
+    .catch((error) => {
+      const failure = toFailure(error);
+      Dlog('tim login failed', failure);
+      if (timClient() === client && failure.code === ImErrorCode.notConnected) scheduleRetry({ ...config });
+    });
 }
 
 function buildMessage(client: TimClient, data: TimSendData): OutgoingMessage {
@@ -155,3 +233,5 @@ export function sendTimMessage(data: TimSendData): Promise<ChatMessage> {
   );
   return sending;
 }
+
+setTimRelogin(() => initTim(signedInUser()));

@@ -6,6 +6,7 @@ import { callNative } from '../foundation/tool/core';
 import { Dlog } from '../foundation/tool/log';
 import { getUserLocation } from '../foundation/tool/location';
 import { showConfirm } from '../platform/kit';
+import { initTim } from '../messaging';
 import { checkUserStatus, freshUser, hasUid, user } from './user';
 
 export const UPDATE_TEXT = 'New version,update now';
@@ -35,6 +36,8 @@ function resumeRequest(): void {
     (data) => {
       if (!isRecord(data) || !present(data.uid)) return;
       freshUser(data);
+      // The running messaging client switches to the renewed signature.
+      initTim(user);
       // The server may have barred the account while the app was away.
       checkUserStatus();
     },

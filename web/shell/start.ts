@@ -7,7 +7,7 @@ import { setAlertHandler } from '../foundation/tool/alert';
 import { jsBridgeEvent } from '../foundation/tool/bus';
 import { setDispatcher } from '../foundation/tool/core';
 import { isRecord } from '../foundation/jsbridge';
-import { initTim, setKickAlert, setTimUserSource } from '../messaging';
+import { initTim, setKickAlert, setTimUserSource, setTimUserUpdate } from '../messaging';
 import { openLoginScreen, setDialogButtonTexts, showAlert, useTemplates } from '../platform/kit';
 import { installDelegates } from './delegates';
 import { callJs } from './dispatch';
@@ -29,6 +29,7 @@ export function startShell(): void {
   setAlertHandler((text) => showAlert(text));
   setKickAlert((text, closed) => showAlert(text, closed));
   setTimUserSource(() => user);
+  setTimUserUpdate((fields) => freshUser(fields));
   installDelegates();
   jsBridgeEvent.on('onNativeCallJs', (payload) => {
     if (isRecord(payload) && payload.method === 'onReceiveMessage') countReceivedMessage();

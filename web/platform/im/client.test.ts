@@ -240,3 +240,69 @@ describe('messaging SDK', () => {
     expect((await ann.getMessageList({ conversationID: 'C2Cvz8' })).messageList).toHaveLength(15);
   });
 });
+
+describe('messaging SDK reliability', () => {
+  it('catches up after a drop that came before anything was received, past any page cap', async () => {
+    const sockets = cuttableSockets();
+    const bob = await signedIn(8, {
+      createSocket: sockets.factory,
+      reconnectMinMs: 400,
+      reconnectMaxMs: 400,
+    });
+    const got: string[] = [];
+    bob.on(EVENT.MESSAGE_RECEIVED, (e) => got.push(...e.data.map(textOf)));
+    // Bob has received nothing when his connection drops; 230 messages arrive meanwhile.
+    sockets.last().terminate();
+    await new Promise((r) => setTimeout(r, 30));
+    const texts = Array.from({ length: 230 }, (_, i) => `m${i + 1}`);
+    // Straight into the service: the per-connection send limit is not what is tested here.
+    for (const text of texts)
+      await server.app.im.service.send('vz7', { to: 'vz8', kind: 'text', payload: { text } });
+    await vi.waitFor(() => expect(got).toHaveLength(230), { timeout: 5000 });
+    expect(got).toEqual(texts);
+  }, 20_000);
+
+  it('never lets a live message overtake the catch-up of older ones', async () => {
+    const sockets = cuttableSockets();
+    const ann = await signedIn(7);
+    const bob = await signedIn(8, {
+      createSocket: sockets.factory,
+      reconnectMinMs: 200,
+      reconnectMaxMs: 200,
+    });
+    const got: string[] = [];
+    bob.on(EVENT.MESSAGE_RECEIVED, (e) => got.push(...e.data.map(textOf)));
+    await ann.sendMessage(ann.createTextMessage({ to: 'vz8', payload: { text: 'first' } }));
+    await vi.waitFor(() => expect(got).toEqual(['first']));
+    sockets.last().terminate();
+    await new Promise((r) => setTimeout(r, 30));
+    await ann.sendMessage(ann.createTextMessage({ to: 'vz8', payload: { text: 'missed' } }));
+    // A live message sent the moment Bob's sign-in is accepted, before the catch-up could go out.
+    const live = new Promise<void>((resolve) => {
+      const timer = setInterval(() => {
+        if (!server.app.im.service.sessions.has('vz8')) return;
+        clearInterval(timer);
+        void ann
+          .sendMessage(ann.createTextMessage({ to: 'vz8', payload: { text: 'live' } }))
+          .then(() => resolve());
+      }, 1);
+    });
+    await live;
+    await vi.waitFor(() => expect(got).toEqual(['first', 'missed', 'live']), { timeout: 3000 });
+  });
+
+  it('switches to a renewed signature on its open socket without a kick-out', async () => {
+    const sockets = cuttableSockets();
+    const ann = await signedIn(7, { createSocket: sockets.factory });
+    const kicked = vi.fn();
+    ann.on(EVENT.KICKED_OUT, kicked);
+    await ann.renewSignature(server.sign(7, 7200));
+    expect(ann.signature).toBe(server.sign(7, 7200));
+    expect(sockets.count()).toBe(1);
+    // Still signed in on that socket, and a reconnection signs in with the renewed signature.
+    sockets.last().terminate();
+    await vi.waitFor(() => expect(sockets.count()).toBe(2));
+    await expect(ann.getConversationList()).resolves.toEqual([]);
+    expect(kicked).not.toHaveBeenCalled();
+  });
+});

@@ -95,6 +95,8 @@ export class ImClient {
   private uploader: ImUploader | null = null;
   /** Highest sequence number received: a reconnection asks for what came after it. */
   private lastSeq = 0;
+  /** Signed in once: a reconnection asks for what came after `lastSeq`. */
+  private resumable = false;
   private readyFired = false;
   private readonly listeners = new Map<ImEventName, ((event: ImEvent) => void)[]>();
   private readonly messages = new Map<string, ImMessage>();
@@ -131,6 +133,7 @@ export class ImClient {
     this.userID = userID;
     this.userSig = userSig;
     this.lastSeq = 0;
+    this.resumable = false;
     this.readyFired = false;
     this.messages.clear();
     const connection = new ImConnection({
@@ -141,7 +144,8 @@ export class ImClient {
         userID: this.userID,
         userSig: this.userSig,
         appID: this.options.appId,
-        ...(this.lastSeq > 0 ? { resumeAfter: this.lastSeq } : {}),
+        // After the first sign-in every reconnection catches up, even when nothing came before.
+        ...(this.resumable ? { resumeAfter: this.lastSeq } : {}),
       }),
       onEvent: (frame) => this.serverEvent(connection, frame),
       onLoginRefused: (failure) => this.loginRefused(failure),
@@ -153,11 +157,37 @@ export class ImClient {
     });
     this.connection = connection;
     try {
-      return (await connection.start()) as { userID: string };
+      const reply = (await connection.start()) as { userID: string; seq?: number };
+      // Resume from the service's newest message for us: a drop before anything arrived still
+      // catches up on what was sent in the gap.
+      if (Number.isSafeInteger(reply?.seq)) this.lastSeq = Math.max(this.lastSeq, reply.seq as number);
+      this.resumable = true;
+      return reply;
     } catch (err) {
       this.loginRefused(err as ImFailure, false);
       throw err;
     }
+  }
+
+  /**
+   * Switches to a renewed signature for the same user: later reconnections use it, and an open
+   * connection signs in again with it on the same socket (the service does not kick itself out).
+   */
+  async renewSignature(userSig: string): Promise<void> {
+    this.userSig = userSig;
+    const connection = this.connection;
+    if (!connection?.isOnline) return;
+    await connection.request({
+      op: 'login',
+      userID: this.userID,
+      userSig,
+      appID: this.options.appId,
+    });
+  }
+
+  /** The signature the client signs in with. */
+  get signature(): string {
+    return this.userSig;
   }
 
   async logout(): Promise<void> {

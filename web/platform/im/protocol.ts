@@ -2,6 +2,18 @@
 // JSON frames over one WebSocket. Shared by both sides so that a field renamed on one side fails the
 // type-check on the other.
 
+/**
+ * The service's own accounts (feedback, notices, liked-me, the post feed, the bot, the
+ * administrator): nobody signs in as them, and their messages may carry notice fields in their
+ * extra data. One list for the server and the pages.
+ */
+export const IM_SERVICE_ACCOUNTS = ['vz1', 'vz11', 'vz12', 'vz15', 'vzbot1', 'administrator'] as const;
+export type ImServiceAccount = (typeof IM_SERVICE_ACCOUNTS)[number];
+
+export function isImServiceAccount(userId: unknown): userId is ImServiceAccount {
+  return typeof userId === 'string' && (IM_SERVICE_ACCOUNTS as readonly string[]).includes(userId);
+}
+
 /** Message kinds on the wire. */
 export type ImMessageKind = 'text' | 'image' | 'video' | 'custom';
 
