@@ -1,6 +1,7 @@
 // Helpers of the messaging pages' browser tests: a signed-in person in a browser context of their
 // own, the chat page opened with a peer, and read-outs of the bubbles and conversation rows.
 import type { APIRequestContext, Browser, BrowserContext, Frame, Page } from '@playwright/test';
+import sharp from 'sharp';
 import { openPage } from './account-helpers';
 import { createTestUser, type TestUser } from './api-users';
 import { expect, trackPageErrors, webUrl } from './fixtures';
@@ -79,4 +80,38 @@ export async function closeAll(...people: Person[]): Promise<void> {
     expect(person.errors, `page errors of ${String(person.user.nickname)}`).toEqual([]);
     await person.context.close();
   }
+}
+
+/** A small picture of one colour. */
+export function pngBytes(width = 48, height = 32, background = '#c33'): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background } })
+    .png()
+    .toBuffer();
+}
+
+/** The smallest file the store takes as an MP4 video: ftyp, mdat and a track header. */
+export function mp4Bytes(width = 64, height = 48): Buffer {
+  const box = (type: string, body: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(8 + body.length);
+    head.write(type, 4, 'latin1');
+    return Buffer.concat([head, body]);
+  };
+  const tkhd = Buffer.alloc(84);
+  tkhd.writeUInt32BE(width << 16, 76);
+  tkhd.writeUInt32BE(height << 16, 80);
+  const ftyp = box('ftyp', Buffer.from('isom\0\0\x02\0isomiso2mp41', 'latin1'));
+  return Buffer.concat([ftyp, box('mdat', Buffer.alloc(64)), box('moov', box('trak', box('tkhd', tkhd)))]);
+}
+
+/** Picks a file through the chat's picker item ("image" or "video") and the browser's file chooser. */
+export async function pickInChat(
+  page: Page,
+  item: 'image' | 'video',
+  file: { name: string; mimeType: string; buffer: Buffer },
+): Promise<void> {
+  await chatPage(page).locator('.chat-tool-open').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator(`.chat-tool-picker.modal-in .chat-tool-item[data-type="${item}"]`).click();
+  await (await chooser).setFiles(file);
 }
