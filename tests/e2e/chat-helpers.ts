@@ -27,7 +27,12 @@ export async function signedInPerson(
   return openAs(browser, user, path);
 }
 
-export async function openAs(browser: Browser, user: TestUser, path = '/'): Promise<Person> {
+export async function openAs(
+  browser: Browser,
+  user: TestUser,
+  path = '/',
+  waitReady = true,
+): Promise<Person> {
   const context = await browser.newContext();
   const page = await context.newPage();
   const errors = trackPageErrors(page);
@@ -35,7 +40,7 @@ export async function openAs(browser: Browser, user: TestUser, path = '/'): Prom
   await storeUser(page, user);
   await page.goto(webUrl(path));
   if (path === '/') await waitForPage(page, 'page-index');
-  await ready;
+  if (waitReady) await ready;
   return { user, context, page, errors };
 }
 
@@ -114,4 +119,41 @@ export async function pickInChat(
   const chooser = page.waitForEvent('filechooser');
   await page.locator(`.chat-tool-picker.modal-in .chat-tool-item[data-type="${item}"]`).click();
   await (await chooser).setFiles(file);
+}
+
+async function devPost(
+  request: APIRequestContext,
+  path: string,
+  data: object,
+): Promise<Record<string, unknown>> {
+  const res = await request.post(webUrl(path), { data });
+  const body = await res.json();
+  if (body.status !== 1) throw new Error(`${path} refused: ${body.msg}`);
+  return body.data as Record<string, unknown>;
+}
+
+/** A text from one of the service's accounts ("vz1" Feedback, ...) or a person, as the server sends it. */
+export function serverText(
+  request: APIRequestContext,
+  from: string | number,
+  to: { uid: unknown },
+  text: string,
+  extra?: object,
+) {
+  return devPost(request, '/dev/test/im/text', { from, to_uid: to.uid, text, extra });
+}
+
+/** A command (match_apply, match, ...) sent by the server as `from`. */
+export function serverCommand(
+  request: APIRequestContext,
+  from: string | number,
+  to: { uid: unknown },
+  command: object,
+) {
+  return devPost(request, '/dev/test/im/command', { from, to_uid: to.uid, command });
+}
+
+/** A messaging signature of this sign-in with the given lifetime in seconds (negative: ended). */
+export async function signatureFor(request: APIRequestContext, user: TestUser, ttl: number): Promise<string> {
+  return String((await devPost(request, '/dev/test/im/sign', { token: user.token, ttl })).timsign);
 }

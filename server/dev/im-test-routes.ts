@@ -1,0 +1,66 @@
+// Test-only messaging helpers (VZ_TEST): messages and commands from the service's own accounts
+// or from a person, as the server sends them, and a messaging signature of a chosen lifetime for a
+// sign-in (an already ended one included), so browser tests can reach those states directly.
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { findToken } from '../db/tokens';
+import { int, requiredText } from '../api/form';
+import { apiError, okEnvelope } from '../errors';
+import { createImSignature, imUserId } from '../im/sign';
+import type { SystemAccount } from '../im/ids';
+import { parseBody } from './parse';
+
+const fromField = z.union([
+  z.enum(['vz1', 'vz11', 'vz12', 'vz15', 'vzbot1']),
+  z.coerce.number().int().positive(),
+]);
+
+const systemBody = z.object({
+  from: fromField,
+  to_uid: int('to_uid', 1, Number.MAX_SAFE_INTEGER),
+  text: requiredText('text', 8000),
+  extra: z.record(z.string(), z.unknown()).optional(),
+});
+
+const commandBody = z.object({
+  from: fromField,
+  to_uid: int('to_uid', 1, Number.MAX_SAFE_INTEGER),
+  command: z.record(z.string(), z.unknown()),
+});
+
+const signBody = z.object({
+  token: requiredText('token', 256),
+  ttl: z.coerce.number().int().min(-86_400).max(86_400),
+});
+
+export function registerImTestRoutes(app: FastifyInstance): void {
+  app.post('/dev/test/im/text', async (req) => {
+    const body = parseBody(systemBody, req.body);
+    const sent =
+      typeof body.from === 'number'
+        ? await app.im.service.send(
+            `vz${body.from}`,
+            { to: `vz${body.to_uid}`, kind: 'text', payload: { text: body.text } },
+            true,
+          )
+        : await app.im.sendSystemText(body.from as SystemAccount, body.to_uid, body.text, body.extra);
+    return okEnvelope({ msg_id: sent.ID });
+  });
+
+  app.post('/dev/test/im/command', async (req) => {
+    const body = parseBody(commandBody, req.body);
+    const sent = await app.im.sendCommand(body.from as SystemAccount | number, body.to_uid, body.command);
+    return okEnvelope({ msg_id: sent.ID });
+  });
+
+  app.post('/dev/test/im/sign', async (req) => {
+    const body = parseBody(signBody, req.body);
+    const token = await findToken(app.db, body.token);
+    if (!token?.session_id) throw apiError('NOT_FOUND', 'No such token');
+    const timsign = createImSignature(imUserId(token.uid), token.session_id, {
+      secret: app.settings.im.secret,
+      ttlSeconds: body.ttl,
+    });
+    return okEnvelope({ timsign });
+  });
+}
