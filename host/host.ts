@@ -5,6 +5,7 @@
 import './avatars';
 import './builtin';
 import './demo';
+import './chat';
 import { parseEntryShape, type VzHostApi } from './protocol';
 import {
   answerById,

@@ -49,9 +49,13 @@ export function conversationRow(conversation: ImConversation, nowSeconds?: numbe
   };
 }
 
-const idText = text('conversation_id', 24).refine((v) => v === undefined || /^\d{1,15}$/.test(v.trim()), {
-  message: 'conversation_id must be a user id',
-});
+/** An optional user id field (digits). */
+const idField = (label: string) =>
+  text(label, 24)
+    .optional()
+    .refine((v) => v === undefined || v === '' || /^\d{1,15}$/.test(v), {
+      message: `${label} must be a user id`,
+    });
 
 /** The tag names of a list of tag ids, where the tag table exists; none otherwise. */
 async function tagNames(app: FastifyInstance, ids: number[]): Promise<{ name: string }[]> {
@@ -96,9 +100,13 @@ export function registerMessageListRoutes(app: FastifyInstance): void {
 
   apiRoute(
     app,
-    { path: '/message/delete_conversation', access: 'user', body: z.object({ conversation_id: idText }) },
+    {
+      path: '/message/delete_conversation',
+      access: 'user',
+      body: z.object({ conversation_id: idField('conversation_id') }),
+    },
     ({ body, caller }) => {
-      const id = body.conversation_id?.trim();
+      const id = body.conversation_id;
       if (!id) throw apiError('BAD_REQUEST', 'conversation_id is required');
       // Only the caller's own side; deleting twice, or a conversation never held, is no error.
       app.im.service.deleteConversation(`vz${caller.uid}`, `C2Cvz${id}`);
@@ -111,10 +119,14 @@ export function registerMessageListRoutes(app: FastifyInstance): void {
     {
       path: '/message/tip',
       access: 'user',
-      body: z.object({ uid: idText, conversation_id: idText, tags: text('tags', 2000).optional() }),
+      body: z.object({
+        uid: idField('uid'),
+        conversation_id: idField('conversation_id'),
+        tags: text('tags', 2000).optional(),
+      }),
     },
     async ({ body, caller }) => {
-      const peerUid = Number((body.uid ?? body.conversation_id ?? '').trim());
+      const peerUid = Number(body.uid || body.conversation_id || '');
       const peer = peerUid > 0 && peerUid !== caller.uid ? await findUser(app.db, peerUid) : undefined;
       if (!peer || peer.deleted_at !== null) throw apiError('NOT_FOUND', 'No such user');
       const own = new Set(tagIds(caller.user.tags));

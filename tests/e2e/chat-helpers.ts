@@ -157,3 +157,23 @@ export function serverCommand(
 export async function signatureFor(request: APIRequestContext, user: TestUser, ttl: number): Promise<string> {
   return String((await devPost(request, '/dev/test/im/sign', { token: user.token, ttl })).timsign);
 }
+
+/**
+ * Opens a conversation row's swipe-out actions (through the kit, as a finished swipe leaves them:
+ * a mouse drag over the row's link is taken by the browser as a link drag) and taps Delete.
+ */
+export async function swipeDelete(target: Target, uid: unknown): Promise<void> {
+  const row = conversationRow(target, uid);
+  await row.evaluate((el) => {
+    type KitView = { f7View?: { app: { swipeout: { open(el: Element, side: string): void } } } };
+    (document.querySelector('.view-main') as Element & KitView).f7View?.app.swipeout.open(el, 'right');
+  });
+  await expect(row).toHaveClass(/swipeout-opened/);
+  await row.locator('.delete-chat-link').click();
+}
+
+/** Opens the Message tab and waits for its page. */
+export async function openMessages(target: Target): Promise<void> {
+  await target.locator('.tab-link[data-vz-tab="tab-message"]').click();
+  await waitForPage(target, 'page-messages');
+}
