@@ -68,11 +68,14 @@ export async function openChat(target: Target, peer: { uid: unknown; nickname?: 
   await waitForPage(target, 'page-chat');
 }
 
-/** Types into the message bar and taps send. */
-export async function sendText(target: Target, text: string): Promise<void> {
+/** Types into the message bar and taps send; waits for the send to complete unless told not to. */
+export async function sendText(target: Target, text: string, waitSent = true): Promise<void> {
   const input = chatPage(target).locator('#chat-message-input');
   await input.fill(text);
+  const before = await bubbles(target).count();
   await chatPage(target).locator('#chat-sent-btn').click();
+  if (!waitSent) return;
+  await expect(bubbles(target).nth(before)).toHaveAttribute('id', /^msgm\d+$/);
 }
 
 export const messagesPage = (target: Target) =>

@@ -57,7 +57,7 @@ test('chat settings: cancel changes nothing, clean empties the chat, block holds
   await tapDialogButton(a.page, 'OK');
   await expect(a.page.locator('.notification.modal-in')).toContainText('Block Success');
   await waitForPage(a.page, 'page-chat');
-  await sendText(b.page, 'are you there?');
+  await sendText(b.page, 'are you there?', false);
   await takeAlert(b.page, /refused/);
   await a.page.waitForTimeout(300);
   await expect(bubbles(a.page)).toHaveCount(0);
@@ -99,8 +99,8 @@ test('two quick sends get text1 and text2, and each spinner clears when the seco
   await page.goto(webUrl('/'));
   await waitForPage(page, 'page-index');
   await openChat(page, b.user);
-  await sendText(page, 'one');
-  await sendText(page, 'two');
+  await sendText(page, 'one', false);
+  await sendText(page, 'two', false);
   const first = bubbles(page).nth(0);
   const second = bubbles(page).nth(1);
   await expect(first).toHaveAttribute('id', 'msgtext1');
