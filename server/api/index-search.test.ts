@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hiddenSearchTags } from '../db/search-reports';
+import { seedTagCatalogue } from '../db/seed-tags';
 import { makeTestApp, type TestApp } from '../test-app';
 import type { SignInRecord } from './session';
 
@@ -52,6 +53,21 @@ describe('/index/search', () => {
 });
 
 describe('/index/search_report', () => {
+  it('keeps a blocked tag out of the tags the search page is offered', async () => {
+    await seedTagCatalogue(t.app.db);
+    const user = await t.newUser();
+    const offered = async () =>
+      ((await t.post('/tag/index', {}, user.token)).body.data as { id: number }[]).map((tag) => tag.id);
+    const before = await offered();
+    expect(before.length).toBeGreaterThan(1);
+    await t.post(
+      '/index/search_report',
+      { type: 'tag', tag: String(before[0]), name: 'x', action: 'block' },
+      user.token,
+    );
+    expect(await offered()).toEqual(before.slice(1));
+  });
+
   it('stores reports and blocks of keywords and tags', async () => {
     const user = await t.newUser();
     const sent: Record<string, string>[] = [

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { findPreferences, parseTagIds } from '../db/preferences';
+import { hiddenSearchTags } from '../db/search-reports';
 import { catalogPage, ownTagIds, popularTags, tagsByIds } from '../db/tags';
 import { int } from './form';
 import { apiRoute } from './route';
@@ -40,6 +41,8 @@ export function registerTagRoutes(app: FastifyInstance): void {
     if (body.page !== undefined || body.untags !== undefined) {
       return catalogPage(app.db, body.page ?? 1, body.untags ?? [], own);
     }
-    return popularTags(app.db, own);
+    // Tags the user reported or blocked from search are not offered as chips again.
+    const hidden = await hiddenSearchTags(app.db, caller.uid);
+    return (await popularTags(app.db, own)).filter((tag) => !hidden.has(Number(tag.id)));
   });
 }
