@@ -148,7 +148,9 @@ hostTest(
     await closeAlert(frame, 'Block success,');
     await waitForPage(frame, 'page-search');
     await expect(currentPage(frame).locator('.search-chip')).toHaveText(['Tea']);
-    await expect.poll(() => host.sqlRows('veloza_db', 'SELECT id FROM tags WHERE id > 9000')).toEqual([{ id: 9002 }]);
+    await expect
+      .poll(() => host.sqlRows('veloza_db', 'SELECT id FROM tags WHERE id > 9000'))
+      .toEqual([{ id: 9002 }]);
     expect(await host.sqlRows('veloza_db', 'SELECT id FROM local_tags')).toEqual([]);
   },
 );
