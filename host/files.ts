@@ -133,7 +133,15 @@ export async function pickFile(
   return pickFromPanel(call, host, replies);
 }
 
-registerHostMethod('onSelectFile', (call, host) => pickFile(call, host));
+/** The avatar editor asks for the phone's own picture editor: the pick comes back marked edited. */
+function markEdited(call: HostCall, answer: HostAnswer | undefined): HostAnswer | undefined {
+  if (call.params.edit === true && answer?.method === 'onSelectFileDone' && answer.params) {
+    return { ...answer, params: { ...answer.params, edited: true } };
+  }
+  return answer;
+}
+
+registerHostMethod('onSelectFile', async (call, host) => markEdited(call, await pickFile(call, host)));
 
 /** The store's form: "success_action_status" first, the form's fields in order, the file last. */
 export function nativeUploadForm(descriptor: HostParams, file: PickedFile): FormData {
@@ -192,3 +200,46 @@ export async function nativeUpload(descriptor: HostParams): Promise<{ method: st
 }
 
 registerHostMethod('onHttpUpload', (call) => nativeUpload(call.params));
+
+/** The signed-in page's token: the web view shares this origin's storage with the simulator. */
+function pageToken(): string {
+  try {
+    const record = JSON.parse(localStorage.getItem('veloza_user') ?? '{}') as { token?: unknown };
+    return typeof record.token === 'string' ? record.token : '';
+  } catch {
+    return '';
+  }
+}
+
+async function apiCall(path: string, fields: Record<string, string>): Promise<HostParams> {
+  const response = await fetch(`/api/v1${path}`, {
+    method: 'POST',
+    headers: { authorization: pageToken(), 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  });
+  const envelope = (await response.json()) as { status?: unknown; data?: unknown; msg?: unknown };
+  if (String(envelope.status) !== '1')
+    throw new Error(typeof envelope.msg === 'string' ? envelope.msg : 'refused');
+  return (envelope.data ?? {}) as HostParams;
+}
+
+// The album item editor's "Replace": the phone picks a file, uploads it and makes it the item's file.
+registerHostMethod('onAlbumItemUpload', async (call, host) => {
+  const pick = await pickFile(call, host);
+  const picked = pick?.method === 'onSelectFileDone' ? pick.params : undefined;
+  if (!picked) return { method: 'onAlbumItemUploadFail', params: { msg: 'cancel' } };
+  try {
+    const descriptor = await apiCall('/file/initoss', { name: String(picked.name ?? '') });
+    const uploaded = await nativeUpload({ ...descriptor, path: picked.path, name: picked.name });
+    if (uploaded.method !== 'onHttpUploadDone')
+      return { method: 'onAlbumItemUploadFail', params: uploaded.params };
+    const url = String(uploaded.params.url ?? '');
+    await apiCall('/item/edit', { item_id: String(call.params.item_id ?? ''), url });
+    return { method: 'onAlbumItemUploadDone', params: { url, type: picked.type } };
+  } catch (err) {
+    return {
+      method: 'onAlbumItemUploadFail',
+      params: { msg: err instanceof Error ? err.message : 'failed' },
+    };
+  }
+});

@@ -34,6 +34,20 @@ describe('albums', () => {
     ]);
     expect((await t.post('/item/album', {}, other.token)).body.data).toEqual([]);
 
+    // The phone's replacement takes one of the owner's own uploads only.
+    const { stored: other2 } = await uploadPicture(t, other, { formPath: '/file/initoss', name: 'x.png' });
+    expect((await t.post('/item/edit', { item_id: id, url: other2.data.url }, owner.token)).body.status).toBe(
+      0,
+    );
+    const { stored: next } = await uploadPicture(t, owner, { formPath: '/file/initoss', name: 'y.png' });
+    expect((await t.post('/item/edit', { item_id: id, url: next.data.url }, owner.token)).body.status).toBe(
+      1,
+    );
+    const after = await t.post('/item/album', {}, owner.token);
+    expect(after.body.data).toEqual([
+      { item_id: item.item_id, type: 'image', url: next.data.url, intro: 'At the beach' },
+    ]);
+
     expect((await t.post('/item/delete', { item_id: id }, owner.token)).body.status).toBe(1);
     expect((await t.post('/item/album', {}, owner.token)).body.data).toEqual([]);
   });

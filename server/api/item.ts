@@ -27,6 +27,8 @@ const editBody = z.object({
   item_id: ID.optional(),
   id: ID.optional(),
   intro: text('intro', 500).optional(),
+  // The phone's replacement of the item's file: one of the caller's uploads.
+  url: text('url', 500).optional(),
 });
 const deleteBody = z.object({ item_id: ID });
 
@@ -65,10 +67,18 @@ export function registerItemRoutes(app: FastifyInstance): void {
   apiRoute(
     app,
     { path: '/item/edit', access: 'user', body: editBody, rateLimit: ITEM_LIMIT },
-    async ({ body, caller }) => {
+    async ({ body, caller, req }) => {
       const itemId = body.item_id ?? body.id;
       if (itemId === undefined) throw apiError('BAD_REQUEST', 'invalid item');
-      if (!(await editAlbumItem(app.db, caller.uid, itemId, body.intro ?? '')))
+      const changes: { intro?: string; url?: string; type?: 'image' | 'video' } = {};
+      if (body.url) {
+        const upload = await ownUploadAt(app.db, req, app.settings, caller.uid, body.url);
+        if (!upload) throw apiError('BAD_REQUEST', 'This file cannot be added');
+        changes.url = body.url;
+        changes.type = upload.kind === 'video' ? 'video' : 'image';
+      }
+      if (body.intro !== undefined || !body.url) changes.intro = body.intro ?? '';
+      if (!(await editAlbumItem(app.db, caller.uid, itemId, changes)))
         throw apiError('NOT_FOUND', 'invalid item');
       return { item_id: itemId };
     },

@@ -37,11 +37,17 @@ export async function addAlbumItem(
     .executeTakeFirstOrThrow();
 }
 
-/** Changes the caption of the owner's item; false when the owner has no such item. */
-export async function editAlbumItem(db: Db, uid: number, itemId: number, intro: string): Promise<boolean> {
+/** Changes the owner's item (caption, or its file); false when the owner has no such item. */
+export async function editAlbumItem(
+  db: Db,
+  uid: number,
+  itemId: number,
+  changes: { intro?: string; url?: string; type?: 'image' | 'video' },
+): Promise<boolean> {
+  if (Object.keys(changes).length === 0) changes = { intro: '' };
   const result = await db
     .updateTable('album_items')
-    .set({ intro })
+    .set(changes)
     .where('item_id', '=', itemId)
     .where('uid', '=', uid)
     .executeTakeFirst();
