@@ -170,6 +170,8 @@ export async function cropAvatar(file: SelectedFile, target: AvatarTarget): Prom
     return;
   }
   image.src = await readAsDataUrl(file);
+  // Shown first, so that the cropper measures the whole area.
+  area.hidden = false;
   const cropper = new Cropper(image, {
     aspectRatio: 1,
     viewMode: 1,
@@ -180,7 +182,6 @@ export async function cropAvatar(file: SelectedFile, target: AvatarTarget): Prom
     toggleDragModeOnDblclick: false,
     minCropBoxWidth: Math.min(window.innerWidth, popup.clientWidth || window.innerWidth) - 10,
   });
-  area.hidden = false;
   let done = false;
   const finish = () => {
     save?.removeEventListener('click', onSave);
