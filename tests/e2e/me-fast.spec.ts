@@ -61,9 +61,9 @@ test('cards turn over, the popup follows 0.6 s later, and chat opens with the pe
   await signedInWeb(page, request, { ...COMPLETE, tags: tag });
   await openAddress(page, 'fast', 'page-fastchat');
   const cards = currentPage(page).locator('.fast-match-user');
-  // 6 to 9 a batch, from the 7 who share the tag.
+  // 6 to 9 a batch (others join the 7 who share the tag when the batch is larger).
   await expect(cards.nth(5)).toBeVisible();
-  expect(await cards.count()).toBeLessThanOrEqual(7);
+  expect(await cards.count()).toBeLessThanOrEqual(9);
   // The first visit explains the page once.
   const sheet = page.locator('.actions-modal.modal-in');
   await expect(sheet).toContainText('Choose someone to start a fast chat immediately');
