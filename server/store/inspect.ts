@@ -1,9 +1,10 @@
 // Finds out what an uploaded file really is: its type comes from its bytes, never from its name or
 // the client's claim, and only the image and video types we can serve safely are accepted.
-import { open } from 'node:fs/promises';
+import { open, readFile } from 'node:fs/promises';
 import sharp, { type Metadata } from 'sharp';
 import { apiError } from '../errors';
 import type { UploadKind } from './kinds';
+import { checkBmp } from './bmp';
 import { inspectVideo } from './video';
 
 export interface FileInfo {
@@ -34,17 +35,13 @@ async function head(path: string, length: number): Promise<Buffer> {
   }
 }
 
-/** BMP is not decoded here: its size is read from the header. */
-function bmpSize(buf: Buffer): { width: number; height: number } | null {
-  if (buf.length < 26 || buf.toString('latin1', 0, 2) !== 'BM') return null;
-  const width = buf.readInt32LE(18);
-  const height = Math.abs(buf.readInt32LE(22));
-  return width > 0 && height > 0 ? { width, height } : null;
-}
-
 async function inspectImage(path: string): Promise<FileInfo> {
-  const bmp = bmpSize(await head(path, 32));
-  if (bmp) return { mime: 'image/bmp', ...bmp, thumbnail: false, metadata: false };
+  if ((await head(path, 2)).toString('latin1') === 'BM') {
+    // The image library does not read BMP: its structure is checked here, whole, before it is accepted.
+    const bmp = checkBmp(await readFile(path));
+    if (!bmp) throw apiError('UPLOAD_BAD_FILE', 'The image cannot be read');
+    return { mime: 'image/bmp', width: bmp.width, height: bmp.height, thumbnail: false, metadata: false };
+  }
   let meta: Metadata;
   try {
     meta = await sharp(path).metadata();
