@@ -6,9 +6,11 @@ import {
   expectLoginScreen,
   mainPage,
   openPage,
+  takeAlert,
   userWithPassword,
   watchApi,
 } from './account-helpers';
+import { createTestUser, updateTestUser } from './api-users';
 import { openWeb, storedUser, storeUser, tapDialogButton, waitForPage } from './shell-helpers';
 import { webUrl } from './fixtures';
 
@@ -61,4 +63,19 @@ test('signing out in one browser ends the token and the messaging signature for 
   } finally {
     await other.close();
   }
+});
+
+test('an account banned while its page still says good standing is sent to the appeal page by the server', async ({
+  page,
+  request,
+}) => {
+  const ann = await createTestUser(request);
+  await updateTestUser(request, ann.uid, { status: 0 });
+  await storeUser(page, { ...ann, status: 1 });
+  const refused = page.waitForResponse((r) => r.url().endsWith('/index/index'));
+  await page.goto(webUrl('/'));
+  expect(await (await refused).json()).toMatchObject({ status: 0, code: 1005, data: { status: 0 } });
+  await takeAlert(page, 'Your account has been ban');
+  await waitForPage(page, 'page-appeal');
+  expect(await storedUser(page)).toMatchObject({ uid: ann.uid, status: 0 });
 });
