@@ -3,6 +3,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { openDatabase } from './db/database';
 import { seedIfEmpty } from './db/seed';
 import { seedNotices } from './db/seed-notices';
+import { seedChats } from './db/seed-chats';
 import { deleteExpiredTokens } from './db/tokens';
 import { registerDev } from './dev';
 import { frameworkError, registerFrame } from './http/frame';
@@ -63,5 +64,6 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await registerPages(app, settings);
   // Notices live at the messaging service, so they are seeded once it runs.
   if (settings.seedOnStart) await seedNotices(app);
+  if (settings.seedOnStart) await seedChats(app);
   return app;
 }

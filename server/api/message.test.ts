@@ -40,3 +40,65 @@ describe('/message/sent', () => {
     expect(t.app.im.service.sentCopies(`vz${bob.uid}`)).toEqual([]);
   });
 });
+
+describe('/message/conversationss, /message/delete_conversation, /message/tip', () => {
+  it("lists the caller's conversations newest first with a time text, and deletes only the caller's side", async () => {
+    const ann = await t.newUser({ nickname: 'Ann' });
+    const bob = await t.newUser({ nickname: 'Bob' });
+    const cat = await t.newUser({ nickname: 'Cat' });
+    const say = (from: { uid: number }, to: { uid: number }, text: string) =>
+      t.app.im.service.send(`vz${from.uid}`, { to: `vz${to.uid}`, kind: 'text', payload: { text } });
+    await say(bob, ann, 'hi from Bob');
+    await say(cat, ann, 'hi from Cat');
+    const list = async (token: string) => (await t.post('/message/conversationss', { page: 1 }, token)).body;
+    expect(await list(ann.token)).toMatchObject({
+      status: 1,
+      data: {
+        total: 2,
+        list: [
+          {
+            conversation_id: String(cat.uid),
+            name: 'Cat',
+            content: 'hi from Cat',
+            unreads: 1,
+            time: 'just now',
+          },
+          { conversation_id: String(bob.uid), name: 'Bob', content: 'hi from Bob', unreads: 1 },
+        ],
+      },
+    });
+    expect((await t.post('/message/conversationss', { page: 2 }, ann.token)).body.data.list).toEqual([]);
+
+    for (let i = 0; i < 2; i++)
+      expect(
+        (await t.post('/message/delete_conversation', { conversation_id: bob.uid }, ann.token)).body,
+      ).toMatchObject({
+        status: 1,
+      });
+    expect((await list(ann.token)).data.list.map((r: { name: string }) => r.name)).toEqual(['Cat']);
+    // Bob keeps his side.
+    expect((await list(bob.token)).data.list.map((r: { name: string }) => r.name)).toEqual(['Ann']);
+    expect(
+      (await t.post('/message/delete_conversation', { conversation_id: 'x' }, ann.token)).body.status,
+    ).toBe(0);
+  });
+
+  it('gives the opening tip with the shared topics and the peer profile; an unknown peer is refused', async () => {
+    const ann = await t.newUser({ nickname: 'Ann' });
+    const bob = await t.newUser({ nickname: 'Bob' });
+    const { body } = await t.post('/message/tip', { conversation_id: bob.uid }, ann.token);
+    expect(body).toMatchObject({
+      status: 1,
+      data: {
+        tip: expect.stringContaining('Say hello'),
+        tags: expect.any(Array),
+        profile: { nickname: 'Bob' },
+      },
+    });
+    expect((await t.post('/message/tip', { uid: bob.uid }, ann.token)).body.data.profile.nickname).toBe(
+      'Bob',
+    );
+    expect((await t.post('/message/tip', { uid: 99_999_999 }, ann.token)).body).toMatchObject({ status: 0 });
+    expect((await t.post('/message/tip', { uid: bob.uid })).body).toMatchObject({ code: 1002 });
+  });
+});

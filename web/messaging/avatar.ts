@@ -60,6 +60,8 @@ export function isFreshAvatar(
   nowSeconds = Math.floor(Date.now() / 1000),
   ownOrigin: string | null = localOrigin(),
 ): boolean {
+  // A relative address of our own store (the demo avatars are kept so).
+  if (typeof avatar === 'string' && avatar.startsWith('/store/') && !avatar.startsWith('//')) return true;
   if (!isValidHttpUrl(avatar, ownOrigin)) return false;
   const window = extractQKeyTime(avatar);
   if (window === undefined) return isOwnStoreAddress(avatar as string, ownOrigin);
