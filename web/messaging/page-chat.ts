@@ -227,7 +227,8 @@ export function initChatPage(page: KitPage): void {
     sendButton?.classList.toggle('vz-hidden', (visit.messagebar?.getValue() ?? '') === '');
   input?.addEventListener('input', toggleSend);
   input?.addEventListener('blur', toggleSend);
-  input?.focus();
+  // Without scrolling: the page is still sliding in, and scrolling to the field would shift the view.
+  input?.focus({ preventScroll: true });
   bindPhotoBrowser(visit);
   bindSending(visit);
   const area = page.find('.page-content');
