@@ -29,6 +29,7 @@ export async function startImServer(
   dataDir: string,
   extra: Partial<Omit<ImPluginOptions, 'settings' | 'lookupProfiles'>> = {},
   people = new Map<string, ProfileInfo>(),
+  port = 0,
 ): Promise<TestImServer> {
   const app = Fastify({ logger: false });
   const sessionStates = new Map<string, 'ended' | 'barred'>();
@@ -39,7 +40,7 @@ export async function startImServer(
       new Map(uids.flatMap((uid) => (people.has(uid) ? [[uid, people.get(uid)!]] : []))),
     ...extra,
   });
-  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = await app.listen({ port, host: '127.0.0.1' });
   return {
     app,
     url: `${address.replace(/^http/, 'ws')}/im`,

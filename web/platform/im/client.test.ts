@@ -305,4 +305,28 @@ describe('messaging SDK reliability', () => {
     await expect(ann.getConversationList()).resolves.toEqual([]);
     expect(kicked).not.toHaveBeenCalled();
   });
+
+  it('keeps every acknowledged message exactly once when the server restarts mid-burst', async () => {
+    const ann = await signedIn(7, { reconnectMinMs: 50, reconnectMaxMs: 100, sendTimeoutMs: 20_000 });
+    const sends = Array.from({ length: 40 }, (_, i) =>
+      ann.sendMessage(ann.createTextMessage({ to: 'vz8', payload: { text: `b${i + 1}` } })).then(
+        (m) => textOf(m),
+        () => null,
+      ),
+    );
+    // Restart once the first few are stored: same data folder, same port.
+    await vi.waitFor(() =>
+      expect(
+        server.app.im.service.history('vz7', 'C2Cvz8', undefined, 100).messageList.length,
+      ).toBeGreaterThan(5),
+    );
+    const port = Number(new URL(server.url).port);
+    const people = server.people;
+    await server.close();
+    server = await startImServer(dataDir, {}, people, port);
+    const acknowledged = (await Promise.all(sends)).filter((t): t is string => t !== null);
+    expect(acknowledged.length).toBe(40);
+    const stored = server.app.im.service.history('vz7', 'C2Cvz8', undefined, 100).messageList.map(textOf);
+    expect(stored).toEqual(Array.from({ length: 40 }, (_, i) => `b${i + 1}`));
+  }, 30_000);
 });
