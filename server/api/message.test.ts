@@ -99,6 +99,6 @@ describe('/message/conversationss, /message/delete_conversation, /message/tip', 
       'Bob',
     );
     expect((await t.post('/message/tip', { uid: 99_999_999 }, ann.token)).body).toMatchObject({ status: 0 });
-    expect((await t.post('/message/tip', { uid: bob.uid })).body).toMatchObject({ code: 1002 });
+    expect((await t.post('/message/tip', { uid: String(bob.uid) })).body).toMatchObject({ code: 1002 });
   });
 });
