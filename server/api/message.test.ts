@@ -41,6 +41,15 @@ describe('/message/sent', () => {
   });
 });
 
+/** The reply's envelope with the fields these endpoints answer. */
+interface ListReply {
+  status: number;
+  code: number;
+  data: { list: { name: string }[]; total: number; profile: { nickname: string } };
+}
+const call = async (path: string, form: Record<string, string>, token?: string) =>
+  (await t.post(path, form, token)) as unknown as { body: ListReply };
+
 describe('/message/conversationss, /message/delete_conversation, /message/tip', () => {
   it("lists the caller's conversations newest first with a time text, and deletes only the caller's side", async () => {
     const ann = await t.newUser({ nickname: 'Ann' });
@@ -50,7 +59,7 @@ describe('/message/conversationss, /message/delete_conversation, /message/tip', 
       t.app.im.service.send(`vz${from.uid}`, { to: `vz${to.uid}`, kind: 'text', payload: { text } });
     await say(bob, ann, 'hi from Bob');
     await say(cat, ann, 'hi from Cat');
-    const list = async (token: string) => (await t.post('/message/conversationss', { page: 1 }, token)).body;
+    const list = async (token: string) => (await call('/message/conversationss', { page: '1' }, token)).body;
     expect(await list(ann.token)).toMatchObject({
       status: 1,
       data: {
@@ -67,11 +76,11 @@ describe('/message/conversationss, /message/delete_conversation, /message/tip', 
         ],
       },
     });
-    expect((await t.post('/message/conversationss', { page: 2 }, ann.token)).body.data.list).toEqual([]);
+    expect((await call('/message/conversationss', { page: '2' }, ann.token)).body.data.list).toEqual([]);
 
     for (let i = 0; i < 2; i++)
       expect(
-        (await t.post('/message/delete_conversation', { conversation_id: bob.uid }, ann.token)).body,
+        (await call('/message/delete_conversation', { conversation_id: String(bob.uid) }, ann.token)).body,
       ).toMatchObject({
         status: 1,
       });
@@ -79,14 +88,14 @@ describe('/message/conversationss, /message/delete_conversation, /message/tip', 
     // Bob keeps his side.
     expect((await list(bob.token)).data.list.map((r: { name: string }) => r.name)).toEqual(['Ann']);
     expect(
-      (await t.post('/message/delete_conversation', { conversation_id: 'x' }, ann.token)).body.status,
+      (await call('/message/delete_conversation', { conversation_id: 'x' }, ann.token)).body.status,
     ).toBe(0);
   });
 
   it('gives the opening tip with the shared topics and the peer profile; an unknown peer is refused', async () => {
     const ann = await t.newUser({ nickname: 'Ann' });
     const bob = await t.newUser({ nickname: 'Bob' });
-    const { body } = await t.post('/message/tip', { conversation_id: bob.uid }, ann.token);
+    const { body } = await call('/message/tip', { conversation_id: String(bob.uid) }, ann.token);
     expect(body).toMatchObject({
       status: 1,
       data: {
@@ -95,10 +104,10 @@ describe('/message/conversationss, /message/delete_conversation, /message/tip', 
         profile: { nickname: 'Bob' },
       },
     });
-    expect((await t.post('/message/tip', { uid: bob.uid }, ann.token)).body.data.profile.nickname).toBe(
+    expect((await call('/message/tip', { uid: String(bob.uid) }, ann.token)).body.data.profile.nickname).toBe(
       'Bob',
     );
-    expect((await t.post('/message/tip', { uid: 99_999_999 }, ann.token)).body).toMatchObject({ status: 0 });
-    expect((await t.post('/message/tip', { uid: String(bob.uid) })).body).toMatchObject({ code: 1002 });
+    expect((await call('/message/tip', { uid: '99999999' }, ann.token)).body).toMatchObject({ status: 0 });
+    expect((await call('/message/tip', { uid: String(bob.uid) })).body).toMatchObject({ code: 1002 });
   });
 });
