@@ -28,6 +28,15 @@ import { mountPresetsUi } from './presets';
 import { mountAccountUi } from './account';
 import { mountCallUi } from './call';
 
+// Opened at the test domain the framed app would run "web": the simulator moves to the loopback
+// address of the same port, where the app runs "native" as inside the phone app.
+const LOOPBACK_NAMES = new Set(['localhost', '[::1]']);
+if (LOOPBACK_NAMES.has(location.hostname)) {
+  const url = new URL(location.href);
+  url.hostname = '127.0.0.1';
+  location.replace(url.href);
+}
+
 const query = new URLSearchParams(location.search);
 const shape = parseEntryShape(query.get('entry'));
 const requested = query.get('page') ?? 'index.html';

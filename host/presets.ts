@@ -9,17 +9,21 @@ export interface Preset {
   params?: Record<string, unknown>;
 }
 
-const samplePush = {
-  title: 'Marina visited you',
-  content: 'Have a look at her profile',
-  icon: '<img src="https://picsum.photos/seed/marina/96">',
-  uid: 2,
-  nickname: 'Marina',
-  avatar: 'https://picsum.photos/seed/marina/300',
-};
+/** A push about a user; its pictures are served by this process, so they show offline too. */
+function samplePushOf(origin: string) {
+  return {
+    title: 'Marina visited you',
+    content: 'Have a look at her profile',
+    icon: `<img src="${origin}/assets/logo.png">`,
+    uid: 2,
+    nickname: 'Marina',
+    avatar: `${origin}/assets/user-avatar-default.png`,
+  };
+}
 
 /** The sample params of each preset; the location one reports the place the panel holds. */
 export function presets(origin: string = location.origin): Preset[] {
+  const samplePush = samplePushOf(origin);
   return [
     { label: 'Alert', method: 'onAlert', params: { msg: 'A message from the phone app' } },
     { label: 'Back key', method: 'onBackAction' },

@@ -86,7 +86,7 @@ export function startDesktop(): boolean {
   onPageInit('index-left', fillMenu);
   startShell();
   leftView = createView('.view-left', { name: 'left', startPage: 'index-left' });
-  setRightView(createView('.view-right', { name: 'right', startPage: 'index-right' }));
+  setRightView(createView('.view-right', { name: 'right', startPage: 'index-right', reloadPages: true }));
   document.addEventListener('click', menuTap);
   return true;
 }

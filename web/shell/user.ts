@@ -97,10 +97,17 @@ let statusAlertOpen = false;
 
 function statusAlert(text: string, closed: () => void): void {
   statusAlertOpen = true;
-  showAlert(text, () => {
-    statusAlertOpen = false;
-    closed();
-  });
+  showAlert(
+    text,
+    () => {
+      statusAlertOpen = false;
+      closed();
+    },
+    // Closed some other way (the back key, the guide, a language change): the next check alerts again.
+    () => {
+      statusAlertOpen = false;
+    },
+  );
 }
 
 /** True when the account is cancelled, banned or suspended, and the matching action has started. */

@@ -126,6 +126,8 @@ export interface ViewOptions {
    * can be built again when the view has dropped it or when it is loaded by name.
    */
   startPage?: string;
+  /** Every page loaded into the view takes the place of the page shown (links in it included). */
+  reloadPages?: boolean;
 }
 
 /** A view on an element of the start page, showing the page in its markup first. */
@@ -135,5 +137,9 @@ export function createView(el: string | HTMLElement, options: ViewOptions = {}):
   const startPage = options.startPage ?? 'index';
   const first = root?.querySelector(':scope > .page');
   if (first) registerStartPage(startPage, first.outerHTML);
-  return app.views.create(el, { name: options.name, url: routeUrl(startPage) });
+  return app.views.create(el, {
+    name: options.name,
+    url: routeUrl(startPage),
+    ...(options.reloadPages ? { reloadPages: true } : {}),
+  });
 }

@@ -24,10 +24,11 @@ function prepare(): void {
 
 const asText = (value: unknown): string => escapeHtml(value === undefined || value === null ? '' : value);
 
-/** An alert; `onClose` runs when the user closes it. */
-export function showAlert(text: unknown, onClose?: () => void): void {
+/** An alert; `onClose` runs when the user closes it with OK, `onClosed` however it closes. */
+export function showAlert(text: unknown, onClose?: () => void, onClosed?: () => void): void {
   prepare();
-  kitApp().dialog.alert(asText(text), MODAL_TITLE, () => onClose?.());
+  const dialog = kitApp().dialog.alert(asText(text), MODAL_TITLE, () => onClose?.());
+  if (onClosed) dialog.once('closed', onClosed);
 }
 
 /** A confirmation with OK and Cancel. */
