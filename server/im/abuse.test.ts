@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ImCloseCode, ImErrorCode } from '../../web/platform/im/protocol';
 import type { ImPluginOptions } from './plugin';
 import { RawImClient, startImServer, testSessionId, type TestImServer } from './testing';
@@ -156,6 +156,27 @@ describe('the sign-in behind a signature', () => {
     expect(await client.login(7, server.sign(7))).toMatchObject({ ok: true });
     server.sessionStates.set(testSessionId(7), 'ended');
     expect(await client.waitClosed()).toBe(ImCloseCode.loggedOut);
+  });
+
+  it('refuses a send once the sign-in is found barred or ended, then ends the session', async () => {
+    await start();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      for (const [uid, state, code] of [
+        [7, 'barred', ImErrorCode.accountBarred],
+        [8, 'ended', ImErrorCode.notLoggedIn],
+      ] as const) {
+        const client = await signedIn(uid);
+        server.sessionStates.set(testSessionId(uid), state);
+        // A sign-in found active a moment ago is trusted for a few seconds.
+        expect(codeOf(await say(client, 9, `before ${uid}`))).toBe(0);
+        vi.setSystemTime(Date.now() + 6000);
+        expect(codeOf(await say(client, 9, `after ${uid}`))).toBe(code);
+        expect(await client.waitClosed()).toBe(ImCloseCode.loggedOut);
+      }
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('ends only the session of the named sign-in', async () => {

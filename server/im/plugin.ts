@@ -135,6 +135,9 @@ function blockCost(ids: unknown): number {
   return Array.isArray(ids) && ids.length > 0 && ids.length <= BLOCK_REQUEST_MAX ? ids.length : 1;
 }
 
+/** How long a found-active sign-in is trusted for sends. */
+const SEND_RECHECK_MS = 5_000;
+
 /** WebSocket close code for a socket refused by a limit (too many, too slow to sign in). */
 const POLICY_CLOSE = 1008;
 
@@ -148,6 +151,8 @@ class Connection implements LiveSession {
   private deadline: NodeJS.Timeout | null = null;
   /** Counted among its address's sockets that are not signed in. */
   private counted = false;
+  /** When the sign-in behind the session was last found active. */
+  private checkedAt = 0;
 
   constructor(
     private readonly socket: WebSocket,
@@ -273,6 +278,7 @@ class Connection implements LiveSession {
       case 'send':
         this.requireUser();
         this.take('send');
+        await this.confirmSession();
         return service.send(this.requireUser(), frame);
       case 'getConversationList':
         return service.conversationList(this.requireUser());
@@ -321,6 +327,7 @@ class Connection implements LiveSession {
     if (earlier && earlier !== this) earlier.kick('multipleAccount');
     this.userId = userId;
     this.sessionId = sessionId;
+    this.checkedAt = Date.now();
     this.service.sessions.set(userId, this);
     this.stopWaiting();
     const msLeft = expiresAt * 1000 - Date.now();
@@ -369,7 +376,27 @@ class Connection implements LiveSession {
     const { userId, sessionId } = this;
     if (!userId || !sessionId) return;
     const state = await this.options.checkSession(uidOf(userId)!, sessionId);
+    this.checkedAt = Date.now();
     if (state !== 'active' && this.userId === userId && this.sessionId === sessionId) this.end();
+  }
+
+  /**
+   * Before a send, the sign-in is looked at again unless it was a moment ago: a ban or sign-out
+   * that the API did not announce (a change made in the database) stops sends within seconds.
+   */
+  private async confirmSession(): Promise<void> {
+    const { userId, sessionId } = this;
+    if (!userId || !sessionId || Date.now() - this.checkedAt < SEND_RECHECK_MS) return;
+    const state = await this.options.checkSession(uidOf(userId)!, sessionId);
+    this.checkedAt = Date.now();
+    if (state === 'active') return;
+    // The refusal goes out first, then the session ends.
+    setImmediate(() => {
+      if (this.userId === userId && this.sessionId === sessionId) this.end();
+    });
+    if (state === 'barred')
+      throw new ImError(ImErrorCode.accountBarred, 'This account may not use messaging');
+    throw new ImError(ImErrorCode.notLoggedIn, 'Not signed in');
   }
 
   ping(): void {
