@@ -56,7 +56,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // Browser tests open many sockets from one loopback address.
     unauthenticatedPerAddress: 20 * settings.rateLimitScale,
   });
-  await app.register(rtcPlugin, { appId: settings.deploy.videoAppId });
+  await app.register(rtcPlugin, {
+    appId: settings.deploy.videoAppId,
+    unauthenticatedPerAddress: 20 * settings.rateLimitScale,
+  });
   await app.register(mailPlugin);
   await registerApi(app);
   const uploads = await registerStore(app, settings);

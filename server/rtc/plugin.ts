@@ -14,6 +14,7 @@ import {
   type RtcRequestFrame,
 } from '../../web/platform/rtc/protocol';
 import { ImErrorCode } from '../../web/platform/im/protocol';
+import { createCounter } from '../im/limits';
 import { ImError } from '../im/validate';
 import { createRooms, RtcError, type RoomSession, type Rooms } from './rooms';
 import { frameId, parseFrame } from './validate';
@@ -22,6 +23,16 @@ export interface RtcPluginOptions {
   /** The application id clients must name (the video service's, not the messaging one). */
   appId: string;
   heartbeatMs?: number;
+  /** A new socket must sign in within this time (default 10 s). */
+  signInDeadlineMs?: number;
+  /** Sockets not signed in that one address may hold at once (default 20). */
+  unauthenticatedPerAddress?: number;
+}
+
+/** Sockets of an address that have not signed in, and how long they may stay so. */
+interface Waiting {
+  counter: ReturnType<typeof createCounter>;
+  deadlineMs: number;
 }
 
 declare module 'fastify' {
@@ -49,12 +60,27 @@ class Connection implements RoomSession {
   private tokens: number = RtcLimits.signalBurst;
   private tokensAt = Date.now();
 
+  private deadline: NodeJS.Timeout | null = null;
+  private counted = false;
+
   constructor(
     private readonly socket: WebSocket,
     private readonly app: FastifyInstance,
     private readonly options: RtcPluginOptions,
     private readonly sessions: Map<string, Connection>,
+    private readonly address: string,
+    private readonly waiting: Waiting,
   ) {
+    if (!waiting.counter.add(address)) {
+      socket.close(1008, 'too many connections');
+      return;
+    }
+    this.counted = true;
+    this.deadline = setTimeout(() => {
+      if (!this.userId) socket.close(1008, 'sign-in deadline');
+    }, waiting.deadlineMs);
+    this.deadline.unref();
+    socket.on('close', () => this.stopWaiting());
     socket.on('message', (data: RawData, isBinary: boolean) => {
       const raw = isBinary ? null : data.toString();
       this.queue = this.queue.then(() => this.handle(raw));
@@ -64,6 +90,13 @@ class Connection implements RoomSession {
       this.alive = true;
     });
     socket.on('error', (err) => app.log.warn({ err: err.message }, 'rtc socket error'));
+  }
+
+  private stopWaiting(): void {
+    if (this.deadline) clearTimeout(this.deadline);
+    this.deadline = null;
+    if (this.counted) this.waiting.counter.remove(this.address);
+    this.counted = false;
   }
 
   push(frame: RtcEventFrame | RtcReplyFrame): void {
@@ -150,6 +183,7 @@ class Connection implements RoomSession {
     if (earlier && earlier !== this) earlier.end('signed in elsewhere', RtcCloseCode.kicked);
     this.userId = userId;
     this.sessions.set(userId, this);
+    this.stopWaiting();
     const msLeft = Math.max(0, expiresAt * 1000 - Date.now());
     this.expiryTimer = setTimeout(
       () => this.end('usersigExpired', RtcCloseCode.expired),
@@ -185,12 +219,16 @@ async function rtcPluginBody(app: FastifyInstance, options: RtcPluginOptions): P
   app.im.onCallCommand(({ from, to, command }) => rooms.onCallCommand(from, to, command));
   const sessions = new Map<string, Connection>();
   const connections = new Set<Connection>();
+  const waiting: Waiting = {
+    counter: createCounter(options.unauthenticatedPerAddress ?? 20),
+    deadlineMs: options.signInDeadlineMs ?? 10_000,
+  };
 
   await app.register(async (child) => {
     if (!child.hasDecorator('websocketServer'))
       await child.register(websocket, { options: { maxPayload: RtcLimits.frameBytes * 4 } });
-    child.get('/rtc', { websocket: true }, (socket) => {
-      const connection = new Connection(socket, app, options, sessions);
+    child.get('/rtc', { websocket: true }, (socket, req) => {
+      const connection = new Connection(socket, app, options, sessions, req.ip, waiting);
       connections.add(connection);
       socket.on('close', () => connections.delete(connection));
     });
