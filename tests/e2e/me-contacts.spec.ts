@@ -179,3 +179,38 @@ hostTest(
       .toEqual([{ n: 1 }]);
   },
 );
+
+test('an application sent from the chat settings on one browser is accepted in the chat on the other', async ({
+  page,
+  browser,
+  request,
+}) => {
+  const ann = await createTestUser(request, { ...COMPLETE, nickname: 'Ann Asks' });
+  const bob = await signedInWeb(page, request, COMPLETE);
+  await openAddress(page, `chat?conversation_id=${ann.uid}&name=Ann%20Asks`, 'page-chat');
+
+  const annContext = await browser.newContext();
+  const annPage = await annContext.newPage();
+  await storeUser(annPage, ann, { user_init: 'true' });
+  await annPage.goto(page.url());
+  await waitForPage(annPage, 'page-index');
+  await openAddress(annPage, `chat-config?conversation_id=${bob.uid}`, 'page-chat-config');
+  await currentPage(annPage).locator('.add-friend').click();
+  await annPage.locator('.dialog.modal-in .dialog-button', { hasText: 'OK' }).click();
+
+  // Bob's chat shows the request; OK opens the application page with Ann's record.
+  await expect(dialogText(page)).toContainText('Ann Asks');
+  await page.locator('.dialog.modal-in .dialog-button', { hasText: 'OK' }).click();
+  await waitForPage(page, 'page-new-contact');
+  await expect(currentPage(page).locator('.new-contact-nickname')).toHaveText('Ann Asks');
+  await currentPage(page).locator('.add-contact').click();
+  await waitForPage(page, 'page-chat');
+  for (const [who, other] of [
+    [bob, ann],
+    [ann, bob],
+  ]) {
+    const list = await apiPost<{ uid: number }[]>(request, who.token, '/user/contacts', { page: '1' });
+    expect(list.map((c) => c.uid)).toEqual([other.uid]);
+  }
+  await annContext.close();
+});
