@@ -237,6 +237,13 @@ hostTest(
     await currentPage(frame).locator('#avatar-edit-link').click();
     const [pick] = await host.waitForCalls('onSelectFile');
     expect(pick.params).toMatchObject({ type: 'image', edit: true });
+    // The phone's editor has had the picture: the pick comes back marked edited.
+    await expect
+      .poll(
+        async () =>
+          (await host.log()).find((e) => e.direction === 'reply' && e.method === 'onSelectFileDone')?.body,
+      )
+      .toContain('"edited":true');
     const [upload] = await host.waitForCalls('onHttpUpload');
     expect(upload.params).toMatchObject({ avatar: true, name: 'edited.png', path: expect.any(String) });
     expect(Object.keys(upload.params)).toEqual(
