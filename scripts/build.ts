@@ -19,6 +19,7 @@ const bundles: [string, string][] = [
   ['web/index-notab.ts', 'web/js/index-notab.js'],
   ['web/indexv2.ts', 'web/js/indexv2.js'],
   ['web/ios.ts', 'web/js/ios.js'],
+  ['web/index-v1.ts', 'web/js/index-v1.js'],
   ['host/host.ts', 'host/host.js'],
   ['host/entry.ts', 'host/entry.js'],
   ['web/dev/foundation.ts', 'web/dev/foundation.js'],

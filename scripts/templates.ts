@@ -115,6 +115,7 @@ export const LIST_TEMPLATE_BASES: Readonly<Record<string, string>> = {
   'web/index-notab.html': 'web/index.html',
   'web/indexv2.html': 'web/index.html',
   'web/ios.html': 'web/index.html',
+  'web/index-v1.html': 'web/index.html',
 };
 
 /** The base page's templates with the page's own in place of those of the same id. */

@@ -41,4 +41,11 @@ describe('start pages and the modules they load', () => {
       expect(files).not.toContain('web/legacy/jsbridgev1.ts');
     },
   );
+
+  it("index-v1 loads the first-generation messaging pages in place of today's", async () => {
+    const files = await bundledFiles('web/index-v1.ts');
+    expect(files).toContain('web/legacy/chatv1/messages-page.ts');
+    expect(files).not.toContain('web/messaging/pages.ts');
+    expect(files).not.toContain('web/legacy/jsbridgev1.ts');
+  });
 });

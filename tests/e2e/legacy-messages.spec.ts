@@ -1,0 +1,120 @@
+// The first-generation messages page on `index-v1` inside the host simulator: the host's
+// conversation list and counts, the messages it reports on the bus, the local fall-back and the
+// deletion through the host.
+import type { Frame } from '@playwright/test';
+import { test, expect, type HostDriver } from './host-driver';
+import { createTestUser, type TestUser } from './api-users';
+import { storeUser, waitForPage } from './shell-helpers';
+
+const messagesPage = (frame: Frame) => frame.locator('.view-main [data-name="page-messages"]');
+const rowIds = (frame: Frame) =>
+  messagesPage(frame)
+    .locator('#conversation-list > li')
+    .evaluateAll((rows) => rows.map((row) => row.id));
+
+async function openMessages(host: HostDriver, request: Parameters<typeof createTestUser>[0]) {
+  const me = await createTestUser(request);
+  await storeUser(host.page, me);
+  await host.open({ page: 'index-v1.html' });
+  const frame = host.frame();
+  await waitForPage(frame, 'page-index');
+  await frame.locator('#main-tabs .tab-link[data-vz-tab="tab-message"]').click();
+  await waitForPage(frame, 'page-messages');
+  const [load] = await host.waitForCalls('onLoadConversations');
+  expect(load.params).toMatchObject({ uid: me.uid });
+  return { me, frame, load };
+}
+
+const chat = (id: number, unreads: number, name = `Peer ${id}`) => ({
+  conversation_id: id,
+  type: 'single',
+  name,
+  avatar: 'assets/user-avatar-default.png',
+  unreads,
+  time: '10:00',
+  content: `hello from ${id}`,
+});
+
+test("the host's list as JSON text, the News count and the messages the host reports", async ({
+  host,
+  request,
+}) => {
+  const { me, frame, load } = await openMessages(host, request);
+  await host.answer(load, {
+    method: 'onLoadConversationsDone',
+    params: { chats: JSON.stringify([chat(31, 2, '<b>Ann</b>'), chat(40, 0)]), news: 3, hinews: 0 },
+  });
+  await expect.poll(() => rowIds(frame)).toEqual(['conversation31', 'conversation40']);
+  const page = messagesPage(frame);
+  await expect(page.locator('#conversation31 .item-title')).toHaveText('<b>Ann</b>');
+  await expect(page.locator('.news-badge')).toHaveText('3');
+  await expect(page.locator('.hinews-badge')).toHaveClass(/hidden/);
+
+  await host.send('onReceiveMessage', { conversation_id: 11, type: 'text', content: 'notice' });
+  await host.send('onReceiveMessage', { conversation_id: 25, type: 'text', content: 'system' });
+  await host.send('onReceiveMessage', { conversation_id: me.uid, type: 'text', content: 'own' });
+  await host.send('onReceiveMessage', {
+    conversation_id: 40,
+    conversation_type: 'single',
+    conversation_name: 'Peer 40',
+    avatar: 'assets/user-avatar-default.png',
+    type: 'image',
+    time: '10:05',
+  });
+  await host.send('onReceiveMessage', {
+    conversation_id: 31,
+    conversation_type: 'single',
+    conversation_name: 'Ann',
+    avatar: 'assets/user-avatar-default.png',
+    type: 'image',
+    time: '10:06',
+  });
+  await expect.poll(() => rowIds(frame)).toEqual(['conversation31', 'conversation40']);
+  await expect(page.locator('#conversation31 .conversation-badge')).toHaveText('3');
+  await expect(page.locator('#conversation31 .conversation-content')).toHaveText('[img]');
+  await expect(page.locator('#conversation40 .conversation-badge')).toHaveText('1');
+  await expect(page.locator('.news-badge')).toHaveText('1');
+
+  await host.send('onReceiveMessage', {
+    conversation_id: 77,
+    conversation_type: 'single',
+    conversation_name: 'New',
+    avatar: 'assets/user-avatar-default.png',
+    type: 'text',
+    content: 'hi <i>there</i>',
+  });
+  await expect.poll(() => rowIds(frame)).toEqual(['conversation77', 'conversation31', 'conversation40']);
+  await expect(page.locator('#conversation77 .conversation-badge')).toHaveText('1');
+  await expect(page.locator('#conversation77 .conversation-content')).toHaveText('hi <i>there</i>');
+  // The Message tab counts each of the six messages the host reported once.
+  await expect(frame.locator('#index-msg-badge')).toHaveText('6');
+
+  await page.locator('.news-link').click();
+  await waitForPage(frame, 'page-news');
+  await expect(page.locator('.news-badge')).toHaveClass(/hidden/);
+});
+
+test("a failed load shows the signed-in user's stored rows; Delete goes through the host", async ({
+  host,
+  request,
+}) => {
+  const { me, frame, load } = await openMessages(host, request);
+  const insert = (uid: number | string, id: string, name: string) =>
+    host.sqlRows(
+      'veloza_db',
+      'INSERT INTO conversation (conversation_id, type, uid, name, avatar, content, unreads) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      [id, 'single', String(uid), name, 'assets/user-avatar-default.png', 'stored', 0],
+    );
+  await insert(me.uid, '501', 'Kept one');
+  await insert(me.uid, '502', 'Kept two');
+  await insert((me as TestUser).uid + 100000, '503', 'Another account');
+  await host.answer(load, { method: 'onLoadConversationsFail', params: {} });
+  await expect.poll(() => rowIds(frame)).toEqual(['conversation501', 'conversation502']);
+
+  await host.hold('onSqlAction');
+  await messagesPage(frame).locator('#conversation502 .delete-chat-link').dispatchEvent('click');
+  const [remove] = await host.waitForCalls('onDeleteConversation');
+  expect(remove.params).toMatchObject({ conversation_id: '502', type: 'single' });
+  await host.answer(remove, { method: 'onDeleteConversationDone', params: {} });
+  await expect.poll(() => rowIds(frame)).toEqual(['conversation501']);
+});

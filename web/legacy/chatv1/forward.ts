@@ -1,0 +1,32 @@
+// Host messages that the first-generation messaging pages hear on the page event bus: neither
+// bridge form puts host messages there, so the start page that loads those pages wraps the shell's
+// dispatcher. A received message reaches the shell only through the bus (whose listener counts the
+// Message-tab badge), so it is counted once.
+import type { HostMessage } from '../../foundation/jsbridge';
+import { jsBridgeEvent } from '../../foundation/tool/bus';
+import { setDispatcher } from '../../foundation/tool/core';
+import { callJs } from '../../shell/dispatch';
+
+export const FORWARDED = new Set([
+  'onReceiveMessage',
+  'onLoadUserAvatarDone',
+  'onNewConversation',
+  'onConversationChanged',
+  'onLoadConversationsDone',
+  'onConversationsUpdate',
+  'onSendMessageDone',
+  'onSendMessageFail',
+]);
+
+export function forwardingDispatcher(message: HostMessage): void {
+  if (FORWARDED.has(message.method)) {
+    jsBridgeEvent.fire('onNativeCallJs', { method: message.method, params: message.params });
+    if (message.method === 'onReceiveMessage') return;
+  }
+  callJs(message);
+}
+
+/** Puts the forwarding dispatcher in the shell's place; run after the shell has started. */
+export function forwardHostMessages(): void {
+  setDispatcher(forwardingDispatcher);
+}
