@@ -6,6 +6,7 @@ import './avatars';
 import './builtin';
 import './demo';
 import './chat';
+import { startHostMessaging } from './im-v1';
 import { parseEntryShape, type VzHostApi } from './protocol';
 import {
   answerById,
@@ -66,6 +67,8 @@ frame.title = 'web view';
 attachFrame(frame);
 const entry = shape.length ? shape.join(',') : 'none';
 frame.src = `/host/app/${page}?entry=${encodeURIComponent(entry)}`;
+// The first-generation start page leaves its messaging to the phone app.
+if (page === 'index-v1.html') frame.addEventListener('load', () => startHostMessaging());
 mountUi(document.getElementById('host') as HTMLElement, frame, { shape, page });
 mountServicesUi(document.querySelector('#host .panels') as HTMLElement);
 mountPresetsUi(document.querySelector('#host .panels') as HTMLElement);

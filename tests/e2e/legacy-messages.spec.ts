@@ -5,6 +5,7 @@ import type { Frame } from '@playwright/test';
 import { test, expect, type HostDriver } from './host-driver';
 import { createTestUser, type TestUser } from './api-users';
 import { storeUser, waitForPage } from './shell-helpers';
+import { closeAll, openChat, sendText, signedInPerson } from './chat-helpers';
 
 const messagesPage = (frame: Frame) => frame.locator('.view-main [data-name="page-messages"]');
 const rowIds = (frame: Frame) =>
@@ -12,12 +13,14 @@ const rowIds = (frame: Frame) =>
     .locator('#conversation-list > li')
     .evaluateAll((rows) => rows.map((row) => row.id));
 
+/** The messages page of a fresh user, its host load held so that the test answers it. */
 async function openMessages(host: HostDriver, request: Parameters<typeof createTestUser>[0]) {
   const me = await createTestUser(request);
   await storeUser(host.page, me);
   await host.open({ page: 'index-v1.html' });
   const frame = host.frame();
   await waitForPage(frame, 'page-index');
+  await host.hold('onLoadConversations');
   await frame.locator('#main-tabs .tab-link[data-vz-tab="tab-message"]').click();
   await waitForPage(frame, 'page-messages');
   const [load] = await host.waitForCalls('onLoadConversations');
@@ -117,4 +120,45 @@ test("a failed load shows the signed-in user's stored rows; Delete goes through 
   expect(remove.params).toMatchObject({ conversation_id: '502', type: 'single' });
   await host.answer(remove, { method: 'onDeleteConversationDone', params: {} });
   await expect.poll(() => rowIds(frame)).toEqual(['conversation501']);
+});
+
+test("end to end: a browser user's text reaches the first-generation page through the host's messaging", async ({
+  host,
+  browser,
+  request,
+}) => {
+  const bea = await signedInPerson(browser, request, { nickname: 'Bea' });
+  const al = await createTestUser(request, { nickname: 'Al' });
+  await storeUser(host.page, al);
+  await host.open({ page: 'index-v1.html' });
+  const frame = host.frame();
+  await waitForPage(frame, 'page-index');
+  await frame.locator('#main-tabs .tab-link[data-vz-tab="tab-message"]').click();
+  await waitForPage(frame, 'page-messages');
+  await expect
+    .poll(async () => (await host.log()).some((e) => e.method === 'onLoadConversationsDone'))
+    .toBe(true);
+
+  await openChat(bea.page, al);
+  await sendText(bea.page, 'Hi <b>Al</b>');
+  const row = messagesPage(frame).locator(`[id="conversation${bea.user.uid}"]`);
+  await expect(row.locator('.conversation-content')).toHaveText('Hi <b>Al</b>');
+  await expect(row.locator('.item-title')).toHaveText('Bea');
+  // The page's own messaging client stayed out: the host's session was never ended.
+  expect((await host.log()).filter((e) => e.note?.includes('session was ended'))).toEqual([]);
+
+  // Opened again, the host lists the conversation from the service, then deletes it there.
+  await host.open({ page: 'index-v1.html' });
+  const again = host.frame();
+  await waitForPage(again, 'page-index');
+  await again.locator('#main-tabs .tab-link[data-vz-tab="tab-message"]').click();
+  await waitForPage(again, 'page-messages');
+  const listed = messagesPage(again).locator(`[id="conversation${bea.user.uid}"]`);
+  await expect(listed.locator('.conversation-content')).toHaveText('Hi <b>Al</b>');
+  await expect(listed.locator('.conversation-badge')).toHaveText('1');
+  await listed.locator('.delete-chat-link').dispatchEvent('click');
+  await expect(listed).toHaveCount(0);
+  const [removed] = await host.waitForCalls('onDeleteConversation');
+  expect(removed.state).toBe('answered');
+  await closeAll(bea);
 });

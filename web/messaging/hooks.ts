@@ -27,6 +27,20 @@ let kickAlert: (text: string, closed: () => void) => void = (text, closed) => {
 let userSource: (() => TimConfig | null | undefined) | undefined;
 let userUpdate: ((fields: Record<string, unknown>) => void) | undefined;
 
+let signInGate: () => boolean = () => true;
+
+/**
+ * A start page whose host does the messaging itself (the first-generation pages in the native run
+ * mode) keeps the page's own client from signing in: one sign-in per user, the later one wins.
+ */
+export function setTimSignInGate(fn: () => boolean): void {
+  signInGate = fn;
+}
+
+export function timSignInAllowed(): boolean {
+  return signInGate();
+}
+
 export function setVideoCall(fn: (params: VideoCallParams) => void): void {
   videoCallHandler = fn;
 }

@@ -24,6 +24,7 @@ export { nextReqMessageID, resetNextReqMessageID } from './cursor';
 export {
   setVideoCall,
   setKickAlert,
+  setTimSignInGate,
   setTimUserSource,
   setTimUserUpdate,
   type VideoCallParams,

@@ -7,7 +7,7 @@ import { create, EVENT, type OutgoingMessage } from '../platform/im/client';
 import { ImErrorCode } from '../platform/im/protocol';
 import { createStoreUploader } from '../platform/im/upload';
 import { onConversationListUpdated, onTimEvent, onTimMessage } from './events';
-import { setTimRelogin, signedInUser, type TimConfig } from './hooks';
+import { setTimRelogin, signedInUser, timSignInAllowed, type TimConfig } from './hooks';
 import { timUserId } from './ids';
 import { parseTimMessage } from './parse';
 import { renewDelayMs, renewTimSign } from './renew';
@@ -123,6 +123,7 @@ export function isRetrying(): boolean {
  * client of that user with another signature switches to it without signing out.
  */
 export function initTim(config: TimConfig | null | undefined): void {
+  if (!timSignInAllowed()) return;
   const uid = config?.uid;
   // Never the token or the signature.
   Dlog('initTim', { uid, timAppid: config?.timAppid });

@@ -4,7 +4,9 @@
 // Message-tab badge), so it is counted once.
 import type { HostMessage } from '../../foundation/jsbridge';
 import { jsBridgeEvent } from '../../foundation/tool/bus';
+import { runMode } from '../../foundation/config';
 import { setDispatcher } from '../../foundation/tool/core';
+import { setTimSignInGate } from '../../messaging';
 import { callJs } from '../../shell/dispatch';
 
 export const FORWARDED = new Set([
@@ -26,7 +28,11 @@ export function forwardingDispatcher(message: HostMessage): void {
   callJs(message);
 }
 
-/** Puts the forwarding dispatcher in the shell's place; run after the shell has started. */
+/**
+ * Puts the forwarding dispatcher in the shell's place (run after the shell has started) and, in the
+ * native run mode, leaves the messaging sign-in to the host: one session per user, the later wins.
+ */
 export function forwardHostMessages(): void {
   setDispatcher(forwardingDispatcher);
+  setTimSignInGate(() => runMode !== 'native');
 }
