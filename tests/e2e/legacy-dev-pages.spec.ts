@@ -91,6 +91,9 @@ test('the quick sign-in with the development account, then the call, host tests 
     onCall: false,
     room_id: 'vz42',
   });
+  // The phone's call screen covers the page until the call ends.
+  await host.page.locator('#host-call button[data-outcome="reject"]').click();
+  await expect(host.page.locator('#host-call')).toBeHidden();
 
   await tap(frame, 'jsdemo');
   await expect(dialog(frame).locator('.dialog-text')).toHaveText('native call back');
