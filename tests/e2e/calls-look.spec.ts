@@ -1,0 +1,54 @@
+// Pictures of a connected call (fake camera) and of the notice list, for a person to look at.
+// They land in CALLS_LOOK_DIR (default: vz-calls-look in the system's temporary folder).
+import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openPage } from './account-helpers';
+import {
+  callLaunchOptions,
+  callScreen,
+  callUser,
+  expectConnected,
+  openApp,
+  placeCall,
+} from './calls-helpers';
+import { expect, test, webUrl } from './fixtures';
+import { waitForPage } from './shell-helpers';
+
+const dir = process.env.CALLS_LOOK_DIR || join(tmpdir(), 'vz-calls-look');
+mkdirSync(dir, { recursive: true });
+const shot = (name: string) => ({ path: join(dir, `${name}.png`) });
+
+test.use({ launchOptions: callLaunchOptions, viewport: { width: 390, height: 844 } });
+
+test('a connected call and the notice list', async ({ browser, request }) => {
+  const [ann, bob] = [await callUser(request, 'Ann'), await callUser(request, 'Bob')];
+  const b = await openApp(browser, bob);
+  const a = await openApp(browser, ann);
+  await placeCall(a, bob);
+  await b.page.screenshot(shot('call-incoming'));
+  await callScreen(b.page).locator('#call-accept').click();
+  await expectConnected(a.page, b.page);
+  await b.page.screenshot(shot('call-connected'));
+
+  for (const [title, fields] of [
+    ['New match', { news_type: 'match', uid: ann.uid }],
+    ['Someone visited you', { news_type: 'visitme', visitor_uid: ann.uid }],
+    ['Stay safe', { news_type: 'link', link: 'https://www.velozachat.com/safety' }],
+  ] as const) {
+    const res = await request.post(webUrl('/dev/test/notice'), {
+      data: {
+        uid: bob.uid,
+        content: `${title}: a few words about it that run on a little.`,
+        fields: { title, ...fields },
+      },
+    });
+    expect((await res.json()).status).toBe(1);
+  }
+  await callScreen(b.page).locator('#call-handup').click();
+  await waitForPage(b.page, 'page-index');
+  await openPage(b.page, 'message/news');
+  await waitForPage(b.page, 'page-news');
+  await expect(b.page.locator('.view-main > .page-current .news-card')).toHaveCount(3);
+  await b.page.screenshot(shot('notice-list'));
+});
