@@ -99,7 +99,9 @@ export interface ImApi {
    * Ends the user's live messaging session at once (sign-out, password reset or change, ban,
    * deletion): only the one of `sessionId` when given, or any but `exceptSessionId`.
    */
-  endSessions(uid: string | number, which?: { sessionId?: string; exceptSessionId?: string }): void;
+  endSessions(uid: string | number, which?: SessionSelector): void;
+  /** Called on every `endSessions`, so that other services signed in the same way end theirs too. */
+  onSessionsEnded(listener: (uid: string, which: SessionSelector) => void): void;
   service: ImService;
 }
 
@@ -107,6 +109,19 @@ declare module 'fastify' {
   interface FastifyInstance {
     im: ImApi;
   }
+}
+
+/** Which sign-ins of a user end: the one of `sessionId`, any but `exceptSessionId`, or all. */
+export interface SessionSelector {
+  sessionId?: string;
+  exceptSessionId?: string;
+}
+
+/** Whether a session of this sign-in is one the selector ends. */
+export function selectsSession(which: SessionSelector, sessionId: string | null | undefined): boolean {
+  if (which.sessionId !== undefined && sessionId !== which.sessionId) return false;
+  if (which.exceptSessionId !== undefined && sessionId === which.exceptSessionId) return false;
+  return true;
 }
 
 const COMMAND_DESCRIPTION = '透传信令消息';
@@ -444,6 +459,7 @@ async function imPluginBody(app: FastifyInstance, options: ImPluginOptions): Pro
       { to: senderId(toUid), kind, payload, cloudCustomData: extra ? JSON.stringify(extra) : '' },
       true,
     );
+  const endListeners: ((uid: string, which: SessionSelector) => void)[] = [];
   const api: ImApi = {
     sendSystemText: (from, toUid, text, extra) => sendAs(from, toUid, 'text', { text }, extra),
     sendCommand: (from, toUid, command) =>
@@ -464,12 +480,11 @@ async function imPluginBody(app: FastifyInstance, options: ImPluginOptions): Pro
     onCallCommand: (listener) => service.onCallCommand(listener),
     forgetProfile: (uid) => service.forgetProfile(`vz${uid}`),
     endSessions(uid, which = {}) {
+      for (const listener of endListeners) listener(String(uid), which);
       const live = service.sessions.get(imUserId(uid));
-      if (!live) return;
-      if (which.sessionId !== undefined && live.sessionId !== which.sessionId) return;
-      if (which.exceptSessionId !== undefined && live.sessionId === which.exceptSessionId) return;
-      live.end();
+      if (live && selectsSession(which, live.sessionId)) live.end();
     },
+    onSessionsEnded: (listener) => endListeners.push(listener),
     service,
   };
   app.decorate('im', api);

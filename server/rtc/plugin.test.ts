@@ -158,4 +158,13 @@ describe('room service', () => {
     again.ws.close();
     b.ws.close();
   });
+
+  it('ends a video session when its sign-in ends, and only that one', async () => {
+    const client = await RtcTestClient.open();
+    await client.login(31);
+    app.im.endSessions(31, { sessionId: 'some-other-sign-in-000' });
+    expect(await client.request('ping')).toMatchObject({ ok: true });
+    app.im.endSessions(31, { exceptSessionId: 'some-other-sign-in-000' });
+    expect(await client.closed).toBe(4001);
+  });
 });

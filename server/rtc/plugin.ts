@@ -15,6 +15,7 @@ import {
 } from '../../web/platform/rtc/protocol';
 import { ImErrorCode } from '../../web/platform/im/protocol';
 import { createCounter } from '../im/limits';
+import { selectsSession } from '../im/plugin';
 import { ImError } from '../im/validate';
 import { createRooms, RtcError, type RoomSession, type Rooms } from './rooms';
 import { frameId, parseFrame } from './validate';
@@ -54,6 +55,8 @@ function signInError(err: unknown): RtcError {
 
 class Connection implements RoomSession {
   userId: string | null = null;
+  /** The API sign-in the signature was issued with. */
+  sessionId: string | null = null;
   alive = true;
   private queue: Promise<void> = Promise.resolve();
   private expiryTimer: NodeJS.Timeout | null = null;
@@ -177,11 +180,12 @@ class Connection implements RoomSession {
     } catch (err) {
       throw signInError(err);
     }
-    const { userId, expiresAt } = signedIn;
+    const { userId, expiresAt, sessionId } = signedIn;
     this.signOut();
     const earlier = this.sessions.get(userId);
     if (earlier && earlier !== this) earlier.end('signed in elsewhere', RtcCloseCode.kicked);
     this.userId = userId;
+    this.sessionId = sessionId;
     this.sessions.set(userId, this);
     this.stopWaiting();
     const msLeft = Math.max(0, expiresAt * 1000 - Date.now());
@@ -200,6 +204,7 @@ class Connection implements RoomSession {
     this.app.rtc.rooms.leaveIfSession(this.userId, this);
     if (this.sessions.get(this.userId) === this) this.sessions.delete(this.userId);
     this.userId = null;
+    this.sessionId = null;
   }
 
   ping(): void {
@@ -223,6 +228,11 @@ async function rtcPluginBody(app: FastifyInstance, options: RtcPluginOptions): P
     counter: createCounter(options.unauthenticatedPerAddress ?? 20),
     deadlineMs: options.signInDeadlineMs ?? 10_000,
   };
+  // A sign-in that ends (sign-out, reset, deletion) ends its video session with its messaging one.
+  app.im.onSessionsEnded((uid, which) => {
+    const live = sessions.get(`vz${uid}`);
+    if (live && selectsSession(which, live.sessionId)) live.end('signed out', RtcCloseCode.kicked);
+  });
 
   await app.register(async (child) => {
     if (!child.hasDecorator('websocketServer'))
