@@ -4,6 +4,7 @@ import { initHiNewsPage } from './hinews-page';
 import { initNewsPage } from './news-page';
 
 onPageInit('page-news', initNewsPage);
-// The detail shows the context's (or the address's) content from its template; nothing more.
-onPageInit('page-news-info', () => undefined);
+// The detail shows the context's (or the address's) content from its template; its handler only
+// writes the context to the console.
+onPageInit('page-news-info', (page) => console.log(page.context));
 onPageInit('page-hinews', initHiNewsPage);
