@@ -23,7 +23,7 @@ const CHATS: { with: number; lines: ['me' | 'them', string | { picture: string }
   {
     with: 1,
     lines: [
-      ['them', 'Hi! I saw you like hiking too 🙂'],
+      ['them', 'Hi! I saw you like hiking too :)'],
       ['me', 'Hey! Yes, most weekends. Any favourite trails?'],
       ['them', { picture: '#4a8f5c' }],
       ['them', 'This one, above the coast. The view at sunset is unreal.'],
