@@ -37,11 +37,11 @@ async function openProbe(host: HostDriver): Promise<Frame> {
   return frame;
 }
 
-test('the start page opens veloza_db and creates the nine tables in order, back to back', async ({
+test('the start page opens veloza_db and creates the nine tables in order, then the conversation table', async ({
   host,
 }) => {
   await host.open({ page: 'index.html' });
-  const calls = await host.waitForCalls('onSqlAction', 10);
+  const calls = await host.waitForCalls('onSqlAction', 11);
   expect(calls[0].params).toEqual({
     action: 'open',
     dbname: 'veloza_db',
@@ -57,7 +57,9 @@ test('the start page opens veloza_db and creates the nine tables in order, back 
     .poll(() =>
       host.sqlRows('veloza_db', "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid"),
     )
-    .toEqual(TABLES.map((name) => ({ name })));
+    .toEqual([...TABLES, 'conversation'].map((name) => ({ name })));
+  // The messaging pages' module asks for its own table right after the start-up's nine.
+  expect(String(calls[10].params.sql)).toMatch(/^CREATE TABLE IF NOT EXISTS conversation \(/);
   const columns = await host.sqlRows('veloza_db', "SELECT name FROM pragma_table_info('contact')");
   expect(columns.map((c) => (c as { name: string }).name)).toEqual([
     'match_uid',
@@ -67,13 +69,13 @@ test('the start page opens veloza_db and creates the nine tables in order, back 
     'remark',
     'add_time',
   ]);
-  // All ten went out before the first reply came back.
+  // All eleven went out before the first reply came back.
   const sqlLog = async () =>
     (await host.log()).filter((e) => e.method === 'onSqlAction' || e.method === 'onSqlActionCallback');
-  await expect.poll(async () => (await sqlLog()).filter((e) => e.direction === 'reply').length).toBe(10);
+  await expect.poll(async () => (await sqlLog()).filter((e) => e.direction === 'reply').length).toBe(11);
   const log = await sqlLog();
   const firstReply = log.findIndex((e) => e.direction === 'reply');
-  expect(firstReply).toBe(10);
+  expect(firstReply).toBe(11);
   const replies = log.filter((e) => e.direction === 'reply').map((e) => JSON.parse(e.body).params);
   expect(replies[0]).toMatchObject({ status: 1, action: 'open' });
   expect(replies.slice(1, 10).every((p) => p.status === 1 && p.action === 'addTable')).toBe(true);
