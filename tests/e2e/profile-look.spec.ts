@@ -1,0 +1,69 @@
+// Another user's profile (tags, related users, a long intro) and the interest page, on a
+// phone-sized screen in English and Chinese. Screenshots land in PROFILE_LOOK_DIR (default:
+// vz-profile-look in the temp folder) for a person to look at.
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createTestUser } from './api-users';
+import { expect, test } from './fixtures';
+import { apiPost, openByAddress, openProfile, shownPage } from './profile-helpers';
+import { openWeb, storeUser, waitForPage } from './shell-helpers';
+
+test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+
+const dir = process.env.PROFILE_LOOK_DIR || join(tmpdir(), 'vz-profile-look');
+const shot = (name: string) => ({ path: join(dir, `${name}.png`) });
+
+const INTRO =
+  'Product designer by day, amateur cook by night. I spend most weekends on the trails around ' +
+  'Sintra or trying a new recipe for friends. Looking for someone who likes slow mornings, long ' +
+  'walks and honest conversations. Bonus points if you can recommend a good book or a jazz bar.';
+
+for (const lan of ['en', 'cn'] as const) {
+  test(`a profile with tags, related users and a long intro, and the interest page (${lan})`, async ({
+    page,
+    request,
+  }) => {
+    // A viewer of its own: the saved preferences below must not change a demo account's list.
+    const viewer = await createTestUser(request, { nickname: 'Tomás', gender: 1, age: 31, tags: '6,2' });
+    const people = (await apiPost(request, viewer.token, '/index/index', { page: '1' })) as {
+      avatar: string;
+    }[];
+    const shown = await createTestUser(request, {
+      nickname: 'Inês',
+      gender: 2,
+      age: 29,
+      city: 'Lisbon',
+      intro: INTRO,
+      tags: '6,7,1,2,8',
+      avatar: people[3].avatar,
+    });
+    await storeUser(page, viewer, { lan });
+    await openWeb(page);
+    await openProfile(page, { uid: shown.uid, nickname: 'Inês' });
+    await waitForPage(page, 'page-user-info');
+    const profile = shownPage(page);
+    await expect(profile.locator('.user-taglist .chip')).toHaveCount(5);
+    await expect(profile.locator('.tag-users .user-item').first()).toBeVisible();
+    await expect(profile.locator('img.user-avatar')).toHaveJSProperty('complete', true);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    await page.waitForTimeout(1200);
+    await page.screenshot(shot(`profile-${lan}`));
+    await profile.locator('.page-content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.waitForTimeout(300);
+    await page.screenshot(shot(`profile-${lan}-end`));
+
+    await apiPost(request, viewer.token, '/user/interested_update', {
+      gender: '2',
+      age: '38',
+      location_first: '1',
+      tags: '6,7,2',
+    });
+    await profile.locator('.back').click();
+    await waitForPage(page, 'page-index');
+    await openByAddress(page, 'interest');
+    await waitForPage(page, 'page-interest');
+    await expect(shownPage(page).locator('.user-tags-list li')).toHaveCount(3);
+    await page.waitForTimeout(400);
+    await page.screenshot(shot(`interest-${lan}`));
+  });
+}
