@@ -30,9 +30,10 @@ import { mountAccountUi } from './account';
 import { mountCallUi } from './call';
 
 // Opened at the test domain the framed app would run "web": the simulator moves to the loopback
-// address of the same port, where the app runs "native" as inside the phone app.
+// address of the same port, where the app runs "native" as inside the phone app. `frame=here`
+// keeps it where it is, to watch the browser run mode inside the simulator.
 const LOOPBACK_NAMES = new Set(['localhost', '[::1]']);
-if (LOOPBACK_NAMES.has(location.hostname)) {
+if (LOOPBACK_NAMES.has(location.hostname) && new URLSearchParams(location.search).get('frame') !== 'here') {
   const url = new URL(location.href);
   url.hostname = '127.0.0.1';
   location.replace(url.href);

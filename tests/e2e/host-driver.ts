@@ -39,6 +39,8 @@ export class HostDriver {
       entry: options.entry ?? 'android',
       page: options.page ?? 'index.html',
     });
+    // An address chosen by the test is kept (the simulator would move off the test domain).
+    if (options.url) query.set('frame', 'here');
     await this.page.goto((options.url ?? nativeUrl)(`/host/?${query}`));
     this.opened = true;
     await expect.poll(() => this.page.frame({ name: 'webview' })?.url() ?? '').toContain('/host/app/');

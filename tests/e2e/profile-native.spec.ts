@@ -82,7 +82,9 @@ test('a larger avatar is shown without asking the host; blocking also tells the 
 test('the simulator opened at the test domain moves to the loopback address and frames a native app', async ({
   host,
 }) => {
-  await host.open({ url: webUrl });
-  expect(new URL(host.page.url()).hostname).toBe('127.0.0.1');
+  await host.page.goto(webUrl('/host/?entry=android&page=index.html'));
+  await expect.poll(() => new URL(host.page.url()).hostname).toBe('127.0.0.1');
+  await expect.poll(() => host.page.frame({ name: 'webview' })?.url() ?? '').toContain('127.0.0.1');
+  host.opened = true;
   await host.waitForCalls('onSqlAction');
 });

@@ -262,6 +262,11 @@ test('pushes open their notice page: visitor, post type, comments; an appeal ope
     await expect(notification(frame).locator('.notification-title')).toHaveText('Notice <b>1</b>');
     await notification(frame).click();
     await waitForPage(frame, id);
+    // These uids belong to no account: the profile says its fetch failed.
+    if (id === 'page-user-info') {
+      await expect(dialog(frame).locator('.dialog-text')).toHaveText('Get user info fail');
+      await tapDialogButton(frame, 'OK');
+    }
     for (const [key, value] of Object.entries(data)) {
       const attr = key.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
       expect(await current(frame).getAttribute(`data-${attr}`), `${JSON.stringify(push)} ${key}`).toBe(value);
