@@ -149,3 +149,86 @@ registerHostMethod('onJoinGroup', () => ({
 export function startHostMessaging(_host?: HostContext): void {
   hostClient().catch((error: unknown) => note(`host messaging: ${failText(error)}`));
 }
+
+/** The peer of a send: the first generation's conversation_id, or the test page's `vz` + uid. */
+function sendTarget(params: HostParams): string {
+  if (params.conversation_id !== undefined && params.conversation_id !== '')
+    return String(params.conversation_id);
+  const to = typeof params.to_user === 'string' ? params.to_user : '';
+  return to.startsWith('vz') ? to.slice(2) : to;
+}
+
+let acknowledged = 0;
+
+registerHostMethod('onSendMessage', async (call): Promise<HostAnswer> => {
+  const p = call.params;
+  const temp = p.msg_id;
+  const to = sendTarget(p);
+  const fail = (msg: string): HostAnswer => ({
+    method: 'onSendMessageFail',
+    params: temp === undefined ? { msg } : { temp_msg_id: temp, msg },
+  });
+  if (!to || typeof p.type !== 'string') return fail('the receiver and the kind are needed');
+  if (p.type !== 'text') {
+    // The test page's picked file is only acknowledged; this host uploads no message files yet.
+    if (typeof p.filePath === 'string' && p.to_user) {
+      acknowledged += 1;
+      return {
+        method: 'onSendMessageDone',
+        params: { to_user: p.to_user, type: p.type, filePath: p.filePath, msg_id: `host-${acknowledged}` },
+      };
+    }
+    return fail('This phone sends no pictures yet');
+  }
+  try {
+    const c = await hostClient();
+    const cloud = { uid: p.uid ?? clientUser, nickname: p.nickname, type: 'text', avatar: p.avatar };
+    const sent = await c.sendMessage(
+      c.createTextMessage({
+        to: timUserId(to),
+        payload: { text: String(p.content ?? '') },
+        cloudCustomData: JSON.stringify(cloud),
+      }),
+    );
+    const record = parseTimMessage(sent as TimMessage);
+    return {
+      method: 'onSendMessageDone',
+      params: { ...record, conversation_id: to, to_uid: to, temp_msg_id: temp, content: record.content },
+    };
+  } catch (error) {
+    return fail(failText(error));
+  }
+});
+
+/** Each conversation's history cursor: page 0 starts again from the newest messages. */
+const cursors = new Map<string, string | null>();
+
+registerHostMethod('onLoadMessages', (call) =>
+  answer('onLoadMessagesDone', 'onLoadMessagesFail', async (c) => {
+    const id = String(call.params.conversation_id ?? '');
+    const first = !(Number(call.params.page) > 0);
+    const cursor = first ? undefined : cursors.get(id);
+    if (cursor === null) return { msgs: [] };
+    const reply = await c.getMessageList({
+      conversationID: timConversationId(id),
+      nextReqMessageID: cursor,
+    });
+    cursors.set(id, reply.isCompleted ? null : reply.nextReqMessageID);
+    return { msgs: reply.messageList.map((m) => parseTimMessage(m as TimMessage)) };
+  }),
+);
+
+registerHostMethod('onLoadConversation', (call) =>
+  answer('onLoadConversationDone', 'onLoadConversationFail', async (c) => {
+    const item = await c.getConversationProfile(timConversationId(call.params.conversation_id));
+    const row = parseTimConversion(item as TimConversation);
+    return { conversation: { nickname: row.name ?? '', avatar: row.avatar ?? '', tags: '' } };
+  }),
+);
+
+registerHostMethod('onCleanChatHistory', (call) =>
+  answer('onCleanChatHistoryDone', 'onCleanChatHistoryFail', async (c) => {
+    await c.clearHistoryMessage(timConversationId(call.params.conversation_id));
+    return { conversation_id: call.params.conversation_id };
+  }),
+);

@@ -75,8 +75,7 @@ export interface Settings {
   seedOnStart: boolean;
   /**
    * The developer test pages (development only): the password of the development account the seed
-   * makes, which the quick sign-in uses, and the two test uids (none: that account and the first
-   * demo person).
+   * makes, which the quick sign-in uses, and the two test uids (none: the first two demo people).
    */
   demo: { password: string; uids: number[] };
   /** Extra page origins allowed to call the API from another origin (besides the product's). */

@@ -17,10 +17,11 @@ export function registerDemoRoutes(app: FastifyInstance): void {
   app.get('/dev/demo/settings', async (req, reply) => {
     reply.header('cache-control', 'no-store');
     const { password, uids } = app.settings.demo;
-    const developer = await findUserByEmail(app.db, DEV_ACCOUNT_EMAIL);
-    const person = await findUserByEmail(app.db, demoEmail(DEMO_USERS[0]));
-    const first = uids[0] ?? developer?.uid ?? 0;
-    const second = uids[1] ?? person?.uid ?? 0;
+    // By default two demo people: the development account signs in, and talks to someone else.
+    const one = await findUserByEmail(app.db, demoEmail(DEMO_USERS[0]));
+    const two = await findUserByEmail(app.db, demoEmail(DEMO_USERS[1]));
+    const first = uids[0] ?? one?.uid ?? 0;
+    const second = uids[1] ?? two?.uid ?? 0;
     const pictured = second ? await findUser(app.db, second) : undefined;
     return okEnvelope({
       email: DEV_ACCOUNT_EMAIL,

@@ -24,6 +24,7 @@ test('iOS: the params travel unchanged with the id beside them; a reply settles 
 }) => {
   await host.open({ page, entry: 'ios' });
   const probe = legacy(host.frame());
+  await host.hold('onLoadConversation');
   const id = await probe.call('onLoadConversation', { conversation_id: 5 });
   const [call] = await host.waitForCalls('onLoadConversation');
   expect(call.requestId).toBe(id);

@@ -162,3 +162,95 @@ test("end to end: a browser user's text reaches the first-generation page throug
   expect(removed.state).toBe('answered');
   await closeAll(bea);
 });
+
+const v1Chat = (frame: Frame) => frame.locator('.view-main > .page-current.page-chatv1');
+const v1Bubbles = (frame: Frame) => v1Chat(frame).locator('.message');
+
+async function sendV1(frame: Frame, text: string): Promise<void> {
+  await v1Chat(frame).locator('#chat-message-input').fill(text);
+  await v1Chat(frame).locator('#chat-sent-btn').click();
+}
+
+test('the first-generation chat: two texts answered in the other order each get their own id', async ({
+  host,
+  request,
+}) => {
+  const me = await createTestUser(request, { nickname: 'Mo' });
+  await storeUser(host.page, me);
+  await host.open({ page: 'index-v1.html' });
+  const frame = host.frame();
+  await waitForPage(frame, 'page-index');
+  await host.hold('onSendMessage');
+  await host.hold('onLoadMessages');
+  await frame.evaluate(() => {
+    const el = document.querySelector('.view-main') as Element & {
+      f7View: { router: { navigate(u: string): void } };
+    };
+    el.f7View.router.navigate('/chatv1?conversation_id=4242&name=Peer&type=3');
+  });
+  await waitForPage(frame, 'page-chat');
+  const [clean] = await host.waitForCalls('onCleanConversationUnreads');
+  expect(clean.params).toMatchObject({ conversation_id: '4242' });
+  await sendV1(frame, 'first <b>one</b>');
+  await sendV1(frame, 'second');
+  const [a, b] = await host.waitForCalls('onSendMessage', 2);
+  expect(a.params).toMatchObject({
+    msg_id: 'text1',
+    type: 'text',
+    content: 'first <b>one</b>',
+    direction: 'sent',
+    uid: String(me.uid),
+    to_uid: '4242',
+    conversation_type: 'single',
+    conversation_name: 'Mo',
+  });
+  expect(b.params).toMatchObject({ msg_id: 'text2' });
+  await expect(v1Bubbles(frame)).toHaveText(['first <b>one</b>', 'second']);
+  await expect(v1Chat(frame).locator('.message-label .preloader')).toHaveCount(2);
+  await host.answer(b, { method: 'onSendMessageDone', params: { temp_msg_id: 'text2', msg_id: 'm-2' } });
+  await host.answer(a, { method: 'onSendMessageDone', params: { temp_msg_id: 'text1', msg_id: 'm-1' } });
+  await expect(v1Bubbles(frame)).toHaveText(['first <b>one</b>', 'second']);
+  await expect
+    .poll(() => v1Bubbles(frame).evaluateAll((els) => els.map((e) => e.id)))
+    .toEqual(['msgm-1', 'msgm-2']);
+  await expect(v1Chat(frame).locator('.message-label')).toHaveCount(0);
+
+  await sendV1(frame, 'third');
+  await sendV1(frame, 'fourth');
+  await host.waitForCalls('onSendMessage', 4);
+  await host.send('onSendMessageFail', { msg: 'offline' });
+  await expect(frame.locator('.dialog.modal-in .dialog-text')).toHaveText('offline');
+  await expect(v1Chat(frame).locator('.message-label .preloader')).toHaveCount(0);
+});
+
+test('end to end: a first-generation user in the simulator and a browser user chat both ways', async ({
+  host,
+  browser,
+  request,
+}) => {
+  const bea = await signedInPerson(browser, request, { nickname: 'Bea' });
+  const al = await createTestUser(request, { nickname: 'Al' });
+  await storeUser(host.page, al);
+  await openChat(bea.page, al);
+  await sendText(bea.page, 'Hi <b>Al</b>');
+  await expect(bea.page.locator('.page-current .message-sent .message-label')).toHaveCount(0);
+
+  await host.open({ page: 'index-v1.html' });
+  const frame = host.frame();
+  await waitForPage(frame, 'page-index');
+  await frame.locator('#main-tabs .tab-link[data-vz-tab="tab-message"]').click();
+  await waitForPage(frame, 'page-messages');
+  await messagesPage(frame).locator(`[id="conversation${bea.user.uid}"] .item-link`).click();
+  await waitForPage(frame, 'page-chat');
+  await expect(v1Bubbles(frame)).toHaveText(['Hi <b>Al</b>']);
+  await expect(v1Bubbles(frame).first()).toHaveClass(/message-received/);
+
+  await sendV1(frame, 'Hello Bea');
+  await expect(v1Chat(frame).locator('.message-sent .message-label')).toHaveCount(0);
+  await expect(bea.page.locator('.page-current .message').last()).toHaveText('Hello Bea');
+
+  await sendText(bea.page, 'See you');
+  await expect(v1Bubbles(frame).last()).toHaveText('See you');
+  await expect(v1Bubbles(frame).last()).toHaveClass(/message-received/);
+  await closeAll(bea);
+});

@@ -16,6 +16,11 @@ import { parseConversationContent, type MessageRecord } from './tables';
 
 export const CELL_TEMPLATE = 'conversationCellTpl';
 
+/** The rows open this generation's chat layout (page file `chatv1`) instead of today's `chat`. */
+function toChatV1(markup: string): string {
+  return markup.replace(/href="\/chat\?/g, 'href="/chatv1?');
+}
+
 type Row = Record<string, unknown>;
 
 /** A list of rows from a list or its JSON text; anything else is no rows. */
@@ -70,11 +75,11 @@ class MessagesPage {
 
   replaceRows(rows: Row[]): void {
     const list = this.list();
-    if (list) list.innerHTML = renderList(CELL_TEMPLATE, rows);
+    if (list) list.innerHTML = toChatV1(renderList(CELL_TEMPLATE, rows));
   }
 
   appendRows(rows: Row[]): void {
-    this.list()?.insertAdjacentHTML('beforeend', renderList(CELL_TEMPLATE, rows));
+    this.list()?.insertAdjacentHTML('beforeend', toChatV1(renderList(CELL_TEMPLATE, rows)));
   }
 
   badgeCount(id: unknown): number {
@@ -89,7 +94,7 @@ class MessagesPage {
       if (countOld) row.unreads = this.badgeCount(row.conversation_id) + 1;
       old.remove();
     }
-    this.list()?.insertAdjacentHTML('afterbegin', renderList(CELL_TEMPLATE, [row]));
+    this.list()?.insertAdjacentHTML('afterbegin', toChatV1(renderList(CELL_TEMPLATE, [row])));
   }
 
   /** A conversations reply: the rows in place of the list's, then the fixed rows' counts. */
