@@ -139,6 +139,7 @@ export async function latestTopicsOf(db: Db, uid: number, limit: number): Promis
     .where('t.status', '=', 1)
     .orderBy('t.pin', 'desc')
     .orderBy('t.add_time', 'desc')
+    .orderBy('t.tid', 'desc')
     .limit(limit)
     .execute();
 }
