@@ -67,6 +67,8 @@ export interface Settings {
   im: { appId: string; secret: string; signTtlSeconds: number; sessionCheckSeconds: number };
   /** Lifetime of a sign-in token in seconds. */
   tokenTtlSeconds: number;
+  /** Broadcasts: recipients picked for one, and broadcasts an author may send in 24 hours. */
+  broadcast: { maxRecipients: number; perDay: number };
   /** bcrypt cost of stored password hashes. */
   bcryptRounds: number;
   /** Password of the demo users that the seed creates. */
@@ -196,6 +198,10 @@ export function loadSettings(env: Env = process.env): Settings {
       secret: read(env, 'IM_SECRET') ?? DEV_SECRETS.IM_SECRET,
       signTtlSeconds: get('IM_SIGN_TTL', int(60, 365 * 24 * 3600), 7 * 24 * 3600),
       sessionCheckSeconds: get('IM_SESSION_CHECK', int(1, 3600), 60),
+    },
+    broadcast: {
+      maxRecipients: get('BROADCAST_MAX_RECIPIENTS', int(1, 100_000), 200),
+      perDay: get('BROADCASTS_PER_DAY', int(1, 10_000), 10),
     },
     tokenTtlSeconds: get('TOKEN_TTL', int(60, 10 * 365 * 24 * 3600), 30 * 24 * 3600),
     bcryptRounds: get('BCRYPT_ROUNDS', int(4, 15), 10),

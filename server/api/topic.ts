@@ -28,6 +28,8 @@ import { apiRoute } from './route';
 import { checkedFile, toTopic, viewFor, type Topic } from './topic-records';
 import { deleteTopicExtras } from './topic-hooks';
 import { registerTopicLogRoute } from './topic-logs';
+import { registerBroadcastRoute } from './topic-broadcast';
+import { commentsOf, upsOf } from '../db/reaction-lists';
 
 export const CONTENT_MAX = 200;
 export const COMMENT_MAX = 150;
@@ -108,6 +110,7 @@ async function visiblePost(db: Db, tid: number, caller: Caller) {
 export function registerTopicRoutes(app: FastifyInstance): void {
   const { db, settings } = app;
   registerTopicLogRoute(app);
+  registerBroadcastRoute(app);
 
   async function records(req: FastifyRequest, caller: Caller, rows: TopicWithAuthor[], pin?: 0 | 1) {
     const received = await receivedAmong(
@@ -234,6 +237,20 @@ export function registerTopicRoutes(app: FastifyInstance): void {
       return { tid: row.tid, cmt_id: cmtId };
     },
   );
+
+  for (const [path, list] of [
+    ['/topic/comments', commentsOf],
+    ['/topic/likes', upsOf],
+  ] as const) {
+    apiRoute(
+      app,
+      { path, access: 'user', body: z.object({ tid: tidField, page: pageField }) },
+      async ({ body, caller }) => {
+        const row = await visiblePost(db, body.tid, caller);
+        return list(db, row.tid, body.page ?? 1);
+      },
+    );
+  }
 
   apiRoute(
     app,

@@ -51,11 +51,20 @@ export interface TopicDeliveriesTable {
   msg_id: Generated<string>;
 }
 
+export interface TopicBroadcastsTable {
+  id: Generated<number>;
+  uid: number;
+  tid: number;
+  recipients: Generated<number>;
+  created_at: number;
+}
+
 export interface PostsTables {
   topics: TopicsTable;
   topic_comments: TopicCommentsTable;
   topic_ups: TopicUpsTable;
   topic_deliveries: TopicDeliveriesTable;
+  topic_broadcasts: TopicBroadcastsTable;
 }
 
 export type TopicRow = Selectable<TopicsTable>;

@@ -215,7 +215,11 @@ async function loadTopicWithMsgId(v: PostVisit): Promise<void> {
     return;
   }
   hideIndicator();
-  reloadWith(v, { ...found, loaded: true } as Topic);
+  // A notice's message carries the post's fields; its own type is the message's, the post's is filetype.
+  const filetype = found.filetype;
+  const type =
+    filetype === 'image' || filetype === 'video' ? filetype : isSet(found.tid) ? 'text' : found.type;
+  reloadWith(v, { ...found, type, loaded: true } as Topic);
 }
 
 async function loadTopic(v: PostVisit): Promise<void> {

@@ -8,6 +8,7 @@ import * as reserveServiceUids from './0021_reserve_service_uids';
 import * as profiles from './0040_profiles';
 import * as tokenSessions from './0030_token_sessions';
 import * as posts from './0080_posts';
+import * as broadcasts from './0081_broadcasts';
 import * as meSearch from './0050_me_search';
 import * as abuseCounters from './0031_abuse_counters';
 
@@ -19,6 +20,7 @@ export const migrations: Record<string, Migration> = {
   '0040_profiles': profiles,
   '0030_token_sessions': tokenSessions,
   '0080_posts': posts,
+  '0081_broadcasts': broadcasts,
   '0050_me_search': meSearch,
   '0031_abuse_counters': abuseCounters,
 };

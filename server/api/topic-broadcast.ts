@@ -1,0 +1,130 @@
+// "/topic/broadcast": a saved post of the caller's (with tid), or a stand-alone broadcast that is
+// stored as a post of the caller marked as a broadcast. The server picks the recipients, records a
+// delivery each and tells each one through the messaging service's notice account.
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { addDeliveries, broadcastsToday, pickRecipients, recordBroadcast, tagIds } from '../db/broadcasts';
+import { nowSeconds } from '../db/database';
+import type { TopicRow } from '../db/schema-posts';
+import { createTopic, findTopic, findTopicWithAuthor, type TopicWithAuthor } from '../db/topics';
+import { apiError } from '../errors';
+import { requestOrigin } from '../http/origins';
+import { storedUrl } from '../store/descriptor';
+import { int, text } from './form';
+import type { Caller } from './guard';
+import { apiRoute } from './route';
+import { checkedFile, storedKeyOf } from './topic-records';
+
+export const BROADCAST_TITLE = 'New broadcast';
+
+const flag = z.preprocess((v) => (v === 1 || v === '1' || v === true ? 1 : 0), z.number());
+
+const broadcastBody = z.object({
+  tid: int('tid', 1, Number.MAX_SAFE_INTEGER).optional(),
+  content: z.string().max(1000).optional(),
+  type: z.enum(['text', 'image', 'video'], { error: 'type is invalid' }).default('text'),
+  file: z.string().max(1000).optional(),
+  pin: flag,
+  gender: z.preprocess((v) => (v === undefined || v === '' ? 0 : v), int('gender', 0, 2)),
+  tags: text('tags', 500).optional(),
+  geohash: text('geohash', 32).optional(),
+});
+
+/** What a recipient's notice carries: the post's public fields and the author's uid, nickname, avatar. */
+export function broadcastNotice(post: TopicWithAuthor, origin: string): Record<string, unknown> {
+  const key = post.file ? storedKeyOf(post.file) : null;
+  return {
+    news_type: 'broadcast',
+    msg_type: 'broadcast',
+    title: BROADCAST_TITLE,
+    content: post.content,
+    tid: post.tid,
+    type: post.type,
+    filetype: post.type,
+    file: key ? storedUrl(origin, key) : '',
+    uid: post.uid,
+    nickname: post.nickname,
+    avatar: post.avatar,
+    add_time: post.add_time,
+    chatme: post.chatme,
+    received: 1,
+  };
+}
+
+async function standAlone(
+  app: FastifyInstance,
+  caller: Caller,
+  body: z.output<typeof broadcastBody>,
+): Promise<TopicRow> {
+  const content = body.content ?? '';
+  if (content.length === 0) throw apiError('BAD_REQUEST', 'Please input something');
+  if ([...content].length > 200) throw apiError('BAD_REQUEST', 'The text is longer than 200 characters');
+  const file = body.type === 'text' ? '' : await checkedFile(app.db, caller.uid, body.type, body.file ?? '');
+  return createTopic(app.db, {
+    uid: caller.uid,
+    content,
+    type: body.type,
+    file,
+    broadcast: 1,
+    gender: body.gender,
+    status: 1,
+    tags: body.tags ?? caller.user.tags,
+    add_time: nowSeconds(),
+  });
+}
+
+export function registerBroadcastRoute(app: FastifyInstance): void {
+  const { db, settings } = app;
+  apiRoute(
+    app,
+    {
+      path: '/topic/broadcast',
+      access: 'user',
+      body: broadcastBody,
+      rateLimit: { max: 10, timeWindow: '1 minute', per: 'token' },
+    },
+    async ({ body, caller, req }) => {
+      if ((await broadcastsToday(db, caller.uid)) >= settings.broadcast.perDay)
+        throw apiError(
+          'TOO_MANY_REQUESTS',
+          `You can broadcast ${settings.broadcast.perDay} times a day, please try again tomorrow`,
+        );
+      let row: TopicRow | undefined;
+      if (body.tid) {
+        row = await findTopic(db, body.tid);
+        if (!row || row.uid !== caller.uid)
+          throw apiError('FORBIDDEN', 'Only your own posts can be broadcast');
+        if (row.status !== 1) throw apiError('FORBIDDEN', 'This post cannot be broadcast now');
+      } else {
+        row = await standAlone(app, caller, body);
+      }
+      const post = await findTopicWithAuthor(db, row.tid);
+      if (!post) throw apiError('NOT_FOUND');
+      const recipients = await pickRecipients(db, {
+        authorUid: caller.uid,
+        tid: post.tid,
+        gender: post.gender,
+        tags: tagIds(body.tags ?? post.tags),
+        geohash: body.geohash ?? caller.user.geohash,
+        limit: settings.broadcast.maxRecipients,
+      });
+      await addDeliveries(db, post.tid, recipients, body.pin === 1);
+      await recordBroadcast(db, caller.uid, post.tid, recipients.length);
+      const notice = broadcastNotice(post, requestOrigin(req, settings));
+      // The reply does not wait for the notices; each one is tried on its own.
+      setImmediate(() => {
+        for (const uid of recipients) {
+          app.im
+            .sendSystemText('vz11', uid, post.content, notice)
+            .catch((err: unknown) =>
+              app.log.warn(
+                { err: err instanceof Error ? err.message : String(err), to: uid },
+                'broadcast notice failed',
+              ),
+            );
+        }
+      });
+      return { tid: post.tid, count: recipients.length };
+    },
+  );
+}
