@@ -142,7 +142,7 @@ async function sendComment(v: PostVisit, sheet: HTMLElement): Promise<void> {
   hideIndicator();
   closePicker(sheet);
   setTimeout(() => {
-    if (!v.gone) pageBack();
+    if (isShown(v)) pageBack();
   }, RELOAD_DELAY_MS);
 }
 
@@ -193,6 +193,14 @@ function bindControls(v: PostVisit): void {
   });
 }
 
+/** The page still stands and no page was opened on top of it (a chat, a report...). */
+function isShown(v: PostVisit): boolean {
+  if (v.gone) return false;
+  for (let next = v.page.el.nextElementSibling; next; next = next.nextElementSibling)
+    if (next.classList.contains('page')) return false;
+  return true;
+}
+
 function invalid(): void {
   showAlert(INVALID_CONTENT, () => pageBack());
 }
@@ -200,7 +208,7 @@ function invalid(): void {
 /** Shows the completed record in place of this page, a second later (when this page still stands). */
 function reloadWith(v: PostVisit, record: Topic): void {
   setTimeout(() => {
-    if (!v.gone) loadPageInPlace(v.page.view, 'topic', record);
+    if (isShown(v)) loadPageInPlace(v.page.view, 'topic', record);
   }, RELOAD_DELAY_MS);
 }
 
