@@ -54,10 +54,8 @@ test('a broadcast post reaches the picked user live and leads to the post and a 
   await current(bPage).locator('.news-card', { hasText: text }).first().click();
   await waitForPage(bPage, 'page-topic');
   // The notice's message is looked up and the page shown again with it a second later.
-  const first = await current(bPage).elementHandle();
-  await expect
-    .poll(async () => (await current(bPage).elementHandle()) !== first, { timeout: 5000 })
-    .toBe(true);
+  await current(bPage).evaluate((el) => el.setAttribute('data-first', '1'));
+  await expect(current(bPage)).not.toHaveAttribute('data-first', '1');
   await waitForPage(bPage, 'page-topic');
   await expect(current(bPage).locator('.topic-title')).toHaveText('Alma');
   await current(bPage).locator('.topic-chat-link').click();

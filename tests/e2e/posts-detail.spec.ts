@@ -48,11 +48,14 @@ test('a partial record is fetched and shown a second later; an unknown post is "
   await expect.poll(() => infos.length).toBe(1);
   // The query's values are shown as text.
   await expect(post(page).locator('.topic-title')).toHaveText('<img src=x>');
-  const first = await post(page).elementHandle();
-  await page.clock.runFor(900);
-  expect(await post(page).locator('img.topic-img').count()).toBe(0);
-  await page.clock.runFor(200);
-  await expect.poll(async () => (await post(page).elementHandle()) !== first).toBe(true);
+  await post(page).evaluate((el) => el.setAttribute('data-first', '1'));
+  // Wait for the reply to be handled, so the second counts from it.
+  await expect(page.locator('.preloader-modal')).toHaveCount(0);
+  // The reply may have come before the first 100 ms ran: 800 more stay under the second.
+  await page.clock.runFor(800);
+  expect(await post(page).getAttribute('data-first')).toBe('1');
+  await page.clock.runFor(300);
+  await expect(post(page)).not.toHaveAttribute('data-first', '1');
   await expect(post(page).locator('img.topic-img')).toHaveAttribute('src', topic.file);
   await expect(post(page).locator('.topic-author .topic-text')).toHaveText('A picture <b>bold</b>');
   expect(infos.length).toBe(1);
