@@ -62,6 +62,10 @@ export function onTimMessage(event: ImEvent<'messageReceived'>): void {
   }
 }
 
+/** The least time between two renewals after the service said the signature ended. */
+export const KICK_RENEW_GAP_MS = 30_000;
+let lastKickRenewal = -Infinity;
+
 export function onTimEvent(event: ImEvent<'kickedOut'> | ImEvent<'error'>): void {
   Dlog('tim event', event);
   if (event.name !== 'kickedOut') return;
@@ -73,7 +77,15 @@ export function onTimEvent(event: ImEvent<'kickedOut'> | ImEvent<'error'>): void
     showKickAlert(KICKED_TEXT, () => jsBridgeEvent.fire('onUserLogout'));
     return;
   }
-  // Only the signature ended: while the sign-in is valid, a renewed one signs the client in again.
+  // Only the signature ended: while the sign-in is valid, a renewed one signs the client in again
+  // (once in a while: a renewed signature refused again at once means something else is wrong).
+  const now = Date.now();
+  const again = now - lastKickRenewal < KICK_RENEW_GAP_MS;
+  lastKickRenewal = now;
+  if (again) {
+    showKickAlert(EXPIRED_TEXT, () => jsBridgeEvent.fire('onUserLogout'));
+    return;
+  }
   void renewTimSign().then((outcome) => {
     if (outcome === 'renewed') reloginTim();
     else showKickAlert(EXPIRED_TEXT, () => jsBridgeEvent.fire('onUserLogout'));

@@ -14,11 +14,19 @@ export function signatureExpiry(sig: unknown): number | null {
   return match ? Number(match[1]) : null;
 }
 
-/** Milliseconds until a signature should be renewed (0: now), or null when it names no end. */
+/** The shortest wait between renewals, so a short-lived signature never renews in a tight loop. */
+export const RENEW_MIN_MS = 5000;
+
+/**
+ * Milliseconds until a signature should be renewed: a minute before it ends (half its remaining
+ * life when that is shorter), never sooner than RENEW_MIN_MS; null when it names no end.
+ */
 export function renewDelayMs(sig: unknown, nowMs = Date.now()): number | null {
   const end = signatureExpiry(sig);
   if (end === null) return null;
-  return Math.max(0, (end - RENEW_AHEAD_S) * 1000 - nowMs);
+  const remaining = end * 1000 - nowMs;
+  const ahead = Math.min(RENEW_AHEAD_S * 1000, remaining / 2);
+  return Math.max(RENEW_MIN_MS, remaining - ahead);
 }
 
 type Outcome = 'renewed' | 'refused';
