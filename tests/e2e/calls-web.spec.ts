@@ -98,6 +98,24 @@ test("a callee who refuses before accepting ends the caller's call as refused", 
   expect(sentCommands(b, 'video_call_reject')).toHaveLength(1);
 });
 
+test('a caller who cancels while waiting releases the camera at once and the callee hears of it', async ({
+  browser,
+  request,
+}) => {
+  const [ann, bob] = [await callUser(request, 'Ann'), await callUser(request, 'Bob')];
+  const b = await openApp(browser, bob);
+  const a = await openApp(browser, ann);
+  await placeCall(a, bob);
+  // Waiting with the camera on: the caller is in the room and has published.
+  await expect(callScreen(a.page).locator('#local-video video')).toHaveCount(1);
+  await callScreen(a.page).locator('#call-reject').click();
+  expect(await cameraReleased(a.page)).toBe(true);
+  await expectCallScreenGone(a.page);
+  await takeAlert(b.page, 'call is reject');
+  await expectCallScreenGone(b.page);
+  expect(sentCommands(a, 'video_call_reject')).toHaveLength(1);
+});
+
 test('a third caller gets busy, and a refusal forged by them leaves the call on', async ({
   browser,
   request,
