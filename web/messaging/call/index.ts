@@ -1,5 +1,6 @@
 // The call screen's page module: `videoCall` behind the messaging wrapper's hook, and the hooks of
 // `page-call`. Loaded with the other page modules, before any call can open the screen.
+import { addCellHelpers } from '../../discovery';
 import { isRecord } from '../../foundation/jsbridge';
 import { Dlog } from '../../foundation/tool/log';
 import {
@@ -56,6 +57,8 @@ function clearStaleCall(): void {
   if (isRecord(user) && user.inCall === true) freshUser({ inCall: false });
 }
 
+// The waiting view's avatar uses the user cells' picture helper.
+addCellHelpers();
 setVideoCall(videoCall);
 onPageInit('page-call', initCallPage);
 onAfterBack('page-call', afterCallBack);
