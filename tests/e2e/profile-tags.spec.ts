@@ -137,3 +137,27 @@ for (const mode of ['web', 'native'] as const) {
     expect(await storedTags(target)).toBe(`${HIKING},1,9`);
   });
 }
+
+test('own-tag rows left on the phone by another account are not taken for this user’s tags', async ({
+  page,
+  request,
+  host,
+}) => {
+  const user = await createTestUser(request, { tags: String(HIKING) });
+  await storeUser(page, user);
+  const frame = await openNative(host);
+  // Rows checked as own tags by whoever used the phone before.
+  await host.sqlRows('veloza_db', 'INSERT INTO tags (id, name, checked) VALUES (?, ?, 1), (?, ?, 1)', [
+    13,
+    'Cats',
+    12,
+    'Dogs',
+  ]);
+  const asked = watchApi(page, '/user/tags');
+  await openMyTags(frame);
+  await expect(ownRows(frame)).toHaveText(['Hiking']);
+  expect(asked).toHaveLength(1);
+  await expect
+    .poll(() => host.sqlRows('veloza_db', 'SELECT id FROM tags WHERE checked = 1 ORDER BY id'))
+    .toEqual([{ id: HIKING }]);
+});
