@@ -1,10 +1,13 @@
 // Benchmark (not a test): one broadcast to N connected recipients (simulated messaging clients on
 // loopback), from the API request until the last recipient received its notice, with the median
-// receive time; beside a bare WebSocket fan-out of one message to as many sockets.
+// receive time; beside a bare WebSocket fan-out of one message to as many sockets. The clients run
+// in child processes (a process's file descriptors do not stretch to both ends of 10,000 sockets).
 // Run: npx tsx scripts/bench-broadcast.ts [recipients=10000]
+import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import WebSocket, { WebSocketServer } from 'ws';
 import { signIn } from '../server/api/session';
@@ -14,15 +17,115 @@ import { loadSettings } from '../server/settings';
 import { create, EVENT, type ImClient } from '../web/platform/im/client';
 import type { SocketLike } from '../web/platform/im/connection';
 
-const N = Number(process.argv[2]) || 10000;
 const BATCH = 250;
+const CHILDREN = 4;
+const now = () => performance.timeOrigin + performance.now();
+
+interface Job {
+  kind: 'ws' | 'im';
+  url: string;
+  appId?: string;
+  logins?: { uid: number; sig: string }[];
+  count?: number;
+  /** Spreads the sockets over loopback addresses: the service limits sign-ins per address. */
+  part: number;
+}
+
+/** Child side: opens the sockets, says "ready", then reports every receive time when told. */
+async function runChild(job: Job): Promise<void> {
+  const received: number[] = [];
+  const total = job.kind === 'im' ? (job.logins?.length ?? 0) : (job.count ?? 0);
+  for (let i = 0; i < total; i += BATCH) {
+    const batch = Array.from({ length: Math.min(BATCH, total - i) }, (_, k) => {
+      const localAddress = `127.${1 + job.part}.${1 + (k % 250)}.${1 + (Math.floor(i / BATCH) % 250)}`;
+      if (job.kind === 'ws') {
+        const s = new WebSocket(job.url, { localAddress });
+        s.on('message', () => received.push(now()));
+        return new Promise<unknown>((r) => s.once('open', r));
+      }
+      const login = job.logins![i + k];
+      return new Promise<ImClient>((resolve, reject) => {
+        const c = create({
+          appId: job.appId!,
+          url: job.url,
+          createSocket: (url) => new WebSocket(url, { localAddress }) as unknown as SocketLike,
+        });
+        c.setLogLevel(4);
+        c.on(EVENT.SDK_READY, () => resolve(c));
+        c.on(EVENT.MESSAGE_RECEIVED, () => received.push(now()));
+        c.login({ userID: `vz${login.uid}`, userSig: login.sig }).catch(reject);
+      });
+    });
+    await Promise.all(batch);
+  }
+  process.send?.({ ready: true });
+  process.on('message', (m) => {
+    if (m === 'exit') process.exit(0);
+    process.send?.({ received });
+  });
+}
+
+/** Parent side: starts the children on their share of the job and waits until all are connected. */
+async function startChildren(jobs: Job[]): Promise<ChildProcess[]> {
+  const self = fileURLToPath(import.meta.url);
+  const children = jobs.map((job) =>
+    fork(self, ['--child', JSON.stringify(job)], { execArgv: ['--import', 'tsx'] }),
+  );
+  await Promise.all(children.map((c) => new Promise((r) => c.once('message', r))));
+  return children;
+}
+
+/** Asks the children for their receive times until all expected arrived (or the deadline). */
+async function collect(children: ChildProcess[], expected: number, deadlineMs = 120_000): Promise<number[]> {
+  const end = now() + deadlineMs;
+  for (;;) {
+    const parts = await Promise.all(
+      children.map(
+        (c) =>
+          new Promise<number[]>((resolve) => {
+            c.once('message', (m) => resolve((m as { received: number[] }).received));
+            c.send('report');
+          }),
+      ),
+    );
+    const all = parts.flat();
+    if (all.length >= expected || now() > end) {
+      for (const c of children) c.send('exit');
+      return all;
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
 
 function stats(samples: number[]): { median: number; last: number } {
   const sorted = [...samples].sort((a, b) => a - b);
   return { median: sorted[Math.floor(sorted.length / 2)], last: sorted[sorted.length - 1] };
 }
 
-async function benchBroadcast(): Promise<{ median: number; last: number; received: number }> {
+const split = <T>(list: T[]): T[][] =>
+  Array.from({ length: CHILDREN }, (_, i) => list.filter((_, k) => k % CHILDREN === i));
+
+async function benchFanOut(n: number): Promise<{ median: number; last: number }> {
+  const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  await new Promise((r) => wss.once('listening', r));
+  const { port } = wss.address() as { port: number };
+  const per = Math.ceil(n / CHILDREN);
+  const children = await startChildren(
+    Array.from({ length: CHILDREN }, (_, part) => ({
+      kind: 'ws' as const,
+      url: `ws://127.0.0.1:${port}`,
+      count: per,
+      part,
+    })),
+  );
+  const started = now();
+  for (const client of wss.clients) client.send('{"ev":"messages","data":[]}');
+  const times = await collect(children, per * CHILDREN);
+  await new Promise((r) => wss.close(r));
+  return stats(times.map((t) => t - started));
+}
+
+async function benchBroadcast(n: number): Promise<{ median: number; last: number; received: number }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vz-bench-bc-'));
   const settings = loadSettings({
     DATA_DIR: dataDir,
@@ -33,90 +136,55 @@ async function benchBroadcast(): Promise<{ median: number; last: number; receive
     BCRYPT_ROUNDS: '4',
     LOG_LEVEL: 'silent',
     RATE_LIMIT_SCALE: '1000',
-    BROADCAST_MAX_RECIPIENTS: String(N),
+    BROADCAST_MAX_RECIPIENTS: String(n),
   });
   const app = await buildApp(settings);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as { port: number };
-  const now = Math.floor(Date.now() / 1000);
+  const active = Math.floor(Date.now() / 1000);
   const author = await signIn(app.db, settings, await createUser(app.db, { nickname: 'Author', tags: '5' }));
-  const records = [];
-  for (let i = 0; i < N; i++) {
-    const user = await createUser(app.db, { nickname: `R${i}`, tags: '5', active_at: now });
-    records.push(await signIn(app.db, settings, user));
+  const logins: { uid: number; sig: string }[] = [];
+  for (let i = 0; i < n; i++) {
+    const user = await createUser(app.db, { nickname: `R${i}`, tags: '5', active_at: active });
+    const record = await signIn(app.db, settings, user);
+    logins.push({ uid: record.uid, sig: String(record.timsign) });
   }
-  console.log(`${N} recipients signed in`);
-
-  const receivedAt: number[] = [];
-  const clients: ImClient[] = [];
-  for (let i = 0; i < records.length; i += BATCH) {
-    const batch = records.slice(i, i + BATCH).map(
-      (r, k) =>
-        new Promise<ImClient>((resolve, reject) => {
-          // Spread over loopback addresses: the service limits sign-ins per address.
-          const localAddress = `127.0.${1 + (k % 250)}.${1 + (Math.floor(i / BATCH) % 250)}`;
-          const c = create({
-            appId: settings.im.appId,
-            url: `ws://127.0.0.1:${port}/im`,
-            createSocket: (url) => new WebSocket(url, { localAddress }) as unknown as SocketLike,
-          });
-          c.setLogLevel(4);
-          c.on(EVENT.SDK_READY, () => resolve(c));
-          c.on(EVENT.MESSAGE_RECEIVED, () => receivedAt.push(performance.now()));
-          c.login({ userID: `vz${r.uid}`, userSig: String(r.timsign) }).catch(reject);
-        }),
-    );
-    clients.push(...(await Promise.all(batch)));
-  }
-  console.log(`${clients.length} clients connected`);
-
-  const started = performance.now();
+  const children = await startChildren(
+    split(logins).map((share, part) => ({
+      kind: 'im' as const,
+      url: `ws://127.0.0.1:${port}/im`,
+      appId: settings.im.appId,
+      logins: share,
+      part,
+    })),
+  );
+  console.log(`${n} recipients connected`);
+  const started = now();
   const res = await fetch(`http://127.0.0.1:${port}/api/v1/topic/broadcast`, {
     method: 'POST',
     headers: { authorization: author.token, 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ content: 'Hello everyone' }).toString(),
   });
-  const reply = (await res.json()) as { status: number; data: { count: number } };
+  const reply = (await res.json()) as { status: number };
   if (reply.status !== 1) throw new Error('broadcast refused');
-  const deadline = performance.now() + 120_000;
-  while (receivedAt.length < N && performance.now() < deadline) await new Promise((r) => setTimeout(r, 20));
-  const result = { ...stats(receivedAt.map((t) => t - started)), received: receivedAt.length };
-  await Promise.all(clients.map((c) => c.logout().catch(() => undefined)));
+  const times = await collect(children, n);
   await app.close();
   rmSync(dataDir, { recursive: true, force: true });
-  return result;
+  return { ...stats(times.map((t) => t - started)), received: times.length };
 }
 
-async function benchFanOut(): Promise<{ median: number; last: number }> {
-  const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-  await new Promise((r) => wss.once('listening', r));
-  const { port } = wss.address() as { port: number };
-  const receivedAt: number[] = [];
-  const sockets: WebSocket[] = [];
-  for (let i = 0; i < N; i += BATCH) {
-    const batch = Array.from({ length: Math.min(BATCH, N - i) }, () => {
-      const s = new WebSocket(`ws://127.0.0.1:${port}`);
-      s.on('message', () => receivedAt.push(performance.now()));
-      return new Promise<WebSocket>((r) => s.once('open', () => r(s)));
-    });
-    sockets.push(...(await Promise.all(batch)));
-  }
-  const started = performance.now();
-  for (const client of wss.clients) client.send('{"ev":"messages","data":[]}');
-  while (receivedAt.length < N) await new Promise((r) => setTimeout(r, 5));
-  const result = stats(receivedAt.map((t) => t - started));
-  for (const s of sockets) s.close();
-  await new Promise((r) => wss.close(r));
-  return result;
+if (process.argv[2] === '--child') {
+  await runChild(JSON.parse(process.argv[3]) as Job);
+} else {
+  const n = Number(process.argv[2]) || 10000;
+  const base = await benchFanOut(n);
+  console.log(
+    `bare WebSocket fan-out to ${n}: median ${base.median.toFixed(1)} ms, last ${base.last.toFixed(1)} ms`,
+  );
+  const bc = await benchBroadcast(n);
+  console.log(
+    `broadcast to ${n} (received ${bc.received}): median ${bc.median.toFixed(1)} ms, last ${bc.last.toFixed(1)} ms` +
+      `  (x${(bc.last / base.last).toFixed(1)} the bare fan-out's last)`,
+  );
+  process.exit(0);
 }
-
-const base = await benchFanOut();
-console.log(
-  `bare WebSocket fan-out to ${N}: median ${base.median.toFixed(1)} ms, last ${base.last.toFixed(1)} ms`,
-);
-const bc = await benchBroadcast();
-console.log(
-  `broadcast to ${N} (received ${bc.received}): median ${bc.median.toFixed(1)} ms, last ${bc.last.toFixed(1)} ms` +
-    `  (x${(bc.last / base.last).toFixed(1)} the bare fan-out's last)`,
-);
-process.exit(0);
