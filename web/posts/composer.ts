@@ -22,7 +22,7 @@ import {
   type KitPage,
 } from '../platform/kit';
 import { pageBack, pageRouter } from '../shell/nav';
-import { USER_INTEREST_KEY, user } from '../shell/user';
+import { hasUid, USER_INTEREST_KEY, user } from '../shell/user';
 import { getStorage } from '../foundation/tool/storage';
 import { asInt, isSet, type Topic, failureText } from './records';
 
@@ -83,6 +83,8 @@ export function checkProfile(): boolean {
     });
     return false;
   };
+  // Without a sign-in there is no profile to complete; the sign-in comes first.
+  if (!hasUid()) return true;
   if (!isSet(user.tags)) return lead(get_lan('tips-set-tags'), 'mytags');
   if (!isSet(user.intro)) return lead(get_lan('tips-set-intro'), 'user-info-edit', user);
   return true;
