@@ -271,6 +271,29 @@ test('pushes open their notice page: visitor, post type, comments; an appeal ope
       const attr = key.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
       expect(await current(frame).getAttribute(`data-${attr}`), `${JSON.stringify(push)} ${key}`).toBe(value);
     }
+    // The post page looks a message id up in the messaging client: one it does not hold is
+    // "Invalid content", and the page goes back.
+    if (id === 'page-topic' && data.msgId) {
+      await expect(dialog(frame).locator('.dialog-text')).toHaveText('Invalid content');
+      await tapDialogButton(frame, 'OK');
+      await waitForPage(frame, 'page-index');
+      continue;
+    }
+    // A post id is fetched and the page shown again a second later (with the post as its record),
+    // or, for an id the server does not know, "Invalid content".
+    if (id === 'page-topic') {
+      await expect
+        .poll(
+          async () =>
+            (await dialog(frame).count()) > 0 || (await current(frame).getAttribute('data-tid')) === '',
+        )
+        .toBe(true);
+      if (await dialog(frame).count()) {
+        await tapDialogButton(frame, 'OK');
+        await waitForPage(frame, 'page-index');
+        continue;
+      }
+    }
     await current(frame).locator('.link.back').click();
     await waitForPage(frame, 'page-index');
     await expect(notification(frame)).toHaveCount(0);
