@@ -77,20 +77,29 @@ test('"At you" pages to its end, rows of page 2 open their own post, and a refre
   await tapPostTab(page);
   await waitForPage(page, 'page-topics');
   await current(page).locator('.topic-tab-link[data-sort="at"]').click();
+  // Other tests' broadcasts may reach this user too: the rows are counted by their own texts.
+  const atPages = () => asked.filter((a) => a.sort === 'at').map((a) => a.page);
+  const mine = feedRows(page, 'at').filter({ hasText: /Delivered \d+/ });
   await expect(feedRows(page, 'at')).toHaveCount(10);
   await scrollToEnd(page, '.topics-tab[data-sort="at"]');
-  await expect(feedRows(page, 'at')).toHaveCount(12);
-  await scrollToEnd(page, '.topics-tab[data-sort="at"]');
-  await expect.poll(() => asked.filter((a) => a.sort === 'at').map((a) => a.page)).toEqual(['1', '2', '3']);
-  // The end is marked: a further scroll end asks for nothing.
-  await scrollToEnd(page, '.topics-tab[data-sort="at"]');
+  await expect(mine).toHaveCount(12);
+  // Scroll ends until a page comes back empty; then the end is marked and nothing more is asked.
+  for (let i = 0; i < 4; i++) {
+    const before = atPages().length;
+    await scrollToEnd(page, '.topics-tab[data-sort="at"]');
+    await page.waitForTimeout(400);
+    if (atPages().length === before) break;
+  }
+  const pages = atPages();
+  expect(pages).toEqual(pages.map((_, n) => String(n + 1)));
+  expect(pages.length).toBeGreaterThanOrEqual(3);
   await feedTab(page, 'at').evaluate((el) => el.scrollTo(0, 0));
   await scrollToEnd(page, '.topics-tab[data-sort="at"]');
   await expect(current(page).locator('.topics-more-preloader')).toBeHidden();
-  expect(asked.filter((a) => a.sort === 'at')).toHaveLength(3);
+  expect(atPages()).toEqual(pages);
 
-  // The oldest delivery is the last row, on page 2.
-  await feedRows(page, 'at').nth(11).click();
+  // The oldest delivery is the last of these rows, on page 2 or later.
+  await mine.filter({ hasText: 'Delivered 0' }).click();
   await waitForPage(page, 'page-topic');
   await expect(current(page).locator('.topic-text-large')).toHaveText('Delivered 0');
   await current(page).locator('.navbar a.back').click();
@@ -98,15 +107,11 @@ test('"At you" pages to its end, rows of page 2 open their own post, and a refre
 
   const likeRows = await feedRows(page, 'like').count();
   await pullDown(page, 'at');
-  await expect
-    .poll(() => asked.filter((a) => a.sort === 'at').map((a) => a.page))
-    .toEqual(['1', '2', '3', '1']);
+  await expect.poll(() => atPages()).toEqual([...pages, '1']);
   await expect(feedRows(page, 'at')).toHaveCount(10);
   expect(await feedRows(page, 'like').count()).toBe(likeRows);
   await scrollToEnd(page, '.topics-tab[data-sort="at"]');
-  await expect
-    .poll(() => asked.filter((a) => a.sort === 'at').map((a) => a.page))
-    .toEqual(['1', '2', '3', '1', '2']);
+  await expect.poll(() => atPages()).toEqual([...pages, '1', '2']);
 });
 
 test('a tab switched to while "For you" loads gets only its own reply', async ({ page, request }) => {
