@@ -3,6 +3,7 @@
 export { activeAds, appwall, appwalls, openAdLink, type PromotionItem } from './carousel';
 export { cardContext, type UserCard } from './cards';
 export { addCellHelpers } from './cells';
+export { match_params } from './interest';
 export { HOME_PAGE_KEY, indexUsers, loadIndexContent, renderIndexContent } from './home';
 export { likeUser, showMatch, unLikeUser, unshow_user, type MatchedUser } from './likes';
 export { appPageInit, STATUS_CHECK_DELAY_MS } from './page-init';

@@ -14,9 +14,10 @@ import {
   whenPageRemoved,
   type KitPage,
 } from '../platform/kit';
+import { match_params } from '../discovery';
 import { pageBack, pageRouter } from '../shell/nav';
 import { user } from '../shell/user';
-import { checkProfile, match_params, NOTICE_MS } from './composer';
+import { checkProfile, NOTICE_MS } from './composer';
 import { asInt, failureText, isSet } from './records';
 
 export const PIN_TIP = '开启此选项,发布的心事会通过广播的方式推送至在线网友;';

@@ -2,6 +2,7 @@
 // one of the user's posts (edit). Profile checks first; the switches write the composer record; a
 // save can be broadcast once the page has gone back.
 import { isRecord } from '../foundation/jsbridge';
+import { match_params } from '../discovery';
 import { get_lan } from '../foundation/lan';
 import { httpfetch } from '../foundation/tool/api';
 import { now_time } from '../foundation/tool/device';
@@ -22,8 +23,7 @@ import {
   type KitPage,
 } from '../platform/kit';
 import { pageBack, pageRouter } from '../shell/nav';
-import { hasUid, USER_INTEREST_KEY, user } from '../shell/user';
-import { getStorage } from '../foundation/tool/storage';
+import { hasUid, user } from '../shell/user';
 import { asInt, isSet, type Topic, failureText } from './records';
 
 export const PROFILE_PAGE_DELAY_MS = 1000;
@@ -184,20 +184,6 @@ function bindSwitches(c: Composer): void {
       toggleTip(c, sw, input.checked);
     });
   }
-}
-
-/** The targeting fields of a post: the page and, when nearby people come first, the geohash. */
-export function match_params(page: number): Record<string, unknown> {
-  const params: Record<string, unknown> = { page };
-  let interest: unknown;
-  try {
-    interest = JSON.parse(String(getStorage(USER_INTEREST_KEY) || '{}'));
-  } catch {
-    interest = {};
-  }
-  if (isRecord(interest) && asInt(interest.location_first) === 1 && isSet(user.geohash))
-    params.geohash = user.geohash;
-  return params;
 }
 
 /** The form with the composer record laid over it: the composer record wins on every name. */
