@@ -98,6 +98,21 @@ describe('/topic/broadcast', () => {
       msg: 'You can broadcast 4 times a day, please try again tomorrow',
     });
   });
+
+  it('leaves out everyone who blocked the author in messaging', async () => {
+    const sender = await t.newUser({ nickname: 'Sender', gender: '2' });
+    await t.app.im.service.block(`vz${man.uid}`, [`vz${sender.uid}`]);
+    const post = (
+      await t.post('/topic/post', { content: 'Hello men', gender: '1', broadcast: '1' }, sender.token)
+    ).body.data as Topic;
+    const { body } = await t.post('/topic/broadcast', { tid: String(post.tid) }, sender.token);
+    // The men are the first author and the one who blocked the sender.
+    expect(body).toMatchObject({ status: 1, data: { count: 1 } });
+    const heard = async (user: SignInRecord) =>
+      (await notices(user.uid)).filter((n) => JSON.parse(n.cloudCustomData ?? '{}').tid === post.tid);
+    expect(await heard(man)).toEqual([]);
+    expect(await heard(author)).toHaveLength(1);
+  });
 });
 
 describe('/topic/comments and /topic/likes', () => {

@@ -107,6 +107,7 @@ export function registerBroadcastRoute(app: FastifyInstance): void {
         tags: tagIds(body.tags ?? post.tags),
         geohash: body.geohash ?? caller.user.geohash,
         limit: settings.broadcast.maxRecipients,
+        excludeUids: app.im.blockersOf(caller.uid),
       });
       await addDeliveries(db, post.tid, recipients, body.pin === 1);
       await recordBroadcast(db, caller.uid, post.tid, recipients.length);

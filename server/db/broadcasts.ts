@@ -15,6 +15,8 @@ export interface Targeting {
   /** The author's area (a geohash); people whose geohash starts alike come first. */
   geohash: string;
   limit: number;
+  /** People who must not hear from the author (those who blocked them in messaging). */
+  excludeUids?: number[];
 }
 
 const MAX_TAGS = 20;
@@ -51,6 +53,7 @@ export async function pickRecipients(db: Db, t: Targeting): Promise<number[]> {
         ),
       ),
     );
+  if (t.excludeUids?.length) query = query.where('u.uid', 'not in', t.excludeUids);
   if (t.gender === 1 || t.gender === 2) query = query.where('u.gender', '=', t.gender);
   // A bare number in ORDER BY names a column, so terms that do not apply are left out.
   if (t.tags.length) {

@@ -93,6 +93,8 @@ export interface ImApi {
   checkSignIn(userID: unknown, userSig: unknown): Promise<SignedIn>;
   /** Called for each call command (`video_call`, `..._reject`, `..._busy`) a person sent. */
   onCallCommand(listener: CallCommandListener): void;
+  /** The uids of the people who blocked the user (they take nothing the service sends for them). */
+  blockersOf(uid: string | number): number[];
   /** Drops a cached profile after the user changed nickname or avatar. */
   forgetProfile(uid: string | number): void;
   /**
@@ -478,6 +480,11 @@ async function imPluginBody(app: FastifyInstance, options: ImPluginOptions): Pro
         userSig,
       ),
     onCallCommand: (listener) => service.onCallCommand(listener),
+    blockersOf: (uid) =>
+      store
+        .blockersOf(imUserId(uid))
+        .map((owner) => Number(uidOf(owner)))
+        .filter((n) => Number.isInteger(n) && n > 0),
     forgetProfile: (uid) => service.forgetProfile(`vz${uid}`),
     endSessions(uid, which = {}) {
       for (const listener of endListeners) listener(String(uid), which);

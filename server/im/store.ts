@@ -154,6 +154,7 @@ export function openImStore(file: string, options: { durable?: boolean } = {}) {
     isBlocked: db.prepare<[string, string], { one: number }>(
       'SELECT 1 AS one FROM blocks WHERE owner = ? AND blocked = ?',
     ),
+    blockers: db.prepare<[string], { owner: string }>('SELECT owner FROM blocks WHERE blocked = ?'),
     copy: db.prepare<[string, number, number]>(
       'INSERT INTO sent_copies (owner, seq, reported_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
     ),
@@ -215,6 +216,8 @@ export function openImStore(file: string, options: { durable?: boolean } = {}) {
       },
     ),
     isBlocked: (owner: string, sender: string): boolean => q.isBlocked.get(owner, sender) !== undefined,
+    /** Everyone who has the user on their block list. */
+    blockersOf: (blocked: string): string[] => q.blockers.all(blocked).map((r) => r.owner),
     receivedAfter: (receiver: string, seq: number, limit: number): MessageRow[] =>
       q.receivedAfter.all(receiver, seq, limit),
     /** The newest message's sequence number in the whole service (0 when there is none). */
