@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { openPage, takeAlert } from './account-helpers';
 import { expect, test } from './fixtures';
-import { author, deliverPost, feedRows, makePost, updatePost, watchApi } from './posts-helpers';
+import { author, deliverPost, feedRows, makePost, scrollToEnd, updatePost, watchApi } from './posts-helpers';
 import { current, openWeb, pauseClock, storeUser, waitForPage } from './shell-helpers';
 
 const post = (page: Page) => current(page);
@@ -15,6 +15,19 @@ async function openFeedTab(page: Page, sort: 'like' | 'at' | 'new'): Promise<voi
   if (sort !== 'like') await current(page).locator(`.topic-tab-link[data-sort="${sort}"]`).click();
 }
 
+/**
+ * Taps a post's row in a feed tab. Other tests post at the same time, so the row may already sit
+ * on a later page: the tab is scrolled to its end until the row is there.
+ */
+async function openFeedRow(page: Page, sort: 'like' | 'at' | 'new', text: string): Promise<void> {
+  const row = feedRows(page, sort).filter({ hasText: text });
+  await expect(async () => {
+    if ((await row.count()) === 0) await scrollToEnd(page, `#topics-tab-${sort}`);
+    await expect(row).toHaveCount(1, { timeout: 1000 });
+  }).toPass({ timeout: 20000 });
+  await row.click();
+}
+
 test('a text post from the feed logs a view and fetches nothing', async ({ page, request }) => {
   const me = await author(request);
   const topic = await makePost(request, me, { content: `Plain words ${Date.now()}` });
@@ -23,7 +36,7 @@ test('a text post from the feed logs a view and fetches nothing', async ({ page,
   await storeUser(page, me);
   await openWeb(page);
   await openFeedTab(page, 'new');
-  await feedRows(page, 'new').filter({ hasText: topic.content }).click();
+  await openFeedRow(page, 'new', topic.content);
   await waitForPage(page, 'page-topic');
   await expect(post(page).locator('.topic-text-large')).toHaveText(topic.content);
   await expect.poll(() => logs).toEqual([expect.objectContaining({ tid: String(topic.tid), action: 'hit' })]);
@@ -111,7 +124,7 @@ test('a received post opens the chat at once and logs "chat"', async ({ page, re
   await storeUser(page, me);
   await openWeb(page);
   await openFeedTab(page, 'at');
-  await feedRows(page, 'at').filter({ hasText: topic.content }).click();
+  await openFeedRow(page, 'at', topic.content);
   await waitForPage(page, 'page-topic');
   await post(page).locator('.topic-chat-link').click();
   await waitForPage(page, 'page-chat');
@@ -133,7 +146,7 @@ test('thumbs-up toggles; a comment closes the sheet, then the page, and the auth
   await storeUser(page, me);
   await openWeb(page);
   await openFeedTab(page, 'new');
-  await feedRows(page, 'new').filter({ hasText: topic.content }).click();
+  await openFeedRow(page, 'new', topic.content);
   await waitForPage(page, 'page-topic');
   const up = post(page).locator('.topic-up-link');
   await up.click();
