@@ -106,6 +106,18 @@ test('a contact page without a uid says "Invlid user" and goes back', async ({ p
   await waitForPage(page, 'page-index');
 });
 
+/**
+ * Taps the page's Add button. The application's command may reach the open chat while the test
+ * goes on, and the chat then asks whether to look at it: that question is declined first.
+ */
+async function tapAdd(page: Page): Promise<void> {
+  await expect(async () => {
+    const question = page.locator('.dialog.modal-in').filter({ hasText: 'want to add you as a friend' });
+    if ((await question.count()) > 0) await question.locator('.dialog-button').first().click();
+    await currentPage(page).locator('.add-contact').click({ timeout: 1000 });
+  }).toPass({ timeout: 10000 });
+}
+
 test('an application made on one phone is accepted on the other, and the chat is back in front', async ({
   page,
   request,
@@ -121,7 +133,7 @@ test('an application made on one phone is accepted on the other, and the chat is
   );
   await expect(currentPage(page).locator('.new-contact-nickname')).toHaveText('Ann Applies');
   await expect(currentPage(page).locator('.new-contact-intro')).toHaveText('Tea and chess');
-  await currentPage(page).locator('.add-contact').click();
+  await tapAdd(page);
   await waitForPage(page, 'page-chat');
   for (const [who, other] of [
     [bob, ann],
@@ -133,7 +145,7 @@ test('an application made on one phone is accepted on the other, and the chat is
   // Without an application the acceptance is refused with the server's words, then back.
   const carl = await createTestUser(request, COMPLETE);
   await openAddress(page, `new-contact?uid=${carl.uid}`, 'page-new-contact');
-  await currentPage(page).locator('.add-contact').click();
+  await tapAdd(page);
   await closeAlert(page, 'This user has not asked to match with you');
   await waitForPage(page, 'page-chat');
 });
