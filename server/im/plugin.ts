@@ -158,6 +158,11 @@ const SEND_RECHECK_MS = 5_000;
 /** WebSocket close code for a socket refused by a limit (too many, too slow to sign in). */
 const POLICY_CLOSE = 1008;
 
+/** The answer to a request that comes later than the request's turn in its connection's queue. */
+class Pending {
+  constructor(readonly result: Promise<unknown>) {}
+}
+
 /** One WebSocket connection and the user signed in on it. */
 class Connection implements LiveSession {
   userId: string | null = null;
@@ -254,25 +259,40 @@ class Connection implements LiveSession {
         this.take('other');
         throw new ImError(ImErrorCode.badFrame, 'Frames are JSON text');
       }
-      id = frameId(raw);
       let frame: ImRequestFrame;
       try {
         frame = parseFrame(raw);
       } catch (err) {
+        id = frameId(raw);
         // Junk costs the sender's allowance as well.
         this.take('other');
         throw err;
       }
+      id = frame.id;
       const data = await this.run(frame);
+      if (data instanceof Pending) {
+        // A send is answered once its commit is done, but the frames after it need not wait for
+        // that: they are checked and queued meanwhile, so one client's sends share a commit.
+        const re = id;
+        data.result.then(
+          (sent) => this.push({ re, ok: true, data: sent }),
+          (err: unknown) => this.refuse(re, err),
+        );
+        return;
+      }
       this.push({ re: frame.id, ok: true, data: data ?? null });
     } catch (err) {
-      const known = err instanceof ImError;
-      if (!known) this.log.error({ err }, 'im request failed');
-      const code = known ? err.code : ImErrorCode.internal;
-      const msg = known ? err.message : 'Internal error';
-      if (id === undefined) this.push({ ev: 'error', data: { code, msg } });
-      else this.push({ re: id, ok: false, code, msg });
+      this.refuse(id, err);
     }
+  }
+
+  private refuse(id: number | undefined, err: unknown): void {
+    const known = err instanceof ImError;
+    if (!known) this.log.error({ err }, 'im request failed');
+    const code = known ? err.code : ImErrorCode.internal;
+    const msg = known ? err.message : 'Internal error';
+    if (id === undefined) this.push({ ev: 'error', data: { code, msg } });
+    else this.push({ re: id, ok: false, code, msg });
   }
 
   private requireUser(): string {
@@ -296,7 +316,7 @@ class Connection implements LiveSession {
         this.requireUser();
         this.take('send');
         await this.confirmSession();
-        return service.send(this.requireUser(), frame);
+        return new Pending((await service.submit(this.requireUser(), frame)).stored);
       case 'getConversationList':
         return service.conversationList(this.requireUser());
       case 'getConversation':

@@ -193,6 +193,18 @@ export function createImService(
    * message and delivers nothing again.
    */
   async function send(sender: string, request: SendRequest, trusted = false): Promise<ImMessage> {
+    return (await submit(sender, request, trusted)).stored;
+  }
+
+  /**
+   * Checks a message and queues it for storing; `stored` settles once it is committed and
+   * delivered. Messages submitted one after the other are stored in that order.
+   */
+  async function submit(
+    sender: string,
+    request: SendRequest,
+    trusted = false,
+  ): Promise<{ stored: Promise<ImMessage> }> {
     const receiver = canonicalUserId(request.to);
     if (!receiver) throw new ImError(ImErrorCode.unknownUser, 'No such user');
     const { kind, payload } = checkPayload(request.kind, request.payload);
@@ -212,7 +224,7 @@ export function createImService(
       );
     if (!trusted) await checkNewConversation(sender, receiver);
     const from = known.get(sender);
-    const { row, duplicate } = store.storeMessage({
+    const queued = store.storeMessage({
       sender,
       receiver,
       client_msg_id: clientMsgId || null,
@@ -223,14 +235,17 @@ export function createImService(
       avatar: from?.avatar ?? '',
       time: nowSeconds(),
     });
-    if (!duplicate) {
-      sessions.get(receiver)?.push({ ev: 'messages', data: [toWire(row, receiver)] });
-      void pushConversationList(sender);
-      void pushConversationList(receiver);
-      if (isSystemAccount(receiver)) for (const listener of inboxListeners) listener(toWire(row, receiver));
-      if (command) for (const listener of callListeners) listener({ from: sender, to: receiver, command });
-    }
-    return toWire(row, sender);
+    const stored = queued.then(({ row, duplicate }) => {
+      if (!duplicate) {
+        sessions.get(receiver)?.push({ ev: 'messages', data: [toWire(row, receiver)] });
+        void pushConversationList(sender);
+        void pushConversationList(receiver);
+        if (isSystemAccount(receiver)) for (const listener of inboxListeners) listener(toWire(row, receiver));
+        if (command) for (const listener of callListeners) listener({ from: sender, to: receiver, command });
+      }
+      return toWire(row, sender);
+    });
+    return { stored };
   }
 
   /** A first message to a stranger counts against the sender's daily allowance of them. */
@@ -279,6 +294,7 @@ export function createImService(
     sessions,
     profile,
     send,
+    submit,
     history,
     conversationList,
     pushConversationList,

@@ -1,6 +1,7 @@
 // The messaging service's own SQLite database: messages, per-user conversations, block lists.
-// Every write that belongs to one message happens in one transaction, committed before the sender
-// hears of it, so an acknowledged message survives a restart and nothing is stored half.
+// Messages are stored by group commit: those that arrive in one turn of the event loop go into
+// one transaction with one sync of the log, and each caller hears of its message only after that
+// commit, so an acknowledged message survives a crash and nothing is stored half.
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
@@ -29,6 +30,18 @@ export interface ConversationRow {
 }
 
 export type NewMessage = Omit<MessageRow, 'seq'>;
+
+/** A stored message; `duplicate` when it is the earlier message of a resend. */
+export interface StoredMessage {
+  row: MessageRow;
+  duplicate: boolean;
+}
+
+interface Waiting {
+  message: NewMessage;
+  resolve: (stored: StoredMessage) => void;
+  reject: (err: unknown) => void;
+}
 
 /** Thrown inside the block-list transaction to roll it back when the list would be too long. */
 export class BlockListFull extends Error {}
@@ -167,8 +180,11 @@ export function openImStore(file: string, options: { durable?: boolean } = {}) {
     lastSeq: db.prepare<[], { seq: number | null }>('SELECT MAX(seq) AS seq FROM messages'),
   };
 
-  /** Stores a message and updates both parties' conversations in one transaction. */
-  const storeMessage = db.transaction((message: NewMessage): { row: MessageRow; duplicate: boolean } => {
+  /**
+   * Stores a message and updates both parties' conversations. Inside the batch's transaction it
+   * runs as a savepoint, so a message that fails leaves the others of its batch stored.
+   */
+  const storeOne = db.transaction((message: NewMessage): StoredMessage => {
     if (message.client_msg_id) {
       const earlier = q.byClientId.get(message.sender, message.client_msg_id);
       if (earlier) return { row: earlier, duplicate: true };
@@ -180,8 +196,54 @@ export function openImStore(file: string, options: { durable?: boolean } = {}) {
     return { row: { ...message, seq }, duplicate: false };
   });
 
+  const commitBatch = db.transaction((items: Waiting[]) =>
+    items.map((item): (() => void) => {
+      try {
+        const stored = storeOne(item.message);
+        return () => item.resolve(stored);
+      } catch (err) {
+        return () => item.reject(err);
+      }
+    }),
+  );
+
+  let waiting: Waiting[] = [];
+  let open = true;
+  /** Group commits done and the messages they held, for benchmarks and tests. */
+  const commits = { batches: 0, messages: 0 };
+
+  /** Commits what has queued up since the last commit; every caller is told only afterwards. */
+  function flush(): void {
+    const items = waiting;
+    waiting = [];
+    if (items.length === 0) return;
+    let outcomes: (() => void)[];
+    try {
+      outcomes = commitBatch(items);
+      commits.batches++;
+      commits.messages += items.length;
+    } catch (err) {
+      for (const item of items) item.reject(err);
+      return;
+    }
+    for (const tell of outcomes) tell();
+  }
+
+  /**
+   * Queues a message for the next group commit (at the end of this turn of the event loop) and
+   * settles once it is committed: with the stored row, or with the earlier one of a resend.
+   */
+  function storeMessage(message: NewMessage): Promise<StoredMessage> {
+    if (!open) return Promise.reject(new Error('The message store is closed'));
+    return new Promise((resolve, reject) => {
+      waiting.push({ message, resolve, reject });
+      if (waiting.length === 1) setImmediate(flush);
+    });
+  }
+
   return {
     storeMessage,
+    commits,
     message: (seq: number): MessageRow | undefined => q.bySeq.get(seq),
     conversation: (owner: string, peer: string): ConversationRow | undefined =>
       q.conversation.get(owner, peer),
@@ -226,6 +288,8 @@ export function openImStore(file: string, options: { durable?: boolean } = {}) {
     recordSentCopy: (owner: string, seq: number, time: number): void => void q.copy.run(owner, seq, time),
     sentCopies: (owner: string): MessageRow[] => q.copies.all(owner),
     close: (): void => {
+      flush();
+      open = false;
       db.close();
     },
   };
