@@ -2,7 +2,6 @@
 import { describe, expect, it } from 'vitest';
 import { matchFileSuffixType } from './file';
 import { acceptFor, get_input_file, sizeRefusal } from './pick';
-import { uploadForm, uploadTarget } from './upload';
 
 const MIB = 1024 * 1024;
 
@@ -26,17 +25,6 @@ describe('browser pick limits, by the kind of the name', () => {
       'image/*',
       'video/mp4',
     ]);
-  });
-});
-
-describe('the upload form', () => {
-  it('puts success_action_status first, the descriptor fields in their order, the file last', () => {
-    const descriptor = { host: 'http://s/up', cdnhost: 'http://c/up', key: 'k', policy: 'p' };
-    const form = uploadForm(descriptor, new File(['x'], 'a.png'));
-    expect([...form.keys()]).toEqual(['success_action_status', 'host', 'cdnhost', 'key', 'policy', 'file']);
-    expect(form.get('success_action_status')).toBe('200');
-    expect(uploadTarget(descriptor)).toBe('http://c/up');
-    expect(uploadTarget({ ...descriptor, cdnhost: '' })).toBe('http://s/up');
   });
 });
 

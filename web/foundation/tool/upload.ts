@@ -1,6 +1,7 @@
 // Uploads in two steps: the API hands out an upload form ("/file/initoss"), then the file goes to
 // the object store with it: posted by the page in the browser run modes, by the host in the native
 // run mode (which uploads its own copy of the picked file).
+import { uploadForm, uploadTarget } from '../../../common/store-form';
 import { runMode } from '../config';
 import { isRecord, type HostParams } from '../jsbridge';
 import { httpfetch, readEnvelope, sameCode, type ApiFailure, type FailureRecord } from './api';
@@ -25,6 +26,9 @@ export interface UploadDescriptor extends HostParams {
   cdnhost?: string;
 }
 
+/** The store's form and its address, for the screens that post a form themselves. */
+export { uploadForm, uploadTarget };
+
 /** The uploaded file's addresses; callers prefer cdnurl to url. */
 export interface UploadResult {
   url?: string;
@@ -33,28 +37,6 @@ export interface UploadResult {
   width?: number;
   height?: number;
   [field: string]: unknown;
-}
-
-/** The form the store receives: "success_action_status" first, the descriptor's fields in order, the file last. */
-export function uploadForm(descriptor: UploadDescriptor, file: Blob, fileName?: string): FormData {
-  const form = new FormData();
-  form.append('success_action_status', '200');
-  for (const [name, value] of Object.entries(descriptor)) {
-    if (value === undefined) continue;
-    form.append(
-      name,
-      value !== null && typeof value === 'object' ? JSON.stringify(value) : String(value ?? ''),
-    );
-  }
-  if (fileName !== undefined && !(file instanceof File)) form.append('file', file, fileName);
-  else form.append('file', file);
-  return form;
-}
-
-/** cdnhost when set and not empty, else host. */
-export function uploadTarget(descriptor: UploadDescriptor): string {
-  const cdn = descriptor.cdnhost;
-  return typeof cdn === 'string' && cdn !== '' ? cdn : String(descriptor.host ?? '');
 }
 
 function postForm(target: string, form: FormData): Promise<UploadResult> {

@@ -1,24 +1,45 @@
-import { describe, expect, it } from 'vitest';
-import { toWirePayload, uploadForm } from './upload';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createStoreUploader, toWirePayload } from './upload';
+
+/** Stands in for the browser's request object: keeps the posted form and answers as the store does. */
+class StoreRequest {
+  static sent: { target: string; form: FormData }[] = [];
+  upload = { onprogress: null as unknown };
+  status = 0;
+  responseText = '';
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  private target = '';
+  open(_method: string, target: string) {
+    this.target = target;
+  }
+  send(form: FormData) {
+    StoreRequest.sent.push({ target: this.target, form });
+    this.status = 200;
+    this.responseText = JSON.stringify({ status: 1, data: { url: 'http://s/u/1.png' } });
+    queueMicrotask(() => this.onload?.());
+  }
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  StoreRequest.sent = [];
+});
 
 describe('upload plugin', () => {
-  it('posts success_action_status first, the descriptor fields in order, the file last', () => {
-    const form = uploadForm(
-      { host: 'http://h/store/upload', cdnhost: 'http://c/up', key: 'k1', policy: 'p', signature: 's' },
-      new Blob(['x']),
-      'a.png',
-    );
-    expect([...form.keys()]).toEqual([
-      'success_action_status',
-      'host',
-      'cdnhost',
-      'key',
-      'policy',
-      'signature',
-      'file',
-    ]);
-    expect(form.get('success_action_status')).toBe('200');
-    expect((form.get('file') as File).name).toBe('a.png');
+  it('posts record fields of the descriptor as JSON, to the cdn address when there is one', async () => {
+    vi.stubGlobal('XMLHttpRequest', StoreRequest);
+    const upload = createStoreUploader(async () => ({
+      host: 'http://s/up',
+      cdnhost: 'http://c/up',
+      key: 'k1',
+      meta: { w: 2, h: 1 },
+    }));
+    await expect(upload(new Blob(['x']), () => undefined)).resolves.toEqual({ url: 'http://s/u/1.png' });
+    const [{ target, form }] = StoreRequest.sent;
+    expect(target).toBe('http://c/up');
+    expect(form.get('meta')).toBe('{"w":2,"h":1}');
+    expect((form.get('file') as File).name).toBe('file');
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // The SDK's upload plugin: image and video messages send their file to the object store first and
 // carry the stored addresses. The descriptor comes from the API ("/file/initoss"); the form follows
-// the store's rules: "success_action_status" first, the descriptor's fields in order, the file last.
+// the store's rules (common/store-form).
+import { uploadForm, uploadTarget } from '../../../common/store-form';
 import type { ImMessageKind, ImPayload } from './protocol';
 
 /** What the store answers for an upload (the data of its reply envelope). */
@@ -26,21 +27,12 @@ export function toWirePayload(kind: ImMessageKind, file: UploadedFile): ImPayloa
   return { images: [{ url, imageUrl: file.thumb_url || url, width: file.width, height: file.height }] };
 }
 
-/** The multipart form for a descriptor, in the store's order. */
-export function uploadForm(descriptor: Record<string, unknown>, file: Blob, name: string): FormData {
-  const form = new FormData();
-  form.append('success_action_status', '200');
-  for (const [key, value] of Object.entries(descriptor)) form.append(key, String(value ?? ''));
-  form.append('file', file, name);
-  return form;
-}
-
 /** An uploader that asks `descriptorFor` for the form and posts it with progress reports. */
 export function createStoreUploader(descriptorFor: DescriptorSource): ImUploader {
   return async (file, onProgress) => {
     const name = file.name || 'file';
     const descriptor = await descriptorFor({ name, size: file.size });
-    const target = String(descriptor.cdnhost || descriptor.host || '');
+    const target = uploadTarget(descriptor);
     if (!target) throw { msg: 'The upload form names no address' };
     return new Promise<UploadedFile>((resolve, reject) => {
       const xhr = new XMLHttpRequest();
