@@ -2,6 +2,8 @@
 // with the file's kind, a device path, name, size and (for files up to 10 MiB) its bytes as a base64
 // data address; the host keeps the file under that path, and an upload posts the kept file with the
 // page's upload form to the store, as a phone app uploads its local copy.
+import { uploadForm, uploadTarget } from '../common/store-form';
+import { parseUserRecord, USER_STORAGE_KEY } from '../common/user-record';
 import { registerHostMethod, type HostContext } from './methods';
 import type { HostAnswer, HostCall, HostParams } from './protocol';
 import { onChange } from './sim';
@@ -143,25 +145,10 @@ function markEdited(call: HostCall, answer: HostAnswer | undefined): HostAnswer 
 
 registerHostMethod('onSelectFile', async (call, host) => markEdited(call, await pickFile(call, host)));
 
-/** The store's form: "success_action_status" first, the form's fields in order, the file last. */
+/** The store's form for a kept file: the device path and the bridge's id are the host's own business. */
 export function nativeUploadForm(descriptor: HostParams, file: PickedFile): FormData {
-  const form = new FormData();
-  form.append('success_action_status', '200');
-  for (const [name, value] of Object.entries(descriptor)) {
-    // The device path and the bridge's id are the host's own business, not the store's.
-    if (name === 'path' || name === 'requestId' || value === undefined) continue;
-    form.append(
-      name,
-      value !== null && typeof value === 'object' ? JSON.stringify(value) : String(value ?? ''),
-    );
-  }
-  form.append('file', file.bytes, file.name);
-  return form;
-}
-
-function uploadTarget(descriptor: HostParams): string {
-  const cdn = descriptor.cdnhost;
-  return typeof cdn === 'string' && cdn !== '' ? cdn : String(descriptor.host ?? '');
+  const { path: _path, requestId: _requestId, ...fields } = descriptor;
+  return uploadForm(fields, file.bytes, file.name);
 }
 
 export async function nativeUpload(descriptor: HostParams): Promise<{ method: string; params: HostParams }> {
@@ -203,12 +190,8 @@ registerHostMethod('onHttpUpload', (call) => nativeUpload(call.params));
 
 /** The signed-in page's token: the web view shares this origin's storage with the simulator. */
 function pageToken(): string {
-  try {
-    const record = JSON.parse(localStorage.getItem('veloza_user') ?? '{}') as { token?: unknown };
-    return typeof record.token === 'string' ? record.token : '';
-  } catch {
-    return '';
-  }
+  const token = parseUserRecord(localStorage.getItem(USER_STORAGE_KEY)).token;
+  return typeof token === 'string' ? token : '';
 }
 
 async function apiCall(path: string, fields: Record<string, string>): Promise<HostParams> {

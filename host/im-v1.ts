@@ -3,6 +3,7 @@
 // user (read from the web view's stored record, as the phone app shares the page's sign-in) with
 // our SDK, answers the conversation methods from real data and reports each arriving message as
 // "onReceiveMessage". It signs in only when such a page asks, since one user has one session.
+import { parseUserRecord, USER_STORAGE_KEY, type UserRecord } from '../common/user-record';
 import { create, EVENT, type ImClient, type ImConversation, type ImMessage } from '../web/platform/im/client';
 import { timConversationId, timUserId } from '../web/messaging/ids';
 import {
@@ -26,14 +27,15 @@ let clientUser = '';
 let ready: Promise<ImClient> | null = null;
 
 function signedInUser(): SignedIn | null {
+  let record: UserRecord;
   try {
-    const text = pageWindow()?.localStorage.getItem('veloza_user');
-    const record = text ? (JSON.parse(text) as Record<string, unknown>) : null;
-    if (!record || !(Number(record.uid) > 0) || !record.timsign || !record.timAppid) return null;
-    return { uid: String(record.uid), timAppid: String(record.timAppid), timsign: String(record.timsign) };
+    record = parseUserRecord(pageWindow()?.localStorage.getItem(USER_STORAGE_KEY));
   } catch {
+    // A page of another origin in the frame: nobody the host can sign in as.
     return null;
   }
+  if (!(Number(record.uid) > 0) || !record.timsign || !record.timAppid) return null;
+  return { uid: String(record.uid), timAppid: String(record.timAppid), timsign: String(record.timsign) };
 }
 
 function serviceAddress(): string {

@@ -1,35 +1,13 @@
 // The user record the page keeps as `veloza_user`: the profile fields of the account, and after a
 // sign-in the token, its expiry and the messaging sign-in.
+import type { OwnRecord, SignInRecord } from '../../common/user-record';
 import type { Db } from '../db/database';
 import type { UserRow } from '../db/schema';
 import { issueToken } from '../db/tokens';
 import { createImSignature, imUserId } from '../im/sign';
 import type { Settings } from '../settings';
 
-export interface OwnRecord {
-  uid: number;
-  email: string;
-  nickname: string;
-  avatar: string;
-  gender: number;
-  age: number;
-  intro: string;
-  tags: string;
-  geohash: string;
-  city: string;
-  country: string;
-  location: string;
-  status: number;
-  add_time: number;
-}
-
-export interface SignInRecord extends OwnRecord {
-  token: string;
-  /** Seconds since the epoch. */
-  token_expire: number;
-  timAppid: number | string;
-  timsign: string;
-}
+export type { OwnRecord, SignInRecord };
 
 /** The account's own view of itself (never the password hash). */
 export function ownRecord(user: UserRow): OwnRecord {

@@ -3,22 +3,12 @@
 // the pages on the bus. Browser tests read `window.vzIm.events()` and the lists on the page.
 import '../foundation/config';
 import '../foundation/tool/core';
-import { USER_STORAGE_KEY } from '../foundation/tool/api';
+import { readStoredUser } from '../foundation/tool/api';
 import { jsBridgeEvent } from '../foundation/tool/bus';
-import { getStorage } from '../foundation/tool/storage';
 import { initTim, sendTimMessage, type ChatMessage, type ConversationSummary } from '../messaging';
 
 type Logged = { name: string; method?: string; params?: unknown };
 const events: Logged[] = [];
-
-function storedUser(): Record<string, unknown> {
-  const text = getStorage(USER_STORAGE_KEY);
-  try {
-    return text ? (JSON.parse(text) as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
-}
 
 function byId<T extends HTMLElement>(id: string): T {
   return document.getElementById(id) as T;
@@ -60,7 +50,7 @@ jsBridgeEvent.on('onNativeCallJs', (payload) => {
 let counter = 1;
 
 function send(fields: { type: string; content?: string; file?: File }): void {
-  const user = storedUser();
+  const user = readStoredUser();
   const outcome = byId('send-outcome');
   sendTimMessage({
     msg_id: `${fields.type === 'text' ? 'text' : 'file'}${counter++}`,
@@ -98,4 +88,4 @@ declare global {
 }
 window.vzIm = probe;
 
-initTim(storedUser());
+initTim(readStoredUser());

@@ -4,7 +4,7 @@
 // are development settings, fetched from the server when the page loads.
 import { setAppConfig } from '../foundation/config';
 import { isRecord, type HostMessage, type HostParams } from '../foundation/jsbridge';
-import { httpfetch, USER_STORAGE_KEY } from '../foundation/tool/api';
+import { httpfetch, readStoredUser, USER_STORAGE_KEY } from '../foundation/tool/api';
 import { jsBridgeEvent } from '../foundation/tool/bus';
 import { jsBridge, setDispatcher } from '../foundation/tool/core';
 import { redact } from '../foundation/tool/log';
@@ -24,17 +24,8 @@ export interface DemoSettings {
 }
 
 /** The page's own signed-in record. */
-export let user: DemoRecord = readRecord();
+export let user: DemoRecord = readStoredUser();
 let settings: DemoSettings = { email: '', password: '', uids: [0, 0], image: '' };
-
-function readRecord(): DemoRecord {
-  try {
-    const record = JSON.parse(String(getStorage(USER_STORAGE_KEY) || 'null')) as unknown;
-    return isRecord(record) ? record : {};
-  } catch {
-    return {};
-  }
-}
 
 export function setRecord(record: DemoRecord): void {
   user = record;

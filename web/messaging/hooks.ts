@@ -1,8 +1,7 @@
 // What the wrapper needs from screens that come later, handed in by them: the call screen's
 // `videoCall`, the dialog that shows the kick-out text, and the signed-in user record.
-import { USER_STORAGE_KEY } from '../foundation/tool/api';
+import { readStoredUser } from '../foundation/tool/api';
 import { Dlog } from '../foundation/tool/log';
-import { getStorage } from '../foundation/tool/storage';
 
 export interface VideoCallParams {
   target: Record<string, unknown>;
@@ -65,14 +64,7 @@ export function setTimUserSource(fn: () => TimConfig | null | undefined): void {
 
 export function signedInUser(): TimConfig {
   if (userSource) return userSource() ?? {};
-  const stored = getStorage(USER_STORAGE_KEY);
-  if (!stored) return {};
-  try {
-    const record: unknown = JSON.parse(stored);
-    return record && typeof record === 'object' ? (record as TimConfig) : {};
-  } catch {
-    return {};
-  }
+  return readStoredUser();
 }
 
 /** The shell hands in `freshUser`, through which a renewed signature is stored. */

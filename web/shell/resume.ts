@@ -56,12 +56,13 @@ export function appResumed(params: HostParams): void {
 
 /** onGetUserLocationDone, for every such answer, whoever asked. */
 export function locationDone(params: HostParams): void {
-  if (present(params.geohash)) user.geohash = params.geohash;
+  const fields: Record<string, unknown> = {};
+  if (present(params.geohash)) fields.geohash = params.geohash;
   if (present(params.city)) {
-    user.city = params.city;
-    user.location = params.city;
+    fields.city = params.city;
+    fields.location = params.city;
   }
-  freshUser(user);
+  freshUser(Object.assign(user, fields));
   const place = [params.country, params.city].map((part) => (present(part) ? String(part) : '')).join('');
   for (const cell of document.querySelectorAll('.page[data-name="page-user-info-edit"] .user-location'))
     cell.textContent = place;

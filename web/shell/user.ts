@@ -4,14 +4,14 @@
 import { isRecord } from '../foundation/jsbridge';
 import { get_lan } from '../foundation/lan';
 import { local_sql } from '../foundation/local_db';
-import { httpfetch, USER_STORAGE_KEY } from '../foundation/tool/api';
+import { httpfetch, readStoredUser, USER_STORAGE_KEY, type UserRecord } from '../foundation/tool/api';
 import { callNative } from '../foundation/tool/core';
 import { Dlog } from '../foundation/tool/log';
-import { getStorage, removeStorage, setStorage } from '../foundation/tool/storage';
+import { removeStorage, setStorage } from '../foundation/tool/storage';
 import { goBack, loadPageInPlace, openLoginScreen, showAlert } from '../platform/kit';
 import { main } from './views';
 
-export type UserRecord = Record<string, unknown>;
+export { readStoredUser, type UserRecord };
 
 /** Storage keys of the signed-in state, removed together at sign-out. */
 export const USER_INIT_KEY = 'user_init';
@@ -23,18 +23,6 @@ export const ROW_FIELDS = ['nickname', 'avatar', 'intro', 'tags', 'location', 'g
 
 export const CANCELLED_TEXT = 'Account does not exist or has been cancelled';
 export const LOGOUT_DELAY_MS = 1000;
-
-/** The stored record; nothing stored or a text that is no JSON record gives an empty record. */
-export function readStoredUser(): UserRecord {
-  const text = getStorage(USER_STORAGE_KEY);
-  if (!text) return {};
-  try {
-    const record: unknown = JSON.parse(text);
-    return isRecord(record) ? record : {};
-  } catch {
-    return {};
-  }
-}
 
 export let user: UserRecord = readStoredUser();
 
@@ -51,13 +39,15 @@ export function freshUser(userData: unknown): void {
   }
   const keys = Object.keys(userData);
   if (keys.length === 0) return;
-  const row: UserRecord = {};
+  const row: Record<string, unknown> = {};
+  // The record keeps every field the server hands out, the known ones and any others.
+  const record: Record<string, unknown> = user;
   for (const key of keys) {
     const value = userData[key];
     if (value === undefined || value === null || value === 'Unknown') continue;
     // A key named like this would swap the record's prototype instead of adding a field.
     if (key === '__proto__') continue;
-    user[key] = value;
+    record[key] = value;
     if (ROW_FIELDS.includes(key)) row[key] = value;
   }
   setStorage(USER_STORAGE_KEY, JSON.stringify(user));

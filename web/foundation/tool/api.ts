@@ -1,14 +1,19 @@
 // The API client `httpfetch`: the one way from the pages to the HTTP API. It adds the stored sign-in
 // token and the whole client configuration to every request and turns the reply envelope into a
 // result: the payload on success, the envelope on refusal, {msg} when no envelope could be read.
+import { parseUserRecord, USER_STORAGE_KEY, type UserRecord } from '../../../common/user-record';
 import { appConfig } from '../config';
 import { isRecord } from '../jsbridge';
 import { jsBridgeEvent } from './bus';
 import { Dlog } from './log';
 import { getStorage } from './storage';
 
-/** Storage key of the signed-in user record (JSON text). */
-export const USER_STORAGE_KEY = 'veloza_user';
+export { USER_STORAGE_KEY, type UserRecord };
+
+/** The stored user record (empty when there is none or it cannot be read). */
+export function readStoredUser(): UserRecord {
+  return parseUserRecord(getStorage(USER_STORAGE_KEY));
+}
 
 /** Every API reply. */
 export interface ApiEnvelope<T = unknown> {
@@ -48,16 +53,7 @@ export function apiAddress(path: string, apiHost: unknown = appConfig.apiHost): 
 
 /** The token of the stored user record; an unreadable record counts as no sign-in. */
 export function storedToken(): string | undefined {
-  const text = getStorage(USER_STORAGE_KEY);
-  if (!text) return undefined;
-  let record: unknown;
-  try {
-    record = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (!isRecord(record)) return undefined;
-  const token = record.token;
+  const token: unknown = readStoredUser().token;
   if (typeof token === 'string') return token === '' ? undefined : token;
   if (typeof token === 'number') return String(token);
   return undefined;
