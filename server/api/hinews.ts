@@ -1,6 +1,7 @@
 // The liked-me list ("/user/hinews"): the people who like the caller, newest like first, a page at
 // a time, each with a display time made here; and the notice a one-way like sends the liked user
 // from the liked-me account (its unread count is the messages page's liked-me count).
+import { SERVICE_ACCOUNT } from '../../web/platform/im/protocol';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Db } from '../db/database';
@@ -63,7 +64,7 @@ export async function likedMePage(
 export async function announceLike(app: FastifyInstance, liker: UserRow, liked: UserRow): Promise<void> {
   const content = `${liker.nickname || 'Someone'} likes you.`;
   try {
-    await app.im.sendSystemText('vz12', liked.uid, content, {
+    await app.im.sendSystemText(SERVICE_ACCOUNT.likes, liked.uid, content, {
       news_type: 'likeme',
       title: LIKE_NOTICE_TITLE,
       content,

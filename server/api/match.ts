@@ -1,6 +1,7 @@
 // What a mutual like does beyond the database: both users hear of the match, as a notice from the
 // notice account ("match", leading to the contact page) and as the `match` command in their chat
 // with each other.
+import { SERVICE_ACCOUNT } from '../../web/platform/im/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { UserRow } from '../db/schema';
 
@@ -21,7 +22,7 @@ async function tellOne(app: FastifyInstance, to: UserRow, other: UserRow): Promi
     [
       'notice',
       () =>
-        app.im.sendSystemText('vz11', to.uid, content, {
+        app.im.sendSystemText(SERVICE_ACCOUNT.news, to.uid, content, {
           news_type: 'match',
           msg_type: 'match',
           title: MATCH_NOTICE_TITLE,

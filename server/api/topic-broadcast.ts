@@ -1,6 +1,7 @@
 // "/topic/broadcast": a saved post of the caller's (with tid), or a stand-alone broadcast that is
 // stored as a post of the caller marked as a broadcast. The server picks the recipients, records a
 // delivery each and tells each one through the messaging service's notice account.
+import { SERVICE_ACCOUNT } from '../../web/platform/im/protocol';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { addDeliveries, broadcastsToday, pickRecipients, recordBroadcast, tagIds } from '../db/broadcasts';
@@ -116,7 +117,7 @@ export function registerBroadcastRoute(app: FastifyInstance): void {
       setImmediate(() => {
         for (const uid of recipients) {
           app.im
-            .sendSystemText('vz11', uid, post.content, notice)
+            .sendSystemText(SERVICE_ACCOUNT.news, uid, post.content, notice)
             .catch((err: unknown) =>
               app.log.warn(
                 { err: err instanceof Error ? err.message : String(err), to: uid },

@@ -1,5 +1,6 @@
 // Contacts of the "user" area: the list, removing one, applying to match and accepting an
 // application (which makes the pair and tells both, as a mutual like does).
+import { SERVICE_ACCOUNT } from '../../web/platform/im/protocol';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import {
@@ -54,7 +55,7 @@ async function deliverApplication(app: FastifyInstance, from: UserRow, to: UserR
     [
       'notice',
       () =>
-        app.im.sendSystemText('vz11', to.uid, content, {
+        app.im.sendSystemText(SERVICE_ACCOUNT.news, to.uid, content, {
           news_type: 'match_apply',
           msg_type: 'match_apply',
           title: APPLY_NOTICE_TITLE,

@@ -2,6 +2,7 @@
 // pictures) and the Feedback service's welcome in Markdown, so a newcomer sees a living messages
 // page. They live at the messaging service, so this runs once it is up, and only while that
 // account has no Feedback history yet.
+import { SERVICE_ACCOUNT } from '../../web/platform/im/protocol';
 import type { FastifyInstance } from 'fastify';
 import { storeSeedPicture } from './seed-avatars';
 import { DEMO_USERS, demoEmail } from './seed-users';
@@ -91,6 +92,6 @@ export async function seedChats(app: FastifyInstance): Promise<number> {
       sent += 1;
     }
   }
-  await app.im.sendSystemText('vz1', first.uid, FEEDBACK_WELCOME);
+  await app.im.sendSystemText(SERVICE_ACCOUNT.feedback, first.uid, FEEDBACK_WELCOME);
   return sent + 1;
 }

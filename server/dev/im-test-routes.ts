@@ -9,11 +9,18 @@ import { apiError, okEnvelope } from '../errors';
 import { createImSignature, imUserId } from '../im/sign';
 import type { SystemAccount } from '../im/ids';
 import { parseBody } from './parse';
+import { SERVICE_ACCOUNT } from '../../web/platform/im/protocol';
 
-const fromField = z.union([
-  z.enum(['vz1', 'vz11', 'vz12', 'vz15', 'vzbot1']),
-  z.coerce.number().int().positive(),
-]);
+/** The service accounts a test may send as (the administrator sends nothing). */
+const SENDING_ACCOUNTS = [
+  SERVICE_ACCOUNT.feedback,
+  SERVICE_ACCOUNT.news,
+  SERVICE_ACCOUNT.likes,
+  SERVICE_ACCOUNT.posts,
+  SERVICE_ACCOUNT.bot,
+] as const;
+
+const fromField = z.union([z.enum(SENDING_ACCOUNTS), z.coerce.number().int().positive()]);
 
 const systemBody = z.object({
   from: fromField,

@@ -5,10 +5,11 @@ import { z } from 'zod';
 import { int, requiredText } from '../api/form';
 import { okEnvelope } from '../errors';
 import { parseBody } from './parse';
+import { SERVICE_ACCOUNT } from '../../web/platform/im/protocol';
 
 const noticeBody = z.object({
   uid: int('uid', 1, Number.MAX_SAFE_INTEGER),
-  from: z.enum(['vz11', 'vz12']).default('vz11'),
+  from: z.enum([SERVICE_ACCOUNT.news, SERVICE_ACCOUNT.likes]).default(SERVICE_ACCOUNT.news),
   content: requiredText('content', 2000),
   /** The notice's extra data (title, news_type, link, ...). */
   fields: z.record(z.string(), z.unknown()).default({}),

@@ -1,19 +1,10 @@
 // Messaging user ids: "vz" + the API uid for people, plus the server's own accounts.
 import {
   isImServiceAccount,
+  SERVICE_ACCOUNT_NICKS,
   type ImServiceAccount,
   type ImUserProfile,
 } from '../../web/platform/im/protocol';
-
-/** Accounts the server sends as (the shared list, with their names); nobody signs in as them. */
-export const SYSTEM_ACCOUNTS: Record<ImServiceAccount, { nick: string }> = {
-  vz1: { nick: 'Feedback' },
-  vz11: { nick: 'News' },
-  vz12: { nick: 'Who like me' },
-  vz15: { nick: 'Posts' },
-  vzbot1: { nick: 'Bot' },
-  administrator: { nick: 'Administrator' },
-};
 
 export type SystemAccount = Exclude<ImServiceAccount, 'administrator'>;
 
@@ -47,6 +38,6 @@ export function peerOfConversation(conversationID: unknown): string | null {
 
 export function systemProfile(userId: string): ImUserProfile | null {
   return isImServiceAccount(userId)
-    ? { userID: userId, nick: SYSTEM_ACCOUNTS[userId].nick, avatar: '' }
+    ? { userID: userId, nick: SERVICE_ACCOUNT_NICKS[userId], avatar: '' }
     : null;
 }

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { RawData, WebSocket } from 'ws';
 import {
   ImCloseCode,
+  COMMAND_DESCRIPTION,
   ImErrorCode,
   ImLimits,
   type ImEventFrame,
@@ -125,8 +126,6 @@ export function selectsSession(which: SessionSelector, sessionId: string | null 
   if (which.exceptSessionId !== undefined && sessionId === which.exceptSessionId) return false;
   return true;
 }
-
-const COMMAND_DESCRIPTION = '透传信令消息';
 
 /**
  * The socket server's options. The process has one socket server for all its socket services

@@ -1,7 +1,8 @@
 // The messaging wrapper: what the pages call. Loading it starts the visibility re-login.
 import { installTimRelogin } from './relogin';
 
-export { initTim, sendTimMessage, imAddress, COMMAND_DESCRIPTION, type TimSendData } from './tim';
+export { initTim, sendTimMessage, imAddress, type TimSendData } from './tim';
+export { COMMAND_DESCRIPTION } from '../platform/im/protocol';
 export { parseTimMessage, parseTimConversion, previewText } from './parse';
 export {
   filterTimConversations,

@@ -1,6 +1,7 @@
 // The list side of the wrapper: the conversation list with the server's own accounts sorted out,
 // history paging on the shared cursor, the notices, a message by id, and the service operations
 // (mark read, clear, delete, block) with the extras nothing calls yet.
+import { SERVICE_ACCOUNT } from '../platform/im/protocol';
 import { httpfetch } from '../foundation/tool/api';
 import { Dlog } from '../foundation/tool/log';
 import {
@@ -20,7 +21,7 @@ import { NOT_READY, readyClient, signedInUid, timClient, toFailure, type TimClie
 function isHiddenAccount(id: string): boolean {
   return (
     id === 'ministrator' ||
-    id === 'administrator' ||
+    id === SERVICE_ACCOUNT.admin ||
     id === 'Push1' ||
     id === 'vzPush1' ||
     id.includes('SYSTEM') ||

@@ -4,7 +4,7 @@ import { httpfetch } from '../foundation/tool/api';
 import { jsBridgeEvent } from '../foundation/tool/bus';
 import { Dlog } from '../foundation/tool/log';
 import { create, EVENT, type OutgoingMessage } from '../platform/im/client';
-import { ImErrorCode } from '../platform/im/protocol';
+import { COMMAND_DESCRIPTION, ImErrorCode } from '../platform/im/protocol';
 import { createStoreUploader } from '../platform/im/upload';
 import { onConversationListUpdated, onTimEvent, onTimMessage } from './events';
 import { setTimRelogin, signedInUser, timSignInAllowed, type TimConfig } from './hooks';
@@ -13,9 +13,6 @@ import { parseTimMessage } from './parse';
 import { renewDelayMs, renewTimSign } from './renew';
 import type { ChatMessage, CloudCustomData, CustomCommand, TimFailure } from './records';
 import { putClient, timClient, toFailure, type TimClient } from './state';
-
-/** The description every command carries on the wire. */
-export const COMMAND_DESCRIPTION = '透传信令消息';
 
 /** What a caller hands to `sendTimMessage`. */
 export interface TimSendData {

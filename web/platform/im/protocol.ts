@@ -3,12 +3,32 @@
 // type-check on the other.
 
 /**
- * The service's own accounts (feedback, notices, liked-me, the post feed, the bot, the
- * administrator): nobody signs in as them, and their messages may carry notice fields in their
- * extra data. One list for the server and the pages.
+ * The service's own accounts: nobody signs in as them, and their messages may carry notice fields
+ * in their extra data. One list for the server and the pages.
  */
-export const IM_SERVICE_ACCOUNTS = ['vz1', 'vz11', 'vz12', 'vz15', 'vzbot1', 'administrator'] as const;
-export type ImServiceAccount = (typeof IM_SERVICE_ACCOUNTS)[number];
+export const SERVICE_ACCOUNT = {
+  feedback: 'vz1',
+  news: 'vz11',
+  likes: 'vz12',
+  posts: 'vz15',
+  bot: 'vzbot1',
+  admin: 'administrator',
+} as const;
+export type ImServiceAccount = (typeof SERVICE_ACCOUNT)[keyof typeof SERVICE_ACCOUNT];
+export const IM_SERVICE_ACCOUNTS: readonly ImServiceAccount[] = Object.values(SERVICE_ACCOUNT);
+
+/** The names the service's accounts show as senders. */
+export const SERVICE_ACCOUNT_NICKS: Record<ImServiceAccount, string> = {
+  vz1: 'Feedback',
+  vz11: 'News',
+  vz12: 'Who like me',
+  vz15: 'Posts',
+  vzbot1: 'Bot',
+  administrator: 'Administrator',
+};
+
+/** The description every command message carries on the wire. */
+export const COMMAND_DESCRIPTION = '透传信令消息';
 
 export function isImServiceAccount(userId: unknown): userId is ImServiceAccount {
   return typeof userId === 'string' && (IM_SERVICE_ACCOUNTS as readonly string[]).includes(userId);
