@@ -10,7 +10,7 @@ import { isMobile } from '../foundation/tool/device';
 import { initTim } from '../messaging';
 import { createView, loadPageInPlace, onPageInit, openLoginScreen, type KitPage } from '../platform/kit';
 import { clearBadge } from './nav';
-import { drawQrCode } from './qr';
+import { drawQrCode } from './qr-picture';
 import { startShell } from './start';
 import { ME_BADGE_ID } from './tabs';
 import { hasUid, user } from './user';
