@@ -2,9 +2,6 @@
 // the users the server picks, without being published in the feed first.
 import { get_lan } from '../foundation/lan';
 import { httpfetch } from '../foundation/tool/api';
-import { matchFileSuffixType } from '../foundation/tool/file';
-import { selectFile, type SelectedFile } from '../foundation/tool/pick';
-import { httpUpload, type UploadResult } from '../foundation/tool/upload';
 import {
   formToRecord,
   hidePreloader,
@@ -18,6 +15,7 @@ import { match_params } from '../discovery';
 import { pageBack, pageRouter } from '../shell/nav';
 import { user } from '../shell/user';
 import { checkProfile, NOTICE_MS } from './composer';
+import { pickAndUpload } from './pick-upload';
 import { asInt, failureText, isSet } from './records';
 
 export const PIN_TIP = '开启此选项,发布的心事会通过广播的方式推送至在线网友;';
@@ -33,41 +31,15 @@ function setBusy(v: BroadcastVisit, busy: boolean): void {
   v.page.find('.broadcast-submit')?.classList.toggle('disabled', busy);
 }
 
-async function pickAndUpload(v: BroadcastVisit): Promise<void> {
-  let file: SelectedFile;
-  try {
-    file = await selectFile();
-  } catch {
-    showAlert('Get file fail');
-    return;
-  }
-  if (v.gone) return;
-  setBusy(v, true);
-  const picked = file as SelectedFile & { name?: string; size?: number; path?: string };
-  const kind = matchFileSuffixType(picked.name);
-  if (kind !== 'image' && kind !== 'video') {
-    showAlert('Invalid file type');
-    setBusy(v, false);
-    return;
-  }
-  let result: UploadResult;
-  try {
-    result = await httpUpload({
-      file: file instanceof Blob ? file : undefined,
-      name: picked.name,
-      size: picked.size,
-      path: picked.path,
-    });
-  } catch {
-    showAlert('Upload fail');
-    setBusy(v, false);
-    return;
-  }
-  setBusy(v, false);
-  const address = String(result.cdnurl || result.url || '');
-  if (!address) return;
-  v.record.type = kind;
-  v.record.file = address;
+async function pickMedia(v: BroadcastVisit): Promise<void> {
+  const media = await pickAndUpload({
+    gone: () => v.gone,
+    setBusy: (busy) => setBusy(v, busy),
+    uploadFailed: () => showAlert('Upload fail'),
+  });
+  if (!media) return;
+  v.record.type = media.kind;
+  v.record.file = media.address;
   v.page.find('.broadcast-file')?.classList.remove('hidden');
 }
 
@@ -138,7 +110,7 @@ export function initBroadcastPage(page: KitPage): void {
     const target = event.target as Element | null;
     if (target?.closest?.('.broadcast-file-link')) {
       event.preventDefault();
-      void pickAndUpload(v);
+      void pickMedia(v);
     } else if (target?.closest?.('.broadcast-submit')) {
       event.preventDefault();
       void send_broadcast(v);

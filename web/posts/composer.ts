@@ -6,11 +6,9 @@ import { match_params } from '../discovery';
 import { get_lan } from '../foundation/lan';
 import { httpfetch } from '../foundation/tool/api';
 import { now_time } from '../foundation/tool/device';
-import { matchFileSuffixType } from '../foundation/tool/file';
 import { Dlog } from '../foundation/tool/log';
-import { selectFile, type SelectedFile } from '../foundation/tool/pick';
 import { ftime } from '../foundation/tool/time';
-import { httpUpload, type UploadResult } from '../foundation/tool/upload';
+import type { UploadResult } from '../foundation/tool/upload';
 import {
   formToRecord,
   hideIndicator,
@@ -24,6 +22,7 @@ import {
 } from '../platform/kit';
 import { pageBack, pageRouter } from '../shell/nav';
 import { hasUid, user } from '../shell/user';
+import { pickAndUpload } from './pick-upload';
 import { asInt, isSet, type Topic, failureText } from './records';
 
 export const PROFILE_PAGE_DELAY_MS = 1000;
@@ -124,42 +123,16 @@ function showPreview(c: Composer, kind: 'image' | 'video', address: string, resu
   area.replaceChildren(video);
 }
 
-async function pickAndUpload(c: Composer): Promise<void> {
-  let file: SelectedFile;
-  try {
-    file = await selectFile();
-  } catch {
-    showAlert('Get file fail');
-    return;
-  }
-  if (c.gone) return;
-  setBusy(c, true);
-  const picked = file as SelectedFile & { name?: string; size?: number; path?: string };
-  const kind = matchFileSuffixType(picked.name);
-  if (kind !== 'image' && kind !== 'video') {
-    showAlert('Invalid file type');
-    setBusy(c, false);
-    return;
-  }
-  let result: UploadResult;
-  try {
-    result = await httpUpload({
-      file: file instanceof Blob ? file : undefined,
-      name: picked.name,
-      size: picked.size,
-      path: picked.path,
-    });
-  } catch (failure) {
-    Dlog('post upload failed', failure);
-    setBusy(c, false);
-    return;
-  }
-  setBusy(c, false);
-  const address = String(result.cdnurl || result.url || '');
-  if (!address || c.gone) return;
-  c.composed.type = kind;
-  c.composed.file = address;
-  showPreview(c, kind, address, result);
+async function pickMedia(c: Composer): Promise<void> {
+  const media = await pickAndUpload({
+    gone: () => c.gone,
+    setBusy: (busy) => setBusy(c, busy),
+    uploadFailed: (failure) => Dlog('post upload failed', failure),
+  });
+  if (!media || c.gone) return;
+  c.composed.type = media.kind;
+  c.composed.file = media.address;
+  showPreview(c, media.kind, media.address, media.result);
 }
 
 function toggleTip(c: Composer, sw: Switch, on: boolean): void {
@@ -280,7 +253,7 @@ export function initPostPage(page: KitPage): void {
     const target = event.target as Element | null;
     if (target?.closest?.('.post-file-link')) {
       event.preventDefault();
-      void pickAndUpload(c);
+      void pickMedia(c);
     } else if (target?.closest?.('.post-submit')) {
       event.preventDefault();
       void post(c);
@@ -288,6 +261,6 @@ export function initPostPage(page: KitPage): void {
   });
   if (!editing)
     setTimeout(() => {
-      if (!c.gone) void pickAndUpload(c);
+      if (!c.gone) void pickMedia(c);
     }, AUTO_PICK_DELAY_MS);
 }
