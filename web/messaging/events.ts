@@ -10,7 +10,7 @@ import { filterTimConversations } from './lists';
 import { parseTimMessage, readJsonRecord } from './parse';
 import type { CustomCommand } from './records';
 import { renewTimSign } from './renew';
-import { signedInUid, timClient } from './state';
+import { setReady, signedInUid, timClient } from './state';
 
 export const KICKED_TEXT =
   'This account has been logged in on another device.If you did not operate it yourself, please change your password in a timely';
@@ -71,7 +71,7 @@ export function onTimEvent(event: ImEvent<'kickedOut'> | ImEvent<'error'>): void
   if (event.name !== 'kickedOut') return;
   // Not ready any more, so that signing in again makes a new client.
   const client = timClient();
-  if (client) client.ready = false;
+  if (client) setReady(client, false);
   const kind = (event.data as { type?: string })?.type;
   if (kind !== 'usersigExpired') {
     showKickAlert(KICKED_TEXT, () => jsBridgeEvent.fire('onUserLogout'));

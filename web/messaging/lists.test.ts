@@ -6,7 +6,7 @@ import { nextReqMessageID, resetNextReqMessageID, setNextReqMessageID } from './
 import { onTimEvent, onTimMessage, EXPIRED_TEXT, KICKED_TEXT } from './events';
 import { setKickAlert, setTimUserSource, setTimUserUpdate, setVideoCall } from './hooks';
 import { filterTimConversations, loadNew, loadNews, loadTimConversations, loadTimMessages } from './lists';
-import { putClient, timClient, type TimClient } from './state';
+import { isReady, putClient, setReady, timClient, type TimClient } from './state';
 
 let client: TimClient;
 const host = vi.fn();
@@ -14,10 +14,9 @@ const bus: { method: string; params: unknown }[] = [];
 const onBus = (payload?: unknown) => bus.push(payload as { method: string; params: unknown });
 
 beforeEach(() => {
-  client = create({ appId: 'a', url: 'ws://127.0.0.1:1/im' }) as TimClient;
-  client.ready = true;
-  client.timUserId = 'vz7';
-  putClient(client);
+  client = create({ appId: 'a', url: 'ws://127.0.0.1:1/im' });
+  putClient(client, 'vz7');
+  setReady(client, true);
   resetNextReqMessageID();
   (globalThis as { jsInterface?: unknown }).jsInterface = { jsCallNative: host };
   jsBridgeEvent.on('onNativeCallJs', onBus);
@@ -86,7 +85,7 @@ describe('filterTimConversations', () => {
   });
 
   it('refuses the list while the client is not ready', async () => {
-    client.ready = false;
+    setReady(client, false);
     await expect(loadTimConversations()).rejects.toEqual({ msg: 'im not ready' });
   });
 });
@@ -244,7 +243,7 @@ describe('live events', () => {
     onTimEvent({ name: EVENT.KICKED_OUT, data: { type: type as 'multipleAccount' } });
     expect(shown).toHaveBeenCalledWith(text, expect.any(Function));
     expect(loggedOut).not.toHaveBeenCalled();
-    expect(timClient()?.ready).toBe(false);
+    expect(isReady(timClient())).toBe(false);
     close();
     expect(loggedOut).toHaveBeenCalledTimes(1);
     jsBridgeEvent.off('onUserLogout', loggedOut);

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { setRunMode, type RunMode } from '../foundation/config';
 import { setStorage } from '../foundation/tool/storage';
 import { installTimRelogin } from './relogin';
-import { putClient, timClient } from './state';
+import { clientUserId, putClient, timClient } from './state';
 
 afterEach(async () => {
   await timClient()?.logout();
@@ -31,7 +31,7 @@ describe('signing in again when the page becomes visible', () => {
       if (record) setStorage('veloza_user', record);
       becomeVisible();
       expect(timClient() !== null).toBe(made);
-      if (made) expect(timClient()?.timUserId).toBe('vz7');
+      if (made) expect(clientUserId()).toBe('vz7');
     },
   );
 });

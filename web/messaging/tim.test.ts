@@ -10,7 +10,7 @@ import { appConfig, setAppConfig } from '../foundation/config';
 import { jsBridgeEvent } from '../foundation/tool/bus';
 import { setKickAlert } from './hooks';
 import type { ChatMessage, ConversationSummary } from './records';
-import { putClient, timClient } from './state';
+import { isReady, putClient, timClient } from './state';
 import { initTim, sendTimMessage, type TimSendData } from './tim';
 
 let dataDir: string;
@@ -59,7 +59,7 @@ function busEvents(name: string) {
 async function readyAs(uid: number) {
   const inits = busEvents('onTimInit');
   initTim(user(uid));
-  await vi.waitFor(() => expect(timClient()?.ready).toBe(true));
+  await vi.waitFor(() => expect(isReady(timClient())).toBe(true));
   inits.stop();
   return inits.seen.length;
 }
@@ -81,8 +81,8 @@ describe('initTim', () => {
     const early = timClient();
     initTim(user(7));
     expect(timClient()).not.toBe(early);
-    await vi.waitFor(() => expect(timClient()?.ready).toBe(true));
-    expect(early?.ready).toBe(false);
+    await vi.waitFor(() => expect(isReady(timClient())).toBe(true));
+    expect(isReady(early)).toBe(false);
 
     initTim(user(8));
     await vi.waitFor(() => expect(server.app.im.service.sessions.has('vz8')).toBe(true));
@@ -218,7 +218,7 @@ describe('live events on the bus', () => {
     await other.login(7, server.sign(7));
     await vi.waitFor(() => expect(logouts.seen).toHaveLength(1));
     expect(alerts).toEqual([expect.stringContaining('logged in on another device')]);
-    expect(kicked?.ready).toBe(false);
+    expect(isReady(kicked)).toBe(false);
     await readyAs(7);
     expect(timClient()).not.toBe(kicked);
     logouts.stop();

@@ -12,7 +12,16 @@ import { timUserId } from './ids';
 import { parseTimMessage } from './parse';
 import { renewDelayMs, renewTimSign } from './renew';
 import type { ChatMessage, CloudCustomData, CustomCommand, TimFailure } from './records';
-import { putClient, timClient, toFailure, type TimClient } from './state';
+import {
+  clientUserId,
+  isReady,
+  putClient,
+  readyClient,
+  setReady,
+  timClient,
+  toFailure,
+  type TimClient,
+} from './state';
 
 /** What a caller hands to `sendTimMessage`. */
 export interface TimSendData {
@@ -43,7 +52,6 @@ export function imAddress(apiHost: unknown = appConfig.apiHost): string {
 }
 
 function dropClient(client: TimClient): void {
-  client.ready = false;
   putClient(null);
   client.logout().catch((error) => Dlog('tim logout', toFailure(error)));
 }
@@ -57,7 +65,7 @@ function bindEvents(client: TimClient): void {
   client.on(EVENT.CONVERSATION_LIST_UPDATED, (event) => current() && onConversationListUpdated(event));
   client.on(EVENT.SDK_READY, () => {
     if (!current()) return;
-    client.ready = true;
+    setReady(client, true);
     jsBridgeEvent.fire('onTimInit');
   });
 }
@@ -83,8 +91,7 @@ function scheduleRetry(config: TimConfig): void {
   Dlog('initTim: retrying in ms', delay);
   retryTimer = setTimeout(() => {
     retryTimer = null;
-    const client = timClient();
-    if (client?.ready !== true) initTim(config);
+    if (!readyClient()) initTim(config);
   }, delay);
 }
 
@@ -126,7 +133,7 @@ export function initTim(config: TimConfig | null | undefined): void {
   Dlog('initTim', { uid, timAppid: config?.timAppid });
   const wanted = timUserId(uid);
   const existing = timClient();
-  if (existing?.ready === true && existing.timUserId === wanted && present(uid)) {
+  if (existing && isReady(existing) && clientUserId() === wanted && present(uid)) {
     const sig = present(config?.timsign) ? String(config!.timsign) : '';
     if (sig && sig !== existing.signature) {
       existing
@@ -156,8 +163,7 @@ export function initTim(config: TimConfig | null | undefined): void {
   });
   client.setLogLevel(isDebug ? 3 : 4);
   bindEvents(client);
-  client.timUserId = wanted;
-  putClient(client);
+  putClient(client, wanted);
   const sig = String(config!.timsign);
   client
     .login({ userID: wanted, userSig: sig })
@@ -207,9 +213,8 @@ const outgoing = new WeakMap<TimSendData, OutgoingMessage>();
  * and conversation id. A copy of every successful send then goes to "/message/sent".
  */
 export function sendTimMessage(data: TimSendData): Promise<ChatMessage> {
-  const client = timClient();
-  if (!client || client.ready !== true)
-    return Promise.reject({ msg: 'chat im not ready' } satisfies TimFailure);
+  const client = readyClient();
+  if (!client) return Promise.reject({ msg: 'chat im not ready' } satisfies TimFailure);
   const sending = (async () => {
     let sent;
     try {

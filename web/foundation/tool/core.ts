@@ -2,6 +2,7 @@
 // client's slot, the script-error report (only when debug is off at load), the one bridge object
 // `jsBridge` (whose constructor installs the host's entry `nativeCallJs`) and `callNative`.
 // The log, the bus and storage live in their own modules (log, bus, storage) and load before this one.
+import type { ImClient } from '../../platform/im/client';
 import { isDebug } from '../config';
 import {
   YrBJSBridge,
@@ -11,11 +12,20 @@ import {
   type NativeCallback,
 } from '../jsbridge';
 
-/** The messaging client's slot: an empty record until the messaging client is made. */
-export let tim: Record<string, unknown> = {};
+/**
+ * The messaging client's slot: the page's one client, the service user id it signs in as and
+ * whether the service said it is ready; null until a client is made.
+ */
+export interface TimSlot {
+  client: ImClient;
+  userId: string;
+  ready: boolean;
+}
 
-export function setTim(client: Record<string, unknown>): void {
-  tim = client;
+export let tim: TimSlot | null = null;
+
+export function setTim(slot: TimSlot | null): void {
+  tim = slot;
 }
 
 /** The script error as the host receives it. */
