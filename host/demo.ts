@@ -1,6 +1,6 @@
 // The host's answers to the developer test pages: the bridge test "onJsdemo" and the message file
 // pick "onSelectMessageFile" (the picker, with the message file's reply names). "onSendMessage"
-// lives with the host's messaging (im-v1.ts).
+// lives with the host's messaging (im-v1.ts), the media of messages too (im-v1-media.ts).
 import { pickFile } from './files';
 import { registerHostMethod } from './methods';
 

@@ -31,6 +31,11 @@ export function keptFile(path: string): PickedFile | undefined {
   return kept.get(path);
 }
 
+/** The next file a test queued, if any. */
+export function takeQueuedPick(): PickedFile | undefined {
+  return queued.shift();
+}
+
 /** "image" or "video" by MIME type, else by the name's suffix; "file" for anything else. */
 export function kindOf(file: { name: string; type: string }): string {
   if (file.type.startsWith('image/')) return 'image';
@@ -50,13 +55,21 @@ function dataAddress(blob: Blob, type: string): Promise<string> {
   });
 }
 
-async function pickParams(file: PickedFile): Promise<HostParams> {
+/** Keeps a picked file under a new device path; the pick's reply params. */
+export async function keepPicked(
+  file: PickedFile,
+): Promise<HostParams & { type: string; path: string; name: string; size: number }> {
   picks += 1;
   // A plain device-like path: the name is reduced to safe characters, the counter keeps it unique.
   const safeName = file.name.replace(/[^\w.-]/g, '_') || 'file';
   const path = `/storage/emulated/0/DCIM/vz-${picks}-${safeName}`;
   kept.set(path, file);
-  const params: HostParams = { type: kindOf(file), path, name: file.name, size: file.bytes.size };
+  const params = { type: kindOf(file), path, name: file.name, size: file.bytes.size } as HostParams & {
+    type: string;
+    path: string;
+    name: string;
+    size: number;
+  };
   if (file.bytes.size <= DATA_MAX_BYTES) params.data = await dataAddress(file.bytes, file.type);
   return params;
 }
@@ -108,7 +121,7 @@ function pickFromPanel(
     input.addEventListener('change', () => {
       const file = input.files?.[0];
       if (!file) return close({ method: replies.fail, params: { msg: 'cancel' } });
-      void pickParams({ name: file.name, type: file.type, bytes: file }).then((params) =>
+      void keepPicked({ name: file.name, type: file.type, bytes: file }).then((params) =>
         close({ method: replies.done, params }),
       );
     });
@@ -131,7 +144,7 @@ export async function pickFile(
   replies: PickReplies = FILE_PICK,
 ): Promise<HostAnswer | undefined> {
   const next = queued.shift();
-  if (next) return { method: replies.done, params: await pickParams(next) };
+  if (next) return { method: replies.done, params: await keepPicked(next) };
   return pickFromPanel(call, host, replies);
 }
 
@@ -194,7 +207,8 @@ function pageToken(): string {
   return typeof token === 'string' ? token : '';
 }
 
-async function apiCall(path: string, fields: Record<string, string>): Promise<HostParams> {
+/** A call of our API as the signed-in page's user; the reply's data, or an error with its text. */
+export async function hostApiCall(path: string, fields: Record<string, string>): Promise<HostParams> {
   const response = await fetch(`/api/v1${path}`, {
     method: 'POST',
     headers: { authorization: pageToken(), 'content-type': 'application/x-www-form-urlencoded' },
@@ -212,12 +226,12 @@ registerHostMethod('onAlbumItemUpload', async (call, host) => {
   const picked = pick?.method === 'onSelectFileDone' ? pick.params : undefined;
   if (!picked) return { method: 'onAlbumItemUploadFail', params: { msg: 'cancel' } };
   try {
-    const descriptor = await apiCall('/file/initoss', { name: String(picked.name ?? '') });
+    const descriptor = await hostApiCall('/file/initoss', { name: String(picked.name ?? '') });
     const uploaded = await nativeUpload({ ...descriptor, path: picked.path, name: picked.name });
     if (uploaded.method !== 'onHttpUploadDone')
       return { method: 'onAlbumItemUploadFail', params: uploaded.params };
     const url = String(uploaded.params.url ?? '');
-    await apiCall('/item/edit', { item_id: String(call.params.item_id ?? ''), url });
+    await hostApiCall('/item/edit', { item_id: String(call.params.item_id ?? ''), url });
     return { method: 'onAlbumItemUploadDone', params: { url, type: picked.type } };
   } catch (err) {
     return {

@@ -5,7 +5,6 @@
 import './avatars';
 import './builtin';
 import './demo';
-import './chat';
 import { startHostMessaging } from './im-v1';
 import { parseEntryShape, type VzHostApi } from './protocol';
 import {

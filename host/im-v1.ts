@@ -12,6 +12,7 @@ import {
   type TimConversation,
   type TimMessage,
 } from '../web/messaging/parse';
+import { addStoreUpload, findMessageRecord, outgoingFile, sendMediaMessage } from './im-v1-media';
 import { registerHostMethod, type HostContext } from './methods';
 import type { HostAnswer, HostParams } from './protocol';
 import { note, pageWindow, send } from './sim';
@@ -58,6 +59,7 @@ export function hostClient(): Promise<ImClient> {
   if (earlier) void earlier.logout().catch(() => undefined);
   const next = create({ appId: who.timAppid, url: serviceAddress() });
   next.setLogLevel(4);
+  addStoreUpload(next);
   client = next;
   clientUser = who.uid;
   next.on(EVENT.MESSAGE_RECEIVED, (event) => client === next && received(event.data));
@@ -171,8 +173,26 @@ registerHostMethod('onSendMessage', async (call): Promise<HostAnswer> => {
     params: temp === undefined ? { msg } : { temp_msg_id: temp, msg },
   });
   if (!to || typeof p.type !== 'string') return fail('the receiver and the kind are needed');
+  const cloud = { uid: p.uid ?? clientUser, nickname: p.nickname, type: p.type, avatar: p.avatar };
+  const sentReply = (sent: ImMessage): HostAnswer => {
+    const record = parseTimMessage(sent as TimMessage);
+    return {
+      method: 'onSendMessageDone',
+      params: { ...record, conversation_id: to, to_uid: to, temp_msg_id: temp },
+    };
+  };
+  const media = p.type === 'image' || p.type === 'video' ? outgoingFile(p) : undefined;
+  if (media) {
+    try {
+      const c = await hostClient();
+      const kind = p.type === 'video' ? 'video' : 'image';
+      return sentReply(await sendMediaMessage(c, timUserId(to), kind, media, JSON.stringify(cloud)));
+    } catch (error) {
+      return fail(failText(error));
+    }
+  }
   if (p.type !== 'text') {
-    // The test page's picked file is only acknowledged; this host uploads no message files yet.
+    // The test page's picked file is only acknowledged.
     if (typeof p.filePath === 'string' && p.to_user) {
       acknowledged += 1;
       return {
@@ -180,11 +200,10 @@ registerHostMethod('onSendMessage', async (call): Promise<HostAnswer> => {
         params: { to_user: p.to_user, type: p.type, filePath: p.filePath, msg_id: `host-${acknowledged}` },
       };
     }
-    return fail('This phone sends no pictures yet');
+    return fail('The picked file was not found on this phone');
   }
   try {
     const c = await hostClient();
-    const cloud = { uid: p.uid ?? clientUser, nickname: p.nickname, type: 'text', avatar: p.avatar };
     const sent = await c.sendMessage(
       c.createTextMessage({
         to: timUserId(to),
@@ -192,11 +211,7 @@ registerHostMethod('onSendMessage', async (call): Promise<HostAnswer> => {
         cloudCustomData: JSON.stringify(cloud),
       }),
     );
-    const record = parseTimMessage(sent as TimMessage);
-    return {
-      method: 'onSendMessageDone',
-      params: { ...record, conversation_id: to, to_uid: to, temp_msg_id: temp, content: record.content },
-    };
+    return sentReply(sent);
   } catch (error) {
     return fail(failText(error));
   }
@@ -233,4 +248,47 @@ registerHostMethod('onCleanChatHistory', (call) =>
     await c.clearHistoryMessage(timConversationId(call.params.conversation_id));
     return { conversation_id: call.params.conversation_id };
   }),
+);
+
+/**
+ * The host's session when it is already signed in for the signed-in user: the media requests of
+ * today's pages (which keep their own session) must not start one and end the page's.
+ */
+function signedInClient(): Promise<ImClient> | null {
+  const who = signedInUser();
+  return who && client && ready && clientUser === who.uid ? ready : null;
+}
+
+/** A media request answered with the message's stored fields, when the host knows the message. */
+function mediaReply(done: string, pick: (record: HostParams) => HostParams) {
+  return async (call: { params: HostParams }, host: HostContext): Promise<HostAnswer | undefined> => {
+    const msgId = String(call.params.msg_id ?? '');
+    const session = signedInClient();
+    if (!session || !msgId) {
+      host.note(`${done}: no message ${msgId} to look up`);
+      return undefined;
+    }
+    try {
+      const record = await findMessageRecord(await session, call.params.conversation_id, msgId);
+      if (record) return { method: done, params: pick(record) };
+      host.note(`${done}: message ${msgId} not found`);
+    } catch (error) {
+      host.note(`${done}: ${failText(error)}`);
+    }
+    return undefined;
+  };
+}
+
+registerHostMethod(
+  'onLoadMessageThumbImage',
+  mediaReply('onLoadMessageThumbImageDone', (record) => record),
+);
+
+registerHostMethod(
+  'onLoadMessageFile',
+  mediaReply('onLoadMessageFileDone', (record) => ({
+    msg_id: record.msg_id,
+    type: record.type,
+    url: record.url,
+  })),
 );
