@@ -29,10 +29,10 @@ export type ChatRecord = Partial<ChatMessage> & {
 const attr = (value: unknown) => escapeHtml(value);
 const src = (value: unknown) => escapeHtml(httpUrl(value));
 
-function mediaElement(record: ChatRecord): string {
+function mediaElement(record: ChatRecord, imageDefault: string): string {
   const id = attr(record.msg_id);
   if (record.type === 'image') {
-    const picture = record.thumb_url ? record.thumb_url : IMAGE_DEFAULT;
+    const picture = record.thumb_url ? record.thumb_url : imageDefault;
     return `<img id="media${id}" data-index="${id}" class="message-media-link" src="${src(picture)}" alt="" />`;
   }
   const poster = record.thumb_url ? record.thumb_url : VIDEO_POSTER;
@@ -40,11 +40,15 @@ function mediaElement(record: ChatRecord): string {
   return `<video id="media${id}" data-index="${id}" class="message-media-link" poster="${src(poster)}"${source} preload="metadata"></video>`;
 }
 
-/** Adds the display fields; `conversationId` is the page's (Markdown only in the Feedback chat). */
+/**
+ * Adds the display fields; `conversationId` is the page's (Markdown only in the Feedback chat);
+ * `imageDefault` is what a picture without thumbnail shows.
+ */
 export function parseMessage(
   record: ChatRecord,
   conversationType: string,
   conversationId: unknown,
+  imageDefault = IMAGE_DEFAULT,
 ): ChatRecord {
   // Names above bubbles only in group conversations.
   if (conversationType === 'group') record.name = record.nickname;
@@ -52,7 +56,7 @@ export function parseMessage(
   if (!record.direction) record.direction = 'received';
   if (record.type === 'image' || record.type === 'video') {
     record.hasImage = true;
-    record.text = mediaElement(record);
+    record.text = mediaElement(record, imageDefault);
   } else if (record.type === 'tips') {
     record.tips = true;
   } else if (sameId(conversationId, 1) && record.direction === 'received') {
@@ -72,11 +76,15 @@ export function parseMessageMedia(record: ChatRecord): ChatRecord {
       conversation_id: record.conversation_id as string,
     });
   }
-  record.html =
-    record.type === 'video'
-      ? `<video${record.url ? ` src="${src(record.url)}"` : ''} controls preload="auto" poster="${src(record.thumb_url)}"></video>`
-      : `<img src="${src(record.url || record.thumb_url)}" alt="" />`;
+  record.html = mediaSlideHtml(record);
   return record;
+}
+
+/** A photo browser slide's content: a playable video with its poster, or the picture. */
+export function mediaSlideHtml(record: ChatRecord): string {
+  return record.type === 'video'
+    ? `<video${record.url ? ` src="${src(record.url)}"` : ''} controls preload="auto" poster="${src(record.thumb_url)}"></video>`
+    : `<img src="${src(record.url || record.thumb_url)}" alt="" />`;
 }
 
 /** The markup of one record: a tip row for tips and command tips, else a bubble. */

@@ -18,6 +18,8 @@ export const FORWARDED = new Set([
   'onConversationsUpdate',
   'onSendMessageDone',
   'onSendMessageFail',
+  'onLoadMessageThumbImageDone',
+  'onLoadMessageFileDone',
 ]);
 
 export function forwardingDispatcher(message: HostMessage): void {

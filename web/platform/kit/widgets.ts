@@ -111,6 +111,8 @@ export interface PhotoBrowserOptions {
   /** Show the kit's bars (default true). */
   toolbar?: boolean;
   navbar?: boolean;
+  /** Slide round from the last item to the first (default false). */
+  loop?: boolean;
   /** The browser's events by name (slideChangeTransitionEnd, tap, ...). */
   on?: Record<string, (...args: unknown[]) => void>;
 }
@@ -128,6 +130,8 @@ export function createPhotoBrowser(
     navbarShowCount: true,
     toolbar: options.toolbar ?? true,
     navbar: options.navbar ?? true,
+    // Looping needs every slide in place: the kit's virtual slides do not loop.
+    ...(options.loop ? { virtualSlides: false, swiper: { loop: true } } : {}),
     ...(options.on ? { on: options.on } : {}),
   } as PhotoBrowser.Parameters);
 }

@@ -1,0 +1,354 @@
+// The first-generation chat page on `index-v1` inside the host simulator: its opening variants, the
+// ban flow, clean history, the opening tips, history paging, media with the photo browser, and a
+// picture the host really sends through our messaging service.
+import type { Frame } from '@playwright/test';
+import { test, expect, type HostDriver, type HostCall } from './host-driver';
+import { createTestUser, type TestUser } from './api-users';
+import { storeUser, waitForPage } from './shell-helpers';
+import { chatPage, closeAll, openAs, openChat } from './chat-helpers';
+import { webUrl } from './fixtures';
+
+const v1Chat = (frame: Frame) => frame.locator('.view-main > .page-current.page-chatv1');
+const v1Rows = (frame: Frame) => v1Chat(frame).locator('.chat-layout > *');
+
+async function navigate(frame: Frame, address: string): Promise<void> {
+  await frame.evaluate((to) => {
+    const el = document.querySelector('.view-main') as Element & {
+      f7View: { router: { navigate(u: string): void } };
+    };
+    el.f7View.router.navigate(to);
+  }, address);
+}
+
+interface Opened {
+  me: TestUser;
+  frame: Frame;
+}
+
+/** A fresh user in the simulator on `index-v1`, the host's answers to `hold` kept for the test. */
+async function startV1(
+  host: HostDriver,
+  request: Parameters<typeof createTestUser>[0],
+  hold: string[] = [],
+  record: Record<string, unknown> = {},
+): Promise<Opened> {
+  const me = await createTestUser(request, { nickname: 'Mo' });
+  await storeUser(host.page, { ...me, ...record });
+  await host.open({ page: 'index-v1.html' });
+  const frame = host.frame();
+  await waitForPage(frame, 'page-index');
+  for (const method of hold) await host.hold(method);
+  return { me, frame };
+}
+
+async function openV1(frame: Frame, query: string): Promise<void> {
+  await navigate(frame, `/chatv1?${query}`);
+  await waitForPage(frame, 'page-chat');
+}
+
+/** A pull on the message list, as a finger (the mouse) makes it. */
+async function pull(host: HostDriver, frame: Frame): Promise<void> {
+  const content = v1Chat(frame).locator('.page-content');
+  await content.evaluate((el) => el.scrollTo(0, 0));
+  await host.page.evaluate(() => window.scrollTo(0, 0));
+  const box = (await content.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 3; // below the navbar, which covers the content's top
+  await host.page.mouse.move(x, y);
+  await host.page.mouse.down();
+  for (let step = 1; step <= 12; step++) await host.page.mouse.move(x, y + step * 18);
+  await host.page.mouse.up();
+}
+
+const text = (id: string, content: string) => ({
+  msg_id: id,
+  conversation_id: '4242',
+  conversation_type: 'single',
+  type: 'text',
+  content,
+  uid: '4242',
+  nickname: 'Peer',
+  direction: 'received',
+});
+
+test('Feedback hides the call button and the action link; a number as the type is a one-to-one chat', async ({
+  host,
+  request,
+}) => {
+  const { me, frame } = await startV1(host, request, ['onSendMessage', 'onLoadMessages']);
+  await openV1(frame, 'conversation_id=001&type=single&name=Feedback');
+  await expect(v1Chat(frame).locator('#video-call-message')).toBeHidden();
+  await expect(v1Chat(frame).locator('.chat-action-link')).toBeHidden();
+
+  await openV1(frame, 'conversation_id=4242&type=3&name=Peer');
+  await expect(v1Chat(frame).locator('#video-call-message')).toBeVisible();
+  await expect(v1Chat(frame).locator('.chat-action-link')).toBeVisible();
+  await v1Chat(frame).locator('#chat-message-input').fill('hi');
+  await v1Chat(frame).locator('#chat-sent-btn').click();
+  const [sent] = await host.waitForCalls('onSendMessage');
+  expect(sent.params).toMatchObject({
+    conversation_type: 'single',
+    to_uid: '4242',
+    conversation_name: 'Mo',
+    uid: String(me.uid),
+  });
+});
+
+test('a suspended user gets the ban alert, goes back and sees the appeal page 1.5 s later', async ({
+  host,
+  request,
+}) => {
+  await host.page.clock.install();
+  const { frame } = await startV1(host, request);
+  // Suspended while the app runs (at the start the shell itself would send the user to the appeal).
+  await host.send('onFreshUser', { status: 2 });
+  await navigate(frame, '/chatv1?conversation_id=4242&name=Peer');
+  const alert = frame.locator('.dialog.modal-in');
+  await expect(alert.locator('.dialog-text')).toHaveText('Your account has been ban');
+  await host.page.clock.pauseAt(Date.now() + 60_000);
+  await alert.locator('.dialog-button').click();
+  await host.page.clock.runFor(1400);
+  await expect(frame.locator('.view-main > .page-current')).toHaveAttribute('data-name', 'page-index');
+  await host.page.clock.runFor(600);
+  await host.page.clock.resume();
+  await waitForPage(frame, 'page-appeal');
+  expect(await host.calls('onCleanConversationUnreads')).toEqual([]);
+  expect(await host.calls('onLoadMessages')).toEqual([]);
+});
+
+test('clean history empties the list 500 ms after the host is done and drops the local rows', async ({
+  host,
+  request,
+}) => {
+  await host.page.clock.install();
+  const { frame } = await startV1(host, request, ['onLoadMessages', 'onCleanChatHistory']);
+  await host.sqlRows(
+    'veloza_db',
+    'INSERT INTO message (msg_id, conversation_id, type, content) VALUES (?, ?, ?, ?), (?, ?, ?, ?)',
+    ['s1', '4242', 'text', 'kept', 's2', '999', 'text', 'other chat'],
+  );
+  await openV1(frame, 'conversation_id=4242&name=Peer');
+  const [load] = await host.waitForCalls('onLoadMessages');
+  await host.answer(load, { method: 'onLoadMessagesDone', params: { msgs: [text('h1', 'one')] } });
+  await expect(v1Rows(frame)).toHaveText(['one']);
+
+  await v1Chat(frame).locator('.chat-action-link').click();
+  await frame.locator('.actions-modal.modal-in .actions-button', { hasText: 'Clean history' }).click();
+  const [clean] = await host.waitForCalls('onCleanChatHistory');
+  expect(clean.params).toMatchObject({ conversation_id: '4242' });
+  await host.page.clock.pauseAt(Date.now() + 60_000);
+  await host.answer(clean, { method: 'onCleanChatHistoryDone', params: {} });
+  await host.page.clock.runFor(499);
+  await expect(v1Rows(frame)).toHaveCount(1);
+  await host.page.clock.runFor(1);
+  await expect(v1Rows(frame)).toHaveCount(0);
+  await host.page.clock.resume();
+  expect(await host.sqlRows('veloza_db', 'SELECT msg_id FROM message ORDER BY msg_id')).toEqual([
+    { msg_id: 's2' },
+  ]);
+});
+
+const tipCases = [
+  {
+    name: 'tags stored locally',
+    query: 'conversation_id=4242&name=Peer',
+    tags: '3,8',
+    rows: ['safety', 'profile', 'Maybe these topics is good:,a,b'],
+  },
+  { name: 'no tags', query: 'conversation_id=4242&name=Peer', tags: '', rows: ['safety', 'no tags'] },
+  { name: 'the Feedback chat', query: 'conversation_id=1&name=Feedback', tags: '3', rows: ['welcome'] },
+];
+
+for (const tipCase of tipCases) {
+  test(`the opening tips of a chat without history: ${tipCase.name}`, async ({ host, request }) => {
+    const { frame } = await startV1(host, request, ['onLoadMessages', 'onLoadConversation']);
+    await host.sqlRows('veloza_db', 'INSERT INTO tags (id, name) VALUES (?, ?), (?, ?), (?, ?)', [
+      3,
+      'a',
+      8,
+      'b',
+      9,
+      'unused',
+    ]);
+    await openV1(frame, tipCase.query);
+    const [info] = await host.waitForCalls('onLoadConversation');
+    await host.answer(info, {
+      method: 'onLoadConversationDone',
+      params: {
+        conversation: {
+          nickname: '<i>Ann</i>',
+          avatar: 'assets/user-avatar-default.png',
+          tags: tipCase.tags,
+        },
+      },
+    });
+    const title = v1Chat(frame).locator('.target-user');
+    await expect(title).toHaveText('<i>Ann</i>');
+    await expect(title.locator('img')).toHaveAttribute('src', 'assets/user-avatar-default.png');
+    const texts: Record<string, RegExp> = {
+      safety: /Never send private photos/,
+      profile: /<i>Ann<\/i>\s*a\s*b/,
+      'no tags': /^This guy not set any personality tags$/,
+      welcome: /Welcome to veloza chat.*F&Q too\.Click to see detail$/,
+    };
+    await expect(v1Rows(frame)).toHaveText(tipCase.rows.map((row) => texts[row] ?? row));
+    if (tipCase.name === 'the Feedback chat') {
+      await v1Chat(frame).locator('.vz-guide-link').click();
+      await waitForPage(frame, 'page-guide');
+    }
+  });
+}
+
+test('history: JSON text and list alike, older pages above on each pull, a failed page asked again', async ({
+  host,
+  request,
+}) => {
+  const { frame } = await startV1(host, request, ['onLoadMessages', 'onLoadConversation']);
+  await openV1(frame, 'conversation_id=4242&name=Peer');
+  const answer = async (n: number, reply: { method: string; params?: Record<string, unknown> }) => {
+    const calls = await host.waitForCalls('onLoadMessages', n);
+    expect(calls.length).toBe(n);
+    await host.answer(calls[n - 1], reply);
+    return calls[n - 1];
+  };
+  const first = await answer(1, {
+    method: 'onLoadMessagesDone',
+    params: {
+      msgs: JSON.stringify([text('m3', '<b>three</b>'), text('m4', 'four'), text('m5', 'five')]),
+    },
+  });
+  expect(first.params).toMatchObject({ conversation_id: '4242', page: 0 });
+  await expect(v1Rows(frame)).toHaveText(['<b>three</b>', 'four', 'five']);
+  // The info came after the history: no opening tips.
+  const [info] = await host.waitForCalls('onLoadConversation');
+  await host.answer(info, {
+    method: 'onLoadConversationDone',
+    params: { conversation: { nickname: 'Peer', avatar: '', tags: '' } },
+  });
+  await expect(v1Chat(frame).locator('.target-user')).toHaveText('Peer');
+
+  const pages: unknown[] = [];
+  const record = (call: HostCall) => pages.push(call.params.page);
+  await pull(host, frame);
+  record(
+    await answer(2, {
+      method: 'onLoadMessagesDone',
+      params: { msgs: [text('m1', 'one'), text('m2', 'two')] },
+    }),
+  );
+  await expect(v1Rows(frame)).toHaveText(['one', 'two', '<b>three</b>', 'four', 'five']);
+  await expect(v1Chat(frame).locator('.ptr-content')).not.toHaveClass(/ptr-refreshing/);
+  await pull(host, frame);
+  record(await answer(3, { method: 'onLoadJMessagesFail', params: {} }));
+  await expect(v1Chat(frame).locator('.ptr-content')).not.toHaveClass(/ptr-refreshing/);
+  await pull(host, frame);
+  record(await answer(4, { method: 'onLoadMessagesDone', params: { msgs: '[]' } }));
+  expect(pages).toEqual([1, 2, 2]);
+  await expect(v1Rows(frame)).toHaveCount(5);
+});
+
+test('received media: the default picture, one thumbnail request each, the photo browser and its file request', async ({
+  host,
+  request,
+}) => {
+  const { me, frame } = await startV1(host, request, [
+    'onLoadMessages',
+    'onLoadMessageThumbImage',
+    'onLoadMessageFile',
+  ]);
+  await openV1(frame, 'conversation_id=4242&name=Peer');
+  const media = { conversation_id: '4242', conversation_type: 'single', uid: '4242', nickname: 'Peer' };
+  await host.send('onReceiveMessage', { ...text('x1', 'other chat'), conversation_id: '5151' });
+  await host.send('onReceiveMessage', { ...text('x2', 'own'), uid: String(me.uid) });
+  await host.send('onReceiveMessage', { ...media, msg_id: 'p1', type: 'image', url: '/assets/logo.png' });
+  await host.send('onReceiveMessage', {
+    ...media,
+    msg_id: 'v1',
+    type: 'video',
+    thumb_url: '/assets/poster.png',
+  });
+  await expect(v1Rows(frame)).toHaveCount(2);
+  const picture = v1Chat(frame).locator('#mediap1');
+  await expect(picture).toHaveAttribute('src', /message-default\.png$/);
+  const [thumb] = await host.waitForCalls('onLoadMessageThumbImage');
+  expect(thumb.params).toMatchObject({ msg_id: 'p1', conversation_id: '4242' });
+
+  await host.send('onLoadMessageThumbImageDone', {
+    msg_id: 'p1',
+    type: 'image',
+    thumb_url: '/assets/logo.png',
+  });
+  await expect(picture).toHaveAttribute('src', '/assets/logo.png');
+
+  await picture.click();
+  const browser = frame.locator('.photo-browser-popup.modal-in');
+  await expect(browser.locator('.swiper-slide-active [id="photop1"] img')).toBeVisible();
+  await browser
+    .locator('.swiper')
+    .evaluate((el) => (el as HTMLElement & { swiper: { slideNext(): void } }).swiper.slideNext());
+  const [file] = await host.waitForCalls('onLoadMessageFile');
+  expect(file.params).toMatchObject({ msg_id: 'v1', conversation_id: '4242' });
+  // A file reply without a thumbnail keeps the one the item had, and asks for none.
+  await host.send('onLoadMessageFileDone', { msg_id: 'v1', type: 'video', url: '/assets/none.mp4' });
+  await browser
+    .locator('.swiper')
+    .evaluate((el) => (el as HTMLElement & { swiper: { slideNext(): void } }).swiper.slideNext());
+  await expect(browser.locator('.swiper-slide-active [id="photop1"]')).toBeVisible();
+  await browser.locator('.swiper-slide-active [id="photop1"] img').click();
+  await expect(browser).toHaveCount(0);
+  expect((await host.calls('onLoadMessageThumbImage')).length).toBe(1);
+});
+
+test('end to end: a picture the host picks is uploaded and sent through the messaging service', async ({
+  host,
+  browser,
+  request,
+}) => {
+  const bea = await openAs(browser, await createTestUser(request, { nickname: 'Bea' }));
+  const { me, frame } = await startV1(host, request, ['onLoadMessages']);
+  await openV1(frame, `conversation_id=${bea.user.uid}&name=Bea`);
+  await v1Chat(frame).locator('#image-message').click();
+  const [pick] = await host.waitForCalls('onSelectMediaFile');
+  expect(pick.params).toMatchObject({ msg_id: 'file1', type: 'image', source: 'gallery' });
+  const [sent] = await host.waitForCalls('onSendMessage');
+  expect(sent.params).toMatchObject({
+    msg_id: 'file1',
+    type: 'image',
+    message_type: 'image',
+    source: 'gallery',
+    filepath: expect.stringMatching(/^\/storage\//),
+    file: { name: 'photo.png' },
+    direction: 'sent',
+    uid: String(me.uid),
+    to_uid: String(bea.user.uid),
+    conversation_name: 'Mo',
+  });
+  const bubble = v1Chat(frame).locator('.message-sent').last();
+  await expect(bubble).toHaveAttribute('id', /^msgm\d+$/);
+  await expect(bubble.locator('.message-label')).toHaveCount(0);
+  await expect(bubble.locator('img.message-media-link')).toHaveAttribute('src', /\/store\//);
+
+  await openChat(bea.page, me);
+  await expect(chatPage(bea.page).locator('.message-received img.message-media-link')).toHaveAttribute(
+    'src',
+    /\/store\//,
+  );
+  expect(await host.calls('onLoadMessageThumbImage')).toEqual([]);
+  await closeAll(bea);
+});
+
+test('in the browser the first-generation chat has no call button', async ({ page, request }) => {
+  const me = await createTestUser(request);
+  await storeUser(page, me);
+  await page.goto(webUrl('/index-v1.html'));
+  await waitForPage(page, 'page-index');
+  await page.evaluate(() => {
+    const el = document.querySelector('.view-main') as Element & {
+      f7View: { router: { navigate(u: string): void } };
+    };
+    el.f7View.router.navigate('/chatv1?conversation_id=4242&name=Peer');
+  });
+  await waitForPage(page, 'page-chat');
+  await expect(page.locator('.page-current.page-chatv1 #image-message')).toBeVisible();
+  await expect(page.locator('.page-current.page-chatv1 #video-call-message')).toHaveCount(0);
+});
