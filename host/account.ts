@@ -7,6 +7,7 @@ import type { AppInfo, SignInIdentity, VzAccountApi } from './account-api';
 import { registerHostMethod } from './methods';
 import type { HostAnswer, HostParams } from './protocol';
 import { textField } from './fields';
+import { pushSignedIn } from './push';
 
 let identity: SignInIdentity = { email: 'phone.owner@example.com', name: 'Phone Owner' };
 let forged = false;
@@ -57,6 +58,7 @@ registerHostMethod('onAppleLogin', () => signIn('apple'));
 registerHostMethod('onGetAppInfo', () => ({ method: 'onGetAppInfoDone', params: { ...appInfo } }));
 registerHostMethod('onUserLoginDone', (call) => {
   noteEvent(`signed in: uid ${String(call.params.uid ?? '')}`);
+  pushSignedIn(call.params);
 });
 registerHostMethod('onHtmlLoadDone', () => noteEvent('the page has loaded'));
 registerHostMethod('onCleanCache', () => noteEvent('cleaned the app cache'));

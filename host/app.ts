@@ -1,10 +1,12 @@
 // The phone app's own answers to the page's app-level calls: closing the app, carrying out an
-// update, registering the push alias, opening outside links, rating, leaving a chat. None of them
-// replies to the page; each is shown in the "Phone app" panel (as text) and logged. `onUserLogout`
-// is only noted: the page that told us is never sent an `onUserLogout` back.
+// update, registering the push alias (which binds the app's push delivery), opening outside links,
+// rating, leaving a chat. None of them replies to the page; each is shown in the "Phone app" panel
+// (as text) and logged. `onUserLogout` stops the pushes; the page that told us is never sent an
+// `onUserLogout` back.
 import type { PhoneAction, VzPhoneApi } from './app-api';
 import { registerHostMethod } from './methods';
 import type { HostParams } from './protocol';
+import { clearPushAlias, setPushAlias } from './push';
 
 const actions: PhoneAction[] = [];
 let closedApp = false;
@@ -28,6 +30,12 @@ const ANSWERS: Record<string, (params: HostParams) => string> = {
   onLeaveConversion: (p) => `Left the conversation ${textOf(p.conversation_id)}`,
 };
 
+/** What the app does beyond showing the call: the push alias binds its push delivery. */
+const EFFECTS: Record<string, (params: HostParams) => void> = {
+  onUpdatePushAlias: setPushAlias,
+  onUserLogout: clearPushAlias,
+};
+
 function paramsWithoutId(params: HostParams): HostParams {
   const { requestId: _requestId, ...rest } = params;
   return rest;
@@ -38,6 +46,7 @@ for (const [method, describe] of Object.entries(ANSWERS)) {
     const params = paramsWithoutId(call.params);
     actions.push({ seq: ++seq, method, text: describe(params), params });
     if (method === 'onFinishApp') closedApp = true;
+    EFFECTS[method]?.(params);
     redraw();
     return undefined;
   });

@@ -3,7 +3,6 @@
 // user (read from the web view's stored record, as the phone app shares the page's sign-in) with
 // our SDK, answers the conversation methods from real data and reports each arriving message as
 // "onReceiveMessage". It signs in only when such a page asks, since one user has one session.
-import { parseUserRecord, USER_STORAGE_KEY, type UserRecord } from '../common/user-record';
 import { create, EVENT, type ImClient, type ImConversation, type ImMessage } from '../web/platform/im/client';
 import { timConversationId, timUserId } from '../web/messaging/ids';
 import {
@@ -15,29 +14,12 @@ import {
 import { addStoreUpload, findMessageRecord, outgoingFile, sendMediaMessage } from './im-v1-media';
 import { registerHostMethod, type HostContext } from './methods';
 import type { HostAnswer, HostParams } from './protocol';
-import { note, pageWindow, send } from './sim';
-
-interface SignedIn {
-  uid: string;
-  timAppid: string;
-  timsign: string;
-}
+import { storedSignIn } from './signed-in';
+import { note, send } from './sim';
 
 let client: ImClient | null = null;
 let clientUser = '';
 let ready: Promise<ImClient> | null = null;
-
-function signedInUser(): SignedIn | null {
-  let record: UserRecord;
-  try {
-    record = parseUserRecord(pageWindow()?.localStorage.getItem(USER_STORAGE_KEY));
-  } catch {
-    // A page of another origin in the frame: nobody the host can sign in as.
-    return null;
-  }
-  if (!(Number(record.uid) > 0) || !record.timsign || !record.timAppid) return null;
-  return { uid: String(record.uid), timAppid: String(record.timAppid), timsign: String(record.timsign) };
-}
 
 function serviceAddress(): string {
   return `${location.protocol === 'https:' ? 'wss:' : 'ws:'}//${location.host}/im`;
@@ -52,7 +34,7 @@ function received(messages: ImMessage[]): void {
 
 /** The host's client for the signed-in user, signed in once; another user replaces it. */
 export function hostClient(): Promise<ImClient> {
-  const who = signedInUser();
+  const who = storedSignIn();
   if (!who) return Promise.reject(new Error('nobody is signed in'));
   if (client && ready && clientUser === who.uid) return ready;
   const earlier = client;
@@ -255,7 +237,7 @@ registerHostMethod('onCleanChatHistory', (call) =>
  * today's pages (which keep their own session) must not start one and end the page's.
  */
 function signedInClient(): Promise<ImClient> | null {
-  const who = signedInUser();
+  const who = storedSignIn();
   return who && client && ready && clientUser === who.uid ? ready : null;
 }
 

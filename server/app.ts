@@ -10,6 +10,7 @@ import { frameworkError, registerFrame } from './http/frame';
 import websocket from '@fastify/websocket';
 import { imPlugin, imSocketOptions } from './im/plugin';
 import { rtcPlugin } from './rtc/plugin';
+import { pushPlugin } from './push/plugin';
 import { mailPlugin } from './mail/mailer';
 import { contactsFromUsers, profilesFromUsers, sessionsFromTokens } from './im/profiles';
 import { registerApi } from './api/register';
@@ -59,6 +60,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(rtcPlugin, {
     appId: settings.deploy.videoAppId,
     unauthenticatedPerAddress: 20 * settings.rateLimitScale,
+  });
+  await app.register(pushPlugin, {
+    checkSession: sessionsFromTokens(database.db),
+    sessionCheckMs: settings.im.sessionCheckSeconds * 1000,
+    unboundPerAddress: 20 * settings.rateLimitScale,
   });
   await app.register(mailPlugin);
   await registerApi(app);

@@ -1,6 +1,7 @@
 // "/topic/broadcast": a saved post of the caller's (with tid), or a stand-alone broadcast that is
 // stored as a post of the caller marked as a broadcast. The server picks the recipients, records a
-// delivery each and tells each one through the messaging service's notice account.
+// delivery each and tells each one through the messaging service's notice account and with a push
+// to the phone app.
 import { SERVICE_ACCOUNT } from '../../web/platform/im/protocol';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
@@ -48,6 +49,30 @@ export function broadcastNotice(post: TopicWithAuthor, origin: string): Record<s
     avatar: post.avatar,
     add_time: post.add_time,
     chatme: post.chatme,
+    received: 1,
+  };
+}
+
+const escapeAttr = (text: string) =>
+  text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/**
+ * The push of a broadcast notice: its tap opens the post page with the post and the notice's
+ * message id, so the page finds the notice (and with it `received`) in the messaging client.
+ */
+export function broadcastPush(notice: Record<string, unknown>, msgId: string): Record<string, unknown> {
+  const avatar = typeof notice.avatar === 'string' ? notice.avatar : '';
+  return {
+    push_type: 'broadcast',
+    title: notice.title,
+    content: notice.content,
+    ...(/^https?:\/\//i.test(avatar) ? { icon: `<img src="${escapeAttr(avatar)}">` } : {}),
+    uid: notice.uid,
+    nickname: notice.nickname,
+    avatar,
+    tid: notice.tid,
+    msg_id: msgId,
+    filetype: notice.filetype,
     received: 1,
   };
 }
@@ -113,11 +138,13 @@ export function registerBroadcastRoute(app: FastifyInstance): void {
       await addDeliveries(db, post.tid, recipients, body.pin === 1);
       await recordBroadcast(db, caller.uid, post.tid, recipients.length);
       const notice = broadcastNotice(post, requestOrigin(req, settings));
-      // The reply does not wait for the notices; each one is tried on its own.
+      // The reply does not wait for the notices; each one is tried on its own, and its push goes
+      // out once the notice is stored, so the push's message id is there to be found.
       setImmediate(() => {
         for (const uid of recipients) {
           app.im
             .sendSystemText(SERVICE_ACCOUNT.news, uid, post.content, notice)
+            .then((message) => app.push.send(uid, 'onReceivePushMessage', broadcastPush(notice, message.ID)))
             .catch((err: unknown) =>
               app.log.warn(
                 { err: err instanceof Error ? err.message : String(err), to: uid },

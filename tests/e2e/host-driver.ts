@@ -14,6 +14,7 @@ import type {
 } from '../../host/protocol';
 import { test as base, expect, nativeUrl } from './fixtures';
 import type { PlaceSetting, QueuedFile, VzServicesApi } from '../../host/services-api';
+import type { VzPushApi } from '../../host/push-api';
 
 export type { HostCall, HostAnswer, Transport };
 
@@ -28,6 +29,7 @@ export interface OpenOptions {
 
 type SimWindow = Window & { vzHost: VzHostApi };
 type ServicesWindow = Window & { vzServices: VzServicesApi };
+type PushWindow = Window & { vzPush: VzPushApi };
 
 export class HostDriver {
   opened = false;
@@ -123,6 +125,11 @@ export class HostDriver {
       api.clearJsErrors();
       return taken;
     });
+  }
+
+  /** The uid the phone's push delivery is bound to at the server, or null. */
+  pushBoundUid(): Promise<string | null> {
+    return this.page.evaluate(() => (window as unknown as PushWindow).vzPush.boundUid());
   }
 
   // The platform services: file picker, location and local database.

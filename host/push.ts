@@ -1,0 +1,88 @@
+// The phone app's push delivery: one socket to the server's push service, bound to the signed-in
+// user when the page signs in (onUserLoginDone) or names its push alias (onUpdatePushAlias), and
+// unbound when it signs out. Every push that arrives goes into the page as the host message it
+// names (onReceivePushMessage, onReceivePushNews), as a phone app hands on its notifications.
+import { PUSH_PATH, type PushServerFrame } from '../common/push-protocol';
+import type { HostParams } from './protocol';
+import type { VzPushApi } from './push-api';
+import { storedSignIn, type StoredSignIn } from './signed-in';
+import { note, send } from './sim';
+
+let socket: WebSocket | null = null;
+let opened: Promise<WebSocket> | null = null;
+let boundUid: string | null = null;
+
+function serviceAddress(): string {
+  return `${location.protocol === 'https:' ? 'wss:' : 'ws:'}//${location.host}${PUSH_PATH}`;
+}
+
+function received(frame: PushServerFrame): void {
+  if (frame.op === 'bound') {
+    boundUid = frame.uid;
+    note(`pushes reach uid ${frame.uid}`);
+  } else if (frame.op === 'unbound') {
+    boundUid = null;
+    note('pushes stopped');
+  } else if (frame.op === 'refused') {
+    boundUid = null;
+    note(`the push service refused: ${frame.msg}`);
+  } else if (frame.op === 'push') {
+    send(frame.method, frame.params);
+  }
+}
+
+function connection(): Promise<WebSocket> {
+  if (opened) return opened;
+  const next = new WebSocket(serviceAddress());
+  socket = next;
+  opened = new Promise((resolve, reject) => {
+    next.addEventListener('open', () => resolve(next));
+    next.addEventListener('error', () => reject(new Error('the push service cannot be reached')));
+  });
+  next.addEventListener('message', (event) => {
+    try {
+      received(JSON.parse(String(event.data)) as PushServerFrame);
+    } catch {
+      note('a push frame that is not JSON was dropped');
+    }
+  });
+  next.addEventListener('close', () => {
+    if (socket !== next) return;
+    socket = null;
+    opened = null;
+    boundUid = null;
+  });
+  return opened;
+}
+
+function bind(who: Pick<StoredSignIn, 'uid' | 'timsign'>): void {
+  connection().then(
+    (ws) => ws.send(JSON.stringify({ op: 'bind', userID: `vz${who.uid}`, userSig: who.timsign })),
+    (error: unknown) => note(String(error)),
+  );
+}
+
+/** onUpdatePushAlias {uid}: binds to that user when it is the one signed in on the phone. */
+export function setPushAlias(params: HostParams): void {
+  const who = storedSignIn();
+  if (!who || who.uid !== String(params.uid)) {
+    note(`no push alias for uid ${String(params.uid)}: that user is not signed in here`);
+    return;
+  }
+  bind(who);
+}
+
+/** onUserLoginDone with the signed-in record: pushes follow the new sign-in. */
+export function pushSignedIn(record: HostParams): void {
+  if (Number(record.uid) > 0 && typeof record.timsign === 'string' && record.timsign)
+    bind({ uid: String(record.uid), timsign: record.timsign });
+}
+
+/** onUserLogout: no more pushes for the user who left. */
+export function clearPushAlias(): void {
+  if (socket && socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify({ op: 'unbind' }));
+  boundUid = null;
+}
+
+const api: VzPushApi = { boundUid: () => boundUid };
+(window as unknown as { vzPush: VzPushApi }).vzPush = api;
