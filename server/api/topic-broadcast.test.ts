@@ -11,10 +11,18 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-/** The notices the user holds from the notice account, once the background sends have run. */
-async function notices(uid: number): Promise<ImMessage[]> {
-  await new Promise((r) => setTimeout(r, 20));
-  return t.app.im.service.history(`vz${uid}`, 'C2Cvz11', undefined, 50).messageList;
+/**
+ * The notices the user holds from the notice account, once at least `atLeast` are there (the
+ * sends run in the background); checks for none come after one that was awaited.
+ */
+async function notices(uid: number, atLeast = 0, tid?: number): Promise<ImMessage[]> {
+  for (let tries = 0; ; tries++) {
+    const list = t.app.im.service
+      .history(`vz${uid}`, 'C2Cvz11', undefined, 50)
+      .messageList.filter((n) => tid === undefined || JSON.parse(n.cloudCustomData || '{}').tid === tid);
+    if (list.length >= atLeast || tries > 100) return list;
+    await new Promise((r) => setTimeout(r, 20));
+  }
 }
 
 const at = async (user: SignInRecord) =>
@@ -42,7 +50,7 @@ describe('/topic/broadcast', () => {
     ).body.data as Topic;
     const { body } = await t.post('/topic/broadcast', { tid: String(post.tid) }, author.token);
     expect(body).toMatchObject({ status: 1, data: { tid: post.tid, count: 1 } });
-    const [notice] = await notices(woman.uid);
+    const [notice] = await notices(woman.uid, 1);
     const extra = JSON.parse(notice.cloudCustomData ?? '{}');
     expect(extra).toEqual({
       news_type: 'broadcast',
@@ -108,10 +116,8 @@ describe('/topic/broadcast', () => {
     const { body } = await t.post('/topic/broadcast', { tid: String(post.tid) }, sender.token);
     // The men are the first author and the one who blocked the sender.
     expect(body).toMatchObject({ status: 1, data: { count: 1 } });
-    const heard = async (user: SignInRecord) =>
-      (await notices(user.uid)).filter((n) => JSON.parse(n.cloudCustomData ?? '{}').tid === post.tid);
-    expect(await heard(man)).toEqual([]);
-    expect(await heard(author)).toHaveLength(1);
+    expect(await notices(author.uid, 1, post.tid)).toHaveLength(1);
+    expect(await notices(man.uid, 0, post.tid)).toEqual([]);
   });
 });
 
