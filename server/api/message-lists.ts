@@ -36,13 +36,14 @@ function preview(conversation: ImConversation): string {
 
 /** One row as the messages page draws it. */
 export function conversationRow(conversation: ImConversation, nowSeconds?: number) {
-  const peer = conversation.userProfile.userID;
+  const group = conversation.groupProfile;
+  const peer = group ? group.groupID : (conversation.userProfile?.userID ?? '');
   const timestamp = conversation.lastMessage?.time;
   return {
     conversation_id: peer.replace(/^vz/, ''),
-    type: 'single',
-    name: conversation.userProfile.nick,
-    avatar: conversation.userProfile.avatar,
+    type: group ? 'group' : 'single',
+    name: group ? group.name : (conversation.userProfile?.nick ?? ''),
+    avatar: group ? group.avatar : (conversation.userProfile?.avatar ?? ''),
     unreads: conversation.unreadCount,
     content: preview(conversation),
     ...(timestamp ? { timestamp, time: timeText(timestamp, nowSeconds) } : { time: '' }),
@@ -103,13 +104,20 @@ export function registerMessageListRoutes(app: FastifyInstance): void {
     {
       path: '/message/delete_conversation',
       access: 'user',
-      body: z.object({ conversation_id: idField('conversation_id') }),
+      body: z.object({
+        conversation_id: text('conversation_id', 24)
+          .optional()
+          .refine((v) => v === undefined || v === '' || /^(\d{1,15}|group\d{1,15})$/.test(v), {
+            message: 'conversation_id must be a user id or a group id',
+          }),
+      }),
     },
     ({ body, caller }) => {
       const id = body.conversation_id;
       if (!id) throw apiError('BAD_REQUEST', 'conversation_id is required');
       // Only the caller's own side; deleting twice, or a conversation never held, is no error.
-      app.im.service.deleteConversation(`vz${caller.uid}`, `C2Cvz${id}`);
+      const conversation = id.startsWith('group') ? `GROUPvz${id}` : `C2Cvz${id}`;
+      app.im.service.deleteConversation(`vz${caller.uid}`, conversation);
       return null;
     },
   );

@@ -13,9 +13,9 @@ afterAll(() => t.close());
 it('gives the first demo account chats with texts and pictures and the Feedback welcome, once', async () => {
   const marina = (await findUserByEmail(t.app.db, demoEmail(DEMO_USERS[0])))!;
   const list = await t.app.im.service.conversationList(`vz${marina.uid}`);
-  const peers = list.map((c) => c.userProfile.userID);
+  const peers = list.map((c) => c.userProfile?.userID ?? '');
   expect(peers).toContain('vz1');
-  expect(list.filter((c) => /^vz\d{3,}$/.test(c.userProfile.userID)).length).toBeGreaterThanOrEqual(3);
+  expect(list.filter((c) => /^vz\d{3,}$/.test(c.userProfile?.userID ?? '')).length).toBeGreaterThanOrEqual(3);
   const feedback = t.app.im.service.history(`vz${marina.uid}`, 'C2Cvz1', undefined, 10).messageList;
   expect(feedback.map((m) => (m.payload as { text?: string }).text)).toEqual([FEEDBACK_WELCOME]);
   const kinds = list.flatMap((c) =>

@@ -5,11 +5,13 @@ import type { FastifyInstance } from 'fastify';
 import { join } from 'node:path';
 import type { RawData, WebSocket } from 'ws';
 import {
+  IM_PUSH_GROUP,
   ImCloseCode,
   COMMAND_DESCRIPTION,
   ImErrorCode,
   ImLimits,
   type ImEventFrame,
+  type ImGroupProfile,
   type ImKickKind,
   type ImMessage,
   type ImPayload,
@@ -96,6 +98,19 @@ export interface ImApi {
   onCallCommand(listener: CallCommandListener): void;
   /** The uids of the people who blocked the user (they take nothing the service sends for them). */
   blockersOf(uid: string | number): number[];
+  /** Makes a group (the server's own: no client creates one); the owner is a member. */
+  createGroup(group: {
+    name: string;
+    avatar?: string;
+    owner: string | number;
+    members: (string | number)[];
+  }): ImGroupProfile;
+  /** A service-wide push: a message of the administrator to the push group, reaching its members. */
+  sendPush(text: string, extra?: object): Promise<ImMessage>;
+  /** Joins a user to a group the user may join (the push group; a group the user is in). */
+  joinGroup(uid: string | number, groupID: unknown): ImGroupProfile;
+  /** The group's owner removes a member; refused for anyone else. */
+  removeGroupMember(ownerUid: string | number, groupID: unknown, memberUid: string | number): string[];
   /** Drops a cached profile after the user changed nickname or avatar. */
   forgetProfile(uid: string | number): void;
   /**
@@ -334,8 +349,13 @@ class Connection implements LiveSession {
         this.take('block', blockCost(frame.userIDList));
         return { userIDList: await service.block(this.requireUser(), frame.userIDList) };
       case 'joinGroup':
-        this.requireUser();
-        throw new ImError(ImErrorCode.unsupported, 'Groups are not offered');
+        return service.groups.join(this.requireUser(), frame.groupID);
+      case 'getGroupProfile':
+        return service.groups.profile(this.requireUser(), frame.groupID);
+      case 'deleteGroupMember':
+        return {
+          userIDList: service.groups.removeMembers(this.requireUser(), frame.groupID, frame.userIDList),
+        };
     }
   }
 
@@ -504,6 +524,27 @@ async function imPluginBody(app: FastifyInstance, options: ImPluginOptions): Pro
         .blockersOf(imUserId(uid))
         .map((owner) => Number(uidOf(owner)))
         .filter((n) => Number.isInteger(n) && n > 0),
+    createGroup: (group) =>
+      service.groups.create({
+        ...group,
+        owner: senderId(group.owner),
+        members: group.members.map((id) => senderId(id)),
+      }),
+    sendPush: (text, extra) =>
+      service.send(
+        'administrator',
+        {
+          to: IM_PUSH_GROUP,
+          conversationType: 'GROUP',
+          kind: 'text',
+          payload: { text },
+          cloudCustomData: JSON.stringify({ ...extra, type: 'push' }),
+        },
+        true,
+      ),
+    joinGroup: (uid, groupID) => service.groups.join(senderId(uid), groupID),
+    removeGroupMember: (ownerUid, groupID, memberUid) =>
+      service.groups.removeMembers(senderId(ownerUid), groupID, [senderId(memberUid)]),
     forgetProfile: (uid) => service.forgetProfile(`vz${uid}`),
     endSessions(uid, which = {}) {
       for (const listener of endListeners) listener(String(uid), which);

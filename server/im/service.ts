@@ -1,8 +1,10 @@
 // What the messaging service does, apart from the socket: sending and storing messages, building
 // conversation lists and history pages, and pushing events to the one live session of each user.
 import {
+  IM_GROUP_PREFIX,
   ImErrorCode,
   ImLimits,
+  isImGroupId,
   type ImConversation,
   type ImEventFrame,
   type ImHistoryPage,
@@ -12,6 +14,7 @@ import {
   type ImPayload,
   type ImUserProfile,
 } from '../../web/platform/im/protocol';
+import { createGroups, groupOfConversation } from './groups';
 import { canonicalUserId, isSystemAccount, peerOfConversation, systemProfile, uidOf } from './ids';
 import { BlockListFull, type ImStore, type MessageRow } from './store';
 import { checkCloudCustomData, checkPayload, checkUserCommand, ImError } from './validate';
@@ -37,6 +40,8 @@ export interface LiveSession {
 export interface SendRequest {
   clientMsgId?: string;
   to: unknown;
+  /** "GROUP" when `to` names a group. */
+  conversationType?: unknown;
   kind: unknown;
   payload: unknown;
   cloudCustomData?: unknown;
@@ -82,13 +87,14 @@ function seqOf(id: unknown): number | null {
   return match ? Number(match[1]) : null;
 }
 
-/** A stored message as `viewer` (one of its parties) sees it. */
+/** A stored message as `viewer` (one of its parties, or a member of its group) sees it. */
 export function toWire(row: MessageRow, viewer: string): ImMessage {
   const outgoing = row.sender === viewer;
+  const group = isImGroupId(row.receiver);
   const message: ImMessage = {
     ID: messageId(row.seq),
-    conversationID: `C2C${outgoing ? row.receiver : row.sender}`,
-    conversationType: 'C2C',
+    conversationID: group ? IM_GROUP_PREFIX + row.receiver : `C2C${outgoing ? row.receiver : row.sender}`,
+    conversationType: group ? 'GROUP' : 'C2C',
     from: row.sender,
     to: row.receiver,
     flow: outgoing ? 'out' : 'in',
@@ -145,10 +151,16 @@ export function createImService(
     return (await profiles([userId])).get(userId) ?? null;
   }
 
+  const groups = createGroups({ store, sessions, pushConversationList, profiles, nowSeconds, toWire });
+
   async function conversationList(owner: string): Promise<ImConversation[]> {
     const rows = store.conversations(owner);
-    const known = await profiles(rows.map((row) => row.peer));
-    return rows.map((row) => {
+    const known = await profiles(rows.filter((row) => !isImGroupId(row.peer)).map((row) => row.peer));
+    return rows.flatMap((row) => {
+      if (isImGroupId(row.peer)) {
+        const group = groups.conversation(owner, row, row.peer);
+        return group ? [group] : [];
+      }
       const last = row.last_seq > row.cleared_seq ? store.message(row.last_seq) : undefined;
       return {
         conversationID: `C2C${row.peer}`,
@@ -181,8 +193,9 @@ export function createImService(
     }
   }
 
+  /** The peer of a one-to-one conversation, or the group of a group conversation. */
   function peerOrFail(conversationID: unknown): string {
-    const peer = peerOfConversation(conversationID);
+    const peer = peerOfConversation(conversationID) ?? groupOfConversation(conversationID);
     if (!peer) throw new ImError(ImErrorCode.badArgument, 'Unknown conversation');
     return peer;
   }
@@ -205,6 +218,7 @@ export function createImService(
     request: SendRequest,
     trusted = false,
   ): Promise<{ stored: Promise<ImMessage> }> {
+    if (request.conversationType === 'GROUP') return groups.submit(sender, request, trusted);
     const receiver = canonicalUserId(request.to);
     if (!receiver) throw new ImError(ImErrorCode.unknownUser, 'No such user');
     const { kind, payload } = checkPayload(request.kind, request.payload);
@@ -264,6 +278,7 @@ export function createImService(
 
   function history(owner: string, conversationID: unknown, next: unknown, count: unknown): ImHistoryPage {
     const peer = peerOrFail(conversationID);
+    if (isImGroupId(peer)) groups.memberGroup(owner, peer);
     let before = MAX_SEQ;
     if (next !== undefined && next !== '' && next !== null) {
       const seq = seqOf(next);
@@ -293,6 +308,7 @@ export function createImService(
   return {
     sessions,
     profile,
+    groups,
     send,
     submit,
     history,
@@ -300,6 +316,10 @@ export function createImService(
     pushConversationList,
     async conversation(owner: string, conversationID: unknown): Promise<ImConversation> {
       const peer = peerOrFail(conversationID);
+      if (isImGroupId(peer)) {
+        groups.memberGroup(owner, peer);
+        return groups.conversation(owner, store.conversation(owner, peer), peer)!;
+      }
       const found = (await conversationList(owner)).find((c) => c.conversationID === `C2C${peer}`);
       if (found) return found;
       const peerProfile = await profile(peer);

@@ -5,7 +5,8 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { ImMessageKind } from '../../web/platform/im/protocol';
+import { IM_PUSH_GROUP, isImGroupId, type ImMessageKind } from '../../web/platform/im/protocol';
+import { groupPairKey, GROUPS_MIGRATION, openGroupStore } from './group-store';
 
 export interface MessageRow {
   seq: number;
@@ -95,6 +96,7 @@ const MIGRATIONS: string[] = [
      PRIMARY KEY (owner, peer)
    );
    CREATE INDEX first_contacts_time ON first_contacts (owner, time);`,
+  GROUPS_MIGRATION,
 ];
 
 /** The key both parties of a one-to-one conversation share. */
@@ -136,6 +138,12 @@ export function openImStore(file: string, options: { durable?: boolean } = {}) {
        ON CONFLICT (owner, peer) DO UPDATE SET last_seq = excluded.last_seq,
          unread = unread + excluded.unread, hidden = 0`,
     ),
+    touchMembers: db.prepare<[string, number, string, string]>(
+      `INSERT INTO conversations (owner, peer, last_seq, unread)
+       SELECT member, ?, ?, CASE WHEN member = ? THEN 0 ELSE 1 END FROM im_group_members WHERE group_id = ?
+       ON CONFLICT (owner, peer) DO UPDATE SET last_seq = excluded.last_seq,
+         unread = unread + excluded.unread, hidden = 0`,
+    ),
     conversation: db.prepare<[string, string], ConversationRow>(
       'SELECT * FROM conversations WHERE owner = ? AND peer = ?',
     ),
@@ -174,25 +182,38 @@ export function openImStore(file: string, options: { durable?: boolean } = {}) {
     copies: db.prepare<[string], MessageRow>(
       `SELECT m.* FROM sent_copies c JOIN messages m ON m.seq = c.seq WHERE c.owner = ? ORDER BY c.seq`,
     ),
-    receivedAfter: db.prepare<[string, number, number], MessageRow>(
-      'SELECT * FROM messages WHERE receiver = ? AND seq > ? ORDER BY seq LIMIT ?',
+    // Messages to the user, and the other members' messages in the user's groups.
+    receivedAfter: db.prepare<[string, string, string, number, number], MessageRow>(
+      `SELECT * FROM messages
+       WHERE (receiver = ? OR (receiver IN (SELECT group_id FROM im_group_members WHERE member = ?)
+         AND sender <> ?)) AND seq > ?
+       ORDER BY seq LIMIT ?`,
     ),
     lastSeq: db.prepare<[], { seq: number | null }>('SELECT MAX(seq) AS seq FROM messages'),
   };
 
   /**
-   * Stores a message and updates both parties' conversations. Inside the batch's transaction it
-   * runs as a savepoint, so a message that fails leaves the others of its batch stored.
+   * Stores a message and updates both parties' conversations, or for a group message every
+   * member's. Inside the batch's transaction it runs as a savepoint, so a message that fails leaves
+   * the others of its batch stored.
    */
   const storeOne = db.transaction((message: NewMessage): StoredMessage => {
     if (message.client_msg_id) {
       const earlier = q.byClientId.get(message.sender, message.client_msg_id);
       if (earlier) return { row: earlier, duplicate: true };
     }
-    const info = q.insert.run({ ...message, pair: pairKey(message.sender, message.receiver) });
+    const group = isImGroupId(message.receiver);
+    const pair = group ? groupPairKey(message.receiver) : pairKey(message.sender, message.receiver);
+    const info = q.insert.run({ ...message, pair });
     const seq = Number(info.lastInsertRowid);
-    q.touch.run(message.sender, message.receiver, seq, 0);
-    if (message.receiver !== message.sender) q.touch.run(message.receiver, message.sender, seq, 1);
+    if (group) {
+      // The push group is never listed, so it keeps no conversation rows.
+      if (message.receiver !== IM_PUSH_GROUP)
+        q.touchMembers.run(message.receiver, seq, message.sender, message.receiver);
+    } else {
+      q.touch.run(message.sender, message.receiver, seq, 0);
+      if (message.receiver !== message.sender) q.touch.run(message.receiver, message.sender, seq, 1);
+    }
     return { row: { ...message, seq }, duplicate: false };
   });
 
@@ -244,6 +265,7 @@ export function openImStore(file: string, options: { durable?: boolean } = {}) {
   return {
     storeMessage,
     commits,
+    groups: openGroupStore(db),
     message: (seq: number): MessageRow | undefined => q.bySeq.get(seq),
     conversation: (owner: string, peer: string): ConversationRow | undefined =>
       q.conversation.get(owner, peer),
@@ -251,7 +273,8 @@ export function openImStore(file: string, options: { durable?: boolean } = {}) {
     /** Up to `count` messages of the pair older than `beforeSeq`, newest first, after the owner's clear. */
     history(owner: string, peer: string, beforeSeq: number, count: number): MessageRow[] {
       const clearedSeq = q.conversation.get(owner, peer)?.cleared_seq ?? 0;
-      return q.history.all(pairKey(owner, peer), clearedSeq, beforeSeq, count);
+      const key = isImGroupId(peer) ? groupPairKey(peer) : pairKey(owner, peer);
+      return q.history.all(key, clearedSeq, beforeSeq, count);
     },
     markRead: (owner: string, peer: string): boolean => q.markRead.run(owner, peer).changes > 0,
     clearHistory: (owner: string, peer: string): boolean => q.clear.run(owner, peer).changes > 0,
@@ -281,7 +304,7 @@ export function openImStore(file: string, options: { durable?: boolean } = {}) {
     /** Everyone who has the user on their block list. */
     blockersOf: (blocked: string): string[] => q.blockers.all(blocked).map((r) => r.owner),
     receivedAfter: (receiver: string, seq: number, limit: number): MessageRow[] =>
-      q.receivedAfter.all(receiver, seq, limit),
+      q.receivedAfter.all(receiver, receiver, receiver, seq, limit),
     /** The newest message's sequence number in the whole service (0 when there is none). */
     lastSeq: (): number => q.lastSeq.get()?.seq ?? 0,
     /** Notes that the sender reported its copy of a message; a repeat changes nothing. */

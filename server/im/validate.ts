@@ -30,6 +30,8 @@ const OPS = new Set([
   'deleteConversation',
   'addToBlacklist',
   'joinGroup',
+  'getGroupProfile',
+  'deleteGroupMember',
   'ping',
 ]);
 

@@ -14,7 +14,7 @@ export type TimMessage = Partial<Omit<ImMessage, 'conversationType'>> & {
   fromAccount?: string;
 };
 
-export type TimConversation = Partial<Omit<ImConversation, 'type' | 'lastMessage'>> & {
+export type TimConversation = Partial<Omit<ImConversation, 'type' | 'lastMessage' | 'groupProfile'>> & {
   type?: string;
   lastMessage?: TimMessage | null;
   groupProfile?: { groupID?: string; name?: string; avatar?: string };

@@ -2,9 +2,12 @@
 // the messaging wrapper uses. Our own small stand-in, speaking the frames of ./protocol.
 import { ImConnection, ImFailure, type SocketFactory, type SocketLike } from './connection';
 import {
+  IM_GROUP_PREFIX,
   ImCloseCode,
   ImErrorCode,
   type ImConversation,
+  type ImConversationType,
+  type ImGroupProfile,
   type ImEventFrame,
   type ImHistoryPage,
   type ImKickKind,
@@ -15,7 +18,7 @@ import {
 import { toWirePayload, type ImUploader } from './upload';
 
 export { ImFailure };
-export type { ImConversation, ImHistoryPage, ImMessage, ImUploader };
+export type { ImConversation, ImGroupProfile, ImHistoryPage, ImMessage, ImUploader };
 
 export const EVENT = {
   MESSAGE_RECEIVED: 'messageReceived',
@@ -44,7 +47,7 @@ export interface OutgoingMessage {
   clientMsgId: string;
   to: string;
   conversationID: string;
-  conversationType: 'C2C';
+  conversationType: ImConversationType;
   flow: 'out';
   kind: ImMessageKind;
   /** For image and video: `{file}` until the upload has replaced it with the addresses. */
@@ -55,8 +58,9 @@ export interface OutgoingMessage {
 }
 
 export interface CreateMessageOptions<P> {
+  /** A user id; a group id with conversationType "GROUP". */
   to: string;
-  conversationType?: 'C2C';
+  conversationType?: ImConversationType;
   payload: P;
   cloudCustomData?: string;
   onProgress?: (percent: number) => void;
@@ -204,12 +208,13 @@ export class ImClient {
     kind: ImMessageKind,
     options: CreateMessageOptions<OutgoingMessage['payload']>,
   ): OutgoingMessage {
+    const group = options.conversationType === 'GROUP';
     return {
       ID: '',
       clientMsgId: randomId(),
       to: options.to,
-      conversationID: `C2C${options.to}`,
-      conversationType: 'C2C',
+      conversationID: (group ? IM_GROUP_PREFIX : 'C2C') + options.to,
+      conversationType: group ? 'GROUP' : 'C2C',
       flow: 'out',
       kind,
       payload: options.payload,
@@ -257,6 +262,7 @@ export class ImClient {
           op: 'send',
           clientMsgId: message.clientMsgId,
           to: message.to,
+          ...(message.conversationType === 'GROUP' ? { conversationType: 'GROUP' as const } : {}),
           kind: message.kind,
           payload: message.payload,
           cloudCustomData: message.cloudCustomData,
@@ -317,8 +323,18 @@ export class ImClient {
     return this.requireConnection().request({ op: 'addToBlacklist', ...options });
   }
 
-  joinGroup(options: { groupID: string }): Promise<unknown> {
-    return this.requireConnection().request({ op: 'joinGroup', ...options });
+  /** Joins the push group; any other group only answers its members. */
+  async joinGroup(options: { groupID: string }): Promise<ImGroupProfile> {
+    return (await this.requireConnection().request({ op: 'joinGroup', ...options })) as ImGroupProfile;
+  }
+
+  async getGroupProfile(options: { groupID: string }): Promise<ImGroupProfile> {
+    return (await this.requireConnection().request({ op: 'getGroupProfile', ...options })) as ImGroupProfile;
+  }
+
+  /** The group's owner removes members. */
+  deleteGroupMember(options: { groupID: string; userIDList: string[] }): Promise<unknown> {
+    return this.requireConnection().request({ op: 'deleteGroupMember', ...options });
   }
 
   /** A message this client has seen (sent, received, read from history), by id; null otherwise. */

@@ -34,6 +34,18 @@ export function isImServiceAccount(userId: unknown): userId is ImServiceAccount 
   return typeof userId === 'string' && (IM_SERVICE_ACCOUNTS as readonly string[]).includes(userId);
 }
 
+/** The push group: every user may join it, and only the service sends to it (broadcast pushes). */
+export const IM_PUSH_GROUP = 'vzPush1';
+/** A group conversation's id: this prefix and the group id. */
+export const IM_GROUP_PREFIX = 'GROUP';
+
+/** Whether an id names a group: the push group, or "vzgroup" and a number (ids the service gave). */
+export function isImGroupId(id: unknown): id is string {
+  return typeof id === 'string' && (id === IM_PUSH_GROUP || /^vzgroup[1-9]\d{0,14}$/.test(id));
+}
+
+export type ImConversationType = 'C2C' | 'GROUP';
+
 /** Message kinds on the wire. */
 export type ImMessageKind = 'text' | 'image' | 'video' | 'custom';
 
@@ -63,16 +75,16 @@ export interface ImCustomPayload {
 }
 export type ImPayload = ImTextPayload | ImImagePayload | ImVideoPayload | ImCustomPayload;
 
-/** A stored message as one of its two parties sees it. */
+/** A stored message as one of its parties (or one member of its group) sees it. */
 export interface ImMessage {
   /** Server-issued id, unique across the service. */
   ID: string;
   /** The id the sending client gave it (makes a resend idempotent); only shown to the sender. */
   clientMsgId?: string;
-  /** "C2C" + the other party's user id, from the viewer's side. */
+  /** "C2C" + the other party's user id, from the viewer's side; "GROUP" + the group id. */
   conversationID: string;
-  conversationType: 'C2C';
-  /** Sender and receiver user ids ("vz" + uid, or a system account). */
+  conversationType: ImConversationType;
+  /** Sender and receiver user ids ("vz" + uid, or a system account); a group's id as receiver. */
   from: string;
   to: string;
   /** "in" when the viewer received it, "out" when the viewer sent it. */
@@ -96,11 +108,23 @@ export interface ImUserProfile {
   avatar: string;
 }
 
+export interface ImGroupProfile {
+  groupID: string;
+  name: string;
+  avatar: string;
+  /** The owner's user id: only the owner removes members. */
+  ownerID: string;
+  memberCount: number;
+}
+
 export interface ImConversation {
   conversationID: string;
-  type: 'C2C';
+  type: ImConversationType;
   unreadCount: number;
-  userProfile: ImUserProfile;
+  /** One-to-one conversations. */
+  userProfile?: ImUserProfile;
+  /** Group conversations. */
+  groupProfile?: ImGroupProfile;
   lastMessage: ImMessage | null;
 }
 
@@ -119,7 +143,9 @@ export type ImRequest =
   | {
       op: 'send';
       clientMsgId: string;
+      /** A user id, or a group id with conversationType "GROUP". */
       to: string;
+      conversationType?: ImConversationType;
       kind: ImMessageKind;
       payload: ImPayload;
       cloudCustomData?: string;
@@ -132,6 +158,8 @@ export type ImRequest =
   | { op: 'deleteConversation'; conversationID: string }
   | { op: 'addToBlacklist'; userIDList: string[] }
   | { op: 'joinGroup'; groupID: string }
+  | { op: 'getGroupProfile'; groupID: string }
+  | { op: 'deleteGroupMember'; groupID: string; userIDList: string[] }
   | { op: 'ping' };
 
 export type ImOp = ImRequest['op'];
@@ -170,6 +198,9 @@ export const ImErrorCode = {
   unsupported: 4004,
   /** The account is banned or suspended: it may not use messaging. */
   accountBarred: 4005,
+  unknownGroup: 4006,
+  /** Only members read and send in a group; only its owner removes members. */
+  notGroupMember: 4007,
   internal: 5000,
 } as const;
 

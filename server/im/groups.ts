@@ -1,0 +1,195 @@
+// Groups at the messaging service: sending to a group (stored once, fanned out to the members'
+// sessions and lists), joining, the owner's member removal, and the group rows of conversation
+// lists. Only members read and send; the push group is open to everyone to join, and only the
+// server sends to it (the service's broadcast pushes).
+import {
+  IM_GROUP_PREFIX,
+  IM_PUSH_GROUP,
+  ImErrorCode,
+  isImGroupId,
+  type ImConversation,
+  type ImGroupProfile,
+  type ImMessage,
+  type ImUserProfile,
+} from '../../web/platform/im/protocol';
+import { canonicalUserId } from './ids';
+import type { GroupRow } from './group-store';
+import type { ConversationRow, ImStore, MessageRow } from './store';
+import { checkCloudCustomData, checkPayload, ImError } from './validate';
+import type { LiveSession, SendRequest } from './service';
+
+export interface GroupDeps {
+  store: ImStore;
+  sessions: Map<string, LiveSession>;
+  pushConversationList(userId: string): Promise<void>;
+  profiles(userIds: string[]): Promise<Map<string, ImUserProfile | null>>;
+  nowSeconds(): number;
+  toWire(row: MessageRow, viewer: string): ImMessage;
+}
+
+/** Names and avatars of groups the server makes: short texts. */
+const NAME_MAX = 60;
+/** Ids one removal may name. */
+export const GROUP_REMOVE_MAX = 50;
+
+/** "GROUPvzgroup3" -> "vzgroup3", or null. */
+export function groupOfConversation(conversationID: unknown): string | null {
+  if (typeof conversationID !== 'string' || !conversationID.startsWith(IM_GROUP_PREFIX)) return null;
+  const id = conversationID.slice(IM_GROUP_PREFIX.length);
+  return isImGroupId(id) ? id : null;
+}
+
+export function createGroups(deps: GroupDeps) {
+  const { store, sessions } = deps;
+  const groups = store.groups;
+
+  function requireGroup(groupID: unknown): GroupRow {
+    const group = isImGroupId(groupID) ? groups.group(groupID) : undefined;
+    if (!group) throw new ImError(ImErrorCode.unknownGroup, 'No such group');
+    return group;
+  }
+
+  function requireMember(group: GroupRow, userId: string): void {
+    if (!groups.isMember(group.id, userId))
+      throw new ImError(ImErrorCode.notGroupMember, 'You are not a member of this group');
+  }
+
+  function profileOf(group: GroupRow): ImGroupProfile {
+    return {
+      groupID: group.id,
+      name: group.name,
+      avatar: group.avatar,
+      ownerID: group.owner,
+      memberCount: groups.memberCount(group.id),
+    };
+  }
+
+  /** Live delivery to the members other than the sender, and their lists. */
+  function fanOut(group: GroupRow, row: MessageRow): void {
+    if (group.id === IM_PUSH_GROUP) {
+      // Everyone may be in the push group: walk the sessions, which are far fewer.
+      for (const [userId, session] of sessions)
+        if (userId !== row.sender && groups.isMember(group.id, userId))
+          session.push({ ev: 'messages', data: [deps.toWire(row, userId)] });
+      return;
+    }
+    for (const member of groups.members(group.id)) {
+      if (member !== row.sender)
+        sessions.get(member)?.push({ ev: 'messages', data: [deps.toWire(row, member)] });
+      void deps.pushConversationList(member);
+    }
+  }
+
+  return {
+    requireGroup,
+    /** The group a conversation id names, once the owner is found to be a member of it. */
+    memberGroup(owner: string, groupID: string): GroupRow {
+      const group = requireGroup(groupID);
+      requireMember(group, owner);
+      return group;
+    },
+
+    /**
+     * Checks a group message and queues it for the store's group commit; `stored` settles once it
+     * is committed and fanned out. `trusted` is the server's own send.
+     */
+    async submit(
+      sender: string,
+      request: SendRequest,
+      trusted = false,
+    ): Promise<{ stored: Promise<ImMessage> }> {
+      const group = requireGroup(request.to);
+      const { kind, payload } = checkPayload(request.kind, request.payload);
+      const cloudCustomData = checkCloudCustomData(request.cloudCustomData);
+      if (!trusted) {
+        if (group.id === IM_PUSH_GROUP)
+          throw new ImError(ImErrorCode.notGroupMember, 'Only the service sends to this group');
+        requireMember(group, sender);
+        // Call signalling is one-to-one; no person's command goes to a group.
+        if (kind === 'custom') throw new ImError(ImErrorCode.commandNotAllowed, 'Commands go to one person');
+      }
+      const clientMsgId = request.clientMsgId === undefined ? null : String(request.clientMsgId).slice(0, 64);
+      const from = (await deps.profiles([sender])).get(sender);
+      const queued = store.storeMessage({
+        sender,
+        receiver: group.id,
+        client_msg_id: clientMsgId || null,
+        kind,
+        payload: JSON.stringify(payload),
+        cloud_custom_data: cloudCustomData,
+        nick: from?.nick ?? '',
+        avatar: from?.avatar ?? '',
+        time: deps.nowSeconds(),
+      });
+      const stored = queued.then(({ row, duplicate }) => {
+        if (!duplicate) fanOut(group, row);
+        return deps.toWire(row, sender);
+      });
+      return { stored };
+    },
+
+    /** Joins the push group; any other group only answers its members (nobody joins by asking). */
+    join(userId: string, groupID: unknown): ImGroupProfile {
+      const group = requireGroup(groupID);
+      if (group.id === IM_PUSH_GROUP) groups.addMember(group.id, userId, deps.nowSeconds());
+      else requireMember(group, userId);
+      return profileOf(group);
+    },
+
+    profile(userId: string, groupID: unknown): ImGroupProfile {
+      const group = requireGroup(groupID);
+      if (group.id !== IM_PUSH_GROUP) requireMember(group, userId);
+      return profileOf(group);
+    },
+
+    /** The owner takes members out; they can then neither read nor send, and the group leaves their list. */
+    removeMembers(owner: string, groupID: unknown, userIDList: unknown): string[] {
+      const group = requireGroup(groupID);
+      if (group.owner !== owner)
+        throw new ImError(ImErrorCode.notGroupMember, "Only the group's owner can remove members");
+      if (!Array.isArray(userIDList) || userIDList.length === 0 || userIDList.length > GROUP_REMOVE_MAX)
+        throw new ImError(ImErrorCode.badArgument, 'userIDList must be a list');
+      const ids = userIDList.map((id) => {
+        const userId = canonicalUserId(id);
+        if (!userId || userId === owner) throw new ImError(ImErrorCode.badArgument, 'Bad user id');
+        return userId;
+      });
+      const removed = [...new Set(ids)].filter((id) => groups.removeMember(group.id, id));
+      for (const id of removed) void deps.pushConversationList(id);
+      return removed;
+    },
+
+    /** A group made by the server (the seed, an administrator): the owner is a member. */
+    create(group: { name: string; avatar?: string; owner: string; members: string[] }): ImGroupProfile {
+      const owner = canonicalUserId(group.owner);
+      const members = group.members.map((id) => canonicalUserId(id));
+      if (!owner || members.some((id) => !id)) throw new ImError(ImErrorCode.badArgument, 'Bad user id');
+      const name = group.name.trim().slice(0, NAME_MAX);
+      if (!name) throw new ImError(ImErrorCode.badArgument, 'A group needs a name');
+      const row = groups.createGroup({
+        name,
+        avatar: (group.avatar ?? '').slice(0, 2048),
+        owner,
+        members: members as string[],
+        time: deps.nowSeconds(),
+      });
+      return profileOf(row);
+    },
+
+    /** A member's row of the conversation list for a group. */
+    conversation(owner: string, row: ConversationRow | undefined, groupID: string): ImConversation | null {
+      const group = groups.group(groupID);
+      if (!group) return null;
+      const last = row && row.last_seq > row.cleared_seq ? store.message(row.last_seq) : undefined;
+      return {
+        conversationID: IM_GROUP_PREFIX + group.id,
+        type: 'GROUP',
+        unreadCount: row?.unread ?? 0,
+        groupProfile: profileOf(group),
+        lastMessage: last ? deps.toWire(last, owner) : null,
+      };
+    },
+  };
+}
+
+export type ImGroups = ReturnType<typeof createGroups>;
