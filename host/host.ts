@@ -5,6 +5,7 @@
 import './avatars';
 import './builtin';
 import './demo';
+import './groups';
 import { startHostMessaging } from './im-v1';
 import { parseEntryShape, type VzHostApi } from './protocol';
 import {

@@ -4,7 +4,7 @@
 // our SDK, answers the conversation methods from real data and reports each arriving message as
 // "onReceiveMessage". It signs in only when such a page asks, since one user has one session.
 import { create, EVENT, type ImClient, type ImConversation, type ImMessage } from '../web/platform/im/client';
-import { timConversationId, timUserId } from '../web/messaging/ids';
+import { isGroupConversationId, timConversationId, timGroupId, timUserId } from '../web/messaging/ids';
 import {
   parseTimConversion,
   parseTimMessage,
@@ -64,6 +64,12 @@ export function hostClient(): Promise<ImClient> {
   return ready;
 }
 
+/** The first generation names a conversation by its id alone; group ids have their own shape. */
+function conversationOf(id: unknown): string {
+  const text = String(id ?? '');
+  return timConversationId(text, isGroupConversationId(text) ? 'group' : 'single');
+}
+
 function failText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -113,23 +119,17 @@ registerHostMethod('onLoadConversations', () =>
 
 registerHostMethod('onDeleteConversation', (call) =>
   answer('onDeleteConversationDone', 'onDeleteConversationFail', async (c) => {
-    await c.deleteConversation(timConversationId(call.params.conversation_id));
+    await c.deleteConversation(conversationOf(call.params.conversation_id));
     return { conversation_id: call.params.conversation_id };
   }),
 );
 
 registerHostMethod('onCleanConversationUnreads', (call) =>
   answer('onCleanConversationUnreadsDone', 'onCleanConversationUnreadsFail', async (c) => {
-    await c.setMessageRead({ conversationID: timConversationId(call.params.conversation_id) });
+    await c.setMessageRead({ conversationID: conversationOf(call.params.conversation_id) });
     return { conversation_id: call.params.conversation_id };
   }),
 );
-
-// Groups are not offered by our messaging service.
-registerHostMethod('onJoinGroup', () => ({
-  method: 'onJoinGroupFail',
-  params: { msg: 'Groups are not offered' },
-}));
 
 /** Signs the host in ahead of the first call, so messages that arrive meanwhile are reported. */
 export function startHostMessaging(_host?: HostContext): void {
@@ -156,11 +156,12 @@ registerHostMethod('onSendMessage', async (call): Promise<HostAnswer> => {
   });
   if (!to || typeof p.type !== 'string') return fail('the receiver and the kind are needed');
   const cloud = { uid: p.uid ?? clientUser, nickname: p.nickname, type: p.type, avatar: p.avatar };
+  const group = p.conversation_type === 'group';
   const sentReply = (sent: ImMessage): HostAnswer => {
     const record = parseTimMessage(sent as TimMessage);
     return {
       method: 'onSendMessageDone',
-      params: { ...record, conversation_id: to, to_uid: to, temp_msg_id: temp },
+      params: { ...record, conversation_id: to, to_uid: group ? 0 : to, temp_msg_id: temp },
     };
   };
   const media = p.type === 'image' || p.type === 'video' ? outgoingFile(p) : undefined;
@@ -188,7 +189,8 @@ registerHostMethod('onSendMessage', async (call): Promise<HostAnswer> => {
     const c = await hostClient();
     const sent = await c.sendMessage(
       c.createTextMessage({
-        to: timUserId(to),
+        to: group ? timGroupId(to) : timUserId(to),
+        conversationType: group ? 'GROUP' : 'C2C',
         payload: { text: String(p.content ?? '') },
         cloudCustomData: JSON.stringify(cloud),
       }),
@@ -209,7 +211,7 @@ registerHostMethod('onLoadMessages', (call) =>
     const cursor = first ? undefined : cursors.get(id);
     if (cursor === null) return { msgs: [] };
     const reply = await c.getMessageList({
-      conversationID: timConversationId(id),
+      conversationID: conversationOf(id),
       nextReqMessageID: cursor,
     });
     cursors.set(id, reply.isCompleted ? null : reply.nextReqMessageID);
@@ -219,7 +221,7 @@ registerHostMethod('onLoadMessages', (call) =>
 
 registerHostMethod('onLoadConversation', (call) =>
   answer('onLoadConversationDone', 'onLoadConversationFail', async (c) => {
-    const item = await c.getConversationProfile(timConversationId(call.params.conversation_id));
+    const item = await c.getConversationProfile(conversationOf(call.params.conversation_id));
     const row = parseTimConversion(item as TimConversation);
     return { conversation: { nickname: row.name ?? '', avatar: row.avatar ?? '', tags: '' } };
   }),
@@ -227,7 +229,7 @@ registerHostMethod('onLoadConversation', (call) =>
 
 registerHostMethod('onCleanChatHistory', (call) =>
   answer('onCleanChatHistoryDone', 'onCleanChatHistoryFail', async (c) => {
-    await c.clearHistoryMessage(timConversationId(call.params.conversation_id));
+    await c.clearHistoryMessage(conversationOf(call.params.conversation_id));
     return { conversation_id: call.params.conversation_id };
   }),
 );

@@ -4,6 +4,7 @@ import { openDatabase } from './db/database';
 import { seedIfEmpty } from './db/seed';
 import { seedNotices } from './db/seed-notices';
 import { seedChats } from './db/seed-chats';
+import { seedGroups } from './db/seed-groups';
 import { deleteExpiredTokens } from './db/tokens';
 import { registerDev } from './dev';
 import { frameworkError, registerFrame } from './http/frame';
@@ -74,5 +75,6 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // Notices live at the messaging service, so they are seeded once it runs.
   if (settings.seedOnStart) await seedNotices(app);
   if (settings.seedOnStart) await seedChats(app);
+  if (settings.seedOnStart) await seedGroups(app);
   return app;
 }

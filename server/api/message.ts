@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { apiError } from '../errors';
 import { requiredText, text } from './form';
+import { registerMessageGroupRoutes } from './message-groups';
 import { registerMessageListRoutes } from './message-lists';
 import { apiRoute } from './route';
 
@@ -15,6 +16,7 @@ const sentBody = z.object({
 
 export function registerMessageRoutes(app: FastifyInstance): void {
   registerMessageListRoutes(app);
+  registerMessageGroupRoutes(app);
   apiRoute(
     app,
     {

@@ -4,6 +4,7 @@ import type { Settings } from '../settings';
 import type { UploadObservation } from '../store/upload';
 import { registerDemoRoutes } from './demo-routes';
 import { registerIdentityRoutes } from './identity-routes';
+import { registerImGroupTestRoutes } from './im-group-routes';
 import { registerImTestRoutes } from './im-test-routes';
 import { registerMailRoutes } from './mail-routes';
 import { registerNoticeTestRoutes } from './notice-routes';
@@ -26,6 +27,7 @@ export async function registerDev(app: FastifyInstance, settings: Settings, ctx:
   if (settings.test) {
     registerTestRoutes(app);
     registerImTestRoutes(app);
+    registerImGroupTestRoutes(app);
     registerStoreTestRoutes(app, ctx.uploads);
     registerNoticeTestRoutes(app);
   }

@@ -1,4 +1,4 @@
-import { IM_SERVICE_ACCOUNTS, isImServiceAccount } from '../platform/im/protocol';
+import { IM_GROUP_PREFIX, IM_SERVICE_ACCOUNTS, isImServiceAccount } from '../platform/im/protocol';
 
 // How users and conversations are named on the messaging service, and how ids compare: by value,
 // so "1", 1 and "001" name one conversation (an empty text is no number, so it is not 0).
@@ -12,8 +12,21 @@ export function timUserId(uid: unknown): string {
   return IM_USER_PREFIX + String(uid);
 }
 
-export function timConversationId(conversationId: unknown): string {
-  return C2C_PREFIX + timUserId(conversationId);
+/** A group's service id: the prefix and the app's conversation id ("Push1" -> "vzPush1"). */
+export function timGroupId(conversationId: unknown): string {
+  return IM_USER_PREFIX + String(conversationId);
+}
+
+/** Whether an app conversation id names a group (the service's group ids without their "vz"). */
+export function isGroupConversationId(id: unknown): boolean {
+  return typeof id === 'string' && /^(Push1|group[1-9]\d{0,14})$/.test(id);
+}
+
+/** The service conversation id of a one-to-one chat, or with type "group" of a group chat. */
+export function timConversationId(conversationId: unknown, type?: unknown): string {
+  return type === 'group'
+    ? IM_GROUP_PREFIX + timGroupId(conversationId)
+    : C2C_PREFIX + timUserId(conversationId);
 }
 
 function numeric(value: unknown): bigint | null {

@@ -12,6 +12,7 @@ import {
   setHiNextReqMessageID,
   setNextReqMessageID,
 } from './cursor';
+import { IM_PUSH_GROUP } from '../platform/im/protocol';
 import { sameId, timConversationId } from './ids';
 import { parseTimConversion, parseTimMessage, type TimConversation } from './parse';
 import type { ChatMessage, Conversation, ConversationSummary } from './records';
@@ -78,10 +79,13 @@ export interface HistoryCursorHolder {
  */
 export async function loadTimMessages({
   conversation_id,
+  conversation_type,
   page,
   cursor: holder,
 }: {
   conversation_id: unknown;
+  /** "group" for a group chat; one-to-one otherwise. */
+  conversation_type?: unknown;
   page: number;
   cursor?: HistoryCursorHolder;
 }): Promise<ChatMessage[]> {
@@ -93,7 +97,7 @@ export async function loadTimMessages({
   let reply;
   try {
     reply = await client.getMessageList({
-      conversationID: timConversationId(conversation_id),
+      conversationID: timConversationId(conversation_id, conversation_type),
       nextReqMessageID: cursor,
     });
   } catch (error) {
@@ -127,25 +131,27 @@ export async function loadNew({ msg_id }: { msg_id: string }): Promise<ChatMessa
   return parseTimMessage(found);
 }
 
-export function cleanTimConversationUnreads(conversation_id: unknown): void {
+export function cleanTimConversationUnreads(conversation_id: unknown, conversation_type?: unknown): void {
   const client = timClient();
   if (!client) {
     Dlog('tim mark read', NOT_READY);
     return;
   }
   client
-    .setMessageRead({ conversationID: timConversationId(conversation_id) })
+    .setMessageRead({ conversationID: timConversationId(conversation_id, conversation_type) })
     .then((reply) => Dlog('tim mark read', reply))
     .catch((error) => Dlog('tim mark read', toFailure(error)));
 }
 
 export async function cleanTimConversation({
   conversation_id,
+  type,
 }: {
   conversation_id: unknown;
+  type?: unknown;
 }): Promise<unknown> {
   try {
-    return await clientOrFail().clearHistoryMessage(timConversationId(conversation_id));
+    return await clientOrFail().clearHistoryMessage(timConversationId(conversation_id, type));
   } catch (error) {
     throw { msg: toFailure(error).msg };
   }
@@ -153,11 +159,13 @@ export async function cleanTimConversation({
 
 export async function deleteTimConversation({
   conversation_id,
+  type,
 }: {
   conversation_id: unknown;
+  type?: unknown;
 }): Promise<unknown> {
   try {
-    return await clientOrFail().deleteConversation(timConversationId(conversation_id));
+    return await clientOrFail().deleteConversation(timConversationId(conversation_id, type));
   } catch (error) {
     throw toFailure(error);
   }
@@ -211,9 +219,10 @@ export async function loadHiNews(page: number): Promise<ChatMessage[] | undefine
   return reply.messageList.map(parseTimMessage);
 }
 
+/** Joins the push group, whose messages are the service's broadcast pushes (it is never listed). */
 export function joinPush(): void {
   timClient()
-    ?.joinGroup({ groupID: 'vzPush1' })
+    ?.joinGroup({ groupID: IM_PUSH_GROUP })
     .then((reply) => Dlog('tim join push', reply))
     .catch((error) => Dlog('tim join push', toFailure(error)));
 }

@@ -25,6 +25,7 @@ import {
 import { pageRouter } from '../shell/nav';
 import { isLogin, user } from '../shell/user';
 import { main } from '../shell/views';
+import { bindGroupChat } from './chat-group';
 import { bindPhotoBrowser, refreshPhotos } from './chat-photos';
 import { parseMessage, parseMessageMedia, type ChatRecord } from './chat-render';
 import { bindSending, sendMedia } from './chat-send';
@@ -109,7 +110,12 @@ export function loadMessages(visit: ChatVisit, n: number): void {
   if (visit.loadingHistory) return;
   visit.loadingHistory = true;
   const ready = visit.markdown ?? Promise.resolve(true);
-  loadTimMessages({ conversation_id: visit.conversationId, page: n, cursor: visit.cursor })
+  loadTimMessages({
+    conversation_id: visit.conversationId,
+    conversation_type: visit.conversationType,
+    page: n,
+    cursor: visit.cursor,
+  })
     .then(async (list) => {
       await ready;
       return list;
@@ -209,7 +215,8 @@ export function initChatPage(page: KitPage): void {
     page.find('.chat-action-link')?.classList.add('vz-hidden');
     visit.markdown = loadMarkdown();
   }
-  cleanTimConversationUnreads(visit.conversationId);
+  cleanTimConversationUnreads(visit.conversationId, visit.conversationType);
+  bindGroupChat(visit);
   bindPicker(visit);
   page
     .find('.chat-action-link')

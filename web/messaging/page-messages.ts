@@ -79,14 +79,15 @@ function messagesPage(page: KitPage) {
         ?.addEventListener('click', () => hideBadge(row.querySelector('.conversation-badge')));
       row.querySelector('.delete-chat-link')?.addEventListener('click', (event) => {
         event.preventDefault();
-        const id = (event.currentTarget as HTMLElement).dataset.id ?? '';
-        showConfirm(DELETE_CONFIRM, () => deleteConversation(row, id));
+        const link = event.currentTarget as HTMLElement;
+        const id = link.dataset.id ?? '';
+        showConfirm(DELETE_CONFIRM, () => deleteConversation(row, id, link.dataset.type));
       });
     }
   }
 
-  function deleteConversation(row: HTMLElement, id: string): void {
-    deleteTimConversation({ conversation_id: id }).then(
+  function deleteConversation(row: HTMLElement, id: string, type?: string): void {
+    deleteTimConversation({ conversation_id: id, type }).then(
       () => {
         httpfetch('/message/delete_conversation', 'post', { conversation_id: id }).catch(() => undefined);
         deleteSwipeout(row);

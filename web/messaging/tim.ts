@@ -8,7 +8,8 @@ import { COMMAND_DESCRIPTION, ImErrorCode } from '../platform/im/protocol';
 import { createStoreUploader } from '../platform/im/upload';
 import { onConversationListUpdated, onTimEvent, onTimMessage } from './events';
 import { setTimRelogin, signedInUser, timSignInAllowed, type TimConfig } from './hooks';
-import { timUserId } from './ids';
+import { timGroupId, timUserId } from './ids';
+import { joinPush } from './lists';
 import { parseTimMessage } from './parse';
 import { renewDelayMs, renewTimSign } from './renew';
 import type { ChatMessage, CloudCustomData, CustomCommand, TimFailure } from './records';
@@ -28,6 +29,8 @@ export interface TimSendData {
   msg_id?: string | number;
   temp_msg_id?: string | number;
   conversation_id: string | number;
+  /** "group" sends to the group of `conversation_id`. */
+  conversation_type?: string;
   type: string;
   content?: string;
   file?: Blob & { name?: string };
@@ -66,6 +69,8 @@ function bindEvents(client: TimClient): void {
   client.on(EVENT.SDK_READY, () => {
     if (!current()) return;
     setReady(client, true);
+    // The service's broadcast pushes reach the members of the push group.
+    joinPush();
     jsBridgeEvent.fire('onTimInit');
   });
 }
@@ -182,14 +187,23 @@ export function initTim(config: TimConfig | null | undefined): void {
 function buildMessage(client: TimClient, data: TimSendData): OutgoingMessage {
   const cloud: CloudCustomData = { uid: data.uid, nickname: data.nickname, type: data.type };
   if (present(data.avatar)) cloud.avatar = data.avatar;
-  const to = timUserId(data.conversation_id);
+  // A group chat's messages go to the group; everything else to the one peer.
+  const group = data.conversation_type === 'group';
+  const to = group ? timGroupId(data.conversation_id) : timUserId(data.conversation_id);
+  const conversationType = group ? ('GROUP' as const) : ('C2C' as const);
   const cloudCustomData = JSON.stringify(cloud);
   switch (data.type) {
     case 'image':
-      return client.createImageMessage({ to, payload: { file: data.file! }, cloudCustomData });
+      return client.createImageMessage({
+        to,
+        conversationType,
+        payload: { file: data.file! },
+        cloudCustomData,
+      });
     case 'video':
       return client.createVideoMessage({
         to,
+        conversationType,
         payload: { file: data.file! },
         cloudCustomData,
         onProgress: (percent) => Dlog('video upload', percent),
@@ -200,7 +214,12 @@ function buildMessage(client: TimClient, data: TimSendData): OutgoingMessage {
         payload: { data: JSON.stringify(data.data), description: COMMAND_DESCRIPTION, extension: '' },
       });
     default:
-      return client.createTextMessage({ to, payload: { text: String(data.content ?? '') }, cloudCustomData });
+      return client.createTextMessage({
+        to,
+        conversationType,
+        payload: { text: String(data.content ?? '') },
+        cloudCustomData,
+      });
   }
 }
 

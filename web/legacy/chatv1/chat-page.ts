@@ -26,6 +26,7 @@ import { afterEntry, isFeedbackChat, receiveMessage } from './history';
 import { bindMediaTaps, fileDone, thumbDone } from './media';
 import { sendDone, sendFail, sendMessage, sendPicture } from './send';
 import { listOf, type ChatState } from './state';
+import { bindGroupChatV1 } from './group';
 import { MESSAGE_TABLE } from './tables';
 
 export const APPEAL_DELAY_MS = 1500;
@@ -166,7 +167,7 @@ export function initChatPageV1(page: KitPage): void {
   if (runMode.includes('web')) page.find('.video-call-message')?.remove();
   if (runMode === 'native') callNative('onCleanConversationUnreads', { conversation_id: state.id });
   else cleanTimConversationUnreads(state.id);
-  if (state.type === 'group') callNative('onJoinGroup', { group_id: state.id }, () => undefined);
+  bindGroupChatV1(state);
   bindControls(state);
   bindMediaTaps(state);
   page.find<HTMLTextAreaElement>('.chat-message-input')?.focus();

@@ -1,0 +1,55 @@
+// The phone app's group calls on behalf of the signed-in user: joining a group it opens (the push
+// group, or a group the user is in) and the owner's removal of a member. The messaging service
+// decides; its refusals come back as the API's.
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { ImErrorCode } from '../../web/platform/im/protocol';
+import { apiError } from '../errors';
+import { ImError } from '../im/validate';
+import { int, requiredText } from './form';
+import { apiRoute } from './route';
+
+/** A group as the pages name it: the service's group id without its "vz". */
+const groupField = requiredText('group_id', 24).refine((v) => /^(Push1|group\d{1,15})$/.test(v), {
+  message: 'group_id must be a group id',
+});
+
+function asApiError(err: unknown): never {
+  if (!(err instanceof ImError)) throw err;
+  if (err.code === ImErrorCode.unknownGroup) throw apiError('NOT_FOUND', err.message);
+  if (err.code === ImErrorCode.notGroupMember) throw apiError('FORBIDDEN', err.message);
+  throw apiError('BAD_REQUEST', err.message);
+}
+
+export function registerMessageGroupRoutes(app: FastifyInstance): void {
+  apiRoute(
+    app,
+    { path: '/message/group_join', access: 'user', body: z.object({ group_id: groupField }) },
+    ({ body, caller, app: root }) => {
+      try {
+        const group = root.im.joinGroup(caller.uid, `vz${body.group_id}`);
+        return { group_id: body.group_id, name: group.name, is_owner: group.ownerID === `vz${caller.uid}` };
+      } catch (err) {
+        asApiError(err);
+      }
+    },
+  );
+
+  apiRoute(
+    app,
+    {
+      path: '/message/group_remove_member',
+      access: 'user',
+      body: z.object({ group_id: groupField, uid: int('uid', 1, Number.MAX_SAFE_INTEGER) }),
+      rateLimit: { max: 60, timeWindow: '1 minute', per: 'account' },
+    },
+    ({ body, caller, app: root }) => {
+      try {
+        const removed = root.im.removeGroupMember(caller.uid, `vz${body.group_id}`, body.uid);
+        return { group_id: body.group_id, uid: body.uid, removed: removed.length > 0 };
+      } catch (err) {
+        asApiError(err);
+      }
+    },
+  );
+}

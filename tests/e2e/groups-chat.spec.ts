@@ -1,0 +1,132 @@
+// Group chats against the real services: two members in two browsers (the group row with its
+// unread count, the history, names above the bubbles), a non-member refused, the sender sheet,
+// and the push group's broadcast reaching a signed-in member without ever being listed.
+import type { APIRequestContext, ConsoleMessage } from '@playwright/test';
+import { openPage } from './account-helpers';
+import {
+  bubbles,
+  chatPage,
+  closeAll,
+  conversationRow,
+  messagesPage,
+  openMessages,
+  sendText,
+  signedInPerson,
+  type Person,
+} from './chat-helpers';
+import { expect, test, webUrl } from './fixtures';
+import { waitForPage } from './shell-helpers';
+
+async function devPost(request: APIRequestContext, path: string, data: object) {
+  const body = await (await request.post(webUrl(path), { data })).json();
+  if (body.status !== 1) throw new Error(`${path} refused: ${body.msg}`);
+  return body.data as Record<string, string>;
+}
+
+/** A group the server makes; its conversation id is what the pages name it by ("group" + n). */
+async function makeGroup(request: APIRequestContext, name: string, owner: Person, members: Person[]) {
+  const made = await devPost(request, '/dev/test/im/group', {
+    owner_uid: owner.user.uid,
+    member_uids: members.map((m) => m.user.uid).join(','),
+    name,
+  });
+  return made.conversation_id;
+}
+
+async function openGroupChat(person: Person, id: string, name: string): Promise<void> {
+  await openPage(person.page, `chat?conversation_id=${id}&name=${encodeURIComponent(name)}&type=group`);
+  await waitForPage(person.page, 'page-chat');
+}
+
+test('a member’s text reaches the other member’s list and history; a non-member is refused', async ({
+  browser,
+  request,
+}) => {
+  const ann = await signedInPerson(browser, request, { nickname: 'Ann' });
+  const bob = await signedInPerson(browser, request, { nickname: 'Bob' });
+  const eve = await signedInPerson(browser, request, { nickname: 'Eve' });
+  const id = await makeGroup(request, 'Climbers <3', ann, [bob]);
+
+  await openMessages(bob.page);
+  await openGroupChat(ann, id, 'Climbers <3');
+  await expect(chatPage(ann.page).locator('#video-call-message')).toBeHidden();
+  await sendText(ann.page, 'Rope check at <b>7</b>');
+  await expect(bubbles(ann.page).last().locator('.message-name')).toHaveText('Ann');
+
+  const row = conversationRow(bob.page, id);
+  await expect(row.locator('.item-title')).toHaveText('Climbers <3');
+  await expect(row).toContainText('Rope check at <b>7</b>');
+  await expect(row.locator('.conversation-badge')).toHaveText('1');
+  await row.locator('.item-link').click();
+  await waitForPage(bob.page, 'page-chat');
+  await expect(bubbles(bob.page).locator('.message-text')).toHaveText(['Rope check at <b>7</b>']);
+  await expect(bubbles(bob.page).locator('.message-name')).toHaveText(['Ann']);
+  await expect(bubbles(bob.page).first()).toHaveClass(/message-received/);
+  await sendText(bob.page, 'On my way');
+  // Received group messages are not drawn live on the open chat.
+  await expect(bubbles(ann.page)).toHaveCount(1);
+
+  await openGroupChat(eve, id, 'Climbers <3');
+  await sendText(eve.page, 'let me in', false);
+  await expect(eve.page.locator('.dialog.modal-in .dialog-text')).toHaveText(
+    'You are not a member of this group',
+  );
+  await eve.page.locator('.dialog.modal-in .dialog-button').click();
+  await openMessages(eve.page);
+  await expect(conversationRow(eve.page, id)).toHaveCount(0);
+  await closeAll(ann, bob, eve);
+});
+
+test('the sender sheet opens the member’s profile and the report form', async ({ browser, request }) => {
+  const ann = await signedInPerson(browser, request, { nickname: 'Ann' });
+  const bob = await signedInPerson(browser, request, { nickname: 'Bob' });
+  const id = await makeGroup(request, 'Readers', ann, [bob]);
+  await openGroupChat(ann, id, 'Readers');
+  await sendText(ann.page, 'Chapter 3 tonight');
+
+  await openGroupChat(bob, id, 'Readers');
+  const name = chatPage(bob.page).locator('.message-name');
+  await expect(name).toHaveText('Ann');
+  const sheet = bob.page.locator('.actions-modal.modal-in');
+  await name.click();
+  await expect(sheet.locator('.actions-button')).toHaveText(['Profile', 'Report']);
+  await sheet.locator('.actions-button', { hasText: 'Profile' }).click();
+  await waitForPage(bob.page, 'page-user-info');
+  await expect(bob.page.locator('.view-main > .page-current')).toContainText('Ann');
+  await bob.page.locator('.view-main > .page-current .link.back').click();
+  await waitForPage(bob.page, 'page-chat');
+
+  await chatPage(bob.page).locator('.message-name').click();
+  await sheet.locator('.actions-button', { hasText: 'Report' }).click();
+  await waitForPage(bob.page, 'page-report');
+  await closeAll(ann, bob);
+});
+
+test('the push group: joined at sign-in, never listed, and its broadcast reaches the member', async ({
+  browser,
+  request,
+}) => {
+  const ann = await signedInPerson(browser, request, { nickname: 'Ann' });
+  const logged: unknown[] = [];
+  const onConsole = async (msg: ConsoleMessage) => {
+    if (msg.text().startsWith('tim group message')) logged.push(await msg.args()[1]?.jsonValue());
+  };
+  ann.page.on('console', (msg) => void onConsole(msg));
+  // A broadcast now reaches the page: it joined the push group once its client was ready.
+  const text = `Maintenance tonight ${Date.now()}`;
+  await expect
+    .poll(async () => {
+      await devPost(request, '/dev/test/im/push', { text, extra: { push_type: 'notice' } });
+      return logged.length;
+    })
+    .toBeGreaterThan(0);
+  expect(logged[0]).toMatchObject({
+    conversationID: 'GROUPvzPush1',
+    from: 'administrator',
+    payload: { text },
+  });
+  await openMessages(ann.page);
+  await expect(messagesPage(ann.page).locator('#conversation-list > li')).toHaveCount(0);
+  await expect(conversationRow(ann.page, 'Push1')).toHaveCount(0);
+  await closeAll(ann);
+});
