@@ -5,8 +5,7 @@ import type { Frame } from '@playwright/test';
 import { test, expect, type HostDriver, type HostCall } from './host-driver';
 import { createTestUser, type TestUser } from './api-users';
 import { storeUser, waitForPage } from './shell-helpers';
-import { chatPage, closeAll, openAs, openChat } from './chat-helpers';
-import { webUrl } from './fixtures';
+import { bubbles, chatPage, closeAll, openAs, openChat, pngBytes, sendText } from './chat-helpers';
 
 const v1Chat = (frame: Frame) => frame.locator('.view-main > .page-current.page-chatv1');
 const v1Rows = (frame: Frame) => v1Chat(frame).locator('.chat-layout > *');
@@ -337,18 +336,41 @@ test('end to end: a picture the host picks is uploaded and sent through the mess
   await closeAll(bea);
 });
 
-test('in the browser the first-generation chat has no call button', async ({ page, request }) => {
-  const me = await createTestUser(request);
-  await storeUser(page, me);
-  await page.goto(webUrl('/index-v1.html'));
-  await waitForPage(page, 'page-index');
-  await page.evaluate(() => {
-    const el = document.querySelector('.view-main') as Element & {
-      f7View: { router: { navigate(u: string): void } };
-    };
-    el.f7View.router.navigate('/chatv1?conversation_id=4242&name=Peer');
-  });
-  await waitForPage(page, 'page-chat');
-  await expect(page.locator('.page-current.page-chatv1 #image-message')).toBeVisible();
-  await expect(page.locator('.page-current.page-chatv1 #video-call-message')).toHaveCount(0);
+test('in the browser the first-generation chat uses the messaging client and has no call button', async ({
+  browser,
+  request,
+}) => {
+  const bea = await openAs(browser, await createTestUser(request, { nickname: 'Bea' }));
+  const al = await openAs(browser, await createTestUser(request, { nickname: 'Al' }), '/index-v1.html');
+  await openChat(bea.page, al.user);
+  await sendText(bea.page, 'Hi <b>Al</b>');
+
+  await waitForPage(al.page, 'page-index');
+  await navigate(al.page.mainFrame(), `/chatv1?conversation_id=${bea.user.uid}&name=Bea`);
+  await waitForPage(al.page, 'page-chat');
+  const chat = v1Chat(al.page.mainFrame());
+  await expect(chat.locator('#image-message')).toBeVisible();
+  await expect(chat.locator('#video-call-message')).toHaveCount(0);
+  await expect(v1Rows(al.page.mainFrame())).toHaveText(['Hi <b>Al</b>']);
+
+  await chat.locator('#chat-message-input').fill('Hello Bea');
+  await chat.locator('#chat-sent-btn').click();
+  await expect(chat.locator('.message-sent')).toHaveAttribute('id', /^msgm\d+$/);
+  await expect(chat.locator('.message-sent .message-label')).toHaveCount(0);
+  await expect(bubbles(bea.page).last()).toHaveText('Hello Bea');
+  await sendText(bea.page, 'See you');
+  await expect(v1Rows(al.page.mainFrame()).last()).toHaveText('See you');
+
+  // A picture picked in the browser goes out through the client, uploaded to the store.
+  const chooser = al.page.waitForEvent('filechooser');
+  await chat.locator('#image-message').click();
+  await (await chooser).setFiles({ name: 'red.png', mimeType: 'image/png', buffer: await pngBytes() });
+  const picture = chat.locator('.message-sent img.message-media-link').last();
+  await expect(picture).toHaveAttribute('src', /\/store\//);
+  await expect(picture).toHaveAttribute('id', /^mediam\d+$/);
+  await expect(chatPage(bea.page).locator('.message-received img.message-media-link').last()).toHaveAttribute(
+    'src',
+    /\/store\//,
+  );
+  await closeAll(bea, al);
 });
