@@ -45,7 +45,8 @@ export interface ConnectionOptions {
 }
 
 interface Pending {
-  request: ImRequest;
+  /** The request's frame, serialised once: a resend after reconnection sends the same text. */
+  frame: string;
   resolve: (data: unknown) => void;
   reject: (failure: ImFailure) => void;
   timer: ReturnType<typeof setTimeout>;
@@ -53,6 +54,13 @@ interface Pending {
 }
 
 const OPEN = 1;
+
+/** Whether the text takes more than a frame's bytes in UTF-8; encoded only when it may. */
+function overFrameLimit(text: string): boolean {
+  // A UTF-16 unit takes at most three bytes.
+  if (text.length * 3 <= ImLimits.frameBytes) return false;
+  return new TextEncoder().encode(text).length > ImLimits.frameBytes;
+}
 
 export class ImConnection {
   private socket: SocketLike | null = null;
@@ -99,17 +107,18 @@ export class ImConnection {
   /** Sends now when signed in, else when the connection is back; fails after the time-out. */
   request(request: ImRequest, timeoutMs = this.options.requestTimeoutMs): Promise<unknown> {
     if (this.stopped) return Promise.reject(new ImFailure(ImErrorCode.notLoggedIn, 'Not signed in'));
+    const id = this.nextId++;
+    const frame = JSON.stringify({ ...request, id });
     // The server closes the socket on frames far above the limit; such a send would be resent after
     // every reconnection, so it fails here instead.
-    if (new TextEncoder().encode(JSON.stringify(request)).length > ImLimits.frameBytes)
+    if (overFrameLimit(frame))
       return Promise.reject(new ImFailure(ImErrorCode.tooLarge, 'The message is too large'));
     return new Promise((resolve, reject) => {
-      const id = this.nextId++;
       const timer = setTimeout(() => {
         this.pending.delete(id);
         reject(new ImFailure(ImErrorCode.timeout, 'The messaging service did not answer'));
       }, timeoutMs);
-      this.pending.set(id, { request, resolve, reject, timer, sentOn: null });
+      this.pending.set(id, { frame, resolve, reject, timer, sentOn: null });
       if (this.online) this.transmit(id);
     });
   }
@@ -118,7 +127,7 @@ export class ImConnection {
     const entry = this.pending.get(id);
     if (!entry || !this.socket || this.socket.readyState !== OPEN) return;
     entry.sentOn = this.socket;
-    this.socket.send(JSON.stringify({ ...entry.request, id }));
+    this.socket.send(entry.frame);
   }
 
   private open(first?: { resolve: (data: unknown) => void; reject: (err: ImFailure) => void }): void {
