@@ -21,7 +21,8 @@ import type { LiveSession, SendRequest } from './service';
 export interface GroupDeps {
   store: ImStore;
   sessions: Map<string, LiveSession>;
-  pushConversationList(userId: string): Promise<void>;
+  /** Notes a change of the user's conversation with the group, for the next list push. */
+  noteChange(userId: string, groupId: string): void;
   profiles(userIds: string[]): Promise<Map<string, ImUserProfile | null>>;
   nowSeconds(): number;
   toWire(row: MessageRow, viewer: string): ImMessage;
@@ -76,7 +77,7 @@ export function createGroups(deps: GroupDeps) {
     for (const member of groups.members(group.id)) {
       if (member !== row.sender)
         sessions.get(member)?.push({ ev: 'messages', data: [deps.toWire(row, member)] });
-      void deps.pushConversationList(member);
+      deps.noteChange(member, group.id);
     }
   }
 
@@ -155,7 +156,7 @@ export function createGroups(deps: GroupDeps) {
         return userId;
       });
       const removed = [...new Set(ids)].filter((id) => groups.removeMember(group.id, id));
-      for (const id of removed) void deps.pushConversationList(id);
+      for (const id of removed) deps.noteChange(id, group.id);
       return removed;
     },
 
@@ -187,6 +188,7 @@ export function createGroups(deps: GroupDeps) {
         unreadCount: row?.unread ?? 0,
         groupProfile: profileOf(group),
         lastMessage: last ? deps.toWire(last, owner) : null,
+        lastSeq: row?.last_seq ?? 0,
       };
     },
   };

@@ -180,19 +180,51 @@ describe('messages and conversations', () => {
     expect(got.payload).toEqual({ text: 'hello' });
     expect(got.cloudCustomData).toBe('{"uid":"7","nickname":"Ann","type":"text"}');
     expect(got.clientMsgId).toBeUndefined();
-    const bobList = await bob.waitFor('conversations', (e) => e.data.length === 1);
-    expect(bobList.data[0]).toMatchObject({
-      conversationID: 'C2Cvz7',
-      unreadCount: 1,
-      userProfile: { userID: 'vz7', nick: 'Ann', avatar: 'https://img.example/ann.png' },
-      lastMessage: { ID: sent.ID },
+    const bobList = await bob.waitFor('conversationsChanged');
+    expect(bobList.data).toMatchObject({
+      changed: [
+        {
+          conversationID: 'C2Cvz7',
+          unreadCount: 1,
+          userProfile: { userID: 'vz7', nick: 'Ann', avatar: 'https://img.example/ann.png' },
+          lastMessage: { ID: sent.ID },
+          lastSeq: sent.seq,
+        },
+      ],
+      removed: [],
     });
-    const annList = await ann.waitFor('conversations', (e) => e.data.length === 1);
-    expect(annList.data[0]).toMatchObject({
-      conversationID: 'C2Cvz8',
-      unreadCount: 0,
-      userProfile: { nick: 'Bob' },
+    const annList = await ann.waitFor('conversationsChanged');
+    expect(annList.data.changed).toMatchObject([
+      { conversationID: 'C2Cvz8', unreadCount: 0, userProfile: { nick: 'Bob' } },
+    ]);
+  });
+
+  it('pushes only the changed conversations, gathered into one frame per user, and removals by id', async () => {
+    const ann = await signedIn(7);
+    const cid = await signedIn(9);
+    const bob = await signedIn(8);
+    const from = bob.events.length;
+    await Promise.all([text(ann, 8, 'a'), text(ann, 8, 'b'), text(ann, 8, 'c'), text(cid, 8, 'd')]);
+    const first = await bob.waitFor('conversationsChanged', () => true, from);
+    // Four messages from two people in one moment: one frame with the two conversations.
+    const changed = first.data.changed.map((c) => [c.conversationID, c.unreadCount]);
+    expect(changed.sort()).toEqual([
+      ['C2Cvz7', 3],
+      ['C2Cvz9', 1],
+    ]);
+    expect(bob.events.slice(from).filter((e) => e.ev.startsWith('conversations'))).toHaveLength(1);
+
+    const mark = bob.events.length;
+    await bob.request({ op: 'deleteConversation', conversationID: 'C2Cvz9' });
+    expect((await bob.waitFor('conversationsChanged', () => true, mark)).data).toEqual({
+      changed: [],
+      removed: ['C2Cvz9'],
     });
+    // Ann was not told of Bob's deletion, and nobody got a whole list after sign-in.
+    expect(ann.events.filter((e) => e.ev === 'conversations')).toHaveLength(1);
+    expect(ann.events.filter((e) => e.ev === 'conversationsChanged').flatMap((e) => e.data.removed)).toEqual(
+      [],
+    );
   });
 
   it('pages history newest page first, each page oldest first, with continuation and complete flag', async () => {
@@ -223,12 +255,20 @@ describe('messages and conversations', () => {
     const bob = await signedIn(8);
     for (const body of ['a', 'b', 'c']) await text(ann, 8, body);
     await text(cid, 8, 'd');
-    const list = await bob.waitFor('conversations', (e) => e.data.map((c) => c.unreadCount).join() === '1,3');
-    expect(list.data.map((c) => c.conversationID)).toEqual(['C2Cvz9', 'C2Cvz7']);
+    const list = data<ImConversation[]>(await bob.request({ op: 'getConversationList' }));
+    expect(list.map((c) => [c.conversationID, c.unreadCount])).toEqual([
+      ['C2Cvz9', 1],
+      ['C2Cvz7', 3],
+    ]);
     const mark = bob.events.length;
     expect(await bob.request({ op: 'setMessageRead', conversationID: 'C2Cvz7' })).toMatchObject({ ok: true });
-    const after = await listOf(bob, mark);
-    expect(after.data.map((c) => [c.conversationID, c.unreadCount])).toEqual([
+    await bob.waitFor(
+      'conversationsChanged',
+      (e) => e.data.changed.some((c) => c.conversationID === 'C2Cvz7' && c.unreadCount === 0),
+      mark,
+    );
+    const after = data<ImConversation[]>(await bob.request({ op: 'getConversationList' }));
+    expect(after.map((c) => [c.conversationID, c.unreadCount])).toEqual([
       ['C2Cvz9', 1],
       ['C2Cvz7', 0],
     ]);
@@ -384,8 +424,8 @@ describe('commands and system accounts', () => {
     const apply = await bob.waitFor('messages', (e) => e.data[0].kind === 'custom');
     expect(apply.data[0]).toMatchObject({ from: 'vz7', conversationID: 'C2Cvz7' });
     expect(server.app.im.message(apply.data[0].ID)).toMatchObject({ from: 'vz7', to: 'vz8' });
-    const list = await bob.waitFor('conversations', (e) => e.data.length === 2);
-    expect(list.data.map((c) => c.conversationID)).toEqual(['C2Cvz7', 'C2Cvz11']);
+    const list = data<ImConversation[]>(await bob.request({ op: 'getConversationList' }));
+    expect(list.map((c) => c.conversationID)).toEqual(['C2Cvz7', 'C2Cvz11']);
   });
 });
 

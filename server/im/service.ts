@@ -16,7 +16,7 @@ import {
 } from '../../web/platform/im/protocol';
 import { createGroups, groupOfConversation } from './groups';
 import { canonicalUserId, isSystemAccount, peerOfConversation, systemProfile, uidOf } from './ids';
-import { BlockListFull, type ImStore, type MessageRow } from './store';
+import { BlockListFull, type ConversationRow, type ImStore, type MessageRow } from './store';
 import { checkCloudCustomData, checkPayload, checkUserCommand, ImError } from './validate';
 
 export interface ProfileInfo {
@@ -49,6 +49,13 @@ export interface SendRequest {
 
 export type InboxListener = (message: ImMessage) => void;
 
+/** What waits to be pushed to one user: the whole list, and conversations changed since. */
+interface ListPush {
+  full: boolean;
+  changed: Set<string>;
+  running: boolean;
+}
+
 /** A call command a person sent: who sent it, to whom, and the command record itself. */
 export type CallCommandListener = (call: {
   from: string;
@@ -67,10 +74,13 @@ export interface ImServiceOptions {
   newConversationsPerDay?: number;
   /** Entries a block list may hold. */
   blockListMax?: number;
+  /** How long changes of a user's conversations gather before they are pushed as one frame. */
+  listPushDelayMs?: number;
 }
 
 export const DEFAULT_NEW_CONVERSATIONS_PER_DAY = 50;
 export const DEFAULT_BLOCK_LIST_MAX = 1000;
+export const DEFAULT_LIST_PUSH_DELAY_MS = 50;
 /** Ids one block request may name. */
 export const BLOCK_REQUEST_MAX = 100;
 
@@ -119,7 +129,9 @@ export function createImService(
   const nowSeconds = () => Math.floor((options.now ?? Date.now)() / 1000);
   const sessions = new Map<string, LiveSession>();
   const profileCache = new Map<string, { profile: ImUserProfile | null; at: number }>();
-  const listPushes = new Map<string, { again: boolean }>();
+  const listPushDelayMs = options.listPushDelayMs ?? DEFAULT_LIST_PUSH_DELAY_MS;
+  const listPushes = new Map<string, ListPush>();
+  let listTimer: NodeJS.Timeout | null = null;
   const inboxListeners: InboxListener[] = [];
   const callListeners: CallCommandListener[] = [];
 
@@ -151,45 +163,105 @@ export function createImService(
     return (await profiles([userId])).get(userId) ?? null;
   }
 
-  const groups = createGroups({ store, sessions, pushConversationList, profiles, nowSeconds, toWire });
+  const groups = createGroups({ store, sessions, noteChange, profiles, nowSeconds, toWire });
+
+  /** A conversation row as its owner sees it, with peers' profiles from `known`; null for a gone group. */
+  function toConversation(
+    owner: string,
+    row: ConversationRow,
+    known: Map<string, ImUserProfile | null>,
+  ): ImConversation | null {
+    if (isImGroupId(row.peer)) return groups.conversation(owner, row, row.peer);
+    const last = row.last_seq > row.cleared_seq ? store.message(row.last_seq) : undefined;
+    return {
+      conversationID: `C2C${row.peer}`,
+      type: 'C2C' as const,
+      unreadCount: row.unread,
+      userProfile: known.get(row.peer) ?? { userID: row.peer, nick: '', avatar: '' },
+      lastMessage: last ? toWire(last, owner) : null,
+      lastSeq: row.last_seq,
+    };
+  }
+
+  const peopleOf = (peers: string[]) => profiles(peers.filter((peer) => !isImGroupId(peer)));
 
   async function conversationList(owner: string): Promise<ImConversation[]> {
     const rows = store.conversations(owner);
-    const known = await profiles(rows.filter((row) => !isImGroupId(row.peer)).map((row) => row.peer));
-    return rows.flatMap((row) => {
-      if (isImGroupId(row.peer)) {
-        const group = groups.conversation(owner, row, row.peer);
-        return group ? [group] : [];
-      }
-      const last = row.last_seq > row.cleared_seq ? store.message(row.last_seq) : undefined;
-      return {
-        conversationID: `C2C${row.peer}`,
-        type: 'C2C' as const,
-        unreadCount: row.unread,
-        userProfile: known.get(row.peer) ?? { userID: row.peer, nick: '', avatar: '' },
-        lastMessage: last ? toWire(last, owner) : null,
-      };
-    });
+    const known = await peopleOf(rows.map((row) => row.peer));
+    return rows.flatMap((row) => toConversation(owner, row, known) ?? []);
   }
 
-  /** Pushes the whole list to the user's session; pushes asked for meanwhile fold into one more. */
-  async function pushConversationList(userId: string): Promise<void> {
-    const running = listPushes.get(userId);
-    if (running) {
-      running.again = true;
-      return;
+  /** The owner's conversations with these peers as they stand now: listed, or removed from the list. */
+  async function conversationChanges(
+    owner: string,
+    peers: string[],
+  ): Promise<{ changed: ImConversation[]; removed: string[] }> {
+    const known = await peopleOf(peers);
+    const changed: ImConversation[] = [];
+    const removed: string[] = [];
+    for (const peer of peers) {
+      const row = store.conversation(owner, peer);
+      if (!row) continue;
+      const conversation = row.hidden ? null : toConversation(owner, row, known);
+      if (conversation) changed.push(conversation);
+      else removed.push(isImGroupId(peer) ? IM_GROUP_PREFIX + peer : `C2C${peer}`);
     }
-    const state = { again: true };
-    listPushes.set(userId, state);
+    return { changed, removed };
+  }
+
+  /**
+   * Notes a change of the owner's conversation with `peer`. The changes of every user gather for a
+   * moment and then go out as one frame per user holding only the changed conversations.
+   */
+  function noteChange(owner: string, peer: string): void {
+    if (!sessions.has(owner)) return;
+    listPush(owner).changed.add(peer);
+    if (!listTimer) {
+      listTimer = setTimeout(() => {
+        listTimer = null;
+        for (const user of [...listPushes.keys()]) void drainListPushes(user);
+      }, listPushDelayMs);
+      listTimer.unref();
+    }
+  }
+
+  function listPush(owner: string): ListPush {
+    let state = listPushes.get(owner);
+    if (!state) listPushes.set(owner, (state = { full: false, changed: new Set(), running: false }));
+    return state;
+  }
+
+  /** Pushes the whole list to the user's session now (at sign-in); changes noted meanwhile follow. */
+  function pushConversationList(owner: string): Promise<void> {
+    listPush(owner).full = true;
+    return drainListPushes(owner);
+  }
+
+  /**
+   * Sends what is waiting for the user, one push after the other, so that a later push never holds
+   * an older state than an earlier one. A user without a session gets nothing: the next sign-in
+   * brings the whole list.
+   */
+  async function drainListPushes(owner: string): Promise<void> {
+    const state = listPushes.get(owner);
+    if (!state || state.running) return;
+    state.running = true;
     try {
-      while (state.again) {
-        state.again = false;
-        if (!sessions.has(userId)) break;
-        const list = await conversationList(userId);
-        sessions.get(userId)?.push({ ev: 'conversations', data: list });
+      while (state.full || state.changed.size > 0) {
+        if (!sessions.has(owner)) break;
+        const peers = [...state.changed];
+        state.changed.clear();
+        if (state.full) {
+          state.full = false;
+          const list = await conversationList(owner);
+          sessions.get(owner)?.push({ ev: 'conversations', data: list });
+        } else {
+          const data = await conversationChanges(owner, peers);
+          sessions.get(owner)?.push({ ev: 'conversationsChanged', data });
+        }
       }
     } finally {
-      listPushes.delete(userId);
+      listPushes.delete(owner);
     }
   }
 
@@ -252,8 +324,8 @@ export function createImService(
     const stored = queued.then(({ row, duplicate }) => {
       if (!duplicate) {
         sessions.get(receiver)?.push({ ev: 'messages', data: [toWire(row, receiver)] });
-        void pushConversationList(sender);
-        void pushConversationList(receiver);
+        noteChange(sender, receiver);
+        noteChange(receiver, sender);
         if (isSystemAccount(receiver)) for (const listener of inboxListeners) listener(toWire(row, receiver));
         if (command) for (const listener of callListeners) listener({ from: sender, to: receiver, command });
       }
@@ -299,10 +371,11 @@ export function createImService(
     };
   }
 
-  /** Runs a change of the owner's conversation and pushes the new list. */
+  /** Runs a change of the owner's conversation and pushes the changed conversation. */
   function changeConversation(owner: string, conversationID: unknown, change: (peer: string) => void): void {
-    change(peerOrFail(conversationID));
-    void pushConversationList(owner);
+    const peer = peerOrFail(conversationID);
+    change(peer);
+    noteChange(owner, peer);
   }
 
   return {
@@ -320,8 +393,8 @@ export function createImService(
         groups.memberGroup(owner, peer);
         return groups.conversation(owner, store.conversation(owner, peer), peer)!;
       }
-      const found = (await conversationList(owner)).find((c) => c.conversationID === `C2C${peer}`);
-      if (found) return found;
+      const { changed } = await conversationChanges(owner, [peer]);
+      if (changed[0]) return changed[0];
       const peerProfile = await profile(peer);
       if (!peerProfile) throw new ImError(ImErrorCode.unknownUser, 'No such user');
       return {
@@ -330,6 +403,7 @@ export function createImService(
         unreadCount: 0,
         userProfile: peerProfile,
         lastMessage: null,
+        lastSeq: 0,
       };
     },
     markRead: (owner: string, id: unknown) =>

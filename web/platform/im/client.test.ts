@@ -21,6 +21,7 @@ beforeEach(async () => {
     new Map([
       ['7', { nick: 'Ann', avatar: '' }],
       ['8', { nick: 'Bob', avatar: '' }],
+      ['9', { nick: 'Cid', avatar: '' }],
     ]),
   );
 });
@@ -105,6 +106,32 @@ describe('messaging SDK', () => {
     expect(bob.findMessage(sent.ID)).toMatchObject({ flow: 'in' });
     expect(ann.findMessage(sent.ID)).toMatchObject({ flow: 'out' });
     expect(ann.findMessage('m999999')).toBeNull();
+  });
+
+  it('keeps the whole conversation list, newest first, from the changes the service pushes', async () => {
+    const ann = await signedIn(7);
+    const cid = await signedIn(9);
+    const bob = await signedIn(8);
+    const lists: string[] = [];
+    bob.on(EVENT.CONVERSATION_LIST_UPDATED, (e) =>
+      lists.push(e.data.map((c) => `${c.conversationID}:${c.unreadCount}`).join(' ')),
+    );
+    const until = (list: string) => vi.waitFor(() => expect(lists.at(-1)).toBe(list), { timeout: 3000 });
+    const say = (from: ImClient, text: string) =>
+      from.sendMessage(from.createTextMessage({ to: 'vz8', payload: { text } }));
+
+    await say(ann, 'one');
+    await until('C2Cvz7:1');
+    await say(cid, 'two');
+    await until('C2Cvz9:1 C2Cvz7:1');
+    // A read mark changes the row in place; a new message moves its conversation to the top.
+    await bob.setMessageRead({ conversationID: 'C2Cvz7' });
+    await until('C2Cvz9:1 C2Cvz7:0');
+    await say(ann, 'three');
+    await until('C2Cvz7:1 C2Cvz9:1');
+    await bob.deleteConversation('C2Cvz9');
+    await until('C2Cvz7:1');
+    expect(await bob.getConversationList()).toMatchObject([{ conversationID: 'C2Cvz7', unreadCount: 1 }]);
   });
 
   it('fails a refused sign-in without retrying, and tells an expired signature as a kick-out', async () => {

@@ -104,6 +104,8 @@ export class ImClient {
   private readyFired = false;
   private readonly listeners = new Map<ImEventName, ((event: ImEvent) => void)[]>();
   private readonly messages = new Map<string, ImMessage>();
+  /** The conversation list as the service last told it, by conversation id; null before it has. */
+  private conversations: Map<string, ImConversation> | null = null;
 
   constructor(private readonly options: ImClientOptions) {}
 
@@ -140,6 +142,7 @@ export class ImClient {
     this.resumable = false;
     this.readyFired = false;
     this.messages.clear();
+    this.conversations = null;
     const connection = new ImConnection({
       url: this.options.url,
       createSocket: this.options.createSocket ?? ((url) => new WebSocket(url) as unknown as SocketLike),
@@ -390,8 +393,15 @@ export class ImClient {
         break;
       }
       case 'conversations':
-        this.remember(frame.data.flatMap((c) => (c.lastMessage ? [c.lastMessage] : [])));
-        this.emit(EVENT.CONVERSATION_LIST_UPDATED, frame.data);
+        this.conversations = new Map(frame.data.map((c) => [c.conversationID, c]));
+        this.conversationsChanged(frame.data);
+        break;
+      case 'conversationsChanged':
+        // Changes before the whole list came are in the whole list that follows them.
+        if (!this.conversations) break;
+        for (const id of frame.data.removed) this.conversations.delete(id);
+        for (const c of frame.data.changed) this.conversations.set(c.conversationID, c);
+        this.conversationsChanged(frame.data.changed);
         break;
       case 'kicked':
         this.connection = null;
@@ -402,6 +412,13 @@ export class ImClient {
         this.emit(EVENT.ERROR, { code: frame.data.code, message: frame.data.msg });
         break;
     }
+  }
+
+  /** Tells the listeners the whole list, newest first, after a change of the given conversations. */
+  private conversationsChanged(changed: ImConversation[]): void {
+    this.remember(changed.flatMap((c) => (c.lastMessage ? [c.lastMessage] : [])));
+    const list = [...this.conversations!.values()].sort((a, b) => b.lastSeq - a.lastSeq);
+    this.emit(EVENT.CONVERSATION_LIST_UPDATED, list);
   }
 
   /** A refused sign-in: an expired signature is told as a kick-out, anything else as an error. */

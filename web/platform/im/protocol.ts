@@ -126,6 +126,11 @@ export interface ImConversation {
   /** Group conversations. */
   groupProfile?: ImGroupProfile;
   lastMessage: ImMessage | null;
+  /**
+   * The sequence number of the conversation's newest message, cleared or not: lists are ordered
+   * by it, newest first.
+   */
+  lastSeq: number;
 }
 
 export interface ImHistoryPage {
@@ -174,7 +179,10 @@ export type ImKickKind = 'multipleAccount' | 'usersigExpired';
 export type ImEventFrame =
   | { ev: 'ready' }
   | { ev: 'messages'; data: ImMessage[] }
+  /** The whole list, at sign-in. */
   | { ev: 'conversations'; data: ImConversation[] }
+  /** Conversations changed since the last push, and those removed from the list (by id). */
+  | { ev: 'conversationsChanged'; data: { changed: ImConversation[]; removed: string[] } }
   | { ev: 'kicked'; data: { type: ImKickKind } }
   | { ev: 'error'; data: { code: number; msg: string } };
 
