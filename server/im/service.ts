@@ -85,6 +85,8 @@ export const DEFAULT_LIST_PUSH_DELAY_MS = 50;
 export const BLOCK_REQUEST_MAX = 100;
 
 const MAX_SEQ = Number.MAX_SAFE_INTEGER;
+/** Pairs of people known to have talked, kept in memory. */
+const TALKED_CACHE_MAX = 100_000;
 /** Messages per catch-up frame. */
 const CATCH_UP_PAGE = 200;
 
@@ -129,6 +131,7 @@ export function createImService(
   const nowSeconds = () => Math.floor((options.now ?? Date.now)() / 1000);
   const sessions = new Map<string, LiveSession>();
   const profileCache = new Map<string, { profile: ImUserProfile | null; at: number }>();
+  const talked = new Set<string>();
   const listPushDelayMs = options.listPushDelayMs ?? DEFAULT_LIST_PUSH_DELAY_MS;
   const listPushes = new Map<string, ListPush>();
   let listTimer: NodeJS.Timeout | null = null;
@@ -334,9 +337,22 @@ export function createImService(
     return { stored };
   }
 
+  /**
+   * Whether the two have a conversation, on either side. Conversation rows are never removed (a
+   * deletion hides them), so a yes is kept in memory and later sends skip the look-up.
+   */
+  function haveTalked(a: string, b: string): boolean {
+    const key = a < b ? `${a}|${b}` : `${b}|${a}`;
+    if (talked.has(key)) return true;
+    if (!store.haveTalked(a, b)) return false;
+    if (talked.size >= TALKED_CACHE_MAX) talked.clear();
+    talked.add(key);
+    return true;
+  }
+
   /** A first message to a stranger counts against the sender's daily allowance of them. */
   async function checkNewConversation(sender: string, receiver: string): Promise<void> {
-    if (isSystemAccount(receiver) || store.haveTalked(sender, receiver)) return;
+    if (isSystemAccount(receiver) || haveTalked(sender, receiver)) return;
     const [a, b] = [uidOf(sender), uidOf(receiver)];
     if (a && b && options.areContacts && (await options.areContacts(a, b))) return;
     const now = nowSeconds();
