@@ -1,76 +1,63 @@
-// Benchmark (not a test): the time from a send on one SDK client to the receive event on another,
-// over loopback through the messaging server, beside a bare WebSocket echo on the same machine.
-// Run: npx tsx scripts/bench-im.ts [messages=1000]
+// Benchmark (not a test) of the messaging service close to the wire, each figure beside a baseline
+// measured in the same run and each the median of three runs:
+//   latency  the time from a send on one SDK client to the receive event on another, over loopback,
+//            beside a bare WebSocket echo (goal: p99 at most 2x the echo's)
+//   pairs    messages per second with 100 pairs on one instance, beside a bare relay (goal: 25 %)
+//   lists    one message from a sender with 1,000 conversations: bytes of frames pushed to both
+//            parties beside the message's own frame, and the send's p99 (goal: frames in proportion
+//            to the change, the same with 1,000 conversations as with one)
+//   limits   what the per-user limits' checks cost per message, beside a message's own time
+// Run: npm run bench:im [-- latency|pairs|lists|limits ...]   (all rows when none is named)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import WebSocket, { WebSocketServer } from 'ws';
-import { startImServer, TEST_IM } from '../server/im/testing';
-import { create, EVENT, type ImClient, type ImMessage } from '../web/platform/im/client';
-import type { SocketLike } from '../web/platform/im/connection';
+import { createBuckets } from '../server/im/limits';
+import { openImStore } from '../server/im/store';
+import { EVENT, type ImClient, type ImMessage } from '../web/platform/im/client';
+import {
+  medianOf3,
+  ms,
+  quantile,
+  row,
+  sdkClient,
+  startMessaging,
+  TEST_APP_ID,
+  type ByteCounter,
+} from './bench-im-kit';
+import { barePairs, messagingPairs, WINDOW } from './bench-im-pairs';
 
-const COUNT = Number(process.argv[2]) || 1000;
+const LATENCY_COUNT = 1000;
 const WARM_UP = 50;
+const PAIRS = 100;
+const CONVERSATIONS = 1000;
+const LIST_SENDS = 500;
+const LIST_ALONE = 20;
 
-function summary(label: string, samples: number[]): string {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
-  const mean = sorted.reduce((s, x) => s + x, 0) / sorted.length;
-  const ms = (x: number) => `${x.toFixed(3)} ms`;
-  return `${label.padEnd(44)} median ${ms(at(0.5))}  p99 ${ms(at(0.99))}  mean ${ms(mean)}  (n=${sorted.length})`;
+/** Resolves with the receive time of the next message with this text. */
+function receiveOf(client: ImClient, text: string): Promise<number> {
+  return new Promise((resolve) => {
+    const listener = (event: { data: ImMessage[] }) => {
+      if (!event.data.some((m) => (m.payload as { text?: string }).text === text)) return;
+      client.off(EVENT.MESSAGE_RECEIVED, listener);
+      resolve(performance.now());
+    };
+    client.on(EVENT.MESSAGE_RECEIVED, listener);
+  });
 }
 
-async function benchMessaging(durable: boolean): Promise<number[]> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'vz-bench-'));
-  const server = await startImServer(
-    dataDir,
-    { durable, sendRate: { perSecond: 1e9, burst: 1e9 } },
-    new Map([
-      ['1001', { nick: 'A', avatar: '' }],
-      ['1002', { nick: 'B', avatar: '' }],
-    ]),
-  );
-  const client = (uid: number): Promise<ImClient> =>
-    new Promise((resolve, reject) => {
-      const c = create({
-        appId: TEST_IM.appId,
-        url: server.url,
-        createSocket: (url) => new WebSocket(url) as unknown as SocketLike,
-      });
-      c.setLogLevel(4);
-      c.on(EVENT.SDK_READY, () => resolve(c));
-      c.login({ userID: `vz${uid}`, userSig: server.sign(uid) }).catch(reject);
-    });
-  const a = await client(1001);
-  const b = await client(1002);
-  let waiting: ((m: ImMessage) => void) | null = null;
-  b.on(EVENT.MESSAGE_RECEIVED, (event) => event.data.forEach((m) => waiting?.(m)));
-
-  const samples: number[] = [];
-  for (let i = 0; i < COUNT + WARM_UP; i++) {
-    const text = `bench ${i}`;
-    let receivedAt = 0;
-    const received = new Promise<void>((resolve) => {
-      waiting = (m) => {
-        if ((m.payload as { text?: string }).text !== text) return;
-        receivedAt = performance.now();
-        resolve();
-      };
-    });
-    const started = performance.now();
-    // The next send waits for this one's acknowledgement too, so sends never overlap.
-    await Promise.all([a.sendMessage(a.createTextMessage({ to: 'vz1002', payload: { text } })), received]);
-    if (i >= WARM_UP) samples.push(receivedAt - started);
-  }
-  await a.logout();
-  await b.logout();
-  await server.close();
-  rmSync(dataDir, { recursive: true, force: true });
-  return samples;
+function nextListUpdate(client: ImClient): Promise<void> {
+  return new Promise((resolve) => {
+    const listener = () => {
+      client.off(EVENT.CONVERSATION_LIST_UPDATED, listener);
+      resolve();
+    };
+    client.on(EVENT.CONVERSATION_LIST_UPDATED, listener);
+  });
 }
 
-async function benchEcho(): Promise<number[]> {
+async function echoLatency(): Promise<{ median: number; p99: number }> {
   const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   wss.on('connection', (socket) => socket.on('message', (data) => socket.send(data)));
   await new Promise((r) => wss.once('listening', r));
@@ -78,7 +65,7 @@ async function benchEcho(): Promise<number[]> {
   const socket = new WebSocket(`ws://127.0.0.1:${port}`);
   await new Promise((r) => socket.once('open', r));
   const samples: number[] = [];
-  for (let i = 0; i < COUNT + WARM_UP; i++) {
+  for (let i = 0; i < LATENCY_COUNT + WARM_UP; i++) {
     const started = performance.now();
     await new Promise<void>((resolve) => {
       socket.once('message', () => resolve());
@@ -88,10 +75,197 @@ async function benchEcho(): Promise<number[]> {
   }
   socket.close();
   await new Promise((r) => wss.close(r));
-  return samples;
+  return { median: quantile(samples, 0.5), p99: quantile(samples, 0.99) };
 }
 
-console.log(`Node ${process.version}, ${COUNT} messages each (after ${WARM_UP} warm-up), loopback`);
-console.log(summary('bare WebSocket echo (round trip)', await benchEcho()));
-console.log(summary('messaging send -> receive (sync FULL)', await benchMessaging(true)));
-console.log(summary('messaging send -> receive (sync NORMAL)', await benchMessaging(false)));
+async function messagingLatency(): Promise<{ median: number; p99: number }> {
+  const server = await startMessaging(1001, 2);
+  const a = await sdkClient(server.url, TEST_APP_ID, 1001, server.sign(1001));
+  const b = await sdkClient(server.url, TEST_APP_ID, 1002, server.sign(1002));
+  const samples: number[] = [];
+  for (let i = 0; i < LATENCY_COUNT + WARM_UP; i++) {
+    const text = `bench ${i}`;
+    const received = receiveOf(b, text);
+    const started = performance.now();
+    // The next send waits for this one's acknowledgement too, so sends never overlap.
+    const [, at] = await Promise.all([
+      a.sendMessage(a.createTextMessage({ to: 'vz1002', payload: { text } })),
+      received,
+    ]);
+    if (i >= WARM_UP) samples.push(at - started);
+  }
+  await a.logout();
+  await b.logout();
+  await server.dispose();
+  return { median: quantile(samples, 0.5), p99: quantile(samples, 0.99) };
+}
+
+async function latency(): Promise<void> {
+  const base = await medianOf3(echoLatency);
+  const im = await medianOf3(messagingLatency);
+  const ratio = im.p99 / base.p99;
+  console.log(`send -> peer receive, ${LATENCY_COUNT} sends one at a time (median of 3 runs)`);
+  row('  median', ms(im.median), ms(base.median), `${(im.median / base.median).toFixed(1)}x`, true);
+  row('  p99', ms(im.p99), ms(base.p99), `${ratio.toFixed(1)}x`, ratio <= 2);
+}
+
+async function pairs(): Promise<void> {
+  const base = await medianOf3(async () => ({ rate: await barePairs(PAIRS) }));
+  const im = await medianOf3(async () => ({ rate: await messagingPairs(PAIRS) }));
+  const share = im.rate / base.rate;
+  console.log(
+    `messages/s, ${PAIRS} pairs on one instance, ${WINDOW} sends in flight per sender (median of 3 runs)`,
+  );
+  row(
+    '  received per second',
+    `${Math.round(im.rate)}/s`,
+    `${Math.round(base.rate)}/s`,
+    `${(share * 100).toFixed(1)} %`,
+    share >= 0.25,
+  );
+}
+
+/**
+ * One sender with `conversations` conversations sends to a connected peer, one message at a time:
+ * the bytes of every frame both receive for it (after both were told the list change), beside the
+ * peer's frame of the message itself, and the send -> peer receive times.
+ */
+async function oneMessage(conversations: number): Promise<{ bytes: number; message: number; p99: number }> {
+  const sender = 1001;
+  const peer = 2001;
+  const server = await startMessaging(1001, 2000);
+  const others = Array.from({ length: conversations - 1 }, (_, i) => peer + 1 + i);
+  await Promise.all(
+    others.map((to) =>
+      // Sent as the service does its own sends: the daily cap on new conversations does not apply.
+      server.app.im.service.send(
+        `vz${sender}`,
+        { to: `vz${to}`, kind: 'text', payload: { text: `earlier ${to}` } },
+        true,
+      ),
+    ),
+  );
+  const senderBytes: ByteCounter = { bytes: 0, frames: 0, messageFrame: 0 };
+  const peerBytes: ByteCounter = { bytes: 0, frames: 0, messageFrame: 0 };
+  const a = await sdkClient(server.url, TEST_APP_ID, sender, server.sign(sender), senderBytes);
+  const b = await sdkClient(server.url, TEST_APP_ID, peer, server.sign(peer), peerBytes);
+  // Sign-in brings the whole list once; what counts is what each message pushes afterwards.
+  await new Promise((r) => setTimeout(r, 300));
+  // Each message alone: every frame it causes, the list changes of both parties included.
+  const pushed: number[] = [];
+  for (let i = 0; i < LIST_ALONE + 2; i++) {
+    const text = `alone ${i}`;
+    const before = senderBytes.bytes + peerBytes.bytes;
+    const lists = Promise.all([nextListUpdate(a), nextListUpdate(b)]);
+    await Promise.all([
+      a.sendMessage(a.createTextMessage({ to: `vz${peer}`, payload: { text } })),
+      receiveOf(b, text),
+      lists,
+    ]);
+    if (i >= 2) pushed.push(senderBytes.bytes + peerBytes.bytes - before);
+  }
+  // Then one after the other, as in the latency row.
+  const times: number[] = [];
+  for (let i = 0; i < LIST_SENDS + WARM_UP; i++) {
+    const text = `in a row ${i}`;
+    const received = receiveOf(b, text);
+    const started = performance.now();
+    const [, at] = await Promise.all([
+      a.sendMessage(a.createTextMessage({ to: `vz${peer}`, payload: { text } })),
+      received,
+    ]);
+    if (i >= WARM_UP) times.push(at - started);
+  }
+  await a.logout();
+  await b.logout();
+  await server.dispose();
+  return { bytes: quantile(pushed, 0.5), message: peerBytes.messageFrame, p99: quantile(times, 0.99) };
+}
+
+async function lists(): Promise<void> {
+  const one = await medianOf3(() => oneMessage(1));
+  const many = await medianOf3(() => oneMessage(CONVERSATIONS));
+  const ratio = many.bytes / many.message;
+  console.log(`one message, sender with ${CONVERSATIONS} conversations, connected peer (median of 3 runs)`);
+  row(
+    '  bytes of frames pushed',
+    `${many.bytes} B`,
+    `message ${many.message} B`,
+    `${ratio.toFixed(1)}x`,
+    many.bytes <= 2 * one.bytes,
+  );
+  row(
+    '  ... with 1 conversation',
+    `${one.bytes} B`,
+    `message ${one.message} B`,
+    `${(one.bytes / one.message).toFixed(1)}x`,
+    true,
+  );
+  row(
+    '  send -> peer receive p99',
+    ms(many.p99),
+    `1 conv. ${ms(one.p99)}`,
+    `${(many.p99 / one.p99).toFixed(1)}x`,
+    many.p99 <= 2 * one.p99,
+  );
+}
+
+/** The per-message work of the per-user limits and the sender checks, timed on their own. */
+async function limits(): Promise<void> {
+  const buckets = createBuckets({ perSecond: 1e9, burst: 1e9 });
+  const users = Array.from({ length: 1000 }, (_, i) => `vz${1001 + i}`);
+  const n = 1_000_000;
+  let t0 = performance.now();
+  for (let i = 0; i < n; i++) buckets.take(users[i % users.length]);
+  const perTake = ((performance.now() - t0) * 1000) / n;
+  // The block list and the new-conversation cap read the store on every send.
+  const dir = mkdtempSync(join(tmpdir(), 'vz-bench-im-'));
+  const store = openImStore(join(dir, 'im.sqlite'));
+  await Promise.all(
+    users.map((u, i) =>
+      store.storeMessage({
+        sender: u,
+        receiver: users[(i + 1) % users.length],
+        client_msg_id: null,
+        kind: 'text',
+        payload: '{"text":"x"}',
+        cloud_custom_data: '',
+        nick: '',
+        avatar: '',
+        time: 1,
+      }),
+    ),
+  );
+  const m = 200_000;
+  const pairOf = (i: number) => [users[i % users.length], users[(i + 1) % users.length]];
+  t0 = performance.now();
+  for (let i = 0; i < m; i++) store.isBlocked(pairOf(i)[1], pairOf(i)[0]);
+  const perBlockCheck = ((performance.now() - t0) * 1000) / m;
+  t0 = performance.now();
+  for (let i = 0; i < m; i++) store.haveTalked(pairOf(i)[0], pairOf(i)[1]);
+  const perTalked = ((performance.now() - t0) * 1000) / m;
+  store.close();
+  rmSync(dir, { recursive: true, force: true });
+  const perMessage = 1e6 / (await messagingPairs(PAIRS));
+  const share = (x: number) => `${((x * 100) / perMessage).toFixed(1)} %`;
+  console.log(
+    `per-user limits and sender checks, beside a message's share of the service at ${PAIRS} pairs (${perMessage.toFixed(1)} us)`,
+  );
+  console.log(
+    `  send and request allowances  ${(2 * perTake).toFixed(2)} us per send   ${share(2 * perTake)}`,
+  );
+  console.log(`  block list look-up  ${perBlockCheck.toFixed(2)} us per send   ${share(perBlockCheck)}`);
+  console.log(
+    `  new-conversation cap look-up  ${perTalked.toFixed(2)} us, on a pair's first send only (then kept in memory)`,
+  );
+  console.log(
+    `  at the default allowance (20/s, burst 60, per user) ${PAIRS} senders are held to about ${PAIRS * 20}/s by design`,
+  );
+}
+
+const ROWS: Record<string, () => Promise<void>> = { latency, pairs, lists, limits };
+const asked = process.argv.slice(2).filter((name) => name in ROWS);
+console.log(`Node ${process.version}, loopback, durable commits (synchronous FULL)`);
+for (const name of asked.length > 0 ? asked : Object.keys(ROWS)) await ROWS[name]();
+// Exit once the output is out (servers leave timers behind).
+process.stdout.write('', () => process.exit(0));

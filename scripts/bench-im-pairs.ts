@@ -1,0 +1,137 @@
+// Messages per second with many pairs on one messaging instance, beside a bare relay that speaks
+// just enough of the same protocol (sign-in reply, ready, relay each send to the peer and answer
+// it) and does nothing else: no checks, no storage, no limits. The same SDK clients drive both,
+// in child processes so that the server under test has its process to itself.
+import { fork, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { WebSocketServer, type WebSocket } from 'ws';
+import type { ImClient } from '../web/platform/im/client';
+import { sdkClient, startMessaging, TEST_APP_ID } from './bench-im-kit';
+
+const CHILDREN = 4;
+/** Sends each sender keeps in flight. */
+export const WINDOW = 8;
+const WARM_UP_MS = 500;
+const MEASURE_MS = 2000;
+const FIRST_UID = 1001;
+
+interface PairJob {
+  url: string;
+  pairs: { sender: number; senderSig: string; receiver: number; receiverSig: string }[];
+}
+
+/** Child side: signs the pairs in, then on "go" pumps messages and reports what arrived in the window. */
+async function runChild(job: PairJob): Promise<void> {
+  const senders: { client: ImClient; to: string }[] = [];
+  let received = 0;
+  let counting = false;
+  for (const pair of job.pairs) {
+    const receiver = await sdkClient(job.url, TEST_APP_ID, pair.receiver, pair.receiverSig);
+    receiver.on('messageReceived', (e) => {
+      if (counting) received += e.data.length;
+    });
+    senders.push({
+      client: await sdkClient(job.url, TEST_APP_ID, pair.sender, pair.senderSig),
+      to: `vz${pair.receiver}`,
+    });
+  }
+  process.send?.('ready');
+  process.once('message', () => {
+    let running = true;
+    const pump = ({ client, to }: { client: ImClient; to: string }): void => {
+      if (!running) return;
+      client
+        .sendMessage(client.createTextMessage({ to, payload: { text: 'hello there, how are you?' } }))
+        .then(
+          () => pump({ client, to }),
+          () => pump({ client, to }),
+        );
+    };
+    for (const sender of senders) for (let i = 0; i < WINDOW; i++) pump(sender);
+    setTimeout(() => (counting = true), WARM_UP_MS);
+    setTimeout(() => {
+      counting = false;
+      running = false;
+      process.send?.(received);
+      setTimeout(() => process.exit(0), 200);
+    }, WARM_UP_MS + MEASURE_MS);
+  });
+}
+
+async function drive(url: string, pairs: number, sign: (uid: number) => string): Promise<number> {
+  const self = fileURLToPath(import.meta.url);
+  const all = Array.from({ length: pairs }, (_, i) => {
+    const sender = FIRST_UID + 2 * i;
+    return { sender, senderSig: sign(sender), receiver: sender + 1, receiverSig: sign(sender + 1) };
+  });
+  const children: ChildProcess[] = Array.from({ length: CHILDREN }, (_, part) =>
+    fork(
+      self,
+      ['--pairs-child', JSON.stringify({ url, pairs: all.filter((_, k) => k % CHILDREN === part) })],
+      {
+        execArgv: ['--import', 'tsx'],
+      },
+    ),
+  );
+  await Promise.all(children.map((c) => new Promise((r) => c.once('message', r))));
+  const counts = children.map((c) => new Promise<number>((r) => c.once('message', (m) => r(m as number))));
+  for (const c of children) c.send('go');
+  const total = (await Promise.all(counts)).reduce((s, n) => s + n, 0);
+  return total / (MEASURE_MS / 1000);
+}
+
+/** Messages per second through the messaging service, per-user limits checked but not binding. */
+export async function messagingPairs(pairs: number): Promise<number> {
+  const server = await startMessaging(FIRST_UID, 2 * pairs);
+  try {
+    return await drive(server.url, pairs, (uid) => server.sign(uid));
+  } finally {
+    await server.dispose();
+  }
+}
+
+/** Messages per second through the bare relay. */
+export async function barePairs(pairs: number): Promise<number> {
+  const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  const byUser = new Map<string, WebSocket>();
+  let seq = 0;
+  wss.on('connection', (socket) => {
+    let me = '';
+    socket.on('message', (data) => {
+      const frame = JSON.parse(String(data)) as Record<string, unknown> & { id: number; op: string };
+      if (frame.op === 'login') {
+        me = String(frame.userID);
+        byUser.set(me, socket);
+        socket.send(JSON.stringify({ re: frame.id, ok: true, data: { userID: me, seq: 0 } }));
+        socket.send('{"ev":"ready"}');
+        return;
+      }
+      if (frame.op !== 'send') {
+        socket.send(JSON.stringify({ re: frame.id, ok: true, data: null }));
+        return;
+      }
+      const message = {
+        ID: `m${++seq}`,
+        from: me,
+        to: frame.to,
+        kind: frame.kind,
+        payload: frame.payload,
+        seq,
+      };
+      byUser
+        .get(String(frame.to))
+        ?.send(JSON.stringify({ ev: 'messages', data: [{ ...message, flow: 'in' }] }));
+      socket.send(JSON.stringify({ re: frame.id, ok: true, data: { ...message, flow: 'out' } }));
+    });
+  });
+  await new Promise((r) => wss.once('listening', r));
+  const { port } = wss.address() as { port: number };
+  try {
+    return await drive(`ws://127.0.0.1:${port}`, pairs, (uid) => `sig${uid}`);
+  } finally {
+    for (const client of wss.clients) client.terminate();
+    await new Promise((r) => wss.close(r));
+  }
+}
+
+if (process.argv[2] === '--pairs-child') await runChild(JSON.parse(process.argv[3]) as PairJob);
