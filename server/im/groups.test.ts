@@ -85,11 +85,11 @@ describe('group messages', () => {
       const got = await client.waitFor('messages', () => true, mark);
       expect(got.data[0]).toMatchObject({ ID: sent.ID, from: 'vz8', to: groupID, flow: 'in', nick: 'P8' });
       const list = await client.waitFor(
-        'conversations',
-        (f) => f.data.some((c) => c.type === 'GROUP' && c.unreadCount === 1),
+        'conversationsChanged',
+        (f) => f.data.changed.some((c) => c.type === 'GROUP' && c.unreadCount === 1),
         mark,
       );
-      expect(list.data.find((c) => c.type === 'GROUP')).toMatchObject({
+      expect(list.data.changed.find((c) => c.type === 'GROUP')).toMatchObject({
         conversationID: `GROUP${groupID}`,
         groupProfile: { groupID, name: 'Hikers', ownerID: 'vz7', memberCount: 3 },
         lastMessage: { ID: sent.ID },
@@ -153,7 +153,7 @@ describe('member removal', () => {
     expect(await remove(owner, 7)).toMatchObject(refusal(ImErrorCode.badArgument));
     const mark = cid.events.length;
     expect(data(await remove(owner, 9))).toEqual({ userIDList: ['vz9'] });
-    await cid.waitFor('conversations', (f) => !f.data.some((c) => c.type === 'GROUP'), mark);
+    await cid.waitFor('conversationsChanged', (f) => f.data.removed.includes(`GROUP${groupID}`), mark);
     expect(await toGroup(cid, 'still here?')).toMatchObject(refusal(ImErrorCode.notGroupMember));
     expect(await history(cid)).toMatchObject(refusal(ImErrorCode.notGroupMember));
     const bobMark = bob.events.length;
