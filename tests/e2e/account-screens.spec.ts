@@ -1,21 +1,16 @@
-// Pictures of the login screen, the appeal page and the desktop layout in both languages, kept
-// with the test results for a person to look at.
-import type { Page } from '@playwright/test';
+// The login screen, the appeal page and the desktop layout in both languages. The pictures are
+// taken by `npm run screenshots` (see screenshots.ts); `npm test` runs the checks alone.
 import { updateTestUser } from './api-users';
+import type { Page } from '@playwright/test';
 import { expect, test, webUrl } from './fixtures';
+import { screenshot } from './screenshots';
 import { expectLoginScreen, userWithPassword, waitForViewPage } from './account-helpers';
 import { dialog, openWeb, storeUser, tapDialogButton, waitForPage } from './shell-helpers';
 
 const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1440, height: 900 };
 
-async function snap(page: Page, name: string): Promise<void> {
-  // Let transitions and pictures settle.
-  await page.waitForTimeout(700);
-  const path = test.info().outputPath(`${name}.png`);
-  await page.screenshot({ path });
-  await test.info().attach(name, { path, contentType: 'image/png' });
-}
+const snap = (page: Page, name: string) => screenshot(page, 'account', name, 700);
 
 for (const lan of ['en', 'cn'] as const) {
   test.describe(`in ${lan === 'en' ? 'English' : 'Chinese'}`, () => {

@@ -1,8 +1,5 @@
-// Pictures of a connected call (fake camera) and of the notice list, for a person to look at.
-// They land in CALLS_LOOK_DIR (default: vz-calls-look in the system's temporary folder).
-import { mkdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// Pictures of a connected call (fake camera) and of the notice list, for a person to look at,
+// taken by `npm run screenshots` (see screenshots.ts); `npm test` runs the checks alone.
 import { openPage } from './account-helpers';
 import {
   callLaunchOptions,
@@ -13,11 +10,8 @@ import {
   placeCall,
 } from './calls-helpers';
 import { expect, test, webUrl } from './fixtures';
+import { screenshot } from './screenshots';
 import { waitForPage } from './shell-helpers';
-
-const dir = process.env.CALLS_LOOK_DIR || join(tmpdir(), 'vz-calls-look');
-mkdirSync(dir, { recursive: true });
-const shot = (name: string) => ({ path: join(dir, `${name}.png`) });
 
 test.use({ launchOptions: callLaunchOptions, viewport: { width: 390, height: 844 } });
 
@@ -26,10 +20,10 @@ test('a connected call and the notice list', async ({ browser, request }) => {
   const b = await openApp(browser, bob);
   const a = await openApp(browser, ann);
   await placeCall(a, bob);
-  await b.page.screenshot(shot('call-incoming'));
+  await screenshot(b.page, 'calls', 'call-incoming');
   await callScreen(b.page).locator('#call-accept').click();
   await expectConnected(a.page, b.page);
-  await b.page.screenshot(shot('call-connected'));
+  await screenshot(b.page, 'calls', 'call-connected');
 
   for (const [title, fields] of [
     ['New match', { news_type: 'match', uid: ann.uid }],
@@ -50,5 +44,5 @@ test('a connected call and the notice list', async ({ browser, request }) => {
   await openPage(b.page, 'message/news');
   await waitForPage(b.page, 'page-news');
   await expect(b.page.locator('.view-main > .page-current .news-card')).toHaveCount(3);
-  await b.page.screenshot(shot('notice-list'));
+  await screenshot(b.page, 'calls', 'notice-list');
 });

@@ -1,19 +1,16 @@
 // The messages page and a chat with pictures as the first demo account sees them on a phone-sized
-// screen, in English and Chinese, with the seeded chats. Screenshots land in CHAT_LOOK_DIR
-// (default: vz-chat-look in the temp folder) for a person to look at.
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// screen, in English and Chinese, with the seeded chats. The pictures are taken by
+// `npm run screenshots` (see screenshots.ts); `npm test` runs the checks alone.
 import type { TestUser } from './api-users';
 import { bubbles, chatPage, messagesPage, openMessages } from './chat-helpers';
 import { expect, test, webUrl } from './fixtures';
+import { screenshot } from './screenshots';
 import { openWeb, storeUser, waitForPage } from './shell-helpers';
 
 test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
 // One sign-in of the demo account at a time: a second one would sign the first out of messaging.
 test.describe.configure({ mode: 'serial' });
 
-const dir = process.env.CHAT_LOOK_DIR || join(tmpdir(), 'vz-chat-look');
-const shot = (name: string) => ({ path: join(dir, `${name}.png`) });
 const DEMO = { email: 'marina@demo.velozachat.com', password: process.env.SEED_PASSWORD || 'veloza-demo' };
 
 for (const lan of ['en', 'cn']) {
@@ -33,8 +30,7 @@ for (const lan of ['en', 'cn']) {
     await expect(messagesPage(page).locator('.feedback-badge')).toBeVisible();
     await expect(list.first().locator('img.user-avatar')).toHaveAttribute('src', /\/store\//);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
-    await page.waitForTimeout(300);
-    await page.screenshot(shot(`messages-${lan}`));
+    await screenshot(page, 'chat', `messages-${lan}`, 300);
 
     // The chat whose history holds a picture.
     const withPicture = list.filter({ hasText: 'Coffee this week' });
@@ -44,7 +40,6 @@ for (const lan of ['en', 'cn']) {
     await expect(picture).toHaveJSProperty('complete', true);
     expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await expect(bubbles(page)).toHaveCount(5);
-    await page.waitForTimeout(300);
-    await page.screenshot(shot(`chat-${lan}`));
+    await screenshot(page, 'chat', `chat-${lan}`, 300);
   });
 }

@@ -1,17 +1,13 @@
 // The home page as the first demo account sees it on a phone-sized screen, with the seeded people
-// and promotions, and the match popup. Screenshots land in DISCOVERY_LOOK_DIR (default:
-// vz-discovery-look in the temp folder) for a person to look at.
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// and promotions, and the match popup. The pictures are taken by `npm run screenshots` (see
+// screenshots.ts); `npm test` runs the checks alone.
 import type { TestUser } from './api-users';
 import { homeRows, likeThroughApi, ownTag, swipeRow, taggedUser } from './discovery-helpers';
 import { expect, test, webUrl } from './fixtures';
+import { screenshot } from './screenshots';
 import { current, openWeb, storeUser } from './shell-helpers';
 
 test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-
-const dir = process.env.DISCOVERY_LOOK_DIR || join(tmpdir(), 'vz-discovery-look');
-const shot = (name: string) => ({ path: join(dir, `${name}.png`) });
 
 const DEMO = { email: 'marina@demo.velozachat.com', password: process.env.SEED_PASSWORD || 'veloza-demo' };
 
@@ -39,8 +35,7 @@ test('the home page with the seeded users reads as a finished app', async ({ pag
   await expect(row.locator('.index-user-location')).toBeVisible();
   // Nothing sticks out sideways.
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
-  await page.waitForTimeout(300);
-  await page.screenshot(shot('home'));
+  await screenshot(page, 'discovery', 'home', 300);
 });
 
 test('the match popup shows the matched user large, with the chat button', async ({ page, request }) => {
@@ -54,6 +49,5 @@ test('the match popup shows the matched user large, with the chat button', async
   const popup = page.locator('.popup-match');
   await expect(popup).toHaveClass(/modal-in/);
   await expect(popup.locator('img.match-user')).toHaveJSProperty('complete', true);
-  await page.waitForTimeout(500);
-  await page.screenshot(shot('match'));
+  await screenshot(page, 'discovery', 'match', 500);
 });

@@ -1,14 +1,10 @@
 // The kit's phone theme on a phone-sized screen: brand colour, our icons and pictures, the dark login
-// screen. Screenshots land in KIT_LOOK_DIR (default: vz-kit-look in the temp folder) for a person to
-// look at; not in test-results/, which every test run empties.
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// screen. The pictures are taken by `npm run screenshots` (see screenshots.ts); `npm test` runs
+// the checks alone.
 import { test, expect, webUrl } from './fixtures';
+import { screenshot } from './screenshots';
 
 test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true });
-
-const dir = process.env.KIT_LOOK_DIR || join(tmpdir(), 'vz-kit-look');
-const shot = (name: string) => ({ path: join(dir, `${name}.png`) });
 
 test('the demo start page looks like a phone app', async ({ page }) => {
   await page.goto(webUrl('/dev/kit.html'));
@@ -28,31 +24,28 @@ test('the demo start page looks like a phone app', async ({ page }) => {
     'src',
     /user-avatar-default\.png$/,
   );
-  await page.screenshot(shot('home'));
+  await screenshot(page, 'kit', 'home');
 
   await page.locator('.demo-notify').click();
   await expect(page.locator('.notification.modal-in')).toBeVisible();
-  await page.waitForTimeout(500);
-  await page.screenshot(shot('notification'));
+  await screenshot(page, 'kit', 'notification', 500);
   await page.locator('.notification.modal-in').click();
   await expect(page.locator('.notification.modal-in')).toHaveCount(0);
 
   await page.evaluate(() => window.vzKit!.alert('Account does not exist or has been cancelled'));
   await expect(page.locator('.dialog.modal-in')).toBeVisible();
-  await page.waitForTimeout(400);
-  await page.screenshot(shot('alert'));
+  await screenshot(page, 'kit', 'alert', 400);
   await page.locator('.dialog.modal-in .dialog-button').click();
 
   await page.evaluate(() => window.vzKit!.open('kit-detail?tid=42', { nickname: 'Mila' }));
   await page.waitForFunction(
     () => window.vzKit!.active()?.id === 'page-kit-detail' && window.vzKit!.settled(),
   );
-  await page.screenshot(shot('page'));
+  await screenshot(page, 'kit', 'page');
   await page.evaluate(() => window.vzKit!.back());
   await page.waitForFunction(() => window.vzKit!.active()?.id === 'page-index' && window.vzKit!.settled());
 
   await page.locator('.demo-open-login').click();
   await expect(page.locator('#login-screen.modal-in')).toBeVisible();
-  await page.waitForTimeout(500);
-  await page.screenshot(shot('login'));
+  await screenshot(page, 'kit', 'login', 500);
 });

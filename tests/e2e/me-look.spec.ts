@@ -1,17 +1,13 @@
 // The own pages as a person sees them on a phone-sized screen, in English and in Chinese: "Me",
-// the editor with its crop popup, search results and fast match. Screenshots land in ME_LOOK_DIR
-// (default: vz-me-look in the temp folder) for a person to look at.
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// the editor with its crop popup, search results and fast match. The pictures are taken by
+// `npm run screenshots` (see screenshots.ts); `npm test` runs the checks alone.
 import { createTestUser } from './api-users';
 import { expect, test } from './fixtures';
+import { screenshot } from './screenshots';
 import { COMPLETE, currentPage, openAddress, pickWith, png, signedInWeb } from './me-helpers';
 import { waitForPage } from './shell-helpers';
 
 test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-
-const dir = process.env.ME_LOOK_DIR || join(tmpdir(), 'vz-me-look');
-const shot = (name: string) => ({ path: join(dir, `${name}.png`) });
 
 for (const lan of ['en', 'cn'] as const) {
   test(`the own pages read as a finished app (${lan})`, async ({ page, request }) => {
@@ -35,11 +31,11 @@ for (const lan of ['en', 'cn'] as const) {
     await page.locator('#main-tabs .tab-link[data-vz-tab="tab-me"]').click();
     await waitForPage(page, 'page-ucenter');
     await expect(currentPage(page).locator('.ucenter-nickname')).toHaveText('Marta');
-    await page.screenshot(shot(`me-${lan}`));
+    await screenshot(page, 'me', `me-${lan}`);
 
     await currentPage(page).locator('.edit-user-info-link').click();
     await waitForPage(page, 'page-user-info-edit');
-    await page.screenshot(shot(`editor-${lan}`));
+    await screenshot(page, 'me', `editor-${lan}`);
     await pickWith(page, () => currentPage(page).locator('#avatar-edit-link').click(), {
       name: 'me.png',
       mimeType: 'image/png',
@@ -47,24 +43,24 @@ for (const lan of ['en', 'cn'] as const) {
     });
     await expect(page.locator('.popup-crop.modal-in .cropper-crop-box')).toBeVisible();
     await expect(page.locator('.popup-crop')).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 0)');
-    await page.screenshot(shot(`crop-${lan}`));
+    await screenshot(page, 'me', `crop-${lan}`);
     await page.locator('.popup-crop .vz-crop-close').click();
     await expect(page.locator('.popup-crop.modal-in')).toHaveCount(0);
 
     await openAddress(page, `search-result?type=keyword&name=${word}`, 'page-search-result');
     await expect(currentPage(page).locator('.search-result-list li')).toHaveCount(7);
-    await page.screenshot(shot(`search-${lan}`));
+    await screenshot(page, 'me', `search-${lan}`);
 
     await openAddress(page, 'fast', 'page-fastchat');
     await expect(currentPage(page).locator('.fast-match-user').first()).toBeVisible();
     await page.locator('.actions-modal.modal-in .actions-button', { hasText: 'Ok' }).click();
     await expect(page.locator('.actions-modal.modal-in, .actions-backdrop.backdrop-in')).toHaveCount(0);
-    await page.screenshot(shot(`fast-${lan}`));
+    await screenshot(page, 'me', `fast-${lan}`);
     await currentPage(page).locator('.fast-match-user').first().click();
     const popup = page.locator('.popup-fastmatch-result.modal-in');
     await expect(popup).toBeVisible();
     // Once its opening has ended.
     await expect(popup).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 0)');
-    await page.screenshot(shot(`fast-popup-${lan}`));
+    await screenshot(page, 'me', `fast-popup-${lan}`);
   });
 }

@@ -1,19 +1,15 @@
 // The feed, a post page and the composer as the first demo account sees them on a phone-sized
-// screen, in English and Chinese, with the seeded posts. Screenshots land in POSTS_LOOK_DIR
-// (default: vz-posts-look in the temp folder) for a person to look at.
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// screen, in English and Chinese, with the seeded posts. The pictures are taken by
+// `npm run screenshots` (see screenshots.ts); `npm test` runs the checks alone.
 import type { TestUser } from './api-users';
 import { expect, test, webUrl } from './fixtures';
+import { screenshot } from './screenshots';
 import { feedRows } from './posts-helpers';
 import { current, openWeb, storeUser, waitForPage } from './shell-helpers';
 
 test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
 // One demo account signs in for both languages: a second sign-in at once would end the first.
 test.describe.configure({ mode: 'serial' });
-
-const dir = process.env.POSTS_LOOK_DIR || join(tmpdir(), 'vz-posts-look');
-const shot = (name: string) => ({ path: join(dir, `${name}.png`) });
 
 const DEMO = { email: 'marina@demo.velozachat.com', password: process.env.SEED_PASSWORD || 'veloza-demo' };
 
@@ -30,14 +26,12 @@ for (const lan of ['en', 'cn']) {
     const picture = pinned.locator('img.topic-picture');
     await expect(picture).toHaveJSProperty('complete', true);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
-    await page.waitForTimeout(400);
-    await page.screenshot(shot(`feed-${lan}`));
+    await screenshot(page, 'posts', `feed-${lan}`, 400);
 
     await pinned.click();
     await waitForPage(page, 'page-topic');
     await expect(current(page).locator('img.topic-img')).toHaveJSProperty('complete', true);
-    await page.waitForTimeout(400);
-    await page.screenshot(shot(`post-${lan}`));
+    await screenshot(page, 'posts', `post-${lan}`, 400);
 
     await current(page).locator('.navbar a.back').click();
     await waitForPage(page, 'page-topics');
@@ -45,7 +39,6 @@ for (const lan of ['en', 'cn']) {
     await waitForPage(page, 'page-post');
     await current(page).locator('textarea[name="content"]').fill('A sunny afternoon at the beach');
     await current(page).locator('label.toggle:has(#post-fastchat-switch)').click();
-    await page.waitForTimeout(700);
-    await page.screenshot(shot(`composer-${lan}`));
+    await screenshot(page, 'posts', `composer-${lan}`, 700);
   });
 }

@@ -1,17 +1,13 @@
 // Another user's profile (tags, related users, a long intro) and the interest page, on a
-// phone-sized screen in English and Chinese. Screenshots land in PROFILE_LOOK_DIR (default:
-// vz-profile-look in the temp folder) for a person to look at.
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// phone-sized screen in English and Chinese. The pictures are taken by `npm run screenshots` (see
+// screenshots.ts); `npm test` runs the checks alone.
 import { createTestUser } from './api-users';
 import { expect, test } from './fixtures';
+import { screenshot } from './screenshots';
 import { apiPost, openByAddress, openProfile, shownPage } from './profile-helpers';
 import { openWeb, storeUser, waitForPage } from './shell-helpers';
 
 test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-
-const dir = process.env.PROFILE_LOOK_DIR || join(tmpdir(), 'vz-profile-look');
-const shot = (name: string) => ({ path: join(dir, `${name}.png`) });
 
 const INTRO =
   'Product designer by day, amateur cook by night. I spend most weekends on the trails around ' +
@@ -46,11 +42,9 @@ for (const lan of ['en', 'cn'] as const) {
     await expect(profile.locator('.tag-users .user-item').first()).toBeVisible();
     await expect(profile.locator('img.user-avatar')).toHaveJSProperty('complete', true);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
-    await page.waitForTimeout(1200);
-    await page.screenshot(shot(`profile-${lan}`));
+    await screenshot(page, 'profile', `profile-${lan}`, 1200);
     await profile.locator('.page-content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await page.waitForTimeout(300);
-    await page.screenshot(shot(`profile-${lan}-end`));
+    await screenshot(page, 'profile', `profile-${lan}-end`, 300);
 
     await apiPost(request, viewer.token, '/user/interested_update', {
       gender: '2',
@@ -63,7 +57,6 @@ for (const lan of ['en', 'cn'] as const) {
     await openByAddress(page, 'interest');
     await waitForPage(page, 'page-interest');
     await expect(shownPage(page).locator('.user-tags-list li')).toHaveCount(3);
-    await page.waitForTimeout(400);
-    await page.screenshot(shot(`interest-${lan}`));
+    await screenshot(page, 'profile', `interest-${lan}`, 400);
   });
 }
