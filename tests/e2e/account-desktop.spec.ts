@@ -73,8 +73,8 @@ test('three columns: the menu, the main column and the right-hand card, which ev
   await expect(page.locator('.vz-menu-item[data-menu="ucenter"]')).toHaveClass(/vz-menu-active/);
 });
 
-test('a phone or tablet opening the desktop page lands on the phone start page', async ({ browser }) => {
-  const context = await browser.newContext({
+test('a phone or tablet opening the desktop page lands on the phone start page', async ({ contexts }) => {
+  const context = await contexts.newContext({
     userAgent:
       'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148',
   });

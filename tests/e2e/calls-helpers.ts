@@ -1,12 +1,12 @@
 // Helpers of the call tests: browsers with fake camera and microphone whose WebRTC may use the
 // loopback address, the app signed in as a test user (with a record of the camera streams the page
 // opened), a call command sent as a user's phone would send it, and read-outs of the call screen.
-import type { Browser, BrowserContext, Frame, Page } from '@playwright/test';
+import type { BrowserContext, Frame, Page } from '@playwright/test';
 import { RawImClient } from '../../server/im/testing';
 import { createTestUser, type TestUser } from './api-users';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 import { chatPage, messagingReady, openChat } from './chat-helpers';
-import { expect, trackPageErrors, webUrl } from './fixtures';
+import { expect, trackPageErrors, webUrl, type ContextMaker } from './fixtures';
 
 type Target = Page | Frame;
 
@@ -41,12 +41,12 @@ export interface OpenedApp {
 
 /** The app as `user` in a context of its own, once its home page stands and messaging is ready. */
 export async function openApp(
-  browser: Browser,
+  contexts: ContextMaker,
   user: TestUser,
   path = '/',
   options: { clock?: boolean } = {},
 ): Promise<OpenedApp> {
-  const context = await browser.newContext();
+  const context = await contexts.newContext();
   await context.addInitScript((record) => {
     if (!sessionStorage.getItem('vz-test-seeded')) {
       sessionStorage.setItem('vz-test-seeded', '1');

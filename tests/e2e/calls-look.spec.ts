@@ -15,10 +15,10 @@ import { waitForPage } from './shell-helpers';
 
 test.use({ launchOptions: callLaunchOptions, viewport: { width: 390, height: 844 } });
 
-test('a connected call and the notice list', async ({ browser, request }) => {
+test('a connected call and the notice list', async ({ contexts, request }) => {
   const [ann, bob] = [await callUser(request, 'Ann'), await callUser(request, 'Bob')];
-  const b = await openApp(browser, bob);
-  const a = await openApp(browser, ann);
+  const b = await openApp(contexts, bob);
+  const a = await openApp(contexts, ann);
   await placeCall(a, bob);
   await screenshot(b.page, 'calls', 'call-incoming');
   await callScreen(b.page).locator('#call-accept').click();

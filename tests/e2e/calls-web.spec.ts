@@ -22,12 +22,12 @@ import {
 test.use({ launchOptions: callLaunchOptions });
 
 test('an accepted call shows both pictures and hanging up ends it on both sides', async ({
-  browser,
+  contexts,
   request,
 }) => {
   const [ann, bob] = [await callUser(request, 'Ann'), await callUser(request, 'Bob')];
-  const b = await openApp(browser, bob);
-  const a = await openApp(browser, ann);
+  const b = await openApp(contexts, bob);
+  const a = await openApp(contexts, ann);
 
   await placeCall(a, bob);
   await expect(callScreen(b.page).locator('#call-name')).toHaveText('Ann');
@@ -52,12 +52,12 @@ test('an accepted call shows both pictures and hanging up ends it on both sides'
 });
 
 test('a call nobody answers ends after 30 s on both sides with one refusal each way', async ({
-  browser,
+  contexts,
   request,
 }) => {
   const [ann, bob] = [await callUser(request, 'Ann'), await callUser(request, 'Bob')];
-  const b = await openApp(browser, bob);
-  const a = await openApp(browser, ann, '/', { clock: true });
+  const b = await openApp(contexts, bob);
+  const a = await openApp(contexts, ann, '/', { clock: true });
   await placeCall(a, bob);
   await expect(callScreen(b.page)).toBeVisible();
 
@@ -80,12 +80,12 @@ test('a call nobody answers ends after 30 s on both sides with one refusal each 
 });
 
 test("a callee who refuses before accepting ends the caller's call as refused", async ({
-  browser,
+  contexts,
   request,
 }) => {
   const [ann, bob] = [await callUser(request, 'Ann'), await callUser(request, 'Bob')];
-  const b = await openApp(browser, bob);
-  const a = await openApp(browser, ann);
+  const b = await openApp(contexts, bob);
+  const a = await openApp(contexts, ann);
   await placeCall(a, bob);
   await callScreen(b.page).locator('#call-reject').click();
   await expectCallScreenGone(b.page);
@@ -99,12 +99,12 @@ test("a callee who refuses before accepting ends the caller's call as refused", 
 });
 
 test('a caller who cancels while waiting releases the camera at once and the callee hears of it', async ({
-  browser,
+  contexts,
   request,
 }) => {
   const [ann, bob] = [await callUser(request, 'Ann'), await callUser(request, 'Bob')];
-  const b = await openApp(browser, bob);
-  const a = await openApp(browser, ann);
+  const b = await openApp(contexts, bob);
+  const a = await openApp(contexts, ann);
   await placeCall(a, bob);
   // Waiting with the camera on: the caller is in the room and has published.
   await expect(callScreen(a.page).locator('#local-video video')).toHaveCount(1);
@@ -117,7 +117,7 @@ test('a caller who cancels while waiting releases the camera at once and the cal
 });
 
 test('a third caller gets busy, and a refusal forged by them leaves the call on', async ({
-  browser,
+  contexts,
   request,
 }) => {
   const [ann, bob, cat] = [
@@ -125,15 +125,15 @@ test('a third caller gets busy, and a refusal forged by them leaves the call on'
     await callUser(request, 'Bob'),
     await callUser(request, 'Cat'),
   ];
-  const b = await openApp(browser, bob);
-  const a = await openApp(browser, ann);
+  const b = await openApp(contexts, bob);
+  const a = await openApp(contexts, ann);
   await placeCall(a, bob);
   await callScreen(b.page).locator('#call-accept').click();
   await expectConnected(a.page, b.page);
 
   // Cat's phone sends Ann a refusal of a call Cat is no party to: nothing ends.
   await sendCommandAs(cat, ann, { type: 'cmd', command: 'video_call_reject', room_id: `vz${ann.uid}` });
-  const c = await openApp(browser, cat);
+  const c = await openApp(contexts, cat);
   await placeCall(c, bob);
   // Bob's phone answers busy on its own; Bob closes the notice and is back in his call.
   await takeAlert(b.page, 'Call is busy');
@@ -152,10 +152,10 @@ test('a third caller gets busy, and a refusal forged by them leaves the call on'
   await expect.poll(() => storedInCall(b.page)).toBe(false);
 });
 
-test('on the desktop layout an incoming call opens in the main column', async ({ browser, request }) => {
+test('on the desktop layout an incoming call opens in the main column', async ({ contexts, request }) => {
   const [ann, bob] = [await callUser(request, 'Ann'), await callUser(request, 'Bob')];
-  const b = await openApp(browser, bob, '/pc.html');
-  const a = await openApp(browser, ann);
+  const b = await openApp(contexts, bob, '/pc.html');
+  const a = await openApp(contexts, ann);
   await placeCall(a, bob);
   await expect(callScreen(b.page).locator('#call-name')).toHaveText('Ann');
   await expect(b.page.locator('.view-right [data-name="page-call"]')).toHaveCount(0);

@@ -5,10 +5,10 @@ import { bubbles, closeAll, openAs, openChat, sendText, signedInPerson } from '.
 import { expect, test } from './fixtures';
 import { createTestUser } from './api-users';
 
-test('desktop: a conversation row opens the chat in the right-hand column', async ({ browser, request }) => {
+test('desktop: a conversation row opens the chat in the right-hand column', async ({ contexts, request }) => {
   const ann = await createTestUser(request, { nickname: 'Ann', avatar: '/assets/logo.png' });
-  const b = await signedInPerson(browser, request, { nickname: 'Bob', avatar: '/store/none.png' });
-  const a = await openAs(browser, ann, '/pc.html');
+  const b = await signedInPerson(contexts, request, { nickname: 'Bob', avatar: '/store/none.png' });
+  const a = await openAs(contexts, ann, '/pc.html');
   await expect.poll(() => viewPageId(a.page, '.view-main')).not.toBe('');
   await openChat(b.page, ann);
   await sendText(b.page, 'hello desktop');

@@ -1,10 +1,10 @@
 // Helpers of the messaging pages' browser tests: a signed-in person in a browser context of their
 // own, the chat page opened with a peer, and read-outs of the bubbles and conversation rows.
-import type { APIRequestContext, Browser, BrowserContext, Frame, Page } from '@playwright/test';
+import type { APIRequestContext, BrowserContext, Frame, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { openPage } from './account-helpers';
 import { createTestUser, type TestUser } from './api-users';
-import { expect, trackPageErrors, webUrl } from './fixtures';
+import { expect, trackPageErrors, webUrl, type ContextMaker } from './fixtures';
 import { storeUser, waitForPage } from './shell-helpers';
 
 type Target = Page | Frame;
@@ -18,22 +18,22 @@ export interface Person {
 
 /** A new account, signed in on the start page in "web" mode (or `path`) of a fresh context. */
 export async function signedInPerson(
-  browser: Browser,
+  contexts: ContextMaker,
   request: APIRequestContext,
   fields: Record<string, string | number> = {},
   path = '/',
 ): Promise<Person> {
   const user = await createTestUser(request, fields);
-  return openAs(browser, user, path);
+  return openAs(contexts, user, path);
 }
 
 export async function openAs(
-  browser: Browser,
+  contexts: ContextMaker,
   user: TestUser,
   path = '/',
   waitReady = true,
 ): Promise<Person> {
-  const context = await browser.newContext();
+  const context = await contexts.newContext();
   const page = await context.newPage();
   const errors = trackPageErrors(page);
   const ready = messagingReady(page);

@@ -15,11 +15,11 @@ import { expect, test } from './fixtures';
 import { waitForPage } from './shell-helpers';
 
 test('a text reaches the open chat and the messages page live, with its unread badge', async ({
-  browser,
+  contexts,
   request,
 }) => {
-  const a = await signedInPerson(browser, request, { nickname: 'Ann' });
-  const b = await signedInPerson(browser, request, { nickname: 'Bob' });
+  const a = await signedInPerson(contexts, request, { nickname: 'Ann' });
+  const b = await signedInPerson(contexts, request, { nickname: 'Bob' });
 
   // B waits on the messages page; A opens the chat and sends.
   await b.page.locator('.tab-link[data-vz-tab="tab-message"]').click();

@@ -14,11 +14,11 @@ import { expect, test } from './fixtures';
 import { takeAlert } from './account-helpers';
 
 test('a picture named .JPG and a video reach both sides as bubbles and open in the photo browser', async ({
-  browser,
+  contexts,
   request,
 }) => {
-  const a = await signedInPerson(browser, request, { nickname: 'Ann' });
-  const b = await signedInPerson(browser, request, { nickname: 'Bob' });
+  const a = await signedInPerson(contexts, request, { nickname: 'Ann' });
+  const b = await signedInPerson(contexts, request, { nickname: 'Bob' });
   await openChat(a.page, b.user);
   await openChat(b.page, a.user);
 
@@ -60,11 +60,11 @@ test('a picture named .JPG and a video reach both sides as bubbles and open in t
 });
 
 test('a pick that is neither picture nor video is refused and nothing is sent', async ({
-  browser,
+  contexts,
   request,
 }) => {
-  const a = await signedInPerson(browser, request);
-  const b = await signedInPerson(browser, request);
+  const a = await signedInPerson(contexts, request);
+  const b = await signedInPerson(contexts, request);
   await openChat(a.page, b.user);
   await pickInChat(a.page, 'image', { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('hi') });
   await takeAlert(a.page, 'Invalid file type');

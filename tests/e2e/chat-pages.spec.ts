@@ -20,11 +20,11 @@ import { expect, test, webUrl } from './fixtures';
 import { dialog, loginScreen, storeUser, tapDialogButton, waitForPage } from './shell-helpers';
 
 test('chat settings: cancel changes nothing, clean empties the chat, block holds the peer back', async ({
-  browser,
+  contexts,
   request,
 }) => {
-  const a = await signedInPerson(browser, request, { nickname: 'Ann' });
-  const b = await signedInPerson(browser, request, { nickname: 'Bob' });
+  const a = await signedInPerson(contexts, request, { nickname: 'Ann' });
+  const b = await signedInPerson(contexts, request, { nickname: 'Bob' });
   await openChat(b.page, a.user);
   await sendText(b.page, 'first');
   await openChat(a.page, b.user);
@@ -65,12 +65,12 @@ test('chat settings: cancel changes nothing, clean empties the chat, block holds
 });
 
 test('two quick sends get text1 and text2, and each spinner clears when the second completes first', async ({
-  browser,
+  contexts,
   request,
 }) => {
-  const b = await signedInPerson(browser, request);
+  const b = await signedInPerson(contexts, request);
   const ann = await createTestUser(request);
-  const context = await browser.newContext();
+  const context = await contexts.newContext();
   const page = await context.newPage();
   // The service's answer to the first send is held back until the second has been answered.
   let firstSendId: number | null = null;
@@ -115,11 +115,11 @@ test('two quick sends get text1 and text2, and each spinner clears when the seco
 });
 
 test('a swiped-away conversation is deleted at the service and the server, and stays gone', async ({
-  browser,
+  contexts,
   request,
 }) => {
-  const a = await signedInPerson(browser, request, { nickname: 'Ann' });
-  const b = await signedInPerson(browser, request, { nickname: 'Bob' });
+  const a = await signedInPerson(contexts, request, { nickname: 'Ann' });
+  const b = await signedInPerson(contexts, request, { nickname: 'Bob' });
   await openChat(b.page, a.user);
   await sendText(b.page, 'hello');
   await openMessages(a.page);
@@ -140,19 +140,19 @@ test('a swiped-away conversation is deleted at the service and the server, and s
 });
 
 test('after signing out and in as another user, the messages page lists only their conversations', async ({
-  browser,
+  contexts,
   request,
 }) => {
   const ann = await userWithPassword(request, 'secret-pass-1', { nickname: 'Ann' });
   const cat = await userWithPassword(request, 'secret-pass-2', { nickname: 'Cat' });
-  const b = await signedInPerson(browser, request, { nickname: 'Bob' });
-  const d = await signedInPerson(browser, request, { nickname: 'Dan' });
+  const b = await signedInPerson(contexts, request, { nickname: 'Bob' });
+  const d = await signedInPerson(contexts, request, { nickname: 'Dan' });
   await openChat(b.page, ann);
   await sendText(b.page, 'for Ann');
   await openChat(d.page, cat);
   await sendText(d.page, 'for Cat');
 
-  const a = await openAs(browser, ann);
+  const a = await openAs(contexts, ann);
   await openMessages(a.page);
   await expect(conversationRow(a.page, b.user.uid)).toBeVisible();
   // The sign-in ends; the next request signs the page out.

@@ -39,13 +39,13 @@ async function cuttablePage(page: Page) {
 }
 
 test('50 messages sent while the network is cut all arrive, in order and once', async ({
-  browser,
+  contexts,
   request,
 }) => {
   test.setTimeout(60_000);
   const ann = await createTestUser(request, { nickname: 'Ann' });
   const bob = await createTestUser(request, { nickname: 'Bob' });
-  const context = await browser.newContext();
+  const context = await contexts.newContext();
   const page = await context.newPage();
   const b: Person = { user: bob, context, page, errors: trackPageErrors(page) };
   const network = await cuttablePage(page);

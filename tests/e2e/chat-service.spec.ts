@@ -19,10 +19,10 @@ import { expect, test } from './fixtures';
 import { dialog, loginScreen, tapDialogButton, waitForPage } from './shell-helpers';
 
 test('the Feedback chat shows sanitised Markdown and offers no call, settings or report', async ({
-  browser,
+  contexts,
   request,
 }) => {
-  const a = await signedInPerson(browser, request, { nickname: 'Ann' });
+  const a = await signedInPerson(contexts, request, { nickname: 'Ann' });
   await serverText(
     request,
     'vz1',
@@ -59,10 +59,10 @@ test('the Feedback chat shows sanitised Markdown and offers no call, settings or
 });
 
 test('a match application in the open chat offers the new-contact page from its tip and its confirm', async ({
-  browser,
+  contexts,
   request,
 }) => {
-  const a = await signedInPerson(browser, request, { nickname: 'Ann' });
+  const a = await signedInPerson(contexts, request, { nickname: 'Ann' });
   const bob = await createTestUser(request, { nickname: 'Bob <i>' });
   await openChat(a.page, bob);
   await serverCommand(request, bob.uid, a.user, {
@@ -80,12 +80,12 @@ test('a match application in the open chat offers the new-contact page from its 
 });
 
 test('a valid sign-in whose messaging signature has ended stays signed in and keeps chatting', async ({
-  browser,
+  contexts,
   request,
 }) => {
   const ann = await createTestUser(request, { nickname: 'Ann' });
-  const bob = await signedInPerson(browser, request, { nickname: 'Bob' });
-  const a = await openAs(browser, { ...ann, timsign: await signatureFor(request, ann, -60) });
+  const bob = await signedInPerson(contexts, request, { nickname: 'Bob' });
+  const a = await openAs(contexts, { ...ann, timsign: await signatureFor(request, ann, -60) });
   await expect(loginScreen(a.page)).not.toHaveClass(/modal-in/);
   await expect(dialog(a.page)).toHaveCount(0);
   const stored = await a.page.evaluate(() => JSON.parse(localStorage.getItem('veloza_user') ?? '{}').timsign);
@@ -99,12 +99,12 @@ test('a valid sign-in whose messaging signature has ended stays signed in and ke
 });
 
 test('sending before the messaging client is ready shows the bubble with its spinner and the alert', async ({
-  browser,
+  contexts,
   request,
 }) => {
   const ann = await createTestUser(request);
   // A signature the service refuses: the client never becomes ready.
-  const a = await openAs(browser, { ...ann, timsign: 'forged' }, '/', false);
+  const a = await openAs(contexts, { ...ann, timsign: 'forged' }, '/', false);
   await openChat(a.page, { uid: 123456, nickname: 'Nobody' });
   await a.page.locator('#chat-message-input').fill('hello');
   await chatPage(a.page).locator('#chat-sent-btn').click();

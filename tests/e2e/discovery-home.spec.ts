@@ -1,7 +1,7 @@
 // The home page in a real browser against the real server: the first page with the indicator, the
 // next page on scrolling, pull-to-refresh, a rebuild drawn from the cache, the end of the list, the
 // failure and empty cases, the signed-out page, the Me badge and handlers that act once per tap.
-import type { Browser, Page, Route } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { createTestUser, type TestUser } from './api-users';
 import {
   expectRowCount,
@@ -16,7 +16,7 @@ import {
   watchApi,
   watchHomeRequests,
 } from './discovery-helpers';
-import { expect, test, webUrl } from './fixtures';
+import { expect, test, webUrl, type ContextMaker } from './fixtures';
 import { current, loginScreen, openWeb, storeUser, waitForPage } from './shell-helpers';
 
 const EMPTY_TEXT = 'Please pull down to refresh data';
@@ -159,15 +159,15 @@ test('a stored page now past the end, with nothing cached, starts again at page 
   expect(asked).toEqual([9999, 1]);
 });
 
-async function freshTab(browser: Browser, user: TestUser, stored: Record<string, string> = {}) {
-  const context = await browser.newContext();
+async function freshTab(contexts: ContextMaker, user: TestUser, stored: Record<string, string> = {}) {
+  const context = await contexts.newContext();
   const tab = await context.newPage();
   await storeUser(tab, user, stored);
   return { context, tab };
 }
 
 test('failed and empty pages at the start: the list says so, and a failed first page is forgotten', async ({
-  browser,
+  contexts,
   request,
 }) => {
   const ann = await createTestUser(request, { nickname: 'Ann' });
@@ -202,7 +202,7 @@ test('failed and empty pages at the start: the list says so, and a failed first 
     ['a stored page 3 that fails', '3', refuse, FAILED_TEXT, '3'],
   ];
   for (const [name, stored, answer, text, storedAfter] of cases) {
-    const { context, tab } = await freshTab(browser, ann, { 'home-page-index': stored });
+    const { context, tab } = await freshTab(contexts, ann, { 'home-page-index': stored });
     const errors: Error[] = [];
     tab.on('pageerror', (err) => errors.push(err));
     await routeHomePage(tab, Number(stored), answer);
@@ -262,6 +262,7 @@ test('signed out, the home page asks for nothing', async ({ page }) => {
 });
 
 test('the Me badge shows for a profile with a part missing, and a tap on Me hides it', async ({
+  contexts,
   page,
   request,
 }) => {
@@ -282,7 +283,7 @@ test('the Me badge shows for a profile with a part missing, and a tap on Me hide
   await page.locator('#main-tabs .ucenter-link').click();
   await expect(badge).toBeHidden();
 
-  const complete = await page.context().browser()!.newContext();
+  const complete = await contexts.newContext();
   const tab = await complete.newPage();
   await storeUser(tab, ann);
   await openWeb(tab);

@@ -1,6 +1,13 @@
-// Shared browser-test fixtures: addresses of the running server, and a page that fails the test on
-// any uncaught page error.
-import { test as base, expect, type Page } from '@playwright/test';
+// Shared browser-test fixtures: addresses of the running server, a page that fails the test on any
+// uncaught page error, and `contexts`, through which a test opens every further browser context
+// (a second user, another device), held to the same rule and closed when the test ends.
+import {
+  test as base,
+  expect,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from '@playwright/test';
 
 export function port(): number {
   const value = Number(process.env.VZ_PORT);
@@ -23,13 +30,47 @@ export function domainUrl(host: string, path = '/'): string {
   return `http://${host}:${port()}${path}`;
 }
 
+/** An address this test's server serves (on any of the loopback names). */
+function isOurPage(address: string): boolean {
+  try {
+    return new URL(address).port === String(port());
+  } catch {
+    return false;
+  }
+}
+
 export function trackPageErrors(page: Page): Error[] {
   const errors: Error[] = [];
   page.on('pageerror', (err) => errors.push(err));
   return errors;
 }
 
-export const test = base.extend<{ pageErrors: Error[] }>({
+/** What opens browser contexts: the `contexts` fixture (helpers also take it where a browser was). */
+export interface ContextMaker {
+  newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
+}
+
+export const test = base.extend<{ pageErrors: Error[]; contexts: ContextMaker }>({
+  contexts: async ({ browser }, use) => {
+    const opened: BrowserContext[] = [];
+    const errors: Error[] = [];
+    await use({
+      async newContext(options) {
+        const context = await browser.newContext(options);
+        opened.push(context);
+        // Only our pages count: on the blank page a context starts on, and on an outside page a
+        // link opened, the test's own init scripts fail (storage is closed there).
+        context.on('page', (page) =>
+          page.on('pageerror', (err) => {
+            if (isOurPage(page.url())) errors.push(err);
+          }),
+        );
+        return context;
+      },
+    });
+    await Promise.all(opened.map((context) => context.close()));
+    expect(errors, 'uncaught page errors in further browser contexts').toEqual([]);
+  },
   pageErrors: [
     async ({ page }, use) => {
       const errors = trackPageErrors(page);

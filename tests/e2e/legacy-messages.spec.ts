@@ -124,10 +124,10 @@ test("a failed load shows the signed-in user's stored rows; Delete goes through 
 
 test("end to end: a browser user's text reaches the first-generation page through the host's messaging", async ({
   host,
-  browser,
+  contexts,
   request,
 }) => {
-  const bea = await signedInPerson(browser, request, { nickname: 'Bea' });
+  const bea = await signedInPerson(contexts, request, { nickname: 'Bea' });
   const al = await createTestUser(request, { nickname: 'Al' });
   await storeUser(host.page, al);
   await host.open({ page: 'index-v1.html' });
@@ -225,10 +225,10 @@ test('the first-generation chat: two texts answered in the other order each get 
 
 test('end to end: a first-generation user in the simulator and a browser user chat both ways', async ({
   host,
-  browser,
+  contexts,
   request,
 }) => {
-  const bea = await signedInPerson(browser, request, { nickname: 'Bea' });
+  const bea = await signedInPerson(contexts, request, { nickname: 'Bea' });
   const al = await createTestUser(request, { nickname: 'Al' });
   await storeUser(host.page, al);
   await openChat(bea.page, al);

@@ -194,14 +194,14 @@ hostTest(
 
 test('an application sent from the chat settings on one browser is accepted in the chat on the other', async ({
   page,
-  browser,
+  contexts,
   request,
 }) => {
   const ann = await createTestUser(request, { ...COMPLETE, nickname: 'Ann Asks' });
   const bob = await signedInWeb(page, request, COMPLETE);
   await openAddress(page, `chat?conversation_id=${ann.uid}&name=Ann%20Asks`, 'page-chat');
 
-  const annContext = await browser.newContext();
+  const annContext = await contexts.newContext();
   const annPage = await annContext.newPage();
   await storeUser(annPage, ann, { user_init: 'true' });
   await annPage.goto(page.url());

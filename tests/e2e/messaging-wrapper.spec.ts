@@ -1,17 +1,17 @@
 // The messaging wrapper in two browsers against the real messaging service: a message from A
 // reaches B's wrapper on the bus, B's list counts it unread, and a second sign-in of A elsewhere
 // kicks the first page out. The probe page starts the wrapper for the stored user.
-import type { Browser, Dialog, Page } from '@playwright/test';
+import type { Dialog, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { createTestUser, type TestUser } from './api-users';
-import { expect, test, trackPageErrors, webUrl } from './fixtures';
+import { expect, test, trackPageErrors, webUrl, type ContextMaker } from './fixtures';
 
 const PROBE = '/dev/im.html';
 
 type Logged = { name: string; method?: string; params?: Record<string, unknown> };
 
-async function openAs(browser: Browser, user: TestUser) {
-  const context = await browser.newContext();
+async function openAs(contexts: ContextMaker, user: TestUser) {
+  const context = await contexts.newContext();
   await context.addInitScript((record) => localStorage.setItem('veloza_user', JSON.stringify(record)), user);
   const page = await context.newPage();
   const errors = trackPageErrors(page);
@@ -23,13 +23,13 @@ async function openAs(browser: Browser, user: TestUser) {
 const events = (page: Page) => page.evaluate(() => window.vzIm!.events() as Logged[]);
 
 test("A's message reaches B's wrapper as a parsed record, and B's list counts it unread", async ({
-  browser,
+  contexts,
   request,
 }) => {
   const ann = await createTestUser(request, { nickname: 'Ann' });
   const bob = await createTestUser(request, { nickname: 'Bob' });
-  const a = await openAs(browser, ann);
-  const b = await openAs(browser, bob);
+  const a = await openAs(contexts, ann);
+  const b = await openAs(contexts, bob);
 
   const copy = a.page.waitForResponse((r) => r.url().endsWith('/api/v1//message/sent'));
   await a.page.fill('#to', String(bob.uid));
@@ -66,13 +66,13 @@ test("A's message reaches B's wrapper as a parsed record, and B's list counts it
 });
 
 test('an image message uploads its file through the object store and carries the stored addresses', async ({
-  browser,
+  contexts,
   request,
 }) => {
   const ann = await createTestUser(request, { nickname: 'Ann' });
   const bob = await createTestUser(request, { nickname: 'Bob' });
-  const a = await openAs(browser, ann);
-  const b = await openAs(browser, bob);
+  const a = await openAs(contexts, ann);
+  const b = await openAs(contexts, bob);
   const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#c33' } })
     .png()
     .toBuffer();
@@ -94,18 +94,18 @@ test('an image message uploads its file through the object store and carries the
 });
 
 test('a second sign-in of A elsewhere shows the first page the kick-out alert, then signs it out', async ({
-  browser,
+  contexts,
   request,
 }) => {
   const ann = await createTestUser(request, { nickname: 'Ann' });
-  const first = await openAs(browser, ann);
+  const first = await openAs(contexts, ann);
   const alerts: string[] = [];
   first.page.on('dialog', (dialog: Dialog) => {
     alerts.push(`${dialog.type()}: ${dialog.message()}`);
     void dialog.accept();
   });
   const again = await request.post(webUrl('/dev/test/signin'), { data: { uid: ann.uid } });
-  const elsewhere = await openAs(browser, (await again.json()).data as TestUser);
+  const elsewhere = await openAs(contexts, (await again.json()).data as TestUser);
 
   await expect(first.page.locator('#ready')).toHaveText('signed out');
   expect(alerts).toEqual([

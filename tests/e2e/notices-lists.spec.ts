@@ -45,7 +45,7 @@ async function backToNews(target: Target): Promise<void> {
 }
 
 test('each notice opens its own page, newest first; a link opens only outside', async ({
-  browser,
+  contexts,
   request,
 }) => {
   const me = await createTestUser(request, { nickname: 'Reader' });
@@ -63,7 +63,7 @@ test('each notice opens its own page, newest first; a link opens only outside', 
     link: 'https://example.com/tips',
   });
   await sendNotice(request, me, 'You matched.', { title: 'Match', news_type: 'match', uid: 77 });
-  const { page, context } = await openApp(browser, me);
+  const { page, context } = await openApp(contexts, me);
   await openNews(page);
   await expect(cards(page).locator('.card-header')).toHaveText([
     'Match',
@@ -104,9 +104,9 @@ test('each notice opens its own page, newest first; a link opens only outside', 
   await waitForPage(page, 'page-news');
 });
 
-test('an empty notice list shows no cards', async ({ browser, request }) => {
+test('an empty notice list shows no cards', async ({ contexts, request }) => {
   const me = await createTestUser(request, { nickname: 'Quiet' });
-  const { page } = await openApp(browser, me);
+  const { page } = await openApp(contexts, me);
   await openNews(page);
   await expect(page.locator('.view-main > .page-current .news-content')).toBeEmpty();
 });
@@ -137,9 +137,9 @@ async function pullHinewsDown(page: Page): Promise<void> {
   await page.mouse.up();
 }
 
-test('the liked-me list: empty note, refresh, paging, rows to profiles', async ({ browser, request }) => {
+test('the liked-me list: empty note, refresh, paging, rows to profiles', async ({ contexts, request }) => {
   const me = await createTestUser(request, { nickname: 'Liked' });
-  const { page } = await openApp(browser, me);
+  const { page } = await openApp(contexts, me);
   await openPage(page, 'message/hinews');
   await waitForPage(page, 'page-hinews');
   await expect(hinewsPage(page).locator('.hinews-empty')).toHaveText('No any history');
@@ -191,11 +191,11 @@ test('the liked-me list: empty note, refresh, paging, rows to profiles', async (
   expect([query.get('uid'), query.get('nickname')]).toEqual([String(newest.uid), 'Zoë & <Co>']);
 });
 
-test('on the desktop layout liked-me rows open in the right-hand column', async ({ browser, request }) => {
+test('on the desktop layout liked-me rows open in the right-hand column', async ({ contexts, request }) => {
   const me = await createTestUser(request, { nickname: 'Desk' });
   const fan = await createTestUser(request, { nickname: 'Fan' });
   await likeThroughApi(request, fan, me);
-  const { page } = await openApp(browser, me, '/pc.html');
+  const { page } = await openApp(contexts, me, '/pc.html');
   await openPage(page, 'message/hinews', '.view-right');
   await waitForViewPage(page, '.view-right', 'page-hinews');
   await page.locator('.view-right .hinews-row').first().click();

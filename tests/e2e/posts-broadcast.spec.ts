@@ -12,7 +12,7 @@ const composer = (page: Page) => current(page);
 
 test('a broadcast post reaches the picked user live and leads to the post and a chat; others get nothing', async ({
   page,
-  browser,
+  contexts,
   request,
 }) => {
   const tag = ownTag();
@@ -22,7 +22,7 @@ test('a broadcast post reaches the picked user live and leads to the post and a 
   const text = `Anyone for coffee? ${Date.now()}`;
 
   // B waits on the home page with the messaging client signed in.
-  const bContext = await browser.newContext();
+  const bContext = await contexts.newContext();
   const bPage = await bContext.newPage();
   await storeUser(bPage, b);
   await openWeb(bPage);

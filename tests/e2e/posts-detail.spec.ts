@@ -135,7 +135,7 @@ test('a received post opens the chat at once and logs "chat"', async ({ page, re
 test('thumbs-up toggles; a comment closes the sheet, then the page, and the author sees the count', async ({
   page,
   request,
-  browser,
+  contexts,
 }) => {
   const me = await author(request);
   const other = await author(request, { nickname: 'Poster' });
@@ -173,7 +173,7 @@ test('thumbs-up toggles; a comment closes the sheet, then the page, and the auth
   await waitForPage(page, 'page-topics');
 
   // The author, in a browser of their own, sees the comment on their list.
-  const context = await browser.newContext();
+  const context = await contexts.newContext();
   const theirs = await context.newPage();
   await storeUser(theirs, other);
   await openWeb(theirs);

@@ -33,7 +33,7 @@ async function openInterest(page: Page, user: TestUser, extra: Record<string, st
 }
 
 test('nothing stored: the opposite gender first, the server’s record over it', async ({
-  browser,
+  contexts,
   request,
 }) => {
   for (const [gender, expected] of [
@@ -41,13 +41,13 @@ test('nothing stored: the opposite gender first, the server’s record over it',
     [2, '1'],
     [0, '1'],
   ] as const) {
-    const page = await browser.newPage();
+    const page = await (await contexts.newContext()).newPage();
     const user = await createTestUser(request, { gender });
     await openInterest(page, user);
     await expect.poll(() => checkedGender(page)).toEqual([expected]);
     await page.close();
   }
-  const page = await browser.newPage();
+  const page = await (await contexts.newContext()).newPage();
   const saver = await createTestUser(request, { gender: 1 });
   await apiPost(request, saver.token, '/user/interested_update', {
     gender: '0',

@@ -16,7 +16,7 @@ import { webUrl } from './fixtures';
 
 test('signing out in one browser ends the token and the messaging signature for another', async ({
   page,
-  browser,
+  contexts,
   request,
 }) => {
   const ann = await userWithPassword(request);
@@ -32,7 +32,7 @@ test('signing out in one browser ends the token and the messaging signature for 
   await expect.poll(() => callsTo(calls, '/user/logout').length).toBe(1);
 
   // Another browser holding a copy of the same record.
-  const other = await browser.newContext();
+  const other = await contexts.newContext();
   try {
     const copy = await other.newPage();
     await copy.goto(webUrl('/'));

@@ -159,6 +159,7 @@ test('a user link opens the profile with its JSON record; unreadable JSON opens 
 });
 
 test('leaving the privacy page brings the login screen back while signed out, not while signed in', async ({
+  contexts,
   page,
   request,
 }) => {
@@ -178,7 +179,7 @@ test('leaving the privacy page brings the login screen back while signed out, no
   await expect(loginScreen(page)).toHaveClass(/modal-in/);
 
   const ann = await createTestUser(request);
-  const context = await page.context().browser()!.newContext();
+  const context = await contexts.newContext();
   const tab = await context.newPage();
   await storeUser(tab, ann);
   await openWeb(tab);
@@ -271,7 +272,7 @@ test('outside, close and video controls call the host or toggle playing', async 
 
 test('a message from another user counts on the Message badge, but not while the chat page shows', async ({
   page,
-  browser,
+  contexts,
   request,
 }) => {
   const ann = await createTestUser(request, { nickname: 'Ann' });
@@ -281,7 +282,7 @@ test('a message from another user counts on the Message badge, but not while the
   await openWeb(page);
   await ready;
 
-  const sender = await browser.newContext();
+  const sender = await contexts.newContext();
   await sender.addInitScript((record) => localStorage.setItem('veloza_user', JSON.stringify(record)), ann);
   const probe = await sender.newPage();
   await probe.goto(webUrl('/dev/im.html'));

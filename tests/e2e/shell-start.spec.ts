@@ -29,7 +29,7 @@ function watchSockets(page: Page): WebSocket[] {
 const past = () => Math.floor(Date.now() / 1000) - 60;
 
 test('without a valid sign-in the login screen opens and the messaging client is not started', async ({
-  page,
+  contexts,
   request,
 }) => {
   const ann = await createTestUser(request);
@@ -40,7 +40,7 @@ test('without a valid sign-in the login screen opens and the messaging client is
     ['an expired token', JSON.stringify({ ...ann, token_expire: past() })],
   ];
   for (const [name, stored] of cases) {
-    const context = await page.context().browser()!.newContext();
+    const context = await contexts.newContext();
     const tab = await context.newPage();
     if (stored !== null) await storeUser(tab, stored);
     const sockets = watchSockets(tab);
@@ -193,7 +193,7 @@ test('logout removes exactly the three keys, tells the host the uid, and opens t
 });
 
 test('the status check after a page init: banned or suspended to the appeal page, cancelled signed out', async ({
-  page,
+  contexts,
   request,
 }) => {
   const cases: [unknown, 'appeal' | 'logout' | 'none'][] = [
@@ -208,7 +208,7 @@ test('the status check after a page init: banned or suspended to the appeal page
   for (const [status, outcome] of cases) {
     // A user of its own per case: signing out ends the token at the server.
     const ann = await createTestUser(request);
-    const context = await page.context().browser()!.newContext();
+    const context = await contexts.newContext();
     const tab = await context.newPage();
     const record: Record<string, unknown> = { ...ann, status };
     if (status === undefined) delete record.status;
