@@ -3,19 +3,16 @@
 // makes on it (swipe a row, pull the list down, scroll to its end).
 import type { APIRequestContext, Frame, Page, Request } from '@playwright/test';
 import { createTestUser, type TestUser } from './api-users';
-import { expect, webUrl } from './fixtures';
+import { expect, uniqueNumber, webUrl } from './fixtures';
 
 type Target = Page | Frame;
-
-let nextTag = 0;
 
 /**
  * A tag id no other test uses: users who share it rank above everyone else on each other's home
  * list, whatever the other tests running at the same time create.
  */
 export function ownTag(): string {
-  nextTag += 1;
-  return String(40_000 + ((process.pid * 97 + nextTag * 7919 + Date.now()) % 50_000));
+  return String(uniqueNumber());
 }
 
 /** A signed-in user with the given tag and a complete profile (so the Me badge stays hidden). */

@@ -30,6 +30,22 @@ export function domainUrl(host: string, path = '/'): string {
   return `http://${host}:${port()}${path}`;
 }
 
+/** Numbers each worker hands out: the worker's own block, so no two tests of a run share one. */
+const PER_WORKER = 500;
+let handedOut = 0;
+
+/**
+ * A number no other test of this run gets from here: a block per worker (the worker index counts
+ * restarted workers too, so a restarted one never takes up its predecessor's block) and a counter
+ * within it. Used for test data that other tests must not share, such as tag ids.
+ */
+export function uniqueNumber(base = 40_000): number {
+  const worker = Number(process.env.TEST_WORKER_INDEX ?? 0);
+  if (handedOut >= PER_WORKER) throw new Error('this worker used up its block of test numbers');
+  handedOut += 1;
+  return base + worker * PER_WORKER + handedOut;
+}
+
 /** An address this test's server serves (on any of the loopback names). */
 function isOurPage(address: string): boolean {
   try {

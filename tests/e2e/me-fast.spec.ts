@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 import { createTestUser } from './api-users';
 import { expect, test } from './fixtures';
+import { ownTag } from './discovery-helpers';
 import { closeAlert, COMPLETE, currentPage, openAddress, signedInWeb } from './me-helpers';
 import { waitForPage } from './shell-helpers';
 
@@ -53,7 +54,7 @@ test('cards turn over, the popup follows 0.6 s later, and chat opens with the pe
   page,
   request,
 }) => {
-  const tag = String(60_000 + (Date.now() % 9_000));
+  const tag = ownTag();
   const people = [];
   for (let i = 0; i < 7; i++)
     people.push(await createTestUser(request, { ...COMPLETE, tags: tag, nickname: `Fast ${i}` }));

@@ -3,6 +3,7 @@
 // `npm run screenshots` (see screenshots.ts); `npm test` runs the checks alone.
 import { createTestUser } from './api-users';
 import { expect, test } from './fixtures';
+import { ownTag } from './discovery-helpers';
 import { screenshot } from './screenshots';
 import { COMPLETE, currentPage, openAddress, pickWith, png, signedInWeb } from './me-helpers';
 import { waitForPage } from './shell-helpers';
@@ -11,7 +12,7 @@ test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
 
 for (const lan of ['en', 'cn'] as const) {
   test(`the own pages read as a finished app (${lan})`, async ({ page, request }) => {
-    const tag = String(80_000 + (Date.now() % 9_000));
+    const tag = ownTag();
     const word = `Sol${Date.now().toString(36)}`;
     for (const [i, name] of ['Ana', 'Bruno', 'Carla', 'Duarte', 'Eva', 'Filipa', 'Gil'].entries()) {
       await createTestUser(request, {

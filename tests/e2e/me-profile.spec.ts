@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 import { createTestUser } from './api-users';
 import { expect, test } from './fixtures';
+import { ownTag } from './discovery-helpers';
 import { test as hostTest } from './host-driver';
 import {
   apiPost,
@@ -129,7 +130,7 @@ test('a cropped avatar goes to the store in form order and shows on the Me page 
   page,
   request,
 }) => {
-  const tag = String(70_000 + (Date.now() % 20_000));
+  const tag = ownTag();
   const me = await signedInWeb(page, request, { ...COMPLETE, nickname: 'Cropper', tags: tag });
   const viewer = await createTestUser(request, { ...COMPLETE, tags: tag });
   await openEditor(page);

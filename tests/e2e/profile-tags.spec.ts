@@ -5,6 +5,7 @@ import type { Frame, Page } from '@playwright/test';
 import { takeAlert } from './account-helpers';
 import { createTestUser } from './api-users';
 import { watchApi } from './discovery-helpers';
+import { uniqueNumber } from './fixtures';
 import { expect, test } from './host-driver';
 import { apiPost, COOKING, HIKING, openByAddress, shownPage } from './profile-helpers';
 import { openNative, openWeb, pauseClock, storeUser, waitForPage } from './shell-helpers';
@@ -69,7 +70,7 @@ test('a new tag from the sheet is appended to the own tags', async ({ page, requ
   const sheet = page.locator('.add-tag-picker.modal-in');
   await sheet.locator('.tag-submit-button').click();
   await takeAlert(page, 'Empty  content');
-  const name = `Salsa ${Date.now() % 100000}`;
+  const name = `Salsa ${uniqueNumber()}`;
   await sheet.locator('input[name="tag"]').fill(name);
   await sheet.locator('.tag-submit-button').click();
   await waitForPage(page, 'page-index');
