@@ -18,6 +18,18 @@ export interface OpenedDatabase {
   close(): Promise<void>;
 }
 
+const connections = new WeakMap<Db, BetterSqlite3.Database>();
+
+/**
+ * The connection under `db`, for statements on hot paths that are prepared once rather than built
+ * and compiled on every call.
+ */
+export function sqliteOf(db: Db): BetterSqlite3.Database {
+  const sqlite = connections.get(db);
+  if (!sqlite) throw new Error('not a database opened by openDatabase');
+  return sqlite;
+}
+
 export async function openDatabase(dataDir: string, file = DATABASE_FILE): Promise<OpenedDatabase> {
   mkdirSync(dataDir, { recursive: true });
   const sqlite = new BetterSqlite3(join(dataDir, file));
@@ -32,6 +44,7 @@ export async function openDatabase(dataDir: string, file = DATABASE_FILE): Promi
     await db.destroy();
     throw err;
   }
+  connections.set(db, sqlite);
   return { db, sqlite, close: () => db.destroy() };
 }
 
