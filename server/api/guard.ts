@@ -3,9 +3,10 @@
 import type { Db } from '../db/database';
 import { nowSeconds } from '../db/database';
 import type { UserRow } from '../db/schema';
-import { findToken } from '../db/tokens';
+import { findToken, hashToken } from '../db/tokens';
 import { findUser } from '../db/users';
 import { apiError } from '../errors';
+import { signInCache } from './sign-in-cache';
 
 export interface Caller {
   uid: number;
@@ -28,13 +29,25 @@ export function tokenFromHeader(header: string | string[] | undefined): string {
 
 export async function checkToken(db: Db, token: string): Promise<TokenCheck> {
   if (!token || token.length > MAX_TOKEN_LENGTH) return { ok: false, error: 'NOT_SIGNED_IN' };
+  const cache = signInCache(db);
+  const hash = hashToken(token);
+  const known = cache.get(hash);
+  // Each request gets a copy of the account: nothing one handler changes on it reaches another.
+  if (known)
+    return {
+      ok: true,
+      caller: { uid: known.uid, user: { ...known.user }, token, sessionId: known.sessionId },
+    };
+  const generation = cache.generation;
   const row = await findToken(db, token);
   if (!row) return { ok: false, error: 'NOT_SIGNED_IN' };
   if (row.revoked_at !== null) return { ok: false, error: 'SIGNED_OUT' };
   if (row.expires_at <= nowSeconds()) return { ok: false, error: 'NOT_SIGNED_IN' };
   const user = await findUser(db, row.uid);
   if (!user || user.deleted_at !== null) return { ok: false, error: 'SIGNED_OUT' };
-  return { ok: true, caller: { uid: user.uid, user, token, sessionId: row.session_id ?? '' } };
+  const sessionId = row.session_id ?? '';
+  cache.set(hash, { uid: user.uid, user: { ...user }, sessionId, expiresAt: row.expires_at }, generation);
+  return { ok: true, caller: { uid: user.uid, user, token, sessionId } };
 }
 
 /** The caller of a protected endpoint; throws the sign-out refusal (1002 or 1004) otherwise. */

@@ -8,7 +8,7 @@ import { apiError, okEnvelope } from '../errors';
 import { firstIssue } from './form';
 import { findToken } from '../db/tokens';
 import { isBarred } from './account-status';
-import { optionalCaller, requireCaller, tokenFromHeader, type Caller } from './guard';
+import { checkToken, optionalCaller, tokenFromHeader, type Caller, type TokenCheck } from './guard';
 
 /** public: the token is not looked at; optional: a good token names the caller; user: required. */
 export type Access = 'public' | 'optional' | 'user';
@@ -32,6 +32,15 @@ function rateLimitKey(req: FastifyRequest): string {
   return token ? 't:' + createHash('sha256').update(token).digest('base64url') : 'a:' + req.ip;
 }
 
+/** One sign-in check per request, shared by the rate limiter and the guard. */
+const checks = new WeakMap<FastifyRequest, Promise<TokenCheck>>();
+
+function checkOnce(app: FastifyInstance, req: FastifyRequest): Promise<TokenCheck> {
+  let check = checks.get(req);
+  if (!check) checks.set(req, (check = checkToken(app.db, tokenFromHeader(req.headers.authorization))));
+  return check;
+}
+
 /**
  * Keyed by the account the token belongs to, so that signing in again (a fresh token) does not
  * buy a fresh allowance; without a known token, by address.
@@ -39,6 +48,10 @@ function rateLimitKey(req: FastifyRequest): string {
 function accountKey(app: FastifyInstance) {
   return async (req: FastifyRequest): Promise<string> => {
     const token = tokenFromHeader(req.headers.authorization);
+    // A good sign-in is usually known already (and the check primes it for the handler); an
+    // ended one still counts against its account.
+    const check = await checkOnce(app, req);
+    if (check.ok) return `u:${check.caller.uid}`;
     const row = token && token.length <= 256 ? await findToken(app.db, token) : undefined;
     return row ? `u:${row.uid}` : `a:${req.ip}`;
   };
@@ -137,7 +150,9 @@ export function apiRoute<S extends z.ZodType>(
       const header = req.headers.authorization;
       let caller: Caller | null = null;
       if (def.access === 'user') {
-        caller = await requireCaller(app.db, header);
+        const check = await checkOnce(app, req);
+        if (!check.ok) throw apiError(check.error);
+        caller = check.caller;
         checkStanding(path, caller);
       } else if (def.access === 'optional') caller = await optionalCaller(app.db, header);
 
