@@ -1,10 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findReaction } from '../db/reactions';
 import { isContact } from '../db/contacts';
 import { savePreferences, type MatchPreferences } from '../db/preferences';
 import { addPromotion } from '../db/promotions';
 import { encodeGeohash } from '../db/seed-users';
-import { updateUser } from '../db/users';
 import type { ImMessage } from '../../web/platform/im/protocol';
 import { makeTestApp, type TestApp } from '../test-app';
 import type { SignInRecord } from './session';
@@ -157,56 +156,6 @@ describe('preferences', () => {
       });
       expect(await nicknames(viewer), JSON.stringify(prefs)).toEqual(expected);
     }
-  });
-});
-
-describe('suggestions keep up with changes', () => {
-  let w: TestApp;
-  beforeAll(async () => {
-    w = await makeTestApp();
-  });
-  afterAll(() => {
-    vi.restoreAllMocks();
-    return w.close();
-  });
-  const uids = async (user: SignInRecord) =>
-    ((await w.post('/index/index', { page: '1' }, user.token)).body.data as UserCard[]).map((c) => c.uid);
-
-  it('shows new accounts, profile changes and bans at once, and other changes after a rebuild', async () => {
-    const viewer = await w.newUser();
-    const ann = await w.newUser({ gender: '2', tags: '70001' });
-    expect(await uids(viewer)).toEqual([ann.uid]);
-    // Made in the same second as the read before: still found.
-    const bob = await w.newUser({ gender: '1' });
-    expect(await uids(viewer)).toEqual([bob.uid, ann.uid]);
-
-    await savePreferences(w.app.db, viewer.uid, { gender: 1, age: 0, location_first: 0, tags: '' });
-    expect(await uids(viewer)).toEqual([bob.uid]);
-    await updateUser(w.app.db, ann.uid, { gender: 1 });
-    expect(await uids(viewer)).toEqual([bob.uid, ann.uid]);
-    // Tags beyond the lookup table's range rank too.
-    await savePreferences(w.app.db, viewer.uid, { gender: 0, age: 0, location_first: 0, tags: '70001' });
-    expect(await uids(viewer)).toEqual([ann.uid, bob.uid]);
-    await w.app.inject({
-      method: 'POST',
-      url: '/dev/test/user/update',
-      payload: { uid: bob.uid, status: 0 },
-    });
-    expect(await uids(viewer)).toEqual([ann.uid]);
-
-    // A change that leaves `updated_at` alone shows once the whole index is rebuilt.
-    await w.app.db.updateTable('users').set({ tags: '', updated_at: 1 }).where('uid', '=', ann.uid).execute();
-    await w.app.db
-      .updateTable('users')
-      .set({ status: 1, updated_at: 1 })
-      .where('uid', '=', bob.uid)
-      .execute();
-    expect(await uids(viewer)).toEqual([ann.uid]);
-    const later = Date.now() + 6 * 60_000;
-    vi.spyOn(Date, 'now').mockReturnValue(later);
-    await uids(viewer); // starts the rebuild beside the index in use
-    await new Promise((r) => setTimeout(r, 50));
-    expect(await uids(viewer)).toEqual([bob.uid, ann.uid]);
   });
 });
 

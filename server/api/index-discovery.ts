@@ -4,7 +4,6 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { addContactPair } from '../db/contacts';
 import type { Db } from '../db/database';
-import { findPreferences } from '../db/preferences';
 import { listPromotions } from '../db/promotions';
 import { findReaction, setReaction } from '../db/reactions';
 import type { UserRow } from '../db/schema';
@@ -79,7 +78,6 @@ export function registerDiscoveryRoutes(app: FastifyInstance): void {
         uid: caller.uid,
         geohash: caller.user.geohash,
         tags: caller.user.tags,
-        preferences: await findPreferences(app.db, caller.uid),
         page: Math.max(1, body.page ?? 1),
         pageSize: INDEX_PAGE_SIZE,
       });

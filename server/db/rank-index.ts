@@ -1,15 +1,26 @@
 // The fields that rank suggestions, for every user, kept in memory per database: ranking reads
 // every candidate, which SQL does at about a microsecond a row. Column arrays (not one object per
-// user) keep a pass over 100,000 people to a few cache-friendly loops. Changed rows are read by
-// `updated_at` on each use; the whole set is rebuilt now and then, beside the one in use, to catch
-// changes made without touching `updated_at`.
+// user) keep a pass over 100,000 people to a few cache-friendly loops, and lists of positions by
+// gender and age let a ranking with those filters walk only the people they let through.
+//
+// The users table is read again only when something was written: rows this process writes are
+// re-read by uid (the write watch names them), writes by other connections by `updated_at`. The
+// whole set is rebuilt now and then, beside the one in use, to catch changes of other processes
+// made without touching `updated_at`.
 import type { Db } from './database';
 import { nowSeconds } from './database';
 import { parseTagIds } from './preferences';
+import { writeWatch } from './write-watch';
 
 /** Statuses that keep an account out of every list: cancelled, banned, suspended. */
 export const HIDDEN_STATUSES = [-1, 0, 2];
 const REBUILD_AFTER_MS = 5 * 60_000;
+/** Ages above this share the last age bucket. */
+const TOP_AGE_BUCKET = 127;
+/** Genders 0, 1 and 2 have buckets of their own; any other value shares the last. */
+const GENDER_BUCKETS = 4;
+/** Uids read again per statement, well under SQLite's limit on parameters. */
+const REREAD_CHUNK = 500;
 const BASE32 = '0123456789bcdefghjkmnpqrstuvwxyz';
 
 /** A geohash's first 6 characters packed from the top of 30 bits (5 each), and how many there are. */
@@ -23,6 +34,23 @@ export function packGeohash(hash: string): { geo: number; length: number } {
     length++;
   }
   return { geo, length };
+}
+
+const RANK_COLUMNS = [
+  'uid',
+  'gender',
+  'age',
+  'geohash',
+  'tags',
+  'active_at',
+  'status',
+  'deleted_at',
+  'updated_at',
+] as const;
+
+function bucketOf(gender: number, age: number): number {
+  const g = gender >= 0 && gender < GENDER_BUCKETS - 1 ? gender : GENDER_BUCKETS - 1;
+  return g * (TOP_AGE_BUCKET + 1) + Math.max(0, Math.min(TOP_AGE_BUCKET, age));
 }
 
 interface RankRow {
@@ -63,6 +91,9 @@ export class RankSnapshot {
   tagPool = new Int32Array(4096);
   private tagPoolUsed = 0;
   private readonly positions = new Map<number, number>();
+  /** Positions by gender and age (see bucketOf), made again after a change moves someone. */
+  private bucketStart: Int32Array | null = null;
+  private bucketPositions = new Int32Array(0);
   /** The newest `updated_at` read, and whether its second had ended by the time of that read. */
   private since = -1;
   private sinceClosed = true;
@@ -71,8 +102,42 @@ export class RankSnapshot {
     return this.positions.get(uid);
   }
 
+  /**
+   * Calls `visit` with every position whose gender is `gender` (0 for any) and whose age lies in
+   * [minAge, maxAge] when maxAge is above 0 — and possibly a few others of the top age bucket, so
+   * the caller still checks each one.
+   */
+  eachIn(gender: number, minAge: number, maxAge: number, visit: (position: number) => void): void {
+    if (!this.bucketStart) this.makeBuckets();
+    const starts = this.bucketStart as Int32Array;
+    const list = this.bucketPositions;
+    const genders = gender === 0 ? [0, 1, 2, 3] : [bucketOf(gender, 0) / (TOP_AGE_BUCKET + 1)];
+    const low = maxAge > 0 ? Math.max(0, Math.min(TOP_AGE_BUCKET, minAge)) : 0;
+    const high = maxAge > 0 ? Math.max(0, Math.min(TOP_AGE_BUCKET, maxAge)) : TOP_AGE_BUCKET;
+    for (const g of genders) {
+      const first = g * (TOP_AGE_BUCKET + 1);
+      const end = starts[first + high + 1];
+      for (let k = starts[first + low]; k < end; k++) visit(list[k]);
+    }
+  }
+
+  /** A counting sort of the positions by bucket. */
+  private makeBuckets(): void {
+    const count = GENDER_BUCKETS * (TOP_AGE_BUCKET + 1);
+    const starts = new Int32Array(count + 1);
+    for (let i = 0; i < this.size; i++) starts[bucketOf(this.gender[i], this.age[i]) + 1]++;
+    for (let b = 0; b < count; b++) starts[b + 1] += starts[b];
+    const fill = starts.slice(0, count);
+    const list = new Int32Array(this.size);
+    for (let i = 0; i < this.size; i++) list[fill[bucketOf(this.gender[i], this.age[i])]++] = i;
+    this.bucketStart = starts;
+    this.bucketPositions = list;
+  }
+
   private apply(row: RankRow): void {
     let at = this.positions.get(row.uid);
+    if (at === undefined || this.gender[at] !== row.gender || this.age[at] !== row.age)
+      this.bucketStart = null;
     if (at === undefined) {
       at = this.size++;
       this.positions.set(row.uid, at);
@@ -103,13 +168,27 @@ export class RankSnapshot {
     this.tagPoolUsed += tags.length;
   }
 
+  /** Reads these users' rows again; a uid without a row any more leaves the lists. */
+  async reread(db: Db, uids: number[]): Promise<void> {
+    for (let from = 0; from < uids.length; from += REREAD_CHUNK) {
+      const chunk = uids.slice(from, from + REREAD_CHUNK);
+      const rows = await db.selectFrom('users').select(RANK_COLUMNS).where('uid', 'in', chunk).execute();
+      for (const row of rows) this.apply(row);
+      const found = new Set(rows.map((row) => row.uid));
+      for (const uid of chunk) {
+        const at = this.positions.get(uid);
+        if (!found.has(uid) && at !== undefined) this.visible[at] = 0;
+      }
+    }
+  }
+
   /** Reads the rows changed since the last read. */
   async catchUp(db: Db): Promise<this> {
     const startedAt = nowSeconds();
     // Rows stamped with a second that had not ended at the last read may have landed after it.
     const rows = await db
       .selectFrom('users')
-      .select(['uid', 'gender', 'age', 'geohash', 'tags', 'active_at', 'status', 'deleted_at', 'updated_at'])
+      .select(RANK_COLUMNS)
       .where('updated_at', this.sinceClosed ? '>' : '>=', this.since)
       .execute();
     let newest = this.since;
@@ -127,25 +206,56 @@ class RankIndex {
   private current: RankSnapshot | null = null;
   private builtAt = 0;
   private rebuilding: Promise<void> | null = null;
+  /** Users this process wrote since their rows were last read. */
+  private written = new Set<number>();
+  /** Users written while a rebuild reads, to read again into the rebuilt set. */
+  private writtenDuringRebuild: Set<number> | null = null;
+  private readonly watch;
+  private readonly elsewhere;
 
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Db) {
+    this.watch = writeWatch(db);
+    this.watch.on('users', ([uid]) => {
+      this.written.add(uid);
+      this.writtenDuringRebuild?.add(uid);
+    });
+    this.elsewhere = this.watch.elsewhereCheck();
+  }
 
   async fresh(): Promise<RankSnapshot> {
     if (!this.current) {
       this.builtAt = Date.now();
+      this.written.clear();
       this.current = await new RankSnapshot().catchUp(this.db);
     } else if (Date.now() - this.builtAt > REBUILD_AFTER_MS && !this.rebuilding) {
       this.builtAt = Date.now();
+      this.writtenDuringRebuild = new Set();
       this.rebuilding = new RankSnapshot()
         .catchUp(this.db)
         .then((snapshot) => {
+          // Rows written while the new set was read are read again into it at next use.
+          for (const uid of this.writtenDuringRebuild ?? []) this.written.add(uid);
           this.current = snapshot;
         })
         .finally(() => {
+          this.writtenDuringRebuild = null;
           this.rebuilding = null;
         });
     }
-    return this.current.catchUp(this.db);
+    const snapshot = this.current;
+    if (this.elsewhere()) await snapshot.catchUp(this.db);
+    // What an open transaction wrote may still roll back: it is read once that has ended.
+    if (this.written.size > 0 && !this.watch.inTransaction()) {
+      const uids = [...this.written];
+      this.written.clear();
+      try {
+        await snapshot.reread(this.db, uids);
+      } catch (err) {
+        for (const uid of uids) this.written.add(uid);
+        throw err;
+      }
+    }
+    return snapshot;
   }
 }
 

@@ -1,0 +1,233 @@
+// Each caller's ranking of suggestions, kept as a window of the best candidates: ranking walks
+// everyone, so it is done once per caller and the pages are slices of the window. Page N then
+// costs what page 1 costs, and a like while scrolling shifts nothing on the pages still to come,
+// so nobody is skipped or shown twice.
+//
+// What changes a window:
+// - the caller's likes, dismissals, matches and profile changes mark it stale, and the people
+//   reacted to are dropped; the next first page (a refresh) ranks afresh;
+// - saving match preferences throws it away;
+// - a slice that holds someone who no longer fits (dropped, hidden, now outside the wanted gender
+//   or age) ranks the rest again from that slice on, leaving the pages already served as they
+//   were; so does a further page after the window's lifetime, and a page beyond its end.
+import type BetterSqlite3 from 'better-sqlite3';
+import type { Db } from './database';
+import { sqliteOf } from './database';
+import type { MatchPreferences } from './preferences';
+import { HIDDEN_STATUSES, type RankSnapshot } from './rank-index';
+import { passes, rank, rankFilter, type RankFilter, type SuggestedUser } from './suggestion-rank';
+import { writeWatch } from './write-watch';
+
+/** Candidates ranked at a time: a hundred pages of twenty. */
+export const WINDOW_SIZE = 2000;
+/** A first page after this ranks afresh; a further page ranks the rest again. */
+export const WINDOW_TTL_MS = 3 * 60_000;
+/** Windows kept at most; the least recently used go first. */
+const MAX_WINDOWS = 5000;
+/** Rows of suggested people kept at most; the oldest go first. */
+const MAX_ROWS = 20_000;
+
+export interface WindowCaller {
+  uid: number;
+  /** The caller's own geohash and tags. */
+  geohash: string;
+  tags: string;
+}
+
+interface Window {
+  /** Ranked uids, best first. */
+  uids: number[];
+  /** True when the ranking found no one beyond these. */
+  complete: boolean;
+  rankedAt: number;
+  stale: boolean;
+  /** People the caller reacted to since the ranking. */
+  dropped: Set<number>;
+  filter: RankFilter;
+}
+
+/** The statements the windows run, prepared once per connection. */
+interface Statements {
+  seen: BetterSqlite3.Statement<[number, number], number>;
+  preferences: BetterSqlite3.Statement<[number], MatchPreferences>;
+  rows: BetterSqlite3.Statement<[string], SuggestedUser>;
+}
+
+function prepare(sqlite: BetterSqlite3.Database): Statements {
+  return {
+    // Everyone the caller already liked, dismissed or matched.
+    seen: sqlite
+      .prepare<[number, number], number>(
+        `SELECT target_uid FROM reactions WHERE uid = ? UNION SELECT contact_uid FROM contacts WHERE uid = ?`,
+      )
+      .pluck(),
+    preferences: sqlite.prepare<[number], MatchPreferences>(
+      `SELECT gender, age, location_first, tags FROM match_preferences WHERE uid = ?`,
+    ),
+    // The list first (CROSS JOIN keeps that order), so each uid is one look-up by primary key.
+    rows: sqlite.prepare<[string], SuggestedUser>(
+      `SELECT u.uid, u.nickname, u.avatar, u.gender, u.age, u.location, u.intro, u.geohash
+         FROM json_each(?) AS wanted CROSS JOIN users AS u ON u.uid = wanted.value
+        WHERE u.deleted_at IS NULL AND u.status NOT IN (${HIDDEN_STATUSES.join(', ')})`,
+    ),
+  };
+}
+
+export class SuggestionWindows {
+  private readonly byCaller = new Map<number, Window>();
+
+  constructor(private readonly statements: Statements) {}
+
+  /** The uids of page `page` (from 1) of `pageSize` for the caller. */
+  page(snapshot: RankSnapshot, caller: WindowCaller, page: number, pageSize: number): number[] {
+    const now = Date.now();
+    const from = (page - 1) * pageSize;
+    const to = from + pageSize;
+    let w = this.byCaller.get(caller.uid);
+    const expired = w !== undefined && now - w.rankedAt > WINDOW_TTL_MS;
+    if (!w || (page === 1 && (w.stale || expired))) w = this.rankAfresh(snapshot, caller, to, now);
+    else if (expired) this.rankRest(w, snapshot, caller.uid, from, to, now);
+    if (to > w.uids.length && !w.complete) this.rankRest(w, snapshot, caller.uid, w.uids.length, to, now);
+    let slice = w.uids.slice(from, to);
+    if (slice.some((uid) => !this.fits(w, snapshot, uid))) {
+      this.rankRest(w, snapshot, caller.uid, from, to, now);
+      slice = w.uids.slice(from, to);
+    }
+    // Most recently used last.
+    this.byCaller.delete(caller.uid);
+    this.byCaller.set(caller.uid, w);
+    return slice;
+  }
+
+  /** The caller liked, dismissed or matched `other`. */
+  reacted(uid: number, other: number): void {
+    const w = this.byCaller.get(uid);
+    if (!w) return;
+    w.stale = true;
+    w.dropped.add(other);
+  }
+
+  /** The caller's own ranking inputs (place, tags) may have changed. */
+  touched(uid: number): void {
+    const w = this.byCaller.get(uid);
+    if (w) w.stale = true;
+  }
+
+  forget(uid: number): void {
+    this.byCaller.delete(uid);
+  }
+
+  private fits(w: Window, snapshot: RankSnapshot, uid: number): boolean {
+    if (w.dropped.has(uid)) return false;
+    const at = snapshot.positionOf(uid);
+    return at !== undefined && snapshot.visible[at] === 1 && passes(snapshot, at, w.filter);
+  }
+
+  private rankAfresh(snapshot: RankSnapshot, caller: WindowCaller, to: number, now: number): Window {
+    const prefs = this.statements.preferences.get(caller.uid);
+    const filter = rankFilter(prefs, caller.geohash, caller.tags);
+    const w: Window = { uids: [], complete: false, rankedAt: now, stale: false, dropped: new Set(), filter };
+    this.rankRest(w, snapshot, caller.uid, 0, to, now);
+    if (this.byCaller.size >= MAX_WINDOWS) {
+      const oldest = this.byCaller.keys().next().value;
+      if (oldest !== undefined) this.byCaller.delete(oldest);
+    }
+    this.byCaller.set(caller.uid, w);
+    return w;
+  }
+
+  /**
+   * Keeps the first `from` uids (pages already served) and ranks again everyone else not yet
+   * seen, at least up to `to`.
+   */
+  private rankRest(
+    w: Window,
+    snapshot: RankSnapshot,
+    uid: number,
+    from: number,
+    to: number,
+    now: number,
+  ): void {
+    const kept = w.uids.slice(0, Math.min(from, w.uids.length));
+    const skip = new Uint8Array(snapshot.size);
+    const mark = (other: number) => {
+      const at = snapshot.positionOf(other);
+      if (at !== undefined) skip[at] = 1;
+    };
+    mark(uid);
+    for (const other of this.statements.seen.all(uid, uid)) mark(other);
+    for (const other of kept) mark(other);
+    const count = Math.max(WINDOW_SIZE, to - kept.length);
+    const ranked = rank(snapshot, w.filter, skip, count);
+    w.uids = kept.concat(ranked.map((r) => r.uid));
+    w.complete = ranked.length < count;
+    w.rankedAt = now;
+    w.dropped.clear();
+  }
+}
+
+/**
+ * The rows of suggested people in good standing, kept so that a page reads no table. A write by
+ * this process to a user forgets that user's row; a write by another connection forgets them all.
+ */
+class SuggestionRows {
+  private readonly rows = new Map<number, SuggestedUser>();
+
+  constructor(
+    private readonly statement: Statements['rows'],
+    private readonly changedElsewhere: () => boolean,
+  ) {}
+
+  get(uids: number[]): SuggestedUser[] {
+    if (this.changedElsewhere()) this.rows.clear();
+    const missing = uids.filter((uid) => !this.rows.has(uid));
+    if (missing.length > 0) {
+      for (const row of this.statement.all(JSON.stringify(missing))) {
+        if (this.rows.size >= MAX_ROWS) this.rows.delete(this.rows.keys().next().value as number);
+        this.rows.set(row.uid, row);
+      }
+    }
+    return uids.flatMap((uid) => this.rows.get(uid) ?? []);
+  }
+
+  forget(uid: number): void {
+    this.rows.delete(uid);
+  }
+}
+
+const windows = new WeakMap<Db, SuggestionWindows>();
+const statements = new WeakMap<Db, Statements>();
+const rowCaches = new WeakMap<Db, SuggestionRows>();
+
+function statementsOf(db: Db): Statements {
+  let made = statements.get(db);
+  if (!made) statements.set(db, (made = prepare(sqliteOf(db))));
+  return made;
+}
+
+/** The suggestion windows of `db`, wired to its writes on first use. */
+export function suggestionWindows(db: Db): SuggestionWindows {
+  let made = windows.get(db);
+  if (!made) {
+    const w = new SuggestionWindows(statementsOf(db));
+    const watch = writeWatch(db);
+    watch.on('reactions', ([uid, other]) => w.reacted(uid, other));
+    watch.on('contacts', ([uid, other]) => w.reacted(uid, other));
+    watch.on('match_preferences', ([uid]) => w.forget(uid));
+    watch.on('users', ([uid]) => w.touched(uid));
+    windows.set(db, (made = w));
+  }
+  return made;
+}
+
+/** The rows of these users that are still in good standing, in their order. */
+export function suggestionRows(db: Db, uids: number[]): SuggestedUser[] {
+  let cache = rowCaches.get(db);
+  if (!cache) {
+    const watch = writeWatch(db);
+    const made = new SuggestionRows(statementsOf(db).rows, watch.elsewhereCheck());
+    watch.on('users', ([uid]) => made.forget(uid));
+    rowCaches.set(db, (cache = made));
+  }
+  return cache.get(uids);
+}
