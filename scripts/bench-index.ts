@@ -1,9 +1,10 @@
 // Benchmark (not a test): requests per second of "/index/index" (the home list of suggested users)
-// over a database of 100,000 people, beside a bare Fastify route answering an envelope of the same
-// size, both on loopback in the same run. The load comes from a worker thread, so client and
-// server do not share one event loop; each run is bounded in time and in requests.
-// Run: npx tsx scripts/bench-index.ts [users=100000] [seconds=5] [connections=16]
-import Fastify from 'fastify';
+// over the demo database and over a database of 100,000 people, beside a Fastify hello-world route,
+// all on loopback in the same run; three rounds, medians printed with the ratio to the baseline.
+// The load comes from worker threads, so client and server do not share one event loop; each run
+// is bounded in time and in requests.
+// Run: npm run bench:index -- [users=100000] [seconds=5] [connections=32]
+import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyFormbody from '@fastify/formbody';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,7 +20,12 @@ import { loadSettings } from '../server/settings';
 
 const USERS = Number(process.argv[2]) || 100_000;
 const SECONDS = Math.min(Number(process.argv[3]) || 5, 60);
-const CONNECTIONS = Math.min(Number(process.argv[4]) || 16, 256);
+const CONNECTIONS = Math.min(Number(process.argv[4]) || 32, 256);
+/** Load threads: one alone cannot keep a fast route busy. */
+const LOAD_THREADS = 4;
+const ROUNDS = 3;
+/** The home list should answer at least this share of the baseline's rate. */
+const GOAL = 0.5;
 const CALLERS = 64;
 /** The run stops at this many requests even if time remains. */
 const MAX_REQUESTS = 1_000_000;
@@ -30,6 +36,8 @@ interface LoadJob {
   requests: { body: string; token: string }[];
   seconds: number;
   connections: number;
+  /** Text every good reply holds. */
+  expect: string;
 }
 
 interface LoadResult {
@@ -54,7 +62,7 @@ const post = (body, token) => new Promise((resolve) => {
       authorization: token } }, (res) => {
     const chunks = [];
     res.on('data', (c) => chunks.push(c));
-    res.on('end', () => resolve(res.statusCode === 200 && Buffer.concat(chunks).includes('"status":1')));
+    res.on('end', () => resolve(res.statusCode === 200 && Buffer.concat(chunks).includes(job.expect)));
   });
   req.on('error', () => resolve(false));
   req.end(body);
@@ -82,9 +90,9 @@ const lanes = (until, record) => Promise.all(Array.from({ length: job.connection
 })();
 `;
 
-function load(job: LoadJob): Promise<LoadResult> {
+function loadThread(job: LoadJob, maxRequests: number): Promise<LoadResult> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(LOAD_WORKER, { eval: true, workerData: { ...job, maxRequests: MAX_REQUESTS } });
+    const worker = new Worker(LOAD_WORKER, { eval: true, workerData: { ...job, maxRequests } });
     worker.once('message', (r: LoadResult) => {
       void worker.terminate();
       resolve(r);
@@ -93,11 +101,38 @@ function load(job: LoadJob): Promise<LoadResult> {
   });
 }
 
+/** The job's connections spread over the load threads, their results summed. */
+async function load(job: LoadJob): Promise<LoadResult> {
+  const threads = Math.min(LOAD_THREADS, job.connections);
+  const results = await Promise.all(
+    Array.from({ length: threads }, (_, k) =>
+      loadThread(
+        {
+          ...job,
+          connections: Math.floor(job.connections / threads) + (k < job.connections % threads ? 1 : 0),
+          // Each thread starts at its own place in the request list.
+          requests: [...job.requests.slice((k * job.requests.length) / threads), ...job.requests],
+        },
+        Math.ceil(MAX_REQUESTS / threads),
+      ),
+    ),
+  );
+  return {
+    count: results.reduce((n, r) => n + r.count, 0),
+    errors: results.reduce((n, r) => n + r.errors, 0),
+    seconds: Math.max(...results.map((r) => r.seconds)),
+    latenciesMs: results.flatMap((r) => r.latenciesMs),
+  };
+}
+
+const rate = (r: LoadResult) => r.count / r.seconds;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
 function report(label: string, r: LoadResult): string {
   const sorted = [...r.latenciesMs].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] ?? 0;
   return (
-    `${label.padEnd(40)} ${(r.count / r.seconds).toFixed(0).padStart(7)} req/s` +
+    `  ${label.padEnd(38)} ${rate(r).toFixed(0).padStart(7)} req/s` +
     `  median ${at(0.5).toFixed(2)} ms  p99 ${at(0.99).toFixed(2)} ms  (n=${r.count}, errors ${r.errors})`
   );
 }
@@ -170,98 +205,161 @@ async function seedWorld(dataDir: string): Promise<void> {
   await close();
 }
 
+function benchSettings(dataDir: string, seed: boolean) {
+  return loadSettings({
+    DATA_DIR: dataDir,
+    DIST_DIR: join(dataDir, 'no-dist'),
+    VZ_DEV: '0',
+    VZ_SEED: seed ? '1' : '0',
+    LOG_LEVEL: 'silent',
+    NODE_ENV: 'production',
+    IM_SECRET: 'benchmark-messaging-secret-0123456789',
+    STORE_SECRET: 'benchmark-upload-form-secret-0123456789',
+    // The per-account page limit would refuse most of the load: it is measured, not the list.
+    RATE_LIMIT_SCALE: '1000',
+  });
+}
+
+/** An envelope that answers success. */
+const OK = '"status":1';
+
+const CONFIG = 'apiHost=http%3A%2F%2F127.0.0.1&appid=vz1001&platform=2&version=2.0.0&version_code=45';
+
+/** Home-list requests of up to CALLERS users from the lowest uid: mostly the first pages, some deep. */
+async function homeRequests(app: FastifyInstance, withPreferences: boolean): Promise<LoadJob['requests']> {
+  const rnd = random(11);
+  const uids = (await app.db.selectFrom('users').select('uid').orderBy('uid').limit(CALLERS).execute()).map(
+    (row) => row.uid,
+  );
+  const requests: LoadJob['requests'] = [];
+  for (const [c, uid] of uids.entries()) {
+    const { token } = await issueToken(app.db, uid, 3600);
+    // Half the callers saved preferences: a gender, an age range, nearby first and some tags.
+    if (withPreferences && c % 2 === 0) {
+      await savePreferences(app.db, uid, {
+        gender: 1 + (c % 4 === 0 ? 1 : 0),
+        age: c % 3 === 0 ? 0 : 35,
+        location_first: c % 4 === 0 ? 1 : 0,
+        tags: `${1 + (c % 40)},${1 + ((c * 7) % 40)}`,
+      });
+    }
+    for (let r = 0; r < 8; r++) {
+      const pageNo = rnd() < 0.8 ? 1 + Math.floor(rnd() * 5) : 1 + Math.floor(rnd() * 200);
+      requests.push({ body: `page=${pageNo}&${CONFIG}`, token });
+    }
+  }
+  return requests;
+}
+
+interface Target {
+  label: string;
+  url: string;
+  expect: string;
+  requests: LoadJob['requests'];
+  runs: LoadResult[];
+}
+
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'vz-bench-index-'));
+  const demoDir = mkdtempSync(join(tmpdir(), 'vz-bench-demo-'));
+  const bigDir = mkdtempSync(join(tmpdir(), 'vz-bench-index-'));
+  const closers: (() => Promise<unknown>)[] = [];
   try {
     let t = performance.now();
-    await seedWorld(dataDir);
+    await seedWorld(bigDir);
     console.log(`Seeded ${USERS} users in ${((performance.now() - t) / 1000).toFixed(1)} s`);
 
-    const settings = loadSettings({
-      DATA_DIR: dataDir,
-      DIST_DIR: join(dataDir, 'no-dist'),
-      VZ_DEV: '0',
-      VZ_SEED: '0',
-      LOG_LEVEL: 'silent',
-      NODE_ENV: 'production',
-      IM_SECRET: 'benchmark-messaging-secret-0123456789',
-      STORE_SECRET: 'benchmark-upload-form-secret-0123456789',
-    });
-    const app = await buildApp(settings);
-    const rnd = random(11);
-    const first = (
-      await app.db
-        .selectFrom('users')
-        .select((eb) => eb.fn.min('uid').as('uid'))
-        .executeTakeFirstOrThrow()
-    ).uid as number;
-    const config = 'apiHost=http%3A%2F%2F127.0.0.1&appid=vz1001&platform=2&version=2.0.0&version_code=45';
-    const requests: LoadJob['requests'] = [];
-    for (let c = 0; c < CALLERS; c++) {
-      const uid = first + c;
-      const { token } = await issueToken(app.db, uid, 3600);
-      // Half the callers saved preferences: a gender, an age range, nearby first and some tags.
-      if (c % 2 === 0) {
-        await savePreferences(app.db, uid, {
-          gender: 1 + (c % 4 === 0 ? 1 : 0),
-          age: c % 3 === 0 ? 0 : 35,
-          location_first: c % 4 === 0 ? 1 : 0,
-          tags: `${1 + (c % 40)},${1 + ((c * 7) % 40)}`,
-        });
-      }
-      // Mostly the first pages, as people scroll; some deep ones.
-      for (let r = 0; r < 8; r++) {
-        const pageNo = rnd() < 0.8 ? 1 + Math.floor(rnd() * 5) : 1 + Math.floor(rnd() * 200);
-        requests.push({ body: `page=${pageNo}&${config}`, token });
-      }
-    }
-    const address = await app.listen({ host: '127.0.0.1', port: 0 });
+    const demo = await buildApp(benchSettings(demoDir, true));
+    closers.push(() => demo.close());
+    const big = await buildApp(benchSettings(bigDir, false));
+    closers.push(() => big.close());
+    const demoRequests = await homeRequests(demo, false);
+    const bigRequests = await homeRequests(big, true);
+    const demoUsers = Number(
+      (
+        await demo.db
+          .selectFrom('users')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
 
-    // The bare route answers the same envelope the home list gets, prepared once.
-    const sample = await app.inject({
-      method: 'POST',
-      url: '/api/v1//index/index',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: requests[0].token },
-      payload: requests[0].body,
-    });
-    const cannedReply = sample.json();
-    const bare = Fastify({ logger: false });
-    await bare.register(fastifyFormbody);
-    bare.post('/bare', async () => cannedReply);
-    const bareAddress = await bare.listen({ host: '127.0.0.1', port: 0 });
+    // The baseline: Fastify's hello world, reached with the same requests.
+    const hello = Fastify({ logger: false });
+    await hello.register(fastifyFormbody);
+    hello.post('/hello', async () => ({ hello: 'world' }));
+    closers.push(() => hello.close());
+
+    const targets: Target[] = [
+      {
+        label: 'Fastify hello world',
+        url: `${await hello.listen({ host: '127.0.0.1', port: 0 })}/hello`,
+        requests: bigRequests,
+        expect: '"hello":"world"',
+        runs: [],
+      },
+      {
+        label: `/index/index, demo database (${demoUsers})`,
+        url: `${await demo.listen({ host: '127.0.0.1', port: 0 })}/api/v1//index/index`,
+        requests: demoRequests,
+        expect: OK,
+        runs: [],
+      },
+      {
+        label: `/index/index, ${USERS} users`,
+        url: `${await big.listen({ host: '127.0.0.1', port: 0 })}/api/v1//index/index`,
+        requests: bigRequests,
+        expect: OK,
+        runs: [],
+      },
+    ];
 
     t = performance.now();
-    const single = await app.inject({
+    const single = await big.inject({
       method: 'POST',
       url: '/api/v1//index/index',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: requests[1].token },
-      payload: requests[1].body,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: bigRequests[1].token },
+      payload: bigRequests[1].body,
     });
     console.log(
-      `One request (cold): ${(performance.now() - t).toFixed(1)} ms, ${JSON.parse(single.body).data.length} cards,` +
-        ` ${sample.body.length} bytes a reply`,
+      `One request (cold, ${USERS} users): ${(performance.now() - t).toFixed(1)} ms,` +
+        ` ${JSON.parse(single.body).data.length} cards, ${single.body.length} bytes`,
     );
-    console.log(`Load: ${CONNECTIONS} connections, ${SECONDS} s each, ${requests.length} request kinds\n`);
+    console.log(
+      `Load: ${CONNECTIONS} connections over ${LOAD_THREADS} threads, ${SECONDS} s a run, ${ROUNDS} rounds\n`,
+    );
 
-    const bareResult = await load({
-      url: `${bareAddress}/bare`,
-      requests,
-      seconds: SECONDS,
-      connections: CONNECTIONS,
-    });
-    console.log(report('bare Fastify route (same reply)', bareResult));
-    const indexResult = await load({
-      url: `${address}/api/v1//index/index`,
-      requests,
-      seconds: SECONDS,
-      connections: CONNECTIONS,
-    });
-    console.log(report(`/index/index, ${USERS} users`, indexResult));
+    for (let round = 1; round <= ROUNDS; round++) {
+      console.log(`Round ${round}`);
+      for (const target of targets) {
+        const result = await load({
+          url: target.url,
+          requests: target.requests,
+          seconds: SECONDS,
+          connections: CONNECTIONS,
+          expect: target.expect,
+        });
+        target.runs.push(result);
+        console.log(report(target.label, result));
+      }
+    }
 
-    await bare.close();
-    await app.close();
+    const [baseline, ...measured] = targets;
+    const base = median(baseline.runs.map(rate));
+    console.log(`\nMedians of ${ROUNDS} (goal: at least ${GOAL * 100} % of the baseline)`);
+    console.log(`  ${baseline.label.padEnd(38)} ${base.toFixed(0).padStart(7)} req/s  (baseline)`);
+    for (const target of measured) {
+      const value = median(target.runs.map(rate));
+      const ratio = value / base;
+      const errors = target.runs.reduce((n, r) => n + r.errors, 0);
+      console.log(
+        `  ${target.label.padEnd(38)} ${value.toFixed(0).padStart(7)} req/s  ${(ratio * 100).toFixed(1).padStart(5)} %` +
+          `  goal ${ratio >= GOAL && errors === 0 ? 'met' : 'NOT met'}${errors ? ` (${errors} errors)` : ''}`,
+      );
+    }
   } finally {
-    rmSync(dataDir, { recursive: true, force: true });
+    for (const close of closers.reverse()) await close();
+    rmSync(demoDir, { recursive: true, force: true });
+    rmSync(bigDir, { recursive: true, force: true });
   }
 }
 
