@@ -8,7 +8,7 @@ import { parseBody } from './parse';
 
 const groupBody = z.object({
   owner_uid: int('owner_uid', 1, Number.MAX_SAFE_INTEGER),
-  member_uids: requiredText('member_uids', 2000),
+  member_uids: z.string().max(2000).default(''),
   name: requiredText('name', 60),
 });
 
@@ -23,7 +23,10 @@ export function registerImGroupTestRoutes(app: FastifyInstance): void {
     const group = app.im.createGroup({
       name: body.name,
       owner: body.owner_uid,
-      members: body.member_uids.split(',').map((uid) => Number(uid.trim())),
+      members: body.member_uids
+        .split(',')
+        .filter((uid) => uid.trim() !== '')
+        .map((uid) => Number(uid.trim())),
     });
     return okEnvelope({ group_id: group.groupID, conversation_id: group.groupID.slice(2) });
   });

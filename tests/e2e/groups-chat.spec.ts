@@ -1,7 +1,7 @@
 // Group chats against the real services: two members in two browsers (the group row with its
 // unread count, the history, names above the bubbles), a non-member refused, the sender sheet,
 // and the push group's broadcast reaching a signed-in member without ever being listed.
-import type { APIRequestContext, ConsoleMessage } from '@playwright/test';
+import type { ConsoleMessage } from '@playwright/test';
 import { openPage } from './account-helpers';
 import {
   bubbles,
@@ -14,24 +14,9 @@ import {
   signedInPerson,
   type Person,
 } from './chat-helpers';
-import { expect, test, webUrl } from './fixtures';
+import { expect, test } from './fixtures';
+import { makeGroup, sendPush } from './groups-helpers';
 import { waitForPage } from './shell-helpers';
-
-async function devPost(request: APIRequestContext, path: string, data: object) {
-  const body = await (await request.post(webUrl(path), { data })).json();
-  if (body.status !== 1) throw new Error(`${path} refused: ${body.msg}`);
-  return body.data as Record<string, string>;
-}
-
-/** A group the server makes; its conversation id is what the pages name it by ("group" + n). */
-async function makeGroup(request: APIRequestContext, name: string, owner: Person, members: Person[]) {
-  const made = await devPost(request, '/dev/test/im/group', {
-    owner_uid: owner.user.uid,
-    member_uids: members.map((m) => m.user.uid).join(','),
-    name,
-  });
-  return made.conversation_id;
-}
 
 async function openGroupChat(person: Person, id: string, name: string): Promise<void> {
   await openPage(person.page, `chat?conversation_id=${id}&name=${encodeURIComponent(name)}&type=group`);
@@ -45,7 +30,7 @@ test('a member’s text reaches the other member’s list and history; a non-mem
   const ann = await signedInPerson(browser, request, { nickname: 'Ann' });
   const bob = await signedInPerson(browser, request, { nickname: 'Bob' });
   const eve = await signedInPerson(browser, request, { nickname: 'Eve' });
-  const id = await makeGroup(request, 'Climbers <3', ann, [bob]);
+  const id = await makeGroup(request, 'Climbers <3', ann.user, [bob.user]);
 
   await openMessages(bob.page);
   await openGroupChat(ann, id, 'Climbers <3');
@@ -80,7 +65,7 @@ test('a member’s text reaches the other member’s list and history; a non-mem
 test('the sender sheet opens the member’s profile and the report form', async ({ browser, request }) => {
   const ann = await signedInPerson(browser, request, { nickname: 'Ann' });
   const bob = await signedInPerson(browser, request, { nickname: 'Bob' });
-  const id = await makeGroup(request, 'Readers', ann, [bob]);
+  const id = await makeGroup(request, 'Readers', ann.user, [bob.user]);
   await openGroupChat(ann, id, 'Readers');
   await sendText(ann.page, 'Chapter 3 tonight');
 
@@ -116,7 +101,7 @@ test('the push group: joined at sign-in, never listed, and its broadcast reaches
   const text = `Maintenance tonight ${Date.now()}`;
   await expect
     .poll(async () => {
-      await devPost(request, '/dev/test/im/push', { text, extra: { push_type: 'notice' } });
+      await sendPush(request, text, { push_type: 'notice' });
       return logged.length;
     })
     .toBeGreaterThan(0);
