@@ -22,11 +22,13 @@ export function isGroupConversationId(id: unknown): boolean {
   return typeof id === 'string' && /^(Push1|group[1-9]\d{0,14})$/.test(id);
 }
 
-/** The service conversation id of a one-to-one chat, or with type "group" of a group chat. */
+/**
+ * The service conversation id of a one-to-one chat, or with type "group" of a group chat. Without
+ * a type, an id of a group's shape names the group (no user or service account has that shape).
+ */
 export function timConversationId(conversationId: unknown, type?: unknown): string {
-  return type === 'group'
-    ? IM_GROUP_PREFIX + timGroupId(conversationId)
-    : C2C_PREFIX + timUserId(conversationId);
+  const group = type === 'group' || (type === undefined && isGroupConversationId(conversationId));
+  return group ? IM_GROUP_PREFIX + timGroupId(conversationId) : C2C_PREFIX + timUserId(conversationId);
 }
 
 function numeric(value: unknown): bigint | null {
