@@ -2,9 +2,10 @@
 // the static files. Later build steps (precompiled templates, page files) plug in as functions here.
 import { build, type BuildOptions } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildKitCss, stripBuiltStartPages, templatesPlugin } from './templates';
+import { linkHashedAssets, precompress, webPath, writeFavicon, type StartPageBundle } from './build-assets';
+import { buildKitCss, startPageFor, stripBuiltStartPages, templatesPlugin } from './templates';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -86,27 +87,59 @@ export async function buildAll(dist = resolve(process.env.DIST_DIR || join(root,
     bundle: true,
     format: 'iife',
     target: ['chrome90', 'safari15'],
-    sourcemap: true,
+    minify: true,
+    // Source maps only in development: production serves none.
+    sourcemap: devBuild,
     logLevel: 'warning',
     legalComments: 'none',
   };
   const entries = bundles.filter(([entry]) => included(entry) && existsSync(join(root, entry)));
+  const startPages: StartPageBundle[] = [];
   await Promise.all([
-    ...entries.map(([entry, out]) =>
-      build({
+    ...entries.map(async ([entry, out]) => {
+      // Each bundle gets the page files and its own start page's list templates, precompiled.
+      const plugins = [templatesPlugin(root, entry)];
+      if (!isStartBundle(entry, out)) {
+        await build({ ...common, entryPoints: [join(root, entry)], outfile: join(dist, out), plugins });
+        return;
+      }
+      // A start page's bundle is split: the first screen's code in the entry file, every other
+      // screen in chunks loaded on demand; names carry the content hash so they cache for good.
+      const result = await build({
         ...common,
+        format: 'esm',
+        splitting: true,
+        metafile: true,
         entryPoints: [join(root, entry)],
-        outfile: join(dist, out),
-        // Each bundle gets the page files and its own start page's list templates, precompiled.
-        plugins: [templatesPlugin(root, entry)],
-      }),
-    ),
+        outdir: join(dist, dirname(out)),
+        entryNames: `${basename(out, '.js')}-[hash]`,
+        chunkNames: 'chunks/[name]-[hash]',
+        plugins,
+      });
+      const built = Object.entries(result.metafile.outputs).find(([, o]) => o.entryPoint)?.[0];
+      if (!built) throw new Error(`no output for ${entry}`);
+      startPages.push({
+        page: webPath(join(root, 'web'), join(root, startPageFor(entry))),
+        script: out.replace(/^web\//, ''),
+        built: webPath(join(dist, 'web'), resolve(built)),
+      });
+    }),
     buildKitCss(root, dist),
   ]);
   stripBuiltStartPages(
     root,
     dist,
     entries.map(([entry]) => entry),
+  );
+  writeFavicon(join(dist, 'web'));
+  linkHashedAssets(join(dist, 'web'), startPages);
+  await Promise.all([precompress(join(dist, 'web'), !devBuild), precompress(join(dist, 'host'), !devBuild)]);
+}
+
+/** Start pages' own bundles (web/js/..., beside a web/....html of the entry's name). */
+function isStartBundle(entry: string, out: string): boolean {
+  return (
+    out.startsWith('web/js/') && !DEV_ONLY_FILES.has(entry) && existsSync(join(root, startPageFor(entry)))
   );
 }
 

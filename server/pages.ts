@@ -1,12 +1,15 @@
 // Serves the built pages and, when enabled, the host simulator. Start pages get the live deployment
 // settings in a meta element and a strict Content-Security-Policy; pages framed by the host
 // simulator (under /host/app/) also get the simulator's host entry script first in <head>.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+// Assets go out as the build's brotli or gzip copy when the client takes one; content-hashed
+// names are cached for good, everything else is revalidated.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, normalize, sep } from 'node:path';
 import { DEPLOY_META_NAME } from '../web/foundation/deploy';
 import { originOf } from './http/headers';
+import { cacheControlFor, compressedHtml } from './http/assets';
 import type { Settings } from './settings';
 
 function escapeAttr(text: string): string {
@@ -61,16 +64,36 @@ export async function registerPages(app: FastifyInstance, settings: Settings): P
   // The simulator page (never the app's pages, framed or not) runs its SQLite as WebAssembly.
   const hostCsp = csp.replace("script-src 'self'", "script-src 'self' 'wasm-unsafe-eval'");
 
-  const sendHtml = (reply: FastifyReply, file: string, hostEntry: boolean, policy = csp) => {
-    let html = readFileSync(file, 'utf8');
+  const pageHtml = (file: string, hostEntry: boolean) => {
+    const html = readFileSync(file, 'utf8');
     const head = (hostEntry ? '<script src="/host/entry.js"></script>' : '') + deployMeta;
-    html = html.replace(/<head>/i, (m) => m + head);
-    return reply
+    return html.replace(/<head>/i, (m) => m + head);
+  };
+  // Built pages do not change while the process runs, so each is composed and compressed once;
+  // development reads them again on every request (a rebuild shows without a restart).
+  const htmlCache = settings.dev ? null : new Map<string, string>();
+  const sendHtml = (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    file: string,
+    hostEntry: boolean,
+    policy = csp,
+  ) => {
+    reply
       .header('content-type', 'text/html; charset=utf-8')
       .header('content-security-policy', policy)
       .header('x-content-type-options', 'nosniff')
       .header('cache-control', 'no-cache')
-      .send(html);
+      .header('vary', 'accept-encoding');
+    const key = `${hostEntry ? 'host:' : ''}${file}`;
+    const body = compressedHtml(
+      key,
+      () => pageHtml(file, hostEntry),
+      req.headers['accept-encoding'],
+      htmlCache,
+    );
+    if (body.encoding) reply.header('content-encoding', body.encoding);
+    return reply.send(body.content);
   };
 
   const htmlRoute = (prefix: string, base: string, hostEntry: boolean) => {
@@ -78,21 +101,38 @@ export async function registerPages(app: FastifyInstance, settings: Settings): P
       const rest = (req.params as { '*': string })['*'] || 'index.html';
       const file = fileInside(base, rest);
       if (!file || !existsSync(file)) return reply.callNotFound();
-      if (file.endsWith('.html')) return sendHtml(reply, file, hostEntry);
+      if (file.endsWith('.html')) return sendHtml(req, reply, file, hostEntry);
+      if (!servable(file)) return reply.callNotFound();
       return reply.sendFile(file.slice(base.length + 1), base);
     });
   };
+  // Source maps are a development aid: production builds write none, and none is served there.
+  const servable = (file: string) => settings.dev || !file.endsWith('.map');
 
-  await app.register(fastifyStatic, { root: webDir, serve: false });
+  await app.register(fastifyStatic, {
+    root: webDir,
+    serve: false,
+    preCompressed: true,
+    // Our own policy replaces the module's max-age=0.
+    cacheControl: false,
+    setHeaders: (reply, path) => reply.header('cache-control', cacheControlFor(path)),
+  });
   if (settings.hostSimulator) {
     htmlRoute('/host/app/', webDir, true);
-    app.get('/host/', async (_req, reply) => sendHtml(reply, join(hostDir, 'index.html'), false, hostCsp));
+    app.get('/host/', async (req, reply) =>
+      sendHtml(req, reply, join(hostDir, 'index.html'), false, hostCsp),
+    );
     app.get('/host/:file', async (req, reply) => {
       const file = fileInside(hostDir, (req.params as { file: string }).file);
       if (!file || !existsSync(file)) return reply.callNotFound();
-      if (file.endsWith('.html')) return sendHtml(reply, file, false, hostCsp);
+      if (file.endsWith('.html')) return sendHtml(req, reply, file, false, hostCsp);
+      if (!servable(file)) return reply.callNotFound();
       return reply.sendFile(file.slice(hostDir.length + 1), hostDir);
     });
   }
+  // Browsers ask for /favicon.ico on their own; the build's icon is an SVG.
+  app.get('/favicon.ico', async (_req, reply) =>
+    existsSync(join(webDir, 'favicon.svg')) ? reply.redirect('/favicon.svg', 301) : reply.callNotFound(),
+  );
   htmlRoute('/', webDir, false);
 }
