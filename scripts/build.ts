@@ -98,8 +98,9 @@ export async function buildAll(dist = resolve(process.env.DIST_DIR || join(root,
   await Promise.all([
     ...entries.map(async ([entry, out]) => {
       // Each bundle gets the page files and its own start page's list templates, precompiled.
-      const plugins = [templatesPlugin(root, entry)];
-      if (!isStartBundle(entry, out)) {
+      const split = isStartBundle(entry, out);
+      const plugins = [templatesPlugin(root, entry, { lazyPages: split })];
+      if (!split) {
         await build({ ...common, entryPoints: [join(root, entry)], outfile: join(dist, out), plugins });
         return;
       }
@@ -116,7 +117,10 @@ export async function buildAll(dist = resolve(process.env.DIST_DIR || join(root,
         chunkNames: 'chunks/[name]-[hash]',
         plugins,
       });
-      const built = Object.entries(result.metafile.outputs).find(([, o]) => o.entryPoint)?.[0];
+      // Lazily loaded modules are entry points too; the start page's is the one of this entry.
+      const built = Object.entries(result.metafile.outputs).find(
+        ([, o]) => o.entryPoint && resolve(o.entryPoint) === join(root, entry),
+      )?.[0];
       if (!built) throw new Error(`no output for ${entry}`);
       startPages.push({
         page: webPath(join(root, 'web'), join(root, startPageFor(entry))),

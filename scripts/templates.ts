@@ -86,17 +86,44 @@ function precompile(name: string, source: string): string {
 }
 
 /** Source of the module that holds the precompiled page files and a start page's list templates. */
-export function templatesModuleSource(pages: Map<string, string>, lists: ListTemplate[]): string {
+export function templatesModuleSource(
+  pages: Map<string, string>,
+  lists: ListTemplate[],
+  lazy: ReadonlySet<string> = new Set(),
+): string {
   const entries = (items: [string, string][]) =>
     items.map(([name, source]) => `  ${JSON.stringify(name)}: ${precompile(name, source)}`).join(',\n');
+  const eager = [...pages].filter(([name]) => !lazy.has(name));
+  // A lazy page file is a module of its own, so the bundler makes it a chunk loaded on first use.
+  const loaders = [...pages.keys()]
+    .filter((name) => lazy.has(name))
+    .map((name) => `  ${JSON.stringify(name)}: () => import(${JSON.stringify(PAGE_MODULE_PREFIX + name)})`)
+    .join(',\n');
+  const ids = [...pages].map(([name, source]) => [name, pageIdOf(source)]).filter(([, id]) => id);
   return [
     '// Generated at build time from the page files and the start page list templates.',
-    `export const pages = {\n${entries([...pages])}\n};`,
+    `export const pages = {\n${entries(eager)}\n};`,
     `export const lists = {\n${entries(lists.map((t) => [t.id, t.source]))}\n};`,
-    'export default { pages, lists };',
+    `export const lazyPages = {\n${loaders}\n};`,
+    `export const pageIds = ${JSON.stringify(Object.fromEntries(ids))};`,
+    'export default { pages, lists, lazyPages, pageIds };',
     '',
   ].join('\n');
 }
+
+/** The import name of one lazily loaded page file's module. */
+const PAGE_MODULE_PREFIX = 'virtual:page/';
+
+/** The page id of a page file: the data-name of its first `.page` element. */
+export function pageIdOf(source: string): string {
+  return /\bdata-name\s*=\s*["']([^"']+)["']/i.exec(source)?.[1] ?? '';
+}
+
+/**
+ * Page files the start bundle carries: the home page, which a start page shows at once. Every other
+ * page file of a split bundle is loaded when it is first opened.
+ */
+export const START_PAGE_FILES: ReadonlySet<string> = new Set(['index']);
 
 /** The start page whose list templates a bundle entry gets: the entry's own name with ".html". */
 export function startPageFor(entry: string): string {
@@ -135,26 +162,53 @@ export function pageDirsFor(root: string, entry: string): string[] {
   return dirs;
 }
 
-/** esbuild plugin resolving `virtual:templates` for one bundle entry. */
-export function templatesPlugin(root: string, entry: string): Plugin {
+export interface TemplatesPluginOptions {
+  /** Page files other than START_PAGE_FILES become chunks of their own (split bundles only). */
+  lazyPages?: boolean;
+}
+
+/** esbuild plugin resolving `virtual:templates` (and its lazy page files) for one bundle entry. */
+export function templatesPlugin(root: string, entry: string, options: TemplatesPluginOptions = {}): Plugin {
+  const dirs = pageDirsFor(root, entry);
+  const pageFiles = () => {
+    const pages = new Map<string, string>();
+    for (const dir of dirs) for (const [name, source] of collectPageFiles(dir)) pages.set(name, source);
+    return pages;
+  };
+  const watchDirs = () => dirs.filter((dir) => existsSync(dir));
   return {
     name: 'vz-templates',
     setup(b) {
       b.onResolve({ filter: /^virtual:templates$/ }, () => ({ path: entry, namespace: 'vz-templates' }));
+      b.onResolve({ filter: /^virtual:page\// }, (args) => ({
+        path: args.path.slice(PAGE_MODULE_PREFIX.length),
+        namespace: 'vz-page',
+      }));
+      b.onLoad({ filter: /.*/, namespace: 'vz-page' }, (args) => {
+        const source = pageFiles().get(args.path);
+        if (source === undefined) return { errors: [{ text: `no page file ${args.path}` }] };
+        return {
+          contents: `export default ${precompile(args.path, source)};\n`,
+          loader: 'js',
+          resolveDir: root,
+          watchDirs: watchDirs(),
+        };
+      });
       b.onLoad({ filter: /.*/, namespace: 'vz-templates' }, () => {
-        const dirs = pageDirsFor(root, entry);
-        const pages = new Map<string, string>();
-        for (const dir of dirs) for (const [name, source] of collectPageFiles(dir)) pages.set(name, source);
+        const pages = pageFiles();
         const startPage = join(root, startPageFor(entry));
         const baseName = LIST_TEMPLATE_BASES[startPageFor(entry)];
         const basePage = baseName ? join(root, baseName) : null;
         const own = listTemplatesOf(startPage);
         const lists = basePage ? mergeListTemplates(listTemplatesOf(basePage), own) : own;
+        const lazy = new Set(
+          options.lazyPages ? [...pages.keys()].filter((name) => !START_PAGE_FILES.has(name)) : [],
+        );
         return {
-          contents: templatesModuleSource(pages, lists),
+          contents: templatesModuleSource(pages, lists, lazy),
           loader: 'js',
           resolveDir: root,
-          watchDirs: dirs.filter((dir) => existsSync(dir)),
+          watchDirs: watchDirs(),
           watchFiles: [startPage, ...(basePage ? [basePage] : [])].filter((file) => existsSync(file)),
         };
       });

@@ -27,14 +27,15 @@ import './foundation/local_db';
 import { pageLoaded, startShell } from './shell/start';
 // The screens' page modules register their page-init handlers by page id here, before start.
 import './shell/account-pages';
-import './posts';
 import './messaging/pages';
 import './messaging/call';
 import './discovery/me-pages';
 import './discovery/profile-pages';
-import './messaging/news';
 import './platform/im/client';
+// The posts and the notice lists register theirs when first opened.
+import { loadScreensOnDemand } from './screens';
 
+loadScreensOnDemand();
 startShell();
 
 if (document.readyState === 'complete') pageLoaded();

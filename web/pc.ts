@@ -21,15 +21,16 @@ import './foundation/lan';
 import './shell/user';
 import './foundation/local_db';
 import './shell/account-pages';
-import './posts';
 import './messaging/pages';
 import './messaging/call';
 import './discovery/me-pages';
 import './discovery/profile-pages';
-import './messaging/news';
 import './platform/im/client';
+// The posts and the notice lists register theirs when first opened.
+import { loadScreensOnDemand } from './screens';
 import { desktopLoaded, startDesktop } from './shell/desktop';
 
+loadScreensOnDemand();
 if (startDesktop()) {
   if (document.readyState === 'complete') desktopLoaded();
   else window.addEventListener('load', desktopLoaded, { once: true });

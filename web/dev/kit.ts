@@ -76,7 +76,9 @@ onPageInit('page-kit-widgets', (page) => {
     autoplayMs: 800,
     loop: true,
   });
-  carousel?.on('slideChange', () => log.push(`widgets:slide:${carousel.realIndex}`));
+  void carousel?.ready.then((slider) =>
+    slider?.on('slideChange', () => log.push(`widgets:slide:${slider.realIndex}`)),
+  );
   messagesOfPage = createMessages(page.find<HTMLElement>('.kit-messages') ?? content, {
     scrollMessages: false,
   });

@@ -1,6 +1,6 @@
 // The state of one build of the chat page, shared by its opening, history, media and sending parts.
-import type { Messagebar, Messages, PhotoBrowser } from 'framework7/types';
-import type { KitPage } from '../platform/kit';
+import type { Messagebar, Messages } from 'framework7/types';
+import type { KitPage, LazyPhotoBrowser } from '../platform/kit';
 import { messageHtml, type ChatRecord } from './chat-render';
 import type { HistoryCursorHolder } from './lists';
 
@@ -18,7 +18,7 @@ export interface ChatVisit {
   media: ChatRecord[];
   messages: Messages.Messages | null;
   messagebar: Messagebar.Messagebar | null;
-  photoBrowser: PhotoBrowser.PhotoBrowser | null;
+  photoBrowser: LazyPhotoBrowser | null;
   /** Settles once the Markdown renderer can be used (Feedback chat only). */
   markdown: Promise<boolean> | null;
   /** Pending sends by temporary id, kept for a resend after a failure. */

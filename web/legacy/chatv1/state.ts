@@ -1,9 +1,8 @@
 // The state of one visit of the first-generation chat page, shared by its opening, sending, history
 // and media parts, and how records become bubbles in its message list.
-import type { PhotoBrowser } from 'framework7/types';
 import { messageHtml, parseMessage, type ChatRecord } from '../../messaging/chat-render';
 import type { HistoryCursorHolder } from '../../messaging/lists';
-import type { KitPage } from '../../platform/kit';
+import type { KitPage, LazyPhotoBrowser } from '../../platform/kit';
 import { user } from '../../shell/user';
 
 /** What a picture without thumbnail shows in this generation's bubbles and media items. */
@@ -22,7 +21,7 @@ export interface ChatState {
   messageFileData: ChatRecord[];
   /** The history page last asked for (0 = the newest). */
   pageIndex: number;
-  photoBrowser: PhotoBrowser.PhotoBrowser | null;
+  photoBrowser: LazyPhotoBrowser | null;
   /** Messages whose thumbnail was asked for: one request per message, never a loop. */
   thumbsAsked: Set<string>;
   /** The peer's avatar, once the conversation info brought it. */

@@ -14,7 +14,6 @@ import Messagebar from 'framework7/components/messagebar';
 import Messages from 'framework7/components/messages';
 import Notification from 'framework7/components/notification';
 import Panel from 'framework7/components/panel';
-import PhotoBrowser from 'framework7/components/photo-browser';
 import Popover from 'framework7/components/popover';
 import Popup from 'framework7/components/popup';
 import Preloader from 'framework7/components/preloader';
@@ -23,7 +22,6 @@ import Radio from 'framework7/components/radio';
 import Range from 'framework7/components/range';
 import Searchbar from 'framework7/components/searchbar';
 import Sheet from 'framework7/components/sheet';
-import Swiper from 'framework7/components/swiper';
 import Swipeout from 'framework7/components/swipeout';
 import Tabs from 'framework7/components/tabs';
 import Toggle from 'framework7/components/toggle';
@@ -34,6 +32,8 @@ import { pageRoute, routeUrl } from './nav';
 import { kitPage } from './page';
 import { registerStartPage } from './templates';
 
+// The slider and the photo browser (the largest components by far) are installed on first use, see
+// installKitComponents.
 Framework7.use([
   Accordion,
   Actions,
@@ -47,7 +47,6 @@ Framework7.use([
   Messages,
   Notification,
   Panel,
-  PhotoBrowser,
   Popover,
   Popup,
   Preloader,
@@ -56,7 +55,6 @@ Framework7.use([
   Range,
   Searchbar,
   Sheet,
-  Swiper,
   Swipeout,
   Tabs,
   Toggle,
@@ -106,17 +104,52 @@ export function createKitApp(options: KitOptions = {}): Framework7 {
       preloadPreviousPage: true,
     },
   });
-  // Added after the kit's own component set-up, so a page's components (toggles, pull-to-refresh,
-  // infinite scroll...) exist when the hooks run.
-  kit.on('pageInit', (page: Router.Page) => dispatchPageInit(kitPage(page)));
-  // The page that was left by going back (current -> next), still in the document.
-  kit.on('pageAfterOut', (page: Router.Page) => {
-    if (page.direction === 'backward') dispatchAfterBack(kitPage(page));
-  });
-  kit.on('pageBeforeRemove', (page: Router.Page) => dispatchPageRemove(page.el));
+  attachPageHooks(kit);
   watchLazyImages(kit.el);
   return kit;
 }
+
+const onPageInitEvent = (page: Router.Page) => dispatchPageInit(kitPage(page));
+// The page that was left by going back (current -> next), still in the document.
+const onPageAfterOut = (page: Router.Page) => {
+  if (page.direction === 'backward') dispatchAfterBack(kitPage(page));
+};
+const onPageBeforeRemove = (page: Router.Page) => dispatchPageRemove(page.el);
+
+// Added after the kit's own component set-up, so a page's components (toggles, pull-to-refresh,
+// infinite scroll...) exist when the hooks run.
+function attachPageHooks(app: Framework7): void {
+  app.off('pageInit', onPageInitEvent);
+  app.off('pageAfterOut', onPageAfterOut);
+  app.off('pageBeforeRemove', onPageBeforeRemove);
+  app.on('pageInit', onPageInitEvent);
+  app.on('pageAfterOut', onPageAfterOut);
+  app.on('pageBeforeRemove', onPageBeforeRemove);
+}
+
+type KitModule = { name?: string; params?: Record<string, unknown> };
+type ModularApp = Framework7 & {
+  params: Record<string, unknown>;
+  useModule(module: unknown): void;
+};
+
+/**
+ * Installs kit components on the running app as if they had been there from its creation (their
+ * defaults, instance methods and page handlers), keeping our page hooks after theirs.
+ */
+export function installKitComponents(modules: KitModule[]): void {
+  const app = kitApp() as ModularApp;
+  for (const module of modules) {
+    Framework7.use(module as Parameters<typeof Framework7.use>[0]);
+    for (const [key, value] of Object.entries(module.params ?? {}))
+      if (!(key in app.params)) app.params[key] = isPlainObject(value) ? { ...value } : value;
+    app.useModule(module);
+  }
+  attachPageHooks(app);
+}
+
+const isPlainObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && Object.getPrototypeOf(v) === Object.prototype;
 
 export interface ViewOptions {
   name?: string;

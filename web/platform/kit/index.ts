@@ -76,6 +76,7 @@ export {
   type ActionItem,
 } from './modals';
 export { formToRecord, type FormRecord } from './form';
+export { loadOnDemand } from './on-demand';
 export { lazyLoad } from './lazy';
 export {
   closeSwipeouts,
@@ -88,9 +89,12 @@ export {
   onInfiniteScroll,
   onPullToRefresh,
   onTabShow,
+  loadSlider,
   showTab,
   toggleAccordion,
+  type Carousel,
   type CarouselOptions,
+  type LazyPhotoBrowser,
   type PhotoBrowserOptions,
   type PhotoItem,
 } from './widgets';

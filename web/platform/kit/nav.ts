@@ -3,6 +3,7 @@
 // handler. Load, load in place, back, back to an address, refresh and the active page of a view.
 import type { Router, View } from 'framework7/types';
 import { kitPage, isRecord, pageFileOf, type ContextRoute, type KitPage, type PageContext } from './page';
+import { preparePage } from './on-demand';
 import { hasPageFile, renderPageFile } from './templates';
 
 type RouteCtx = Router.RouteCallbackCtx;
@@ -39,14 +40,26 @@ export const pageRoute: Router.RouteParameters = {
     const context =
       ctx.direction === 'backward' ? contextFromHistory(ctx.router as KitRouter, to.url) : (pending ?? {});
     to.context = context;
-    let html: string;
-    try {
-      html = renderPageFile(name, context, { ...to.query });
-    } catch (err) {
-      ctx.reject();
-      throw err;
-    }
-    ctx.resolve({ content: html });
+    const build = () => {
+      let html: string;
+      try {
+        html = renderPageFile(name, context, { ...to.query });
+      } catch (err) {
+        ctx.reject();
+        throw err;
+      }
+      ctx.resolve({ content: html });
+    };
+    // A page whose template or code is not loaded yet opens once they are; others at once.
+    const loading = preparePage(name);
+    if (!loading) build();
+    else
+      loading.then(build, (err: unknown) => {
+        ctx.reject();
+        setTimeout(() => {
+          throw err;
+        });
+      });
   },
 };
 

@@ -7,6 +7,10 @@ import Handlebars from 'handlebars/runtime';
 export interface TemplateBundle {
   pages: Record<string, unknown>;
   lists: Record<string, unknown>;
+  /** Page files shipped in chunks of their own, loaded when first opened. */
+  lazyPages?: Record<string, () => Promise<{ default: unknown }>>;
+  /** The page id (data-name) of every page file, eager or lazy. */
+  pageIds?: Record<string, string>;
 }
 
 type Render = (context: unknown) => string;
@@ -14,6 +18,9 @@ type Render = (context: unknown) => string;
 const hbs = Handlebars.create();
 const pageTemplates = new Map<string, Render>();
 const listTemplates = new Map<string, Render>();
+const lazyTemplates = new Map<string, () => Promise<{ default: unknown }>>();
+const loadingTemplates = new Map<string, Promise<void>>();
+const pageIds = new Map<string, string>();
 
 const isBlock = (arg: unknown): boolean =>
   typeof arg === 'object' && arg !== null && 'hash' in arg && 'data' in arg;
@@ -83,6 +90,40 @@ type TemplateSpecification = Parameters<typeof hbs.template>[0];
 export function useTemplates(bundle: TemplateBundle): void {
   for (const [name, code] of Object.entries(bundle.pages)) pageTemplates.set(name, load(code));
   for (const [id, code] of Object.entries(bundle.lists)) listTemplates.set(id, load(code));
+  for (const [name, loader] of Object.entries(bundle.lazyPages ?? {}))
+    if (!pageTemplates.has(name)) lazyTemplates.set(name, loader);
+  for (const [name, id] of Object.entries(bundle.pageIds ?? {})) pageIds.set(name, id);
+}
+
+/** The page id of a page file, when the build recorded one. */
+export function pageIdOfFile(name: string): string {
+  return pageIds.get(name) ?? '';
+}
+
+/**
+ * Loads a lazy page file's template; null when it is here already (or unknown), so callers that
+ * need nothing loaded stay synchronous.
+ */
+export function loadPageTemplate(name: string): Promise<void> | null {
+  if (pageTemplates.has(name)) return null;
+  const loader = lazyTemplates.get(name);
+  if (!loader) return null;
+  let loading = loadingTemplates.get(name);
+  if (!loading) {
+    loading = loader().then(
+      (module) => {
+        pageTemplates.set(name, load(module.default));
+        lazyTemplates.delete(name);
+      },
+      (err: unknown) => {
+        // A failed fetch may succeed on the next try.
+        loadingTemplates.delete(name);
+        throw err;
+      },
+    );
+    loadingTemplates.set(name, loading);
+  }
+  return loading;
 }
 
 /**
@@ -94,11 +135,11 @@ export function registerStartPage(name: string, html: string): void {
 }
 
 export function hasPageFile(name: string): boolean {
-  return pageTemplates.has(name);
+  return pageTemplates.has(name) || lazyTemplates.has(name);
 }
 
 export function pageFileNames(): string[] {
-  return [...pageTemplates.keys()];
+  return [...new Set([...pageTemplates.keys(), ...lazyTemplates.keys()])];
 }
 
 /** Renders a page file with its context record plus `url_query` (the page address's query). */

@@ -2,10 +2,31 @@
 // tabs, the carousel, the photo browser, the chat message list and the message bar.
 import type { Messagebar, Messages, PhotoBrowser } from 'framework7/types';
 import { kitApp } from './app';
+import type { CarouselSlider } from './carousel';
 import { escapeHtml, httpUrl } from './templates';
 
 type Target = string | HTMLElement;
-type Carousel = ReturnType<ReturnType<typeof kitApp>['swiper']['create']>;
+
+let slider: Promise<void> | null = null;
+
+/** Installs the kit's slider and photo browser (a chunk of their own) once. */
+export function loadSlider(): Promise<void> {
+  slider ??= import('./slider').then(
+    () => undefined,
+    (err: unknown) => {
+      slider = null;
+      throw err;
+    },
+  );
+  return slider;
+}
+
+/** Reports a chunk that failed to load, without breaking the caller. */
+function reportLater(err: unknown): void {
+  setTimeout(() => {
+    throw err;
+  });
+}
 
 function element(target: Target): HTMLElement | null {
   return typeof target === 'string' ? kitApp().el.querySelector<HTMLElement>(target) : target;
@@ -76,6 +97,15 @@ export interface CarouselOptions {
   loop?: boolean;
 }
 
+/** A carousel that starts once its slider code has loaded; destroying it first cancels the start. */
+export interface Carousel {
+  /** The running slider, or null before it has started (and after destroy). */
+  readonly slider: CarouselSlider | null;
+  /** Resolves with the slider once started, or null when destroyed first. */
+  readonly ready: Promise<CarouselSlider | null>;
+  destroy(deleteInstance?: boolean, cleanStyles?: boolean): void;
+}
+
 /** A swiping carousel on a `.swiper` element holding `.swiper-wrapper` > `.swiper-slide`s. */
 export function createCarousel(target: Target, options: CarouselOptions = {}): Carousel | null {
   const el = element(target);
@@ -88,7 +118,30 @@ export function createCarousel(target: Target, options: CarouselOptions = {}): C
   // An absent option must stay absent: Swiper reads an undefined one as set.
   if (el.querySelector('.swiper-pagination'))
     params.pagination = { el: '.swiper-pagination', clickable: true };
-  return kitApp().swiper.create(el, params);
+  let running: CarouselSlider | null = null;
+  let destroyed = false;
+  const ready = import('./carousel').then(
+    ({ startSlider }) => {
+      if (destroyed || !el.isConnected) return null;
+      running = startSlider(el, params);
+      return running;
+    },
+    (err: unknown) => {
+      reportLater(err);
+      return null;
+    },
+  );
+  return {
+    get slider() {
+      return running;
+    },
+    ready,
+    destroy(deleteInstance = true, cleanStyles = true) {
+      destroyed = true;
+      running?.destroy(deleteInstance, cleanStyles);
+      running = null;
+    },
+  };
 }
 
 export interface PhotoItem {
@@ -117,23 +170,60 @@ export interface PhotoBrowserOptions {
   on?: Record<string, (...args: unknown[]) => void>;
 }
 
+/** The photo browser as the screens use it; its kit code loads on the first open. */
+export interface LazyPhotoBrowser {
+  open(index?: number): void;
+  close(): void;
+  destroy(): void;
+  readonly opened: boolean;
+  readonly activeIndex: number;
+  /** The browser's slider, once it has opened. */
+  readonly swiper: unknown;
+}
+
 /** A full-screen photo browser over the items; open it with `.open(index)`. */
-export function createPhotoBrowser(
-  items: PhotoItem[],
-  options: PhotoBrowserOptions = {},
-): PhotoBrowser.PhotoBrowser {
-  return kitApp().photoBrowser.create({
-    photos: items.map(photoOf),
-    type: 'popup',
-    theme: 'dark',
-    popupCloseLinkText: '',
-    navbarShowCount: true,
-    toolbar: options.toolbar ?? true,
-    navbar: options.navbar ?? true,
-    // Looping needs every slide in place: the kit's virtual slides do not loop.
-    ...(options.loop ? { virtualSlides: false, swiper: { loop: true } } : {}),
-    ...(options.on ? { on: options.on } : {}),
-  } as PhotoBrowser.Parameters);
+export function createPhotoBrowser(items: PhotoItem[], options: PhotoBrowserOptions = {}): LazyPhotoBrowser {
+  let browser: PhotoBrowser.PhotoBrowser | null = null;
+  let destroyed = false;
+  const make = () =>
+    kitApp().photoBrowser.create({
+      photos: items.map(photoOf),
+      type: 'popup',
+      theme: 'dark',
+      popupCloseLinkText: '',
+      navbarShowCount: true,
+      toolbar: options.toolbar ?? true,
+      navbar: options.navbar ?? true,
+      // Looping needs every slide in place: the kit's virtual slides do not loop.
+      ...(options.loop ? { virtualSlides: false, swiper: { loop: true } } : {}),
+      ...(options.on ? { on: options.on } : {}),
+    } as PhotoBrowser.Parameters);
+  return {
+    open(index = 0) {
+      loadSlider().then(() => {
+        if (destroyed) return;
+        browser ??= make();
+        browser.open(index);
+      }, reportLater);
+    },
+    close() {
+      browser?.close();
+    },
+    destroy() {
+      destroyed = true;
+      browser?.destroy();
+      browser = null;
+    },
+    get opened() {
+      return browser?.opened ?? false;
+    },
+    get activeIndex() {
+      return browser?.activeIndex ?? 0;
+    },
+    get swiper() {
+      return browser?.swiper;
+    },
+  };
 }
 
 /** An address as a quoted CSS url() argument that cannot leave its quotes or its attribute. */

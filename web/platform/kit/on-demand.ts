@@ -1,0 +1,47 @@
+// Screens loaded on first use: a start page names the page ids whose code lives in a chunk of its
+// own; opening such a page loads that code (which registers the page's handlers) and the page
+// file's template before the page is built, so its init handlers are in place for its first init.
+import { loadPageTemplate, pageIdOfFile } from './templates';
+
+type Loader = () => Promise<unknown>;
+
+const screens = new Map<string, Loader>();
+const running = new Map<Loader, Promise<unknown>>();
+const done = new Set<Loader>();
+
+/** The pages with these ids need `load()` (a dynamic import) to have run before they open. */
+export function loadOnDemand(pageIds: string[], load: Loader): void {
+  for (const id of pageIds) screens.set(id, load);
+}
+
+function runOnce(load: Loader): Promise<unknown> {
+  let started = running.get(load);
+  if (!started) {
+    started = load().then(
+      (module) => {
+        done.add(load);
+        return module;
+      },
+      (err: unknown) => {
+        // A failed fetch may succeed on the next try.
+        running.delete(load);
+        throw err;
+      },
+    );
+    running.set(load, started);
+  }
+  return started;
+}
+
+/**
+ * What a page file needs before it is built: its template and its screen's code. Null when both are
+ * here, so pages already loaded open synchronously as before.
+ */
+export function preparePage(name: string): Promise<void> | null {
+  const waits: Promise<unknown>[] = [];
+  const template = loadPageTemplate(name);
+  if (template) waits.push(template);
+  const load = screens.get(pageIdOfFile(name));
+  if (load && !done.has(load)) waits.push(runOnce(load));
+  return waits.length ? Promise.all(waits).then(() => undefined) : null;
+}

@@ -1,0 +1,36 @@
+// The screens a start page loads on first use rather than at start: opening one of their pages
+// loads the screen's module first (it registers the pages' handlers and helpers), so the first
+// screen's bundle holds only what the login screen and the home list need.
+import { loadOnDemand, loadSlider } from './platform/kit';
+
+/** The posts module's pages: the feed, a post, the composer, the broadcast page and the lists. */
+export const POSTS_PAGES = [
+  'page-post',
+  'page-broadcast',
+  'page-topics',
+  'page-topic',
+  'page-user-post',
+  'page-mytopics',
+  'page-topic-delete',
+  'page-post-comments',
+  'page-post-likes',
+];
+
+/** The notice lists. */
+export const NEWS_PAGES = ['page-news', 'page-news-info', 'page-hinews'];
+
+/** Pages whose markup holds the kit's slider elements (the feed's tabs). */
+export const SLIDER_PAGES = ['page-topics'];
+
+const loadPosts = () => import('./posts');
+
+export function loadScreensOnDemand(): void {
+  loadOnDemand(POSTS_PAGES, loadPosts);
+  loadOnDemand(SLIDER_PAGES, () => Promise.all([loadPosts(), loadSlider()]));
+  loadOnDemand(NEWS_PAGES, () => import('./messaging/news'));
+}
+
+/** For start pages that load the posts module at start: the slider still comes with the feed. */
+export function loadSliderOnDemand(): void {
+  loadOnDemand(SLIDER_PAGES, loadSlider);
+}
