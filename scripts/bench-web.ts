@@ -1,0 +1,186 @@
+// Benchmark (not a test) of the first screen, on a production build served by the real services:
+// - the JavaScript the start page loads, signed out (to the login screen) and signed in (to the
+//   home list's rows), raw, gzip (level 9) and as sent, beside the 170 KB gzip budget;
+// - Lighthouse mobile (default simulated throttling) on the same two screens, 3 runs each, medians,
+//   beside a bare static page of the same server measured in the same run.
+// Run: npm run bench:web [-- --runs=3] [-- --no-lighthouse]
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type BrowserContext } from '@playwright/test';
+import lighthouse from 'lighthouse';
+import { CHROMIUM_ARGS, chromiumPath } from '../tests/e2e/chromium';
+import { freePort, startServer } from '../tests/e2e/server';
+
+const RUNS = Number(process.argv.find((a) => a.startsWith('--runs='))?.split('=')[1]) || 3;
+const WITH_LIGHTHOUSE = !process.argv.includes('--no-lighthouse');
+const JS_BUDGET_GZIP = 170 * 1024;
+const USER_KEY = 'veloza_user';
+const SETTLE_MS = 2000;
+
+const STATIC_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>Static</title></head>
+<body><h1>A bare static page</h1><p>The baseline of the first-screen benchmark.</p></body></html>`;
+
+interface Scripts {
+  files: number;
+  raw: number;
+  gzip: number;
+  sent: number;
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** The scripts a page loads until `ready` holds and a moment after. */
+async function scriptsLoaded(
+  context: BrowserContext,
+  url: string,
+  ready: (page: import('@playwright/test').Page) => Promise<unknown>,
+): Promise<Scripts> {
+  const page = await context.newPage();
+  // Every load starts from an empty cache, as a first visit does.
+  await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
+  const seen: Promise<{ raw: number; gzip: number; sent: number }>[] = [];
+  page.on('response', (res) => {
+    if (res.request().resourceType() !== 'script') return;
+    seen.push(
+      (async () => {
+        const body = await res.body();
+        const sizes = await res.request().sizes();
+        return { raw: body.length, gzip: gzipSync(body, { level: 9 }).length, sent: sizes.responseBodySize };
+      })(),
+    );
+  });
+  await page.goto(url);
+  await ready(page);
+  // Scripts the screen asks for right after it shows count too (the messaging socket keeps the
+  // network from ever going idle, so a fixed settling time stands in).
+  await page.waitForTimeout(SETTLE_MS);
+  const all = await Promise.all(seen);
+  await page.close();
+  const total: Scripts = { files: 0, raw: 0, gzip: 0, sent: 0 };
+  for (const one of all) {
+    total.files += 1;
+    total.raw += one.raw;
+    total.gzip += one.gzip;
+    total.sent += one.sent;
+  }
+  return total;
+}
+
+interface Score {
+  lcp: number;
+  tbt: number;
+  score: number;
+}
+
+async function lighthouseRun(port: number, url: string): Promise<Score> {
+  const result = await lighthouse(url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance'],
+    // The signed-in runs rely on the stored sign-in record.
+    disableStorageReset: true,
+  });
+  if (!result) throw new Error(`lighthouse gave no result for ${url}`);
+  const { audits, categories } = result.lhr;
+  return {
+    lcp: audits['largest-contentful-paint'].numericValue ?? NaN,
+    tbt: audits['total-blocking-time'].numericValue ?? NaN,
+    score: Math.round((categories.performance.score ?? 0) * 100),
+  };
+}
+
+async function lighthouseMedian(port: number, url: string): Promise<Score> {
+  const runs: Score[] = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await lighthouseRun(port, url));
+  return {
+    lcp: median(runs.map((r) => r.lcp)),
+    tbt: median(runs.map((r) => r.tbt)),
+    score: median(runs.map((r) => r.score)),
+  };
+}
+
+async function main(): Promise<void> {
+  const dist = mkdtempSync(join(tmpdir(), 'vz-bench-web-'));
+  const profile = mkdtempSync(join(tmpdir(), 'vz-bench-profile-'));
+  // The production build, as a deployment ships it.
+  const built = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/build.ts'], {
+    env: { ...process.env, NODE_ENV: 'production', DIST_DIR: dist },
+    stdio: 'inherit',
+  });
+  if (built.status !== 0) throw new Error('build failed');
+  writeFileSync(join(dist, 'web', 'bench-static.html'), STATIC_PAGE);
+  // Test routes on, to make the signed-in user; the demo data fills the home list.
+  const server = await startServer({ DIST_DIR: dist, VZ_SEED: '1', RATE_LIMIT_SCALE: '1000' });
+  const base = `http://localhost:${server.port}`;
+  const debugPort = await freePort();
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [...CHROMIUM_ARGS, `--remote-debugging-port=${debugPort}`],
+  });
+  try {
+    const res = await fetch(`${base}/dev/test/user`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ nickname: 'Bench', gender: 1, age: 30 }),
+    });
+    const user = ((await res.json()) as { data: unknown }).data;
+    const signedOutSetup = await context.newPage();
+    await signedOutSetup.goto(`${base}/bench-static.html`);
+    await signedOutSetup.evaluate((key) => localStorage.removeItem(key), USER_KEY);
+
+    const signedOut = await scriptsLoaded(context, `${base}/`, (p) =>
+      p.locator('#login-screen.modal-in').waitFor(),
+    );
+    await signedOutSetup.evaluate(([key, record]) => localStorage.setItem(key, record), [
+      USER_KEY,
+      JSON.stringify(user),
+    ] as const);
+    const signedIn = await scriptsLoaded(context, `${base}/`, (p) =>
+      p.locator('.page-current[data-name="page-index"] li.index-user').first().waitFor(),
+    );
+
+    console.log(`JS at first load (budget ${kb(JS_BUDGET_GZIP)} gzip)`);
+    for (const [label, s] of [
+      ['  signed out, login screen', signedOut],
+      ['  signed in, home list', signedIn],
+    ] as const)
+      console.log(
+        `${label.padEnd(28)} ${String(s.files).padStart(3)} files  raw ${kb(s.raw).padStart(10)}  gzip ${kb(s.gzip).padStart(9)}` +
+          `  sent ${kb(s.sent).padStart(9)}  ${(s.gzip / JS_BUDGET_GZIP).toFixed(2)} x budget`,
+      );
+
+    if (WITH_LIGHTHOUSE) {
+      const row = (label: string, s: Score, ref?: Score) =>
+        console.log(
+          `${label.padEnd(28)} LCP ${(s.lcp / 1000).toFixed(2).padStart(6)} s  TBT ${Math.round(s.tbt)
+            .toString()
+            .padStart(5)} ms  score ${String(s.score).padStart(3)}` +
+            (ref ? `   LCP ${(s.lcp / ref.lcp).toFixed(2)} x baseline` : ''),
+        );
+      console.log(`Lighthouse mobile, default throttling, median of ${RUNS}`);
+      const bare = await lighthouseMedian(debugPort, `${base}/bench-static.html`);
+      row('  bare static page', bare);
+      await signedOutSetup.evaluate((key) => localStorage.removeItem(key), USER_KEY);
+      row('  signed out, login screen', await lighthouseMedian(debugPort, `${base}/`), bare);
+      await signedOutSetup.evaluate(([key, record]) => localStorage.setItem(key, record), [
+        USER_KEY,
+        JSON.stringify(user),
+      ] as const);
+      row('  signed in, home list', await lighthouseMedian(debugPort, `${base}/`), bare);
+    }
+  } finally {
+    await context.close();
+    await server.stop();
+    rmSync(dist, { recursive: true, force: true });
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+await main();
