@@ -56,16 +56,17 @@ export function outgoingFile(params: HostParams): PickedFile | undefined {
   return undefined;
 }
 
-/** Sends a kept file as a picture or video message; settles with the stored message. */
+/** Sends a kept file as a picture or video message (to a user, or to a group); settles with the stored message. */
 export function sendMediaMessage(
   client: ImClient,
   to: string,
   kind: 'image' | 'video',
   file: PickedFile,
   cloudCustomData: string,
+  conversationType: 'C2C' | 'GROUP' = 'C2C',
 ): Promise<ImMessage> {
   const blob = new File([file.bytes], file.name, { type: file.type });
-  const options = { to, payload: { file: blob }, cloudCustomData };
+  const options = { to, conversationType, payload: { file: blob }, cloudCustomData };
   return client.sendMessage(
     kind === 'video' ? client.createVideoMessage(options) : client.createImageMessage(options),
   );

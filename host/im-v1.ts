@@ -169,7 +169,9 @@ registerHostMethod('onSendMessage', async (call): Promise<HostAnswer> => {
     try {
       const c = await hostClient();
       const kind = p.type === 'video' ? 'video' : 'image';
-      return sentReply(await sendMediaMessage(c, timUserId(to), kind, media, JSON.stringify(cloud)));
+      const target = group ? timGroupId(to) : timUserId(to);
+      const type = group ? 'GROUP' : 'C2C';
+      return sentReply(await sendMediaMessage(c, target, kind, media, JSON.stringify(cloud), type));
     } catch (error) {
       return fail(failText(error));
     }

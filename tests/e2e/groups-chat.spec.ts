@@ -10,6 +10,8 @@ import {
   conversationRow,
   messagesPage,
   openMessages,
+  pickInChat,
+  pngBytes,
   sendText,
   signedInPerson,
   type Person,
@@ -70,8 +72,15 @@ test('the sender sheet opens the member’s profile and the report form', async 
   await sendText(ann.page, 'Chapter 3 tonight');
 
   await openGroupChat(bob, id, 'Readers');
-  const name = chatPage(bob.page).locator('.message-name');
+  const name = chatPage(bob.page).locator('.message-received .message-name');
   await expect(name).toHaveText('Ann');
+  // Pictures go to the group like texts.
+  await pickInChat(bob.page, 'image', { name: 'cover.png', mimeType: 'image/png', buffer: await pngBytes() });
+  await expect(bubbles(bob.page).last()).toHaveAttribute('id', /^msgm\d+$/);
+  await expect(bubbles(bob.page).last().locator('img.message-media-link')).toHaveAttribute(
+    'src',
+    /\/store\//,
+  );
   const sheet = bob.page.locator('.actions-modal.modal-in');
   await name.click();
   await expect(sheet.locator('.actions-button')).toHaveText(['Profile', 'Report']);
@@ -81,7 +90,7 @@ test('the sender sheet opens the member’s profile and the report form', async 
   await bob.page.locator('.view-main > .page-current .link.back').click();
   await waitForPage(bob.page, 'page-chat');
 
-  await chatPage(bob.page).locator('.message-name').click();
+  await name.click();
   await sheet.locator('.actions-button', { hasText: 'Report' }).click();
   await waitForPage(bob.page, 'page-report');
   await closeAll(ann, bob);

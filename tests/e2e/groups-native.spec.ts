@@ -88,6 +88,17 @@ test('first generation: a group record carries to_uid 0 and the group’s name; 
     uid: String(ann.uid),
   });
   await expect(v1Chat(frame).locator('.message-sent .message-label')).toHaveCount(0);
+  // A picture the host picks goes to the group too, and reaches Bob's history.
+  await v1Chat(frame).locator('#image-message').click();
+  const [picture] = await host.waitForCalls('onSendMessage', 2).then((calls) => calls.slice(1));
+  expect(picture.params).toMatchObject({ type: 'image', to_uid: 0, conversation_type: 'group' });
+  const sentPicture = v1Chat(frame).locator('.message-sent').last();
+  await expect(sentPicture).toHaveAttribute('id', /^msgm\d+$/);
+  await expect(sentPicture.locator('img.message-media-link')).toHaveAttribute('src', /\/store\//);
+  await openPage(bob.page, `chat?conversation_id=${id}&name=Climbers&type=group`);
+  await expect(
+    bob.page.locator('.view-main > .page-current .message-received img.message-media-link'),
+  ).toHaveAttribute('src', /\/store\//);
 
   // Only the owner may remove: Bob's own try is refused.
   expect(
