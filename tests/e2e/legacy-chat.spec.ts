@@ -5,7 +5,7 @@ import type { Frame } from '@playwright/test';
 import { test, expect, type HostDriver, type HostCall } from './host-driver';
 import { createTestUser, type TestUser } from './api-users';
 import { storeUser, waitForPage } from './shell-helpers';
-import { bubbles, chatPage, closeAll, openAs, openChat, pngBytes, sendText } from './chat-helpers';
+import { bubbles, chatPage, closeAll, mp4Bytes, openAs, openChat, pngBytes, sendText } from './chat-helpers';
 
 const v1Chat = (frame: Frame) => frame.locator('.view-main > .page-current.page-chatv1');
 const v1Rows = (frame: Frame) => v1Chat(frame).locator('.chat-layout > *');
@@ -334,6 +334,36 @@ test('end to end: a picture the host picks is uploaded and sent through the mess
   );
   expect(await host.calls('onLoadMessageThumbImage')).toEqual([]);
   await closeAll(bea);
+});
+
+test('the host answers thumbnail and file requests from the message it stored', async ({ host, request }) => {
+  const peer = await createTestUser(request, { nickname: 'Bea' });
+  const { frame } = await startV1(host, request, ['onLoadMessages']);
+  await openV1(frame, `conversation_id=${peer.uid}&name=Bea`);
+  await host.queuePick({ name: 'clip.mp4', type: 'video/mp4', base64: mp4Bytes().toString('base64') });
+  await v1Chat(frame).locator('#image-message').click();
+  const video = v1Chat(frame).locator('.message-sent video.message-media-link');
+  await expect(video).toHaveAttribute('id', /^mediam\d+$/);
+  const msgId = (await video.getAttribute('id'))!.slice('media'.length);
+  // The store makes no cover for a video: the page asks the host once, the host finds the message.
+  const [thumb] = await host.waitForCalls('onLoadMessageThumbImage');
+  expect(thumb.params).toMatchObject({ msg_id: msgId, conversation_id: String(peer.uid) });
+  const replied = async (method: string) => {
+    const entry = (await host.log()).find((e) => e.method === method);
+    return entry ? (JSON.parse(entry.body) as { params: unknown }).params : undefined;
+  };
+  const stored = { msg_id: msgId, type: 'video', url: expect.stringMatching(/\/store\//) };
+  await expect.poll(() => replied('onLoadMessageThumbImageDone')).toMatchObject(stored);
+
+  await frame.evaluate(
+    (params) =>
+      (
+        window as unknown as { jsInterface: { jsCallNative(m: string, p: string): void } }
+      ).jsInterface.jsCallNative('onLoadMessageFile', JSON.stringify(params)),
+    { msg_id: msgId, conversation_id: String(peer.uid) },
+  );
+  await expect.poll(() => replied('onLoadMessageFileDone')).toEqual(stored);
+  expect(await host.calls('onLoadMessageThumbImage')).toHaveLength(1);
 });
 
 test('in the browser the first-generation chat uses the messaging client and has no call button', async ({
