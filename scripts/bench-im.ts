@@ -78,8 +78,8 @@ async function echoLatency(): Promise<{ median: number; p99: number }> {
   return { median: quantile(samples, 0.5), p99: quantile(samples, 0.99) };
 }
 
-async function messagingLatency(): Promise<{ median: number; p99: number }> {
-  const server = await startMessaging(1001, 2);
+async function messagingLatency(durable = true): Promise<{ median: number; p99: number }> {
+  const server = await startMessaging(1001, 2, { durable });
   const a = await sdkClient(server.url, TEST_APP_ID, 1001, server.sign(1001));
   const b = await sdkClient(server.url, TEST_APP_ID, 1002, server.sign(1002));
   const samples: number[] = [];
@@ -107,6 +107,13 @@ async function latency(): Promise<void> {
   console.log(`send -> peer receive, ${LATENCY_COUNT} sends one at a time (median of 3 runs)`);
   row('  median', ms(im.median), ms(base.median), `${(im.median / base.median).toFixed(1)}x`, true);
   row('  p99', ms(im.p99), ms(base.p99), `${ratio.toFixed(1)}x`, ratio <= 2);
+  // For comparison only: without the sync of the log on each commit (a message then survives a
+  // crash of the process but not of the machine).
+  const loose = await medianOf3(() => messagingLatency(false));
+  console.log(
+    `  for comparison, commits not synced: median ${ms(loose.median)}, p99 ${ms(loose.p99)}` +
+      ` (${(loose.p99 / base.p99).toFixed(1)}x)`,
+  );
 }
 
 async function pairs(): Promise<void> {
