@@ -5,7 +5,7 @@ import type { Frame, Page } from '@playwright/test';
 import { createTestUser } from './api-users';
 import { watchApi } from './discovery-helpers';
 import { expect, test } from './host-driver';
-import { current, openNative, openWeb, storeUser, waitForPage } from './shell-helpers';
+import { current, openNative, openWeb, pauseClock, storeUser, waitForPage } from './shell-helpers';
 
 const SEEDED = [
   { name: 'Meeting someone new? Read our safety tips', url: 'https://www.velozachat.com/safety' },
@@ -14,11 +14,17 @@ const SEEDED = [
 
 const slides = (target: Page | Frame) => current(target).locator('#index-ads .swiper-slide');
 
-/** The index of the slide the carousel shows (its loop reorders the slides, so not their order). */
+/**
+ * The index of the slide the carousel shows (its loop reorders the slides, so not their order);
+ * -1 while a slide change is under way, so that a test moving the clock starts from a still one.
+ */
 function shownSlide(target: Page | Frame): Promise<number> {
   return current(target)
     .locator('#index-ads')
-    .evaluate((el) => (el as HTMLElement & { swiper?: { realIndex: number } }).swiper?.realIndex ?? -1);
+    .evaluate((el) => {
+      const swiper = (el as HTMLElement & { swiper?: { realIndex: number; animating: boolean } }).swiper;
+      return !swiper || swiper.animating ? -1 : swiper.realIndex;
+    });
 }
 
 test('three seeded items give three slides that turn about every 3 s; a rebuild asks nothing again', async ({
@@ -27,29 +33,32 @@ test('three seeded items give three slides that turn about every 3 s; a rebuild 
 }) => {
   const ann = await createTestUser(request, { nickname: 'Ann' });
   const ads = watchApi(page, '/index/appwall');
+  await page.clock.install();
   await storeUser(page, ann);
   await openWeb(page);
   await expect(slides(page)).toHaveCount(3);
   expect(await slides(page).locator('.adv-item .item-title').allTextContents()).toEqual(
     expect.arrayContaining(SEEDED.map((item) => item.name)),
   );
+  // The page's timers stand still from here (a second on, less than a turn's 3 s); each 3 s of
+  // them turn it once (the 2 s slide change itself runs on the screen's own time, and a turn is
+  // read once it has ended), and the loop brings the first one back.
+  await pauseClock(page, page);
   expect(await shownSlide(page)).toBe(0);
-  const shownAt = Date.now();
-  await expect.poll(() => shownSlide(page), { timeout: 6000, intervals: [100] }).toBe(1);
-  const turnedAfter = Date.now() - shownAt;
-  expect(turnedAfter).toBeGreaterThan(2000);
-  expect(turnedAfter).toBeLessThan(4500);
-  await expect.poll(() => shownSlide(page), { timeout: 8000, intervals: [100] }).toBe(2);
-  // The loop brings the first one back.
-  await expect.poll(() => shownSlide(page), { timeout: 8000, intervals: [100] }).toBe(0);
+  await page.clock.fastForward(3000);
+  await expect.poll(() => shownSlide(page), { intervals: [50] }).toBe(1);
+  await page.clock.fastForward(3000);
+  await expect.poll(() => shownSlide(page), { intervals: [50] }).toBe(2);
+  await page.clock.fastForward(3000);
+  await expect.poll(() => shownSlide(page), { intervals: [50] }).toBe(0);
 
   await page.locator('#main-tabs .tab-link[data-vz-tab="tab-home"]').click();
   await waitForPage(page, 'page-index');
   await expect(slides(page)).toHaveCount(3);
-  await page.waitForTimeout(500);
+  // One carousel runs on the new page, and it turns too, without asking for the items again.
+  await page.clock.fastForward(3000);
+  await expect.poll(() => shownSlide(page), { intervals: [50] }).toBe(1);
   expect(ads).toHaveLength(1);
-  // One carousel runs on the new page, and it turns too.
-  await expect.poll(() => shownSlide(page), { timeout: 6000, intervals: [100] }).toBe(1);
 });
 
 test('web: a tap on a slide opens its link in a new window and the app stays', async ({ page, request }) => {

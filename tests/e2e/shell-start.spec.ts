@@ -28,33 +28,31 @@ function watchSockets(page: Page): WebSocket[] {
 
 const past = () => Math.floor(Date.now() / 1000) - 60;
 
-test('without a valid sign-in the login screen opens and the messaging client is not started', async ({
-  contexts,
-  request,
-}) => {
-  const ann = await createTestUser(request);
-  const cases: [string, string | null][] = [
-    ['no stored record', null],
-    ['unreadable JSON', '{"uid": 5, "token": '],
-    ['a stored text that is no record', '"just text"'],
-    ['an expired token', JSON.stringify({ ...ann, token_expire: past() })],
-  ];
-  for (const [name, stored] of cases) {
-    const context = await contexts.newContext();
-    const tab = await context.newPage();
-    if (stored !== null) await storeUser(tab, stored);
-    const sockets = watchSockets(tab);
-    await openWeb(tab);
-    await expect(loginScreen(tab), name).toHaveClass(/modal-in/);
-    await expect(tab.locator('.login-screen .app-name')).toBeVisible();
-    await tab.waitForTimeout(300);
-    expect(
-      sockets.map((s) => s.url()),
-      name,
-    ).toEqual([]);
-    await context.close();
-  }
-});
+const SIGNED_OUT: [string, (ann: TestUser) => string | null][] = [
+  ['no stored record', () => null],
+  ['unreadable JSON', () => '{"uid": 5, "token": '],
+  ['a stored text that is no record', () => '"just text"'],
+  ['an expired token', (ann) => JSON.stringify({ ...ann, token_expire: past() })],
+];
+
+for (const [name, stored] of SIGNED_OUT) {
+  test(`with ${name} the login screen opens and the messaging client is not started`, async ({
+    page,
+    request,
+  }) => {
+    const record = stored(await createTestUser(request));
+    if (record !== null) await storeUser(page, record);
+    const sockets = watchSockets(page);
+    await page.clock.install();
+    await openWeb(page);
+    await expect(loginScreen(page)).toHaveClass(/modal-in/);
+    await expect(page.locator('.login-screen .app-name')).toBeVisible();
+    // Past any start-up timer that could still sign the client in.
+    await page.clock.fastForward(5000);
+    await expect(page.locator('.login-screen .app-name')).toBeVisible();
+    expect(sockets.map((s) => s.url())).toEqual([]);
+  });
+}
 
 test('a valid sign-in keeps the login screen closed and signs the messaging client in', async ({
   page,
@@ -192,54 +190,56 @@ test('logout removes exactly the three keys, tells the host the uid, and opens t
   expect(sentBack).toHaveLength(1);
 });
 
-test('the status check after a page init: banned or suspended to the appeal page, cancelled signed out', async ({
-  contexts,
-  request,
-}) => {
-  const cases: [unknown, 'appeal' | 'logout' | 'none'][] = [
-    [0, 'appeal'],
-    ['2', 'appeal'],
-    [-1, 'logout'],
-    ['-1', 'logout'],
-    ['', 'none'],
-    [1, 'none'],
-    [undefined, 'none'],
-  ];
-  for (const [status, outcome] of cases) {
+const STATUS_CASES: [unknown, 'appeal' | 'logout' | 'none'][] = [
+  [0, 'appeal'],
+  ['2', 'appeal'],
+  [-1, 'logout'],
+  ['-1', 'logout'],
+  ['', 'none'],
+  [1, 'none'],
+  [undefined, 'none'],
+];
+
+for (const [status, outcome] of STATUS_CASES) {
+  test(`the status check after a page init: status ${JSON.stringify(status) ?? 'absent'} leads to ${outcome}`, async ({
+    page,
+    request,
+  }) => {
     // A user of its own per case: signing out ends the token at the server.
     const ann = await createTestUser(request);
-    const context = await contexts.newContext();
-    const tab = await context.newPage();
     const record: Record<string, unknown> = { ...ann, status };
     if (status === undefined) delete record.status;
-    await storeUser(tab, record);
-    await openWeb(tab);
-    const label = `status ${JSON.stringify(status)}`;
+    await storeUser(page, record);
+    await page.clock.install();
+    await openWeb(page);
     if (outcome === 'none') {
-      await tab.waitForTimeout(800);
-      await expect(dialog(tab), label).toHaveCount(0);
-      await context.close();
-      continue;
+      // Past the check half a second after the page init.
+      await page.clock.fastForward(1000);
+      await expect(current(page).locator('.navbar .title')).toHaveText('VelozaChat');
+      await expect(dialog(page)).toHaveCount(0);
+      return;
     }
     const text =
       outcome === 'appeal' ? 'Your account has been ban' : 'Account does not exist or has been cancelled';
-    await expect(dialog(tab).locator('.dialog-text'), label).toHaveText(text);
-    await expect(dialog(tab).locator('.dialog-title')).toHaveText('VelozaChat');
-    await tapDialogButton(tab, 'OK');
+    await page.clock.fastForward(1000);
+    await expect(dialog(page).locator('.dialog-text')).toHaveText(text);
+    await expect(dialog(page).locator('.dialog-title')).toHaveText('VelozaChat');
+    await tapDialogButton(page, 'OK');
     if (outcome === 'appeal') {
-      await waitForPage(tab, 'page-appeal');
+      await waitForPage(page, 'page-appeal');
       // In place of the home page: no history entry below it.
-      expect(await tab.locator('.view-main > .page').count()).toBe(1);
+      expect(await page.locator('.view-main > .page').count()).toBe(1);
       // The appeal page is the one page after whose init no check runs.
-      await tab.waitForTimeout(800);
-      await expect(dialog(tab)).toHaveCount(0);
+      await page.clock.fastForward(1000);
+      await expect(current(page)).toHaveAttribute('data-name', 'page-appeal');
+      await expect(dialog(page)).toHaveCount(0);
     } else {
-      await expect(loginScreen(tab)).toHaveClass(/modal-in/);
-      expect(await tab.evaluate(() => localStorage.getItem('veloza_user'))).toBeNull();
+      await page.clock.fastForward(1500);
+      await expect(loginScreen(page)).toHaveClass(/modal-in/);
+      expect(await page.evaluate(() => localStorage.getItem('veloza_user'))).toBeNull();
     }
-    await context.close();
-  }
-});
+  });
+}
 
 test('the start page runs under the strict policy without a violation', async ({ page }) => {
   const violations: string[] = [];
