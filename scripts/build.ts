@@ -4,6 +4,7 @@ import { build, type BuildOptions } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { composeStartPages } from './start-pages';
 import { linkHashedAssets, precompress, webPath, writeFavicon, type StartPageBundle } from './build-assets';
 import { buildKitCss, startPageFor, stripBuiltStartPages, templatesPlugin } from './templates';
 
@@ -79,6 +80,7 @@ function copyStatic(from: string, to: string): void {
 export async function buildAll(dist = resolve(process.env.DIST_DIR || join(root, 'dist'))): Promise<void> {
   rmSync(dist, { recursive: true, force: true });
   for (const [from, to] of staticDirs) copyStatic(join(root, from), join(dist, to));
+  composeStartPages(root, dist);
   for (const [from, to] of vendorFiles.filter(([, file]) => included(file))) {
     mkdirSync(dirname(join(dist, to)), { recursive: true });
     cpSync(join(root, from), join(dist, to));

@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { composeStartPage, loadPartials } from '../../scripts/start-pages';
 import {
   extractListTemplates,
   LIST_TEMPLATE_BASES,
@@ -11,7 +12,9 @@ import {
 } from '../../scripts/templates';
 
 const web = join(__dirname, '..');
-const read = (name: string) => readFileSync(join(web, name), 'utf8');
+const partials = loadPartials(join(web, '..'));
+/** A start page as the build composes it from the shared partials. */
+const read = (name: string) => composeStartPage(readFileSync(join(web, name), 'utf8'), partials);
 
 /** The side-effect imports of an entry, in order: its start-up sequence of modules. */
 const moduleOrder = (source: string) => [...source.matchAll(/^import '([^']+)';$/gm)].map((m) => m[1]);
