@@ -1,10 +1,13 @@
 // A broadcast's recipient signed in inside the host simulator ("native"): the phone's push delivery
 // binds to the user when the page names its push alias, the broadcast arrives as a push, and the
-// push's tap leads to the post, found through its notice, whose chat opens at once.
+// push's tap leads to the post, found through its notice, whose chat opens at once. And the
+// broadcast page of an account the phone learns is suspended: the ban alert, the appeal page, and
+// nothing broadcast.
+import { openPage, takeAlert } from './account-helpers';
 import { ownTag } from './discovery-helpers';
 import { expect, test } from './host-driver';
-import { apiPost, author } from './posts-helpers';
-import { current, openNative, storeUser, waitForPage } from './shell-helpers';
+import { apiPost, author, watchApi } from './posts-helpers';
+import { current, dialog, openNative, pauseClock, storeUser, waitForPage } from './shell-helpers';
 
 test('a broadcast reaches its recipient in the phone app as a push that opens the post and the chat', async ({
   host,
@@ -52,4 +55,34 @@ test('a broadcast reaches its recipient in the phone app as a push that opens th
   await expect(current(frame).locator('.topic-title')).toHaveText('Alma');
   await current(frame).locator('.topic-chat-link').click();
   await waitForPage(frame, 'page-chat');
+});
+
+test('a suspended account is told so on "Send", goes to the appeal page and broadcasts nothing', async ({
+  host,
+  request,
+}) => {
+  const me = await author(request, { nickname: 'Sid' });
+  const sent = watchApi(host.page, '/topic/broadcast');
+  await storeUser(host.page, me);
+  await host.page.clock.install();
+  const frame = await openNative(host);
+  await openPage(frame, 'broadcast');
+  await waitForPage(frame, 'page-broadcast');
+  await pauseClock(host.page, frame);
+  // Past the page-wide status check of the page's opening, still in good standing.
+  await host.page.clock.runFor(600);
+  await expect(dialog(frame)).toHaveCount(0);
+  // The phone app refreshes the record: the account is suspended now.
+  await host.send('onFreshUser', { status: 2 });
+  await host.page.clock.runFor(10);
+  await current(frame).locator('textarea[name="content"]').fill('Should not go');
+  await current(frame).locator('.broadcast-submit').click();
+  await takeAlert(frame, 'Your account has been ban');
+  await host.page.clock.runFor(1000);
+  await waitForPage(frame, 'page-appeal');
+  // Later timers bring no second alert, and nothing was sent.
+  await host.page.clock.runFor(2000);
+  await expect(dialog(frame)).toHaveCount(0);
+  await waitForPage(frame, 'page-appeal');
+  expect(sent).toEqual([]);
 });

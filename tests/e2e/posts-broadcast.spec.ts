@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { openPage } from './account-helpers';
 import { ownTag } from './discovery-helpers';
-import { expect, test, webUrl } from './fixtures';
+import { expect, test } from './fixtures';
 import { apiPost, author, feedRows, watchApi } from './posts-helpers';
 import { current, openWeb, storeUser, waitForPage } from './shell-helpers';
 
@@ -95,19 +95,4 @@ test('the broadcast page sends the body for a text, with pin 1 only when the pin
   expect(sent[0]).not.toHaveProperty('file');
   expect(sent[0]).not.toHaveProperty('pin');
   expect(sent[1]).toMatchObject({ pin: '1', type: 'text' });
-});
-
-test('a suspended account is told it is barred and broadcasts nothing', async ({ page, request }) => {
-  const suspended = await author(request, { status: 2 });
-  const sent = watchApi(page, '/topic/broadcast');
-  await storeUser(page, suspended);
-  await page.goto(webUrl('/'));
-  await openPage(page, 'broadcast');
-  await waitForPage(page, 'page-broadcast');
-  const send = current(page).locator('.broadcast-submit');
-  await current(page).locator('textarea[name="content"]').fill('Should not go');
-  await send.dispatchEvent('click');
-  await expect(page.locator('.dialog.modal-in .dialog-text').last()).toHaveText('Your account has been ban');
-  await page.waitForTimeout(300);
-  expect(sent).toEqual([]);
 });
