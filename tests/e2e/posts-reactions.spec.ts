@@ -1,5 +1,6 @@
 // The comment and thumbs-up lists in a real browser against the real server: the empty lists, the
-// total, paging that keeps the first page, and the row sheets for one's own and another's row.
+// total, paging that keeps the first page, the row sheets for one's own and another's row, and a
+// match request from a row that the other user receives and accepts.
 import type { Page } from '@playwright/test';
 import { openPage } from './account-helpers';
 import { expect, test } from './fixtures';
@@ -99,4 +100,38 @@ test('thumbs-up: rows with the total, and a row opening the user’s profile', a
   await sheetButtons(page).filter({ hasText: 'Profile' }).click();
   await waitForPage(page, 'page-user-info');
   await expect(current(page).locator('.navbar .title')).toHaveText('Thumbs');
+});
+
+test('a match request from the thumbs-up list reaches the other user, who accepts it', async ({
+  page,
+  browser,
+  request,
+}) => {
+  const me = await author(request, { nickname: 'Poster' });
+  const topic = await makePost(request, me);
+  const fan = await author(request, { nickname: 'Liker' });
+  await apiPost(request, fan, '/topic/up', { tid: topic.tid, action: 'up' });
+  await storeUser(page, me);
+  await openWeb(page);
+  await openPage(page, `topic/ups?tid=${topic.tid}`);
+  await waitForPage(page, 'page-post-likes');
+  await current(page).locator('.up-item', { hasText: 'Liker' }).click();
+  await sheetButtons(page).filter({ hasText: 'Apply to add friend' }).click();
+  await expect(page.locator('.notification', { hasText: 'Apply has sent' })).toBeVisible();
+
+  // The liker finds the request among the notices, and its card opens the application.
+  const fanContext = await browser.newContext();
+  const fanPage = await fanContext.newPage();
+  await storeUser(fanPage, fan);
+  await openWeb(fanPage);
+  await openPage(fanPage, 'message/news');
+  await waitForPage(fanPage, 'page-news');
+  await current(fanPage).locator('.news-card', { hasText: 'Poster apply to add you as a friend' }).click();
+  await waitForPage(fanPage, 'page-new-contact');
+  await expect(current(fanPage).locator('.new-contact-nickname')).toHaveText('Poster');
+  await current(fanPage).locator('.add-contact').click();
+  await waitForPage(fanPage, 'page-news');
+  const contacts = await apiPost<{ uid: number }[]>(request, me, '/user/contacts', { page: 1 });
+  expect(contacts.map((c) => c.uid)).toEqual([fan.uid]);
+  await fanContext.close();
 });
