@@ -1,7 +1,8 @@
 // Benchmark (not a test): one broadcast to N connected recipients (simulated messaging clients on
 // loopback), from the API request until the last recipient received its notice, with the median
 // receive time; beside a bare WebSocket fan-out of one message to as many sockets. The clients run
-// in child processes (a process's file descriptors do not stretch to both ends of 10,000 sockets).
+// in child processes (a process's file descriptors do not stretch to both ends of 10,000 sockets),
+// each handed its share over the IPC channel (10,000 sign-ins do not fit on a command line).
 // Run: npx tsx scripts/bench-broadcast.ts [recipients=10000]
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -65,13 +66,23 @@ async function runChild(job: Job): Promise<void> {
   });
 }
 
+/** Child side: says it listens, takes its job as the first message, then runs it. */
+function awaitJob(): void {
+  process.once('message', (job) => void runChild(job as Job));
+  process.send?.({ listening: true });
+}
+
+const nextMessage = (c: ChildProcess) => new Promise<unknown>((r) => c.once('message', r));
+
 /** Parent side: starts the children on their share of the job and waits until all are connected. */
 async function startChildren(jobs: Job[]): Promise<ChildProcess[]> {
   const self = fileURLToPath(import.meta.url);
-  const children = jobs.map((job) =>
-    fork(self, ['--child', JSON.stringify(job)], { execArgv: ['--import', 'tsx'] }),
-  );
-  await Promise.all(children.map((c) => new Promise((r) => c.once('message', r))));
+  const children = jobs.map(() => fork(self, ['--child'], { execArgv: ['--import', 'tsx'] }));
+  // A job sent before the child listens would be lost.
+  await Promise.all(children.map(nextMessage));
+  const ready = children.map(nextMessage);
+  children.forEach((c, i) => c.send(jobs[i]));
+  await Promise.all(ready);
   return children;
 }
 
@@ -125,7 +136,9 @@ async function benchFanOut(n: number): Promise<{ median: number; last: number }>
   return stats(times.map((t) => t - started));
 }
 
-async function benchBroadcast(n: number): Promise<{ median: number; last: number; received: number }> {
+async function benchBroadcast(
+  n: number,
+): Promise<{ median: number; last: number; received: number; replied: number }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vz-bench-bc-'));
   const settings = loadSettings({
     DATA_DIR: dataDir,
@@ -166,15 +179,16 @@ async function benchBroadcast(n: number): Promise<{ median: number; last: number
     body: new URLSearchParams({ content: 'Hello everyone' }).toString(),
   });
   const reply = (await res.json()) as { status: number };
+  const replied = now() - started;
   if (reply.status !== 1) throw new Error('broadcast refused');
   const times = await collect(children, n);
   await app.close();
   rmSync(dataDir, { recursive: true, force: true });
-  return { ...stats(times.map((t) => t - started)), received: times.length };
+  return { ...stats(times.map((t) => t - started)), received: times.length, replied };
 }
 
 if (process.argv[2] === '--child') {
-  await runChild(JSON.parse(process.argv[3]) as Job);
+  awaitJob();
 } else {
   const n = Number(process.argv[2]) || 10000;
   const base = await benchFanOut(n);
@@ -184,7 +198,8 @@ if (process.argv[2] === '--child') {
   const bc = await benchBroadcast(n);
   console.log(
     `broadcast to ${n} (received ${bc.received}): median ${bc.median.toFixed(1)} ms, last ${bc.last.toFixed(1)} ms` +
-      `  (x${(bc.last / base.last).toFixed(1)} the bare fan-out's last)`,
+      `  (x${(bc.last / base.last).toFixed(1)} the bare fan-out's last; the API replied after ` +
+      `${bc.replied.toFixed(1)} ms)`,
   );
   process.exit(0);
 }
