@@ -104,7 +104,7 @@ test('thumbs-up: rows with the total, and a row opening the user’s profile', a
 
 test('a match request from the thumbs-up list reaches the other user, who accepts it', async ({
   page,
-  browser,
+  contexts,
   request,
 }) => {
   const me = await author(request, { nickname: 'Poster' });
@@ -120,7 +120,7 @@ test('a match request from the thumbs-up list reaches the other user, who accept
   await expect(page.locator('.notification', { hasText: 'Apply has sent' })).toBeVisible();
 
   // The liker finds the request among the notices, and its card opens the application.
-  const fanContext = await browser.newContext();
+  const fanContext = await contexts.newContext();
   const fanPage = await fanContext.newPage();
   await storeUser(fanPage, fan);
   await openWeb(fanPage);
