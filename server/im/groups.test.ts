@@ -143,6 +143,44 @@ describe('group messages', () => {
   });
 });
 
+describe('group history', () => {
+  it('pages back through the group, and a member’s clear hides it from that member only', async () => {
+    const [bob, cid] = [await signedIn(8), await signedIn(9)];
+    for (let i = 1; i <= 20; i++) await toGroup(i % 2 ? bob : cid, `line ${i}`);
+    const texts = (page: ImHistoryPage) => page.messageList.map((m) => (m.payload as { text: string }).text);
+    const first = data<ImHistoryPage>(await history(cid));
+    expect(texts(first)).toEqual(Array.from({ length: 15 }, (_, i) => `line ${i + 6}`));
+    const older = data<ImHistoryPage>(
+      await cid.request({
+        op: 'getMessageList',
+        conversationID: `GROUP${groupID}`,
+        nextReqMessageID: first.nextReqMessageID,
+      }),
+    );
+    expect(texts(older)).toEqual(['line 1', 'line 2', 'line 3', 'line 4', 'line 5']);
+    expect(older.isCompleted).toBe(true);
+
+    await cid.request({ op: 'clearHistory', conversationID: `GROUP${groupID}` });
+    expect(data<ImHistoryPage>(await history(cid)).messageList).toEqual([]);
+    expect(data<ImHistoryPage>(await history(bob)).messageList).toHaveLength(15);
+  });
+});
+
+it('counts group sends against the sender’s send allowance, as one-to-one messages', async () => {
+  await server.close();
+  rmSync(dataDir, { recursive: true, force: true });
+  dataDir = mkdtempSync(join(tmpdir(), 'vz-im-groups-'));
+  const people = new Map([7, 8].map((uid) => [String(uid), { nick: `P${uid}`, avatar: '' }]));
+  server = await startImServer(dataDir, { sendRate: { perSecond: 0.001, burst: 2 } }, people);
+  groupID = server.app.im.createGroup({ name: 'Tight', owner: 7, members: [8] }).groupID;
+  const bob = await signedIn(8);
+  expect(await toGroup(bob, 'one')).toMatchObject({ ok: true });
+  expect(
+    await bob.request({ op: 'send', to: 'vz7', kind: 'text', payload: { text: 'two' }, clientMsgId: 'two' }),
+  ).toMatchObject({ ok: true });
+  expect(await toGroup(bob, 'three')).toMatchObject(refusal(ImErrorCode.rateLimited));
+});
+
 describe('member removal', () => {
   it('is the owner’s alone; a removed member loses the group', async () => {
     const [owner, bob, cid] = [await signedIn(7), await signedIn(8), await signedIn(9)];
