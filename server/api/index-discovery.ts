@@ -14,7 +14,7 @@ import { distanceBetween } from './distance';
 import { int } from './form';
 import { announceLike } from './hinews';
 import { announceMatch } from './match';
-import { apiRoute, type RateLimit } from './route';
+import { apiRoute, JsonData, type RateLimit } from './route';
 
 export const INDEX_PAGE_SIZE = 20;
 /** Deeper pages than this are refused rather than scanned. */
@@ -68,20 +68,30 @@ async function otherUser(db: Db, caller: UserRow, uid: number): Promise<UserRow>
   return user;
 }
 
+/** Home-list pages as sent, by the page of users they were made from and the viewer's place. */
+const writtenPages = new WeakMap<SuggestedUser[], { geohash: string; json: string }>();
+
 export function registerDiscoveryRoutes(app: FastifyInstance): void {
   apiRoute(
     app,
     // Per account, so that one account cannot page through everyone (scraping).
     { path: '/index/index', access: 'user', body: pageBody, rateLimit: SCRAPE_LIMIT },
     async ({ body, caller }) => {
+      const geohash = caller.user.geohash;
       const users = await suggestUsers(app.db, {
         uid: caller.uid,
-        geohash: caller.user.geohash,
+        geohash,
         tags: caller.user.tags,
         page: Math.max(1, body.page ?? 1),
         pageSize: INDEX_PAGE_SIZE,
       });
-      return users.map((user) => userCard(user, caller.user.geohash));
+      // The same page again (nothing changed) is sent as it was written the last time.
+      let written = writtenPages.get(users);
+      if (written?.geohash !== geohash) {
+        written = { geohash, json: JSON.stringify(users.map((user) => userCard(user, geohash))) };
+        writtenPages.set(users, written);
+      }
+      return new JsonData(written.json);
     },
   );
 

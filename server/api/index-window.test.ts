@@ -93,6 +93,10 @@ describe('the ranked window', () => {
     await t.app.inject({ method: 'POST', url: '/dev/test/user/update', payload: { uid: c, status: 0 } });
     await updateUser(t.app.db, b, { gender: 1 });
     expect(await page(viewer, 1)).toEqual([a]);
+    // A page asked for again shows the people as they are now.
+    await updateUser(t.app.db, a, { nickname: 'Renamed' });
+    const { body } = await t.post('/index/index', { page: '1' }, viewer.token);
+    expect((body.data as UserCard[]).map((card) => card.nickname)).toEqual(['Renamed']);
     // So does a raw write that leaves `updated_at` alone.
     await t.app.db.updateTable('users').set({ deleted_at: 1 }).where('uid', '=', a).execute();
     expect(await page(viewer, 1)).toEqual([]);

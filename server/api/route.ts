@@ -89,6 +89,16 @@ export function answer<T>(data: T, msg: string): Answer<T> {
   return new Answer(data, msg);
 }
 
+/** The text of okEnvelope around its data, for data that is JSON text already. */
+const [OK_HEAD, OK_TAIL] = JSON.stringify(okEnvelope(0))
+  .split('"data":0')
+  .map((part, i) => (i === 0 ? part + '"data":' : part));
+
+/** What a handler returns when its data is JSON text already, kept from an earlier reply. */
+export class JsonData {
+  constructor(readonly json: string) {}
+}
+
 type Handler<S extends z.ZodType, C extends Caller | null> = (
   ctx: RouteContext<z.output<S>, C>,
 ) => unknown | Promise<unknown>;
@@ -168,6 +178,9 @@ export function apiRoute<S extends z.ZodType>(
       const result = await handler(ctx);
       if (reply.sent) return reply;
       if (result instanceof Answer) return reply.send(okEnvelope(result.data, result.msg));
+      if (result instanceof JsonData) {
+        return reply.type('application/json; charset=utf-8').send(`${OK_HEAD}${result.json}${OK_TAIL}`);
+      }
       return reply.send(okEnvelope(result === undefined ? null : result));
     },
   });

@@ -89,6 +89,8 @@ export class RankSnapshot {
   tagStart = new Int32Array(1024);
   tagCount = new Uint8Array(1024);
   tagPool = new Int32Array(4096);
+  /** Moves on every change read, so that results made from this snapshot can tell they still hold. */
+  revision = 0;
   private tagPoolUsed = 0;
   private readonly positions = new Map<number, number>();
   /** Positions by gender and age (see bucketOf), made again after a change moves someone. */
@@ -135,6 +137,7 @@ export class RankSnapshot {
   }
 
   private apply(row: RankRow): void {
+    this.revision++;
     let at = this.positions.get(row.uid);
     if (at === undefined || this.gender[at] !== row.gender || this.age[at] !== row.age)
       this.bucketStart = null;
@@ -177,7 +180,10 @@ export class RankSnapshot {
       const found = new Set(rows.map((row) => row.uid));
       for (const uid of chunk) {
         const at = this.positions.get(uid);
-        if (!found.has(uid) && at !== undefined) this.visible[at] = 0;
+        if (!found.has(uid) && at !== undefined) {
+          this.visible[at] = 0;
+          this.revision++;
+        }
       }
     }
   }

@@ -44,7 +44,22 @@ interface Window {
   /** People the caller reacted to since the ranking. */
   dropped: Set<number>;
   filter: RankFilter;
+  /** Moves on every change to the window. */
+  revision: number;
+  /** The last pages served, kept while nothing they were made from has changed. */
+  served: Map<number, ServedPage>;
 }
+
+interface ServedPage {
+  snapshot: RankSnapshot;
+  snapshotRevision: number;
+  windowRevision: number;
+  rowsRevision: number;
+  users: SuggestedUser[];
+}
+
+/** Pages kept per window: a reader goes back and forth over a few. */
+const SERVED_PAGES = 4;
 
 /** The statements the windows run, prepared once per connection. */
 interface Statements {
@@ -76,10 +91,51 @@ function prepare(sqlite: BetterSqlite3.Database): Statements {
 export class SuggestionWindows {
   private readonly byCaller = new Map<number, Window>();
 
-  constructor(private readonly statements: Statements) {}
+  constructor(
+    private readonly statements: Statements,
+    private readonly rows: SuggestionRows,
+  ) {}
 
-  /** The uids of page `page` (from 1) of `pageSize` for the caller. */
-  page(snapshot: RankSnapshot, caller: WindowCaller, page: number, pageSize: number): number[] {
+  /**
+   * Page `page` (from 1) of `pageSize` for the caller. While nothing it was made from changed, the
+   * same array as before comes back, so that what is made from it can be kept too.
+   */
+  page(snapshot: RankSnapshot, caller: WindowCaller, page: number, pageSize: number): SuggestedUser[] {
+    const w = this.byCaller.get(caller.uid);
+    const served = w?.served.get(page);
+    if (
+      w &&
+      served &&
+      Date.now() - w.rankedAt <= WINDOW_TTL_MS &&
+      !(page === 1 && w.stale) &&
+      served.snapshot === snapshot &&
+      served.snapshotRevision === snapshot.revision &&
+      served.windowRevision === w.revision &&
+      served.rowsRevision === this.rows.revision
+    ) {
+      this.byCaller.delete(caller.uid);
+      this.byCaller.set(caller.uid, w);
+      return served.users;
+    }
+    const uids = this.pageUids(snapshot, caller, page, pageSize);
+    const users = uids.length === 0 ? [] : this.rows.get(uids);
+    const current = this.byCaller.get(caller.uid);
+    if (current) {
+      if (current.served.size >= SERVED_PAGES)
+        current.served.delete(current.served.keys().next().value as number);
+      current.served.set(page, {
+        snapshot,
+        snapshotRevision: snapshot.revision,
+        windowRevision: current.revision,
+        rowsRevision: this.rows.revision,
+        users,
+      });
+    }
+    return users;
+  }
+
+  /** The uids of a page, ranking again what needs it. */
+  private pageUids(snapshot: RankSnapshot, caller: WindowCaller, page: number, pageSize: number): number[] {
     const now = Date.now();
     const from = (page - 1) * pageSize;
     const to = from + pageSize;
@@ -105,12 +161,15 @@ export class SuggestionWindows {
     if (!w) return;
     w.stale = true;
     w.dropped.add(other);
+    w.revision++;
   }
 
   /** The caller's own ranking inputs (place, tags) may have changed. */
   touched(uid: number): void {
     const w = this.byCaller.get(uid);
-    if (w) w.stale = true;
+    if (!w) return;
+    w.stale = true;
+    w.revision++;
   }
 
   forget(uid: number): void {
@@ -126,7 +185,16 @@ export class SuggestionWindows {
   private rankAfresh(snapshot: RankSnapshot, caller: WindowCaller, to: number, now: number): Window {
     const prefs = this.statements.preferences.get(caller.uid);
     const filter = rankFilter(prefs, caller.geohash, caller.tags);
-    const w: Window = { uids: [], complete: false, rankedAt: now, stale: false, dropped: new Set(), filter };
+    const w: Window = {
+      uids: [],
+      complete: false,
+      rankedAt: now,
+      stale: false,
+      dropped: new Set(),
+      filter,
+      revision: 0,
+      served: new Map(),
+    };
     this.rankRest(w, snapshot, caller.uid, 0, to, now);
     if (this.byCaller.size >= MAX_WINDOWS) {
       const oldest = this.byCaller.keys().next().value;
@@ -163,6 +231,7 @@ export class SuggestionWindows {
     w.complete = ranked.length < count;
     w.rankedAt = now;
     w.dropped.clear();
+    w.revision++;
   }
 }
 
@@ -172,6 +241,8 @@ export class SuggestionWindows {
  */
 class SuggestionRows {
   private readonly rows = new Map<number, SuggestedUser>();
+  /** Moves whenever a kept row is forgotten. */
+  revision = 0;
 
   constructor(
     private readonly statement: Statements['rows'],
@@ -179,7 +250,10 @@ class SuggestionRows {
   ) {}
 
   get(uids: number[]): SuggestedUser[] {
-    if (this.changedElsewhere()) this.rows.clear();
+    if (this.changedElsewhere()) {
+      this.rows.clear();
+      this.revision++;
+    }
     const missing = uids.filter((uid) => !this.rows.has(uid));
     if (missing.length > 0) {
       for (const row of this.statement.all(JSON.stringify(missing))) {
@@ -191,43 +265,30 @@ class SuggestionRows {
   }
 
   forget(uid: number): void {
+    // Also when not kept: a page served earlier may hold a row pushed out since.
     this.rows.delete(uid);
+    this.revision++;
   }
 }
 
 const windows = new WeakMap<Db, SuggestionWindows>();
-const statements = new WeakMap<Db, Statements>();
-const rowCaches = new WeakMap<Db, SuggestionRows>();
-
-function statementsOf(db: Db): Statements {
-  let made = statements.get(db);
-  if (!made) statements.set(db, (made = prepare(sqliteOf(db))));
-  return made;
-}
 
 /** The suggestion windows of `db`, wired to its writes on first use. */
 export function suggestionWindows(db: Db): SuggestionWindows {
   let made = windows.get(db);
   if (!made) {
-    const w = new SuggestionWindows(statementsOf(db));
+    const statements = prepare(sqliteOf(db));
     const watch = writeWatch(db);
+    const rows = new SuggestionRows(statements.rows, watch.elsewhereCheck());
+    const w = new SuggestionWindows(statements, rows);
     watch.on('reactions', ([uid, other]) => w.reacted(uid, other));
     watch.on('contacts', ([uid, other]) => w.reacted(uid, other));
     watch.on('match_preferences', ([uid]) => w.forget(uid));
-    watch.on('users', ([uid]) => w.touched(uid));
+    watch.on('users', ([uid]) => {
+      rows.forget(uid);
+      w.touched(uid);
+    });
     windows.set(db, (made = w));
   }
   return made;
-}
-
-/** The rows of these users that are still in good standing, in their order. */
-export function suggestionRows(db: Db, uids: number[]): SuggestedUser[] {
-  let cache = rowCaches.get(db);
-  if (!cache) {
-    const watch = writeWatch(db);
-    const made = new SuggestionRows(statementsOf(db).rows, watch.elsewhereCheck());
-    watch.on('users', ([uid]) => made.forget(uid));
-    rowCaches.set(db, (cache = made));
-  }
-  return cache.get(uids);
 }

@@ -8,7 +8,7 @@
 import type { Db } from './database';
 import { rankSnapshot } from './rank-index';
 import type { SuggestedUser } from './suggestion-rank';
-import { suggestionRows, suggestionWindows } from './suggestion-windows';
+import { suggestionWindows } from './suggestion-windows';
 
 export type { SuggestedUser } from './suggestion-rank';
 
@@ -22,12 +22,12 @@ export interface SuggestionQuery {
   pageSize: number;
 }
 
-/** One page of suggestions for the caller, a slice of the caller's ranked window. */
+/**
+ * One page of suggestions for the caller, a slice of the caller's ranked window; the same array
+ * again while nothing it was made from changed.
+ */
 export async function suggestUsers(db: Db, query: SuggestionQuery): Promise<SuggestedUser[]> {
   const snapshot = await rankSnapshot(db);
   // From here on synchronous: no other request changes the window halfway.
-  const uids = suggestionWindows(db).page(snapshot, query, query.page, query.pageSize);
-  if (uids.length === 0) return [];
-  // The rows themselves, with the standing checked again at the source.
-  return suggestionRows(db, uids);
+  return suggestionWindows(db).page(snapshot, query, query.page, query.pageSize);
 }
