@@ -24,10 +24,12 @@ interface PairJob {
 async function runChild(job: PairJob): Promise<void> {
   const senders: { client: ImClient; to: string }[] = [];
   let received = 0;
+  let all = 0;
   let counting = false;
   for (const pair of job.pairs) {
     const receiver = await sdkClient(job.url, TEST_APP_ID, pair.receiver, pair.receiverSig);
     receiver.on('messageReceived', (e) => {
+      all += e.data.length;
       if (counting) received += e.data.length;
     });
     senders.push({
@@ -52,13 +54,19 @@ async function runChild(job: PairJob): Promise<void> {
     setTimeout(() => {
       counting = false;
       running = false;
-      process.send?.(received);
+      process.send?.({ received, all });
       setTimeout(() => process.exit(0), 200);
     }, WARM_UP_MS + MEASURE_MS);
   });
 }
 
-async function drive(url: string, pairs: number, sign: (uid: number) => string): Promise<number> {
+/** What one run measured: messages received per second, and the server's CPU time per message. */
+export type PairsFigures = {
+  rate: number;
+  cpuUs: number;
+};
+
+async function drive(url: string, pairs: number, sign: (uid: number) => string): Promise<PairsFigures> {
   const self = fileURLToPath(import.meta.url);
   const all = Array.from({ length: pairs }, (_, i) => {
     const sender = FIRST_UID + 2 * i;
@@ -74,14 +82,20 @@ async function drive(url: string, pairs: number, sign: (uid: number) => string):
     ),
   );
   await Promise.all(children.map((c) => new Promise((r) => c.once('message', r))));
-  const counts = children.map((c) => new Promise<number>((r) => c.once('message', (m) => r(m as number))));
+  type Count = { received: number; all: number };
+  const counts = children.map((c) => new Promise<Count>((r) => c.once('message', (m) => r(m as Count))));
+  // The server runs in this process: its CPU time is what the messages cost it, however busy the
+  // machine is otherwise.
+  const cpu = process.cpuUsage();
   for (const c of children) c.send('go');
-  const total = (await Promise.all(counts)).reduce((s, n) => s + n, 0);
-  return total / (MEASURE_MS / 1000);
+  const results = await Promise.all(counts);
+  const used = process.cpuUsage(cpu);
+  const sum = (key: keyof Count) => results.reduce((s, r) => s + r[key], 0);
+  return { rate: sum('received') / (MEASURE_MS / 1000), cpuUs: (used.user + used.system) / sum('all') };
 }
 
 /** Messages per second through the messaging service, per-user limits checked but not binding. */
-export async function messagingPairs(pairs: number): Promise<number> {
+export async function messagingPairs(pairs: number): Promise<PairsFigures> {
   const server = await startMessaging(FIRST_UID, 2 * pairs);
   try {
     return await drive(server.url, pairs, (uid) => server.sign(uid));
@@ -91,7 +105,7 @@ export async function messagingPairs(pairs: number): Promise<number> {
 }
 
 /** Messages per second through the bare relay. */
-export async function barePairs(pairs: number): Promise<number> {
+export async function barePairs(pairs: number): Promise<PairsFigures> {
   const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   const byUser = new Map<string, WebSocket>();
   let seq = 0;

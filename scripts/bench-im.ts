@@ -117,8 +117,8 @@ async function latency(): Promise<void> {
 }
 
 async function pairs(): Promise<void> {
-  const base = await medianOf3(async () => ({ rate: await barePairs(PAIRS) }));
-  const im = await medianOf3(async () => ({ rate: await messagingPairs(PAIRS) }));
+  const base = await medianOf3(() => barePairs(PAIRS));
+  const im = await medianOf3(() => messagingPairs(PAIRS));
   const share = im.rate / base.rate;
   console.log(
     `messages/s, ${PAIRS} pairs on one instance, ${WINDOW} sends in flight per sender (median of 3 runs)`,
@@ -129,6 +129,14 @@ async function pairs(): Promise<void> {
     `${Math.round(base.rate)}/s`,
     `${(share * 100).toFixed(1)} %`,
     share >= 0.25,
+  );
+  // The server's own CPU time per message does not depend on how busy the rest of the machine is.
+  row(
+    '  server CPU per message',
+    `${im.cpuUs.toFixed(1)} us`,
+    `${base.cpuUs.toFixed(1)} us`,
+    `${(base.cpuUs / im.cpuUs).toFixed(2)} of bare`,
+    base.cpuUs / im.cpuUs >= 0.25,
   );
 }
 
@@ -253,10 +261,10 @@ async function limits(): Promise<void> {
   const perTalked = ((performance.now() - t0) * 1000) / m;
   store.close();
   rmSync(dir, { recursive: true, force: true });
-  const perMessage = 1e6 / (await messagingPairs(PAIRS));
+  const perMessage = (await messagingPairs(PAIRS)).cpuUs;
   const share = (x: number) => `${((x * 100) / perMessage).toFixed(1)} %`;
   console.log(
-    `per-user limits and sender checks, beside a message's share of the service at ${PAIRS} pairs (${perMessage.toFixed(1)} us)`,
+    `per-user limits and sender checks, beside the service's CPU time per message at ${PAIRS} pairs (${perMessage.toFixed(1)} us)`,
   );
   console.log(
     `  send and request allowances  ${(2 * perTake).toFixed(2)} us per send   ${share(2 * perTake)}`,
