@@ -96,6 +96,32 @@ test('the sender sheet opens the member’s profile and the report form', async 
   await closeAll(ann, bob);
 });
 
+test('the owner’s sheet offers the report form and the member’s removal', async ({ browser, request }) => {
+  const ann = await signedInPerson(browser, request, { nickname: 'Ann' });
+  const bob = await signedInPerson(browser, request, { nickname: 'Bob' });
+  const id = await makeGroup(request, 'Owners', ann.user, [bob.user]);
+  await openGroupChat(bob, id, 'Owners');
+  await sendText(bob.page, 'Hello owner');
+
+  await openGroupChat(ann, id, 'Owners');
+  const sheet = ann.page.locator('.actions-modal.modal-in .actions-button');
+  await chatPage(ann.page).locator('.message-received .message-name').click();
+  await expect(sheet).toHaveText(['Report', 'remove-user-cell-title']);
+  await sheet.filter({ hasText: 'remove-user-cell-title' }).click();
+  await expect(ann.page.locator('.dialog.modal-in .dialog-text')).toHaveText('alert-remove-member');
+  await ann.page.locator('.dialog.modal-in .dialog-button').last().click();
+  await expect
+    .poll(async () => {
+      await sendText(bob.page, `still in? ${Date.now()}`, false);
+      const refused = bob.page.locator('.dialog.modal-in .dialog-text');
+      const text = await refused.textContent({ timeout: 3000 }).catch(() => null);
+      if (text) await bob.page.locator('.dialog.modal-in .dialog-button').click();
+      return text;
+    })
+    .toBe('You are not a member of this group');
+  await closeAll(ann, bob);
+});
+
 test('the push group: joined at sign-in, never listed, and its broadcast reaches the member', async ({
   browser,
   request,

@@ -13,7 +13,7 @@ import {
   setNextReqMessageID,
 } from './cursor';
 import { IM_PUSH_GROUP } from '../platform/im/protocol';
-import { sameId, timConversationId } from './ids';
+import { sameId, timConversationId, timGroupId, timUserId } from './ids';
 import { parseTimConversion, parseTimMessage, type TimConversation } from './parse';
 import type { ChatMessage, Conversation, ConversationSummary } from './records';
 import { NOT_READY, readyClient, signedInUid, timClient, toFailure, type TimClient } from './state';
@@ -217,6 +217,37 @@ export async function loadHiNews(page: number): Promise<ChatMessage[] | undefine
     });
   setHiNextReqMessageID(reply.isCompleted ? CURSOR_DONE : reply.nextReqMessageID);
   return reply.messageList.map(parseTimMessage);
+}
+
+/** Whether the signed-in user owns the group of a conversation id; false when it cannot be told. */
+export async function isTimGroupOwner(conversation_id: unknown): Promise<boolean> {
+  const client = readyClient();
+  if (!client) return false;
+  try {
+    const group = await client.getGroupProfile({ groupID: timGroupId(conversation_id) });
+    return group.ownerID === timUserId(signedInUid());
+  } catch (error) {
+    Dlog('tim group profile', toFailure(error));
+    return false;
+  }
+}
+
+/** The group's owner removes a member; the service refuses anyone else. */
+export async function removeTimGroupMember({
+  conversation_id,
+  uid,
+}: {
+  conversation_id: unknown;
+  uid: unknown;
+}): Promise<unknown> {
+  try {
+    return await clientOrFail().deleteGroupMember({
+      groupID: timGroupId(conversation_id),
+      userIDList: [timUserId(uid)],
+    });
+  } catch (error) {
+    throw toFailure(error);
+  }
 }
 
 /** Joins the push group, whose messages are the service's broadcast pushes (it is never listed). */
