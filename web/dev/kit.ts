@@ -76,9 +76,7 @@ onPageInit('page-kit-widgets', (page) => {
     autoplayMs: 800,
     loop: true,
   });
-  void carousel?.ready.then((slider) =>
-    slider?.on('slideChange', () => log.push(`widgets:slide:${slider.realIndex}`)),
-  );
+  carousel?.on('slideChange', () => log.push(`widgets:slide:${carousel.realIndex}`));
   messagesOfPage = createMessages(page.find<HTMLElement>('.kit-messages') ?? content, {
     scrollMessages: false,
   });

@@ -78,6 +78,7 @@ export {
 export { formToRecord, type FormRecord } from './form';
 export { loadOnDemand } from './on-demand';
 export { lazyLoad } from './lazy';
+export type { CarouselSlider } from './carousel';
 export {
   closeSwipeouts,
   createCarousel,
@@ -92,7 +93,6 @@ export {
   loadSlider,
   showTab,
   toggleAccordion,
-  type Carousel,
   type CarouselOptions,
   type LazyPhotoBrowser,
   type PhotoBrowserOptions,

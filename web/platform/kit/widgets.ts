@@ -2,7 +2,7 @@
 // tabs, the carousel, the photo browser, the chat message list and the message bar.
 import type { Messagebar, Messages, PhotoBrowser } from 'framework7/types';
 import { kitApp } from './app';
-import type { CarouselSlider } from './carousel';
+import { startSlider, type CarouselSlider } from './carousel';
 import { escapeHtml, httpUrl } from './templates';
 
 type Target = string | HTMLElement;
@@ -97,51 +97,18 @@ export interface CarouselOptions {
   loop?: boolean;
 }
 
-/** A carousel that starts once its slider code has loaded; destroying it first cancels the start. */
-export interface Carousel {
-  /** The running slider, or null before it has started (and after destroy). */
-  readonly slider: CarouselSlider | null;
-  /** Resolves with the slider once started, or null when destroyed first. */
-  readonly ready: Promise<CarouselSlider | null>;
-  destroy(deleteInstance?: boolean, cleanStyles?: boolean): void;
-}
-
 /** A swiping carousel on a `.swiper` element holding `.swiper-wrapper` > `.swiper-slide`s. */
-export function createCarousel(target: Target, options: CarouselOptions = {}): Carousel | null {
+export function createCarousel(target: Target, options: CarouselOptions = {}): CarouselSlider | null {
   const el = element(target);
   if (!el) return null;
-  const params: Record<string, unknown> = {
+  return startSlider(el, {
     speed: options.speed ?? 300,
     loop: options.loop ?? false,
-    autoplay: options.autoplayMs ? { delay: options.autoplayMs, disableOnInteraction: false } : false,
-  };
-  // An absent option must stay absent: Swiper reads an undefined one as set.
-  if (el.querySelector('.swiper-pagination'))
-    params.pagination = { el: '.swiper-pagination', clickable: true };
-  let running: CarouselSlider | null = null;
-  let destroyed = false;
-  const ready = import('./carousel').then(
-    ({ startSlider }) => {
-      if (destroyed || !el.isConnected) return null;
-      running = startSlider(el, params);
-      return running;
-    },
-    (err: unknown) => {
-      reportLater(err);
-      return null;
-    },
-  );
-  return {
-    get slider() {
-      return running;
-    },
-    ready,
-    destroy(deleteInstance = true, cleanStyles = true) {
-      destroyed = true;
-      running?.destroy(deleteInstance, cleanStyles);
-      running = null;
-    },
-  };
+    autoplay: options.autoplayMs ? { delay: options.autoplayMs } : false,
+    ...(el.querySelector('.swiper-pagination')
+      ? { pagination: { el: '.swiper-pagination', clickable: true } }
+      : {}),
+  });
 }
 
 export interface PhotoItem {
