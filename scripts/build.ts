@@ -4,6 +4,7 @@ import { build, type BuildOptions } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { addKitColors } from './kit-theme';
 import { composeStartPages } from './start-pages';
 import { linkHashedAssets, precompress, webPath, writeFavicon, type StartPageBundle } from './build-assets';
 import { buildKitCss, startPageFor, stripBuiltStartPages, templatesPlugin } from './templates';
@@ -130,7 +131,7 @@ export async function buildAll(dist = resolve(process.env.DIST_DIR || join(root,
         built: webPath(join(dist, 'web'), resolve(built)),
       });
     }),
-    buildKitCss(root, dist),
+    buildKitCss(root, dist).then(() => addKitColors(dist)),
   ]);
   stripBuiltStartPages(
     root,

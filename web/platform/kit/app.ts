@@ -30,6 +30,7 @@ import { dispatchAfterBack, dispatchPageInit, dispatchPageRemove } from './hooks
 import { watchLazyImages } from './lazy';
 import { pageRoute, routeUrl } from './nav';
 import { kitPage } from './page';
+import { KIT_COLORS, MD_COLOR_SCHEME } from './colors';
 import { registerStartPage } from './templates';
 
 // The slider and the photo browser (the largest components by far) are installed on first use, see
@@ -63,8 +64,15 @@ Framework7.use([
 /** The title of every alert and confirm dialog. */
 export const MODAL_TITLE = 'VelozaChat';
 
-/** The app's brand colour; the kit derives its tints from it. */
-export const PRIMARY_COLOR = '#f2416b';
+export { PRIMARY_COLOR } from './colors';
+
+/**
+ * The kit's app without its colour stylesheet at start: the build writes the same rules into the
+ * kit's stylesheet (scripts/kit-theme.ts), which saves computing the palette on every start.
+ */
+class KitApp extends Framework7 {
+  setColors(): void {}
+}
 
 export interface KitOptions {
   /** The app's root element (default "#app"). */
@@ -88,13 +96,12 @@ export function hasKitApp(): boolean {
 /** Creates the application object once (a second call returns the first). */
 export function createKitApp(options: KitOptions = {}): Framework7 {
   if (kit) return kit;
-  kit = new Framework7({
+  kit = new KitApp({
     el: (options.el ?? '#app') as string,
     name: MODAL_TITLE,
     theme: options.theme ?? 'auto',
-    colors: { primary: PRIMARY_COLOR },
-    // The Material palette keeps the brand colour bright instead of muting it.
-    mdColorScheme: 'vibrant',
+    colors: { ...KIT_COLORS },
+    mdColorScheme: MD_COLOR_SCHEME,
     touch: { tapHold: true },
     dialog: { title: MODAL_TITLE },
     routes: [pageRoute],
