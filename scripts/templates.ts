@@ -100,15 +100,40 @@ export function templatesModuleSource(
     .map((name) => `  ${JSON.stringify(name)}: () => import(${JSON.stringify(PAGE_MODULE_PREFIX + name)})`)
     .join(',\n');
   const ids = [...pages].map(([name, source]) => [name, pageIdOf(source)]).filter(([, id]) => id);
+  const kit = [...pages]
+    .map(([name, source]) => [name, kitComponentsOf(source)] as const)
+    .filter(([, used]) => used.length);
   return [
     '// Generated at build time from the page files and the start page list templates.',
     `export const pages = {\n${entries(eager)}\n};`,
     `export const lists = {\n${entries(lists.map((t) => [t.id, t.source]))}\n};`,
     `export const lazyPages = {\n${loaders}\n};`,
     `export const pageIds = ${JSON.stringify(Object.fromEntries(ids))};`,
-    'export default { pages, lists, lazyPages, pageIds };',
+    `export const pageKit = ${JSON.stringify(Object.fromEntries(kit))};`,
+    'export default { pages, lists, lazyPages, pageIds, pageKit };',
     '',
   ].join('\n');
+}
+
+/**
+ * Kit components the start bundle leaves out, by what in a page's markup needs them: the page route
+ * installs them before it builds the page.
+ */
+const ON_DEMAND_KIT: [string, (classes: Set<string>, source: string) => boolean][] = [
+  ['messages', (c) => c.has('messages')],
+  ['messagebar', (c) => c.has('messagebar')],
+  ['searchbar', (c) => c.has('searchbar')],
+  ['range', (c) => c.has('range-slider')],
+  // The slider's web elements (and with it the photo browser).
+  ['slider', (_c, source) => /<swiper-container\b/i.test(source)],
+];
+
+/** The on-demand kit components a page file's markup uses. */
+export function kitComponentsOf(source: string): string[] {
+  const classes = new Set<string>();
+  for (const m of source.matchAll(/\bclass\s*=\s*"([^"]*)"/gi))
+    for (const name of m[1].split(/\s+/)) if (name) classes.add(name);
+  return ON_DEMAND_KIT.filter(([, uses]) => uses(classes, source)).map(([name]) => name);
 }
 
 /** The import name of one lazily loaded page file's module. */

@@ -12,6 +12,10 @@ import './legacy/modules/pages';
 import './messaging/pages';
 import './platform/im/client';
 import { menuPageLoaded, whenLoaded } from './legacy/start-pages';
+import Panel from 'framework7/components/panel';
+import { useKitComponents } from './platform/kit';
 
+// The side menu is the kit's panel, which no other start page uses.
+useKitComponents([Panel]);
 startShell();
 whenLoaded(menuPageLoaded);

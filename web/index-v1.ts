@@ -28,14 +28,12 @@ import { forwardHostMessages } from './legacy/chatv1/forward';
 // The screens' page modules register their page-init handlers by page id here, before start.
 import './shell/account-pages';
 import './posts';
-import { loadSliderOnDemand } from './screens';
 import './legacy/chatv1';
 import './messaging/call';
 import './discovery/me-pages';
 import './discovery/profile-pages';
 import './platform/im/client';
 
-loadSliderOnDemand();
 startShell();
 forwardHostMessages();
 

@@ -12,10 +12,8 @@ import './platform/im/client';
 import { startShell } from './legacy/modules/app';
 import './legacy/modules/pages';
 import './posts';
-import { loadSliderOnDemand } from './screens';
 import './messaging/pages';
 import { menuPageLoaded, whenLoaded } from './legacy/start-pages';
 
-loadSliderOnDemand();
 startShell();
 whenLoaded(menuPageLoaded);

@@ -1,7 +1,8 @@
 // The screens a start page loads on first use rather than at start: opening one of their pages
 // loads the screen's module first (it registers the pages' handlers and helpers), so the first
-// screen's bundle holds only what the login screen and the home list need.
-import { loadOnDemand, loadSlider } from './platform/kit';
+// screen's bundle holds only what the login screen and the home list need. (The kit components a
+// page's markup uses come on demand by themselves.)
+import { loadOnDemand } from './platform/kit';
 
 /** The posts module's pages: the feed, a post, the composer, the broadcast page and the lists. */
 export const POSTS_PAGES = [
@@ -19,18 +20,7 @@ export const POSTS_PAGES = [
 /** The notice lists. */
 export const NEWS_PAGES = ['page-news', 'page-news-info', 'page-hinews'];
 
-/** Pages whose markup holds the kit's slider elements (the feed's tabs). */
-export const SLIDER_PAGES = ['page-topics'];
-
-const loadPosts = () => import('./posts');
-
 export function loadScreensOnDemand(): void {
-  loadOnDemand(POSTS_PAGES, loadPosts);
-  loadOnDemand(SLIDER_PAGES, () => Promise.all([loadPosts(), loadSlider()]));
+  loadOnDemand(POSTS_PAGES, () => import('./posts'));
   loadOnDemand(NEWS_PAGES, () => import('./messaging/news'));
-}
-
-/** For start pages that load the posts module at start: the slider still comes with the feed. */
-export function loadSliderOnDemand(): void {
-  loadOnDemand(SLIDER_PAGES, loadSlider);
 }

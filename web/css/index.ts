@@ -12,11 +12,9 @@ import '../foundation/lan';
 import { startShell } from '../legacy/modules/app';
 import '../legacy/modules/pages';
 import '../posts';
-import { loadSliderOnDemand } from '../screens';
 import '../messaging/pages';
 import { styleFolderPageLoaded } from '../legacy/start-pages';
 
-loadSliderOnDemand();
 startShell();
 // This page's script runs where it stands, not on the load event.
 styleFolderPageLoaded();

@@ -1,7 +1,7 @@
 // The UI kit's application object: Framework7 core plus only the components the screens use, set up
 // the way the app expects (modal title, template pages with a context record, page hooks by page id,
 // duplicate addresses allowed since the context, not the address, tells pages apart).
-import Framework7 from 'framework7';
+import Framework7 from 'framework7/lite';
 import Accordion from 'framework7/components/accordion';
 import Actions from 'framework7/components/actions';
 import Checkbox from 'framework7/components/checkbox';
@@ -10,17 +10,12 @@ import Form from 'framework7/components/form';
 import InfiniteScroll from 'framework7/components/infinite-scroll';
 import Input from 'framework7/components/input';
 import LoginScreen from 'framework7/components/login-screen';
-import Messagebar from 'framework7/components/messagebar';
-import Messages from 'framework7/components/messages';
 import Notification from 'framework7/components/notification';
-import Panel from 'framework7/components/panel';
 import Popover from 'framework7/components/popover';
 import Popup from 'framework7/components/popup';
 import Preloader from 'framework7/components/preloader';
 import PullToRefresh from 'framework7/components/pull-to-refresh';
 import Radio from 'framework7/components/radio';
-import Range from 'framework7/components/range';
-import Searchbar from 'framework7/components/searchbar';
 import Sheet from 'framework7/components/sheet';
 import Swipeout from 'framework7/components/swipeout';
 import Tabs from 'framework7/components/tabs';
@@ -29,12 +24,14 @@ import type { Router, View } from 'framework7/types';
 import { dispatchAfterBack, dispatchPageInit, dispatchPageRemove } from './hooks';
 import { watchLazyImages } from './lazy';
 import { pageRoute, routeUrl } from './nav';
+import { provideKitComponent } from './on-demand';
 import { kitPage } from './page';
 import { KIT_COLORS, MD_COLOR_SCHEME } from './colors';
 import { registerStartPage } from './templates';
 
-// The slider and the photo browser (the largest components by far) are installed on first use, see
-// installKitComponents.
+// The slider with the photo browser, the message list and bar, the search bar and the range slider
+// are installed when a page that uses them first opens (kit/on-demand.ts); the side panel by the one
+// start page that has one (useKitComponents).
 Framework7.use([
   Accordion,
   Actions,
@@ -44,17 +41,12 @@ Framework7.use([
   InfiniteScroll,
   Input,
   LoginScreen,
-  Messagebar,
-  Messages,
   Notification,
-  Panel,
   Popover,
   Popup,
   Preloader,
   PullToRefresh,
   Radio,
-  Range,
-  Searchbar,
   Sheet,
   Swipeout,
   Tabs,
@@ -139,6 +131,20 @@ type ModularApp = Framework7 & {
   params: Record<string, unknown>;
   useModule(module: unknown): void;
 };
+
+type ComponentModule = Promise<{ default: unknown }>;
+const installOnDemand = (name: string, module: () => ComponentModule) =>
+  provideKitComponent(name, () => module().then((m) => installKitComponents([m.default as KitModule])));
+installOnDemand('messages', () => import('framework7/components/messages'));
+installOnDemand('messagebar', () => import('framework7/components/messagebar'));
+installOnDemand('searchbar', () => import('framework7/components/searchbar'));
+installOnDemand('range', () => import('framework7/components/range'));
+
+/** Adds kit components to those the app is created with (before createKitApp). */
+export function useKitComponents(modules: KitModule[]): void {
+  if (kit) installKitComponents(modules);
+  else Framework7.use(modules as Parameters<typeof Framework7.use>[0]);
+}
 
 /**
  * Installs kit components on the running app as if they had been there from its creation (their

@@ -20,6 +20,7 @@ export {
   MODAL_TITLE,
   PRIMARY_COLOR,
   type KitOptions,
+  useKitComponents,
   type ViewOptions,
 } from './app';
 export {

@@ -1,13 +1,22 @@
 // Screens loaded on first use: a start page names the page ids whose code lives in a chunk of its
-// own; opening such a page loads that code (which registers the page's handlers) and the page
-// file's template before the page is built, so its init handlers are in place for its first init.
-import { loadPageTemplate, pageIdOfFile } from './templates';
+// own; opening such a page loads that code (which registers the page's handlers), the page file's
+// template and the kit components its markup uses before the page is built, so its init handlers
+// and components are in place for its first init.
+import { kitComponentsOfPage, loadPageTemplate, pageIdOfFile } from './templates';
 
 type Loader = () => Promise<unknown>;
 
 const screens = new Map<string, Loader>();
 const running = new Map<Loader, Promise<unknown>>();
 const done = new Set<Loader>();
+
+/** Loaders of the kit components left out of the start bundle, by name (see provideKitComponent). */
+const kitComponents = new Map<string, Loader>();
+
+/** Names how to install a kit component that page markup may need (the kit's app and widgets do). */
+export function provideKitComponent(name: string, load: Loader): void {
+  kitComponents.set(name, load);
+}
 
 /** The pages with these ids need `load()` (a dynamic import) to have run before they open. */
 export function loadOnDemand(pageIds: string[], load: Loader): void {
@@ -43,5 +52,9 @@ export function preparePage(name: string): Promise<void> | null {
   if (template) waits.push(template);
   const load = screens.get(pageIdOfFile(name));
   if (load && !done.has(load)) waits.push(runOnce(load));
+  for (const component of kitComponentsOfPage(name)) {
+    const loadComponent = kitComponents.get(component);
+    if (loadComponent && !done.has(loadComponent)) waits.push(runOnce(loadComponent));
+  }
   return waits.length ? Promise.all(waits).then(() => undefined) : null;
 }

@@ -11,6 +11,8 @@ export interface TemplateBundle {
   lazyPages?: Record<string, () => Promise<{ default: unknown }>>;
   /** The page id (data-name) of every page file, eager or lazy. */
   pageIds?: Record<string, string>;
+  /** Kit components each page file needs installed before it is built (see kit/on-demand.ts). */
+  pageKit?: Record<string, string[]>;
 }
 
 type Render = (context: unknown) => string;
@@ -21,6 +23,7 @@ const listTemplates = new Map<string, Render>();
 const lazyTemplates = new Map<string, () => Promise<{ default: unknown }>>();
 const loadingTemplates = new Map<string, Promise<void>>();
 const pageIds = new Map<string, string>();
+const pageKit = new Map<string, string[]>();
 
 const isBlock = (arg: unknown): boolean =>
   typeof arg === 'object' && arg !== null && 'hash' in arg && 'data' in arg;
@@ -93,6 +96,12 @@ export function useTemplates(bundle: TemplateBundle): void {
   for (const [name, loader] of Object.entries(bundle.lazyPages ?? {}))
     if (!pageTemplates.has(name)) lazyTemplates.set(name, loader);
   for (const [name, id] of Object.entries(bundle.pageIds ?? {})) pageIds.set(name, id);
+  for (const [name, used] of Object.entries(bundle.pageKit ?? {})) pageKit.set(name, used);
+}
+
+/** The on-demand kit components a page file's markup uses. */
+export function kitComponentsOfPage(name: string): string[] {
+  return pageKit.get(name) ?? [];
 }
 
 /** The page id of a page file, when the build recorded one. */

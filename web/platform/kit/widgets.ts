@@ -3,6 +3,7 @@
 import type { Messagebar, Messages, PhotoBrowser } from 'framework7/types';
 import { kitApp } from './app';
 import { startSlider, type CarouselSlider } from './carousel';
+import { provideKitComponent } from './on-demand';
 import { escapeHtml, httpUrl } from './templates';
 
 type Target = string | HTMLElement;
@@ -20,6 +21,9 @@ export function loadSlider(): Promise<void> {
   );
   return slider;
 }
+
+// The slider's web elements in a page's markup (the feed's tabs) need it installed first.
+provideKitComponent('slider', loadSlider);
 
 /** Reports a chunk that failed to load, without breaking the caller. */
 function reportLater(err: unknown): void {
