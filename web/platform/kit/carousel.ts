@@ -12,8 +12,10 @@ export interface CarouselParams {
 }
 
 export interface CarouselSlider {
-  /** The index of the slide shown. */
+  /** The index of the slide shown (the one a turn is heading for while it scrolls). */
   readonly realIndex: number;
+  /** A turn is scrolling. */
+  readonly animating: boolean;
   slideTo(index: number): void;
   on(event: 'slideChange', handler: () => void): void;
   destroy(deleteInstance?: boolean, cleanStyles?: boolean): void;
@@ -23,7 +25,7 @@ const SNAP_CLASS = 'vz-snap';
 const ACTIVE_CLASS = 'swiper-slide-active';
 const BULLET_CLASS = 'swiper-pagination-bullet';
 const BULLET_ACTIVE_CLASS = 'swiper-pagination-bullet-active';
-/** A scroll that has been still this long has come to rest on a slide. */
+/** A scroll that has been still this long has come to rest on a slide (without scrollend). */
 const SCROLL_REST_MS = 120;
 
 type SliderHost = HTMLElement & { swiper?: CarouselSlider };
@@ -36,14 +38,16 @@ export function startSlider(el: HTMLElement, params: CarouselParams = {}): Carou
   const delay = params.autoplay ? params.autoplay.delay : 0;
   const speed = params.speed ?? 300;
   const handlers: (() => void)[] = [];
+  // Browsers without the scroll's end event take a quiet moment as its end.
+  const hasScrollEnd = 'onscrollend' in window;
   let index = 0;
+  let animating = false;
   let turnTimer: ReturnType<typeof setTimeout> | undefined;
   let restTimer: ReturnType<typeof setTimeout> | undefined;
   let destroyed = false;
 
   const show = (next: number) => {
-    const all = slides();
-    all.forEach((slide, i) => slide.classList.toggle(ACTIVE_CLASS, i === next));
+    slides().forEach((slide, i) => slide.classList.toggle(ACTIVE_CLASS, i === next));
     pagination
       ?.querySelectorAll(`.${BULLET_CLASS}`)
       .forEach((b, i) => b.classList.toggle(BULLET_ACTIVE_CLASS, i === next));
@@ -52,45 +56,56 @@ export function startSlider(el: HTMLElement, params: CarouselParams = {}): Carou
     for (const handler of handlers) handler();
   };
 
-  // The first turn comes after `delay`; each later one waits for the turn's scroll as well, as the
-  // slider's autoplay waits for its transition.
-  const scheduleTurn = (wait = delay) => {
+  // Each turn comes `delay` after the previous one has come to rest, as the slider's autoplay
+  // counts from the end of its transition.
+  const scheduleTurn = () => {
     clearTimeout(turnTimer);
     if (!delay || destroyed) return;
     turnTimer = setTimeout(() => {
       const count = slides().length;
       if (count > 1 && (params.loop || index < count - 1)) instance.slideTo((index + 1) % count);
-      scheduleTurn(delay + speed);
-    }, wait);
+      else scheduleTurn();
+    }, delay);
+  };
+
+  const settled = () => {
+    clearTimeout(restTimer);
+    if (destroyed) return;
+    const width = wrapper.clientWidth || 1;
+    show(Math.max(0, Math.min(slides().length - 1, Math.round(wrapper.scrollLeft / width))));
+    const wasTurning = animating;
+    animating = false;
+    if (wasTurning) scheduleTurn();
   };
 
   const onScroll = () => {
     clearTimeout(restTimer);
-    restTimer = setTimeout(() => {
-      const width = wrapper.clientWidth || 1;
-      const at = Math.max(0, Math.min(slides().length - 1, Math.round(wrapper.scrollLeft / width)));
-      show(at);
-    }, SCROLL_REST_MS);
+    restTimer = setTimeout(settled, hasScrollEnd ? speed + SCROLL_REST_MS : SCROLL_REST_MS);
   };
 
   const onBullet = (event: Event) => {
     const bullet = (event.target as Element | null)?.closest?.(`.${BULLET_CLASS}`);
     if (!bullet || !pagination) return;
     const at = [...pagination.querySelectorAll(`.${BULLET_CLASS}`)].indexOf(bullet);
-    if (at >= 0) {
-      instance.slideTo(at);
-      scheduleTurn();
-    }
+    if (at >= 0) instance.slideTo(at);
   };
 
   const instance: CarouselSlider = {
     get realIndex() {
       return index;
     },
+    get animating() {
+      return animating;
+    },
     slideTo(next: number) {
       if (destroyed) return;
+      clearTimeout(turnTimer);
       show(next);
-      wrapper.scrollTo({ left: next * wrapper.clientWidth, behavior: 'smooth' });
+      const left = next * wrapper.clientWidth;
+      animating = true;
+      // Already there (or nothing to scroll): no scroll event would come.
+      if (Math.abs(wrapper.scrollLeft - left) < 1) settled();
+      else wrapper.scrollTo({ left, behavior: 'smooth' });
     },
     on(event, handler) {
       if (event === 'slideChange') handlers.push(handler);
@@ -100,6 +115,7 @@ export function startSlider(el: HTMLElement, params: CarouselParams = {}): Carou
       clearTimeout(turnTimer);
       clearTimeout(restTimer);
       wrapper.removeEventListener('scroll', onScroll);
+      wrapper.removeEventListener('scrollend', settled);
       pagination?.removeEventListener('click', onBullet);
       el.classList.remove(SNAP_CLASS);
       handlers.length = 0;
@@ -120,6 +136,7 @@ export function startSlider(el: HTMLElement, params: CarouselParams = {}): Carou
   }
   wrapper.scrollLeft = 0;
   wrapper.addEventListener('scroll', onScroll, { passive: true });
+  if (hasScrollEnd) wrapper.addEventListener('scrollend', settled);
   show(0);
   host.swiper = instance;
   scheduleTurn();
