@@ -7,6 +7,7 @@ import type { Db } from '../db/database';
 import { listPromotions } from '../db/promotions';
 import { findReaction, setReaction } from '../db/reactions';
 import type { UserRow } from '../db/schema';
+import { rankSnapshot } from '../db/rank-index';
 import { suggestUsers, type SuggestedUser } from '../db/suggestions';
 import { findUser } from '../db/users';
 import { apiError } from '../errors';
@@ -72,6 +73,12 @@ async function otherUser(db: Db, caller: UserRow, uid: number): Promise<UserRow>
 const writtenPages = new WeakMap<SuggestedUser[], { geohash: string; json: string }>();
 
 export function registerDiscoveryRoutes(app: FastifyInstance): void {
+  // The ranking fields of every user are read once the server listens, not by the first caller
+  // (about a second over 100,000 people). A failure leaves it to the first request.
+  app.addHook('onListen', async () => {
+    void rankSnapshot(app.db).catch(() => undefined);
+  });
+
   apiRoute(
     app,
     // Per account, so that one account cannot page through everyone (scraping).

@@ -212,6 +212,7 @@ class RankIndex {
   private current: RankSnapshot | null = null;
   private builtAt = 0;
   private rebuilding: Promise<void> | null = null;
+  private first: Promise<RankSnapshot> | null = null;
   /** Users this process wrote since their rows were last read. */
   private written = new Set<number>();
   /** Users written while a rebuild reads, to read again into the rebuilt set. */
@@ -230,9 +231,15 @@ class RankIndex {
 
   async fresh(): Promise<RankSnapshot> {
     if (!this.current) {
-      this.builtAt = Date.now();
-      this.written.clear();
-      this.current = await new RankSnapshot().catchUp(this.db);
+      // Callers arriving while the first read runs wait for that one read.
+      if (!this.first) {
+        this.builtAt = Date.now();
+        this.written.clear();
+        this.first = new RankSnapshot().catchUp(this.db).finally(() => {
+          this.first = null;
+        });
+      }
+      this.current = await this.first;
     } else if (Date.now() - this.builtAt > REBUILD_AFTER_MS && !this.rebuilding) {
       this.builtAt = Date.now();
       this.writtenDuringRebuild = new Set();
