@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, normalize, sep } from 'node:path';
-import { DEPLOY_META_NAME } from '../web/foundation/deploy';
+import { DEPLOY_META_NAME } from '../common/deploy';
 import { originOf } from './http/headers';
 import { cacheControlFor, compressedHtml } from './http/assets';
 import type { Settings } from './settings';

@@ -2,7 +2,7 @@
 // that a malformed value stops the process with a clear message instead of misbehaving later.
 import { resolve } from 'node:path';
 import { z } from 'zod';
-import { DEFAULT_DEPLOY_SETTINGS, type DeploySettings } from '../web/foundation/deploy';
+import { DEFAULT_DEPLOY_SETTINGS, type DeploySettings } from '../common/deploy';
 
 const MIB = 1024 * 1024;
 

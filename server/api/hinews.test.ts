@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ImMessage } from '../../web/platform/im/protocol';
+import type { ImMessage } from '../../common/im-protocol';
 import { makeTestApp, type TestApp } from '../test-app';
 import { displayTime, HINEWS_PAGE_SIZE, type HiNewsItem } from './hinews';
 import type { SignInRecord } from './session';

@@ -1,7 +1,7 @@
 // The liked-me list ("/user/hinews"): the people who like the caller, newest like first, a page at
 // a time, each with a display time made here; and the notice a one-way like sends the liked user
 // from the liked-me account (its unread count is the messages page's liked-me count).
-import { SERVICE_ACCOUNT } from '../../web/platform/im/protocol';
+import { SERVICE_ACCOUNT } from '../../common/im-protocol';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Db } from '../db/database';

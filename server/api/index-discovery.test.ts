@@ -4,7 +4,7 @@ import { isContact } from '../db/contacts';
 import { savePreferences, type MatchPreferences } from '../db/preferences';
 import { addPromotion } from '../db/promotions';
 import { encodeGeohash } from '../db/seed-users';
-import type { ImMessage } from '../../web/platform/im/protocol';
+import type { ImMessage } from '../../common/im-protocol';
 import { makeTestApp, type TestApp } from '../test-app';
 import type { SignInRecord } from './session';
 import { distanceBetween, distanceText } from './distance';

@@ -1,7 +1,7 @@
 // What a mutual like does beyond the database: both users hear of the match, as a notice from the
 // notice account ("match", leading to the contact page) and as the `match` command in their chat
 // with each other.
-import { SERVICE_ACCOUNT } from '../../web/platform/im/protocol';
+import { SERVICE_ACCOUNT } from '../../common/im-protocol';
 import type { FastifyInstance } from 'fastify';
 import type { UserRow } from '../db/schema';
 

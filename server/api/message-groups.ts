@@ -3,7 +3,7 @@
 // decides; its refusals come back as the API's.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { ImErrorCode } from '../../web/platform/im/protocol';
+import { ImErrorCode } from '../../common/im-protocol';
 import { apiError } from '../errors';
 import { ImError } from '../im/validate';
 import { int, requiredText } from './form';

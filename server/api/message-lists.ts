@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import { z } from 'zod';
 import { findUser } from '../db/users';
 import { apiError } from '../errors';
-import type { ImConversation } from '../../web/platform/im/protocol';
+import type { ImConversation } from '../../common/im-protocol';
 import { int, text } from './form';
 import { apiRoute } from './route';
 

@@ -1,7 +1,7 @@
 // Sign-ins that end: the token and the messaging signature issued with it stop working together,
 // and a live messaging session closes at once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ImCloseCode, ImErrorCode } from '../../web/platform/im/protocol';
+import { ImCloseCode, ImErrorCode } from '../../common/im-protocol';
 import { RawImClient } from '../im/testing';
 import { readOutbox } from '../mail/outbox';
 import { makeTestApp, type TestApp } from '../test-app';

@@ -2,7 +2,7 @@
 // stored as a post of the caller marked as a broadcast. The server picks the recipients, records a
 // delivery each and tells each one through the messaging service's notice account and with a push
 // to the phone app.
-import { SERVICE_ACCOUNT } from '../../web/platform/im/protocol';
+import { SERVICE_ACCOUNT } from '../../common/im-protocol';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { addDeliveries, broadcastsToday, pickRecipients, recordBroadcast, tagIds } from '../db/broadcasts';

@@ -1,6 +1,6 @@
 // Contacts of the "user" area: the list, removing one, applying to match and accepting an
 // application (which makes the pair and tells both, as a mutual like does).
-import { SERVICE_ACCOUNT } from '../../web/platform/im/protocol';
+import { SERVICE_ACCOUNT } from '../../common/im-protocol';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import {

@@ -2,7 +2,7 @@
 // pictures) and the Feedback service's welcome in Markdown, so a newcomer sees a living messages
 // page. They live at the messaging service, so this runs once it is up, and only while that
 // account has no Feedback history yet.
-import { SERVICE_ACCOUNT } from '../../web/platform/im/protocol';
+import { SERVICE_ACCOUNT } from '../../common/im-protocol';
 import type { FastifyInstance } from 'fastify';
 import { storeSeedPicture } from './seed-avatars';
 import { DEMO_USERS, demoEmail } from './seed-users';

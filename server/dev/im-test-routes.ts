@@ -9,7 +9,7 @@ import { apiError, okEnvelope } from '../errors';
 import { createImSignature, imUserId } from '../im/sign';
 import type { SystemAccount } from '../im/ids';
 import { parseBody } from './parse';
-import { SERVICE_ACCOUNT } from '../../web/platform/im/protocol';
+import { SERVICE_ACCOUNT } from '../../common/im-protocol';
 
 /** The service accounts a test may send as (the administrator sends nothing). */
 const SENDING_ACCOUNTS = [

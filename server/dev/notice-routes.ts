@@ -5,7 +5,7 @@ import { z } from 'zod';
 import { int, requiredText } from '../api/form';
 import { okEnvelope } from '../errors';
 import { parseBody } from './parse';
-import { SERVICE_ACCOUNT } from '../../web/platform/im/protocol';
+import { SERVICE_ACCOUNT } from '../../common/im-protocol';
 
 const noticeBody = z.object({
   uid: int('uid', 1, Number.MAX_SAFE_INTEGER),

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ImCloseCode, ImErrorCode } from '../../web/platform/im/protocol';
+import { ImCloseCode, ImErrorCode } from '../../common/im-protocol';
 import type { ImPluginOptions } from './plugin';
 import { RawImClient, startImServer, testSessionId, type TestImServer } from './testing';
 

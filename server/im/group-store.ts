@@ -3,7 +3,7 @@
 // message store's group commit; each member's conversation row (peer = the group id) carries the
 // unread count, except for the push group, which is never listed and so keeps no such rows.
 import type Database from 'better-sqlite3';
-import { IM_PUSH_GROUP } from '../../web/platform/im/protocol';
+import { IM_PUSH_GROUP } from '../../common/im-protocol';
 
 export interface GroupRow {
   id: string;

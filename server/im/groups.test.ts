@@ -9,7 +9,7 @@ import {
   type ImHistoryPage,
   type ImMessage,
   type ImReplyFrame,
-} from '../../web/platform/im/protocol';
+} from '../../common/im-protocol';
 import { RawImClient, startImServer, type TestImServer } from './testing';
 
 let dataDir: string;

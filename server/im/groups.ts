@@ -11,7 +11,7 @@ import {
   type ImGroupProfile,
   type ImMessage,
   type ImUserProfile,
-} from '../../web/platform/im/protocol';
+} from '../../common/im-protocol';
 import { canonicalUserId } from './ids';
 import type { GroupRow } from './group-store';
 import type { ConversationRow, ImStore, MessageRow } from './store';

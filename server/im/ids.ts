@@ -4,7 +4,7 @@ import {
   SERVICE_ACCOUNT_NICKS,
   type ImServiceAccount,
   type ImUserProfile,
-} from '../../web/platform/im/protocol';
+} from '../../common/im-protocol';
 
 export type SystemAccount = Exclude<ImServiceAccount, 'administrator'>;
 

@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ImConversation, ImHistoryPage, ImMessage, ImReplyFrame } from '../../web/platform/im/protocol';
-import { ImCloseCode, ImErrorCode } from '../../web/platform/im/protocol';
+import type { ImConversation, ImHistoryPage, ImMessage, ImReplyFrame } from '../../common/im-protocol';
+import { ImCloseCode, ImErrorCode } from '../../common/im-protocol';
 import { RawImClient, startImServer, type TestImServer } from './testing';
 
 let dataDir: string;

@@ -17,7 +17,7 @@ import {
   type ImPayload,
   type ImReplyFrame,
   type ImRequestFrame,
-} from '../../web/platform/im/protocol';
+} from '../../common/im-protocol';
 import type { Settings } from '../settings';
 import { canonicalUserId, uidOf, type SystemAccount } from './ids';
 import {

@@ -13,7 +13,7 @@ import {
   type ImMessageKind,
   type ImPayload,
   type ImUserProfile,
-} from '../../web/platform/im/protocol';
+} from '../../common/im-protocol';
 import { createGroups, groupOfConversation } from './groups';
 import { canonicalUserId, isSystemAccount, peerOfConversation, systemProfile, uidOf } from './ids';
 import { BlockListFull, type ConversationRow, type ImStore, type MessageRow } from './store';

@@ -1,6 +1,6 @@
 // The one check of a messaging signature at sign-in. The messaging socket and the video room
 // service both sign people in through it, so a rule added here binds both.
-import { ImErrorCode } from '../../web/platform/im/protocol';
+import { ImErrorCode } from '../../common/im-protocol';
 import { canonicalUserId, isSystemAccount, uidOf } from './ids';
 import type { CheckSession } from './plugin';
 import type { ImService } from './service';

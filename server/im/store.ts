@@ -5,7 +5,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { IM_PUSH_GROUP, isImGroupId, type ImMessageKind } from '../../web/platform/im/protocol';
+import { IM_PUSH_GROUP, isImGroupId, type ImMessageKind } from '../../common/im-protocol';
 import { groupPairKey, GROUPS_MIGRATION, openGroupStore } from './group-store';
 
 export interface MessageRow {

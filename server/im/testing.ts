@@ -2,7 +2,7 @@
 // and a raw WebSocket client that speaks the frames directly.
 import Fastify, { type FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
-import type { ImEventFrame, ImReplyFrame, ImRequest } from '../../web/platform/im/protocol';
+import type { ImEventFrame, ImReplyFrame, ImRequest } from '../../common/im-protocol';
 import { imPlugin, type ImPluginOptions } from './plugin';
 import type { ProfileInfo } from './service';
 import { createImSignature, imUserId } from './sign';

@@ -6,7 +6,7 @@ import {
   type ImMessageKind,
   type ImPayload,
   type ImRequestFrame,
-} from '../../web/platform/im/protocol';
+} from '../../common/im-protocol';
 import { uidOf } from './ids';
 
 export class ImError extends Error {

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { RtcErrorCode, type RtcEventFrame, type RtcReplyFrame } from '../../web/platform/rtc/protocol';
+import { RtcErrorCode, type RtcEventFrame, type RtcReplyFrame } from '../../common/rtc-protocol';
 import { imPlugin, imSocketOptions } from '../im/plugin';
 import { RawImClient, TEST_IM } from '../im/testing';
 import { createImSignature } from '../im/sign';

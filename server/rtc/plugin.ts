@@ -12,8 +12,8 @@ import {
   type RtcEventFrame,
   type RtcReplyFrame,
   type RtcRequestFrame,
-} from '../../web/platform/rtc/protocol';
-import { ImErrorCode } from '../../web/platform/im/protocol';
+} from '../../common/rtc-protocol';
+import { ImErrorCode } from '../../common/im-protocol';
 import { createCounter } from '../im/limits';
 import { selectsSession } from '../im/plugin';
 import { ImError } from '../im/validate';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { RtcEventFrame } from '../../web/platform/rtc/protocol';
-import { RtcErrorCode } from '../../web/platform/rtc/protocol';
+import type { RtcEventFrame } from '../../common/rtc-protocol';
+import { RtcErrorCode } from '../../common/rtc-protocol';
 import { createRooms, RtcError } from './rooms';
 
 function session() {

@@ -10,7 +10,7 @@ import {
   type RtcJoinReply,
   type RtcMember,
   type RtcSignal,
-} from '../../web/platform/rtc/protocol';
+} from '../../common/rtc-protocol';
 
 export class RtcError extends Error {
   constructor(

@@ -1,10 +1,5 @@
 // Checks the frames a video client sends before the room service acts on them.
-import {
-  RtcErrorCode,
-  RtcLimits,
-  type RtcRequestFrame,
-  type RtcSignal,
-} from '../../web/platform/rtc/protocol';
+import { RtcErrorCode, RtcLimits, type RtcRequestFrame, type RtcSignal } from '../../common/rtc-protocol';
 import { RtcError } from './rooms';
 
 const OPS = new Set(['login', 'join', 'leave', 'publish', 'unpublish', 'signal', 'ping']);

@@ -4,7 +4,7 @@
 import type { Frame, Page } from '@playwright/test';
 import type { TestUser } from './api-users';
 import { ownTag, taggedUser } from './discovery-helpers';
-import { ImErrorCode } from '../../web/platform/im/protocol';
+import { ImErrorCode } from '../../common/im-protocol';
 import { RawImClient } from '../../server/im/testing';
 import { port, webUrl } from './fixtures';
 import type { APIRequestContext } from '@playwright/test';

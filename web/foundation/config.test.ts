@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_DEPLOY_SETTINGS } from './deploy';
+import { DEFAULT_DEPLOY_SETTINGS } from '../../common/deploy';
 import { appConfig, checkMode, isDebug, setAppConfig, settleConfig, turnDebugOn } from './config';
 
 const deploy = {

@@ -2,7 +2,7 @@
 // They are settled once when this module loads, before any other module, from the embedded
 // defaults, the deployment settings in the page and the page's address. This module owns the
 // bindings: other modules read them (ES bindings are live) and change them only through the setters.
-import { readDeploySettings, type DeploySettings } from './deploy';
+import { readDeploySettings, type DeploySettings } from '../../common/deploy';
 
 export type RunMode = 'native' | 'web' | 'pcweb';
 

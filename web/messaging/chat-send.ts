@@ -17,7 +17,7 @@ import { sameId } from './ids';
 import { cleanTimConversationUnreads } from './lists';
 import type { ChatMessage, CustomCommand } from './records';
 import { sendTimMessage } from './tim';
-import { ImErrorCode } from '../platform/im/protocol';
+import { ImErrorCode } from '../../common/im-protocol';
 
 export const EMPTY_TEXT_ALERT = 'Please input something';
 export const INVALID_FILE_ALERT = 'Invalid file type';

@@ -2,7 +2,7 @@
 import { installTimRelogin } from './relogin';
 
 export { initTim, sendTimMessage, imAddress, type TimSendData } from './tim';
-export { COMMAND_DESCRIPTION } from '../platform/im/protocol';
+export { COMMAND_DESCRIPTION } from '../../common/im-protocol';
 export { parseTimMessage, parseTimConversion, previewText } from './parse';
 export {
   filterTimConversations,

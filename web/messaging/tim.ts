@@ -4,7 +4,7 @@ import { httpfetch } from '../foundation/tool/api';
 import { jsBridgeEvent } from '../foundation/tool/bus';
 import { Dlog } from '../foundation/tool/log';
 import { create, EVENT, type OutgoingMessage } from '../platform/im/client';
-import { COMMAND_DESCRIPTION, ImErrorCode } from '../platform/im/protocol';
+import { COMMAND_DESCRIPTION, ImErrorCode } from '../../common/im-protocol';
 import { createStoreUploader } from '../platform/im/upload';
 import { onConversationListUpdated, onTimEvent, onTimMessage } from './events';
 import { setTimRelogin, signedInUser, timSignInAllowed, type TimConfig } from './hooks';

@@ -3,7 +3,7 @@
 // once every module has loaded, so the local database made at load keeps the driver "web".
 import type { View } from 'framework7/types';
 import { setRunMode } from '../foundation/config';
-import { readDeploySettings } from '../foundation/deploy';
+import { readDeploySettings } from '../../common/deploy';
 import { setLan } from '../foundation/lan';
 import { callNative } from '../foundation/tool/core';
 import { isMobile } from '../foundation/tool/device';

@@ -1,7 +1,7 @@
 // The page's own call screen (`page-call`): the waiting view with accept and refuse, the 30 s
 // countdown, the room of the video service, and the call view with both pictures. One screen runs
 // one call; ending it (`handup`) happens once, whatever triggers it.
-import { readDeploySettings } from '../../foundation/deploy';
+import { readDeploySettings } from '../../../common/deploy';
 import { jsBridgeEvent } from '../../foundation/tool/bus';
 import { Dlog } from '../../foundation/tool/log';
 import { goBack, showAlert, whenPageRemoved, type KitPage } from '../../platform/kit';

@@ -1,6 +1,6 @@
 // Loading the video SDK (a classic script beside the pages) and the settings its client needs.
 import { appConfig } from '../../foundation/config';
-import { readDeploySettings } from '../../foundation/deploy';
+import { readDeploySettings } from '../../../common/deploy';
 import { loadScript } from '../../foundation/tool/script';
 import type { VzRTCApi } from '../../platform/rtc/sdk';
 

@@ -7,7 +7,7 @@ import WebSocket from 'ws';
 import { startImServer, TEST_IM, type TestImServer } from '../../../server/im/testing';
 import { create, EVENT, ImClient, type ImEvent, type ImMessage } from './client';
 import type { SocketLike } from './connection';
-import { ImErrorCode } from './protocol';
+import { ImErrorCode } from '../../../common/im-protocol';
 
 let dataDir: string;
 let server: TestImServer;

@@ -14,7 +14,7 @@ import {
   type ImMessage,
   type ImMessageKind,
   type ImPayload,
-} from './protocol';
+} from '../../../common/im-protocol';
 import { toWirePayload, type ImUploader } from './upload';
 
 export { ImFailure };

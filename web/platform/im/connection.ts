@@ -9,7 +9,7 @@ import {
   type ImEventFrame,
   type ImReplyFrame,
   type ImRequest,
-} from './protocol';
+} from '../../../common/im-protocol';
 
 export class ImFailure extends Error {
   constructor(

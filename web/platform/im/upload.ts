@@ -2,7 +2,7 @@
 // carry the stored addresses. The descriptor comes from the API ("/file/initoss"); the form follows
 // the store's rules (common/store-form).
 import { uploadForm, uploadTarget } from '../../../common/store-form';
-import type { ImMessageKind, ImPayload } from './protocol';
+import type { ImMessageKind, ImPayload } from '../../../common/im-protocol';
 
 /** What the store answers for an upload (the data of its reply envelope). */
 export interface UploadedFile {

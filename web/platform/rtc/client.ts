@@ -4,7 +4,7 @@
 // "error" {code, message} (the service ended the session).
 import { Emitter, Logger } from './emitter';
 import { Peer } from './peer';
-import type { RtcEventFrame, RtcJoinReply, RtcMember, RtcSignal } from './protocol';
+import type { RtcEventFrame, RtcJoinReply, RtcMember, RtcSignal } from '../../../common/rtc-protocol';
 import { RtcSocket } from './socket';
 import { RemoteStream, type LocalStream } from './streams';
 

@@ -2,7 +2,7 @@
 // (each publishes when it is ready), so offers that cross are settled the standard way: the
 // "polite" side gives way to the other's offer, the other ignores the crossing one.
 import { Logger } from './emitter';
-import type { RtcSignal } from './protocol';
+import type { RtcSignal } from '../../../common/rtc-protocol';
 
 export class Peer {
   readonly pc: RTCPeerConnection;

@@ -1,5 +1,5 @@
 // The video SDK's connection to the room service: request frames answered by id, and events.
-import type { RtcEventFrame, RtcReplyFrame } from './protocol';
+import type { RtcEventFrame, RtcReplyFrame } from '../../../common/rtc-protocol';
 
 export class RtcRequestError extends Error {
   constructor(
