@@ -7,6 +7,50 @@ const noEval = {
   message: 'No eval: the pages run under a strict CSP.',
 };
 
+/** Which folders may import which (see the comments of each zone). */
+const SCREENS = ['discovery', 'messaging', 'posts'];
+// The folders whose modules hold code of their own; the start pages' entries (web/*.ts, the style
+// folder's web/css/index.ts and the earlier start pages' module lists in web/legacy/modules) wire
+// the screens in and may load any of their page modules.
+const WEB_FOLDERS = ['foundation', 'platform', 'shell', 'discovery', 'messaging', 'posts', 'dev', 'pages'];
+const LEGACY_CODE = ['./web/legacy/*.ts', './web/legacy/chatv1/**'];
+const boundaries = [
+  {
+    target: './server',
+    from: ['./web', './host'],
+    message: 'server/ shares code with the pages only through common/.',
+  },
+  {
+    target: ['./web', './host'],
+    from: './server',
+    message: 'The pages and the host share code with server/ only through common/.',
+  },
+  {
+    target: './common',
+    from: ['./web', './server', './host', './scripts', './tests'],
+    message: 'common/ is imported by the others and imports none of them.',
+  },
+  {
+    target: ['./web/foundation', './web/platform'],
+    from: ['./web/shell', './web/discovery', './web/messaging', './web/posts', './web/legacy'],
+    message: 'The foundation and the platform stand-ins import no subsystem.',
+  },
+  {
+    target: './web/shell',
+    from: ['./web/discovery', './web/posts', './web/legacy'],
+    message: "The shell imports no screen subsystem; the start page's entry wires the screens in.",
+  },
+  ...SCREENS.map((screen) => ({
+    target: [
+      ...WEB_FOLDERS.filter((folder) => folder !== screen).map((folder) => `./web/${folder}`),
+      ...LEGACY_CODE,
+    ],
+    from: `./web/${screen}`,
+    except: ['./index.ts'],
+    message: `Other folders reach ${screen}/ only through its index.ts.`,
+  })),
+];
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'data/', 'test-results/', 'playwright-report/'] },
   js.configs.recommended,
@@ -31,6 +75,12 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-restricted-syntax': ['error', noEval],
     },
+  },
+  {
+    // Tests may reach into what they test, across the boundaries.
+    files: ['**/*.ts'],
+    ignores: ['**/*.test.ts', 'tests/**'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: boundaries }] },
   },
   {
     // Browser tests open further contexts through the fixture that checks their pages for errors

@@ -14,8 +14,9 @@ import './platform/im/client';
 import { menuPageLoaded, whenLoaded } from './legacy/start-pages';
 import Panel from 'framework7/components/panel';
 import { useKitComponents } from './platform/kit';
+import { appPageInit } from './discovery/page-init';
 
 // The side menu is the kit's panel, which no other start page uses.
 useKitComponents([Panel]);
-startShell();
+startShell(appPageInit);
 whenLoaded(menuPageLoaded);

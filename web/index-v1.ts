@@ -33,8 +33,9 @@ import './messaging/call';
 import './discovery/me-pages';
 import './discovery/profile-pages';
 import './platform/im/client';
+import { appPageInit } from './discovery/page-init';
 
-startShell();
+startShell(appPageInit);
 forwardHostMessages();
 
 if (document.readyState === 'complete') pageLoaded();

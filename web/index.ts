@@ -34,9 +34,10 @@ import './discovery/profile-pages';
 import './platform/im/client';
 // The posts and the notice lists register theirs when first opened.
 import { loadScreensOnDemand } from './screens';
+import { appPageInit } from './discovery/page-init';
 
 loadScreensOnDemand();
-startShell();
+startShell(appPageInit);
 
 if (document.readyState === 'complete') pageLoaded();
 else window.addEventListener('load', pageLoaded, { once: true });

@@ -14,6 +14,7 @@ import './legacy/modules/pages';
 import './posts';
 import './messaging/pages';
 import { menuPageLoaded, whenLoaded } from './legacy/start-pages';
+import { appPageInit } from './discovery/page-init';
 
-startShell();
+startShell(appPageInit);
 whenLoaded(menuPageLoaded);

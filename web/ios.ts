@@ -12,6 +12,7 @@ import { startShell } from './legacy/modules/app';
 import './legacy/modules/pages';
 import './messaging/pages';
 import { iosPageLoaded, whenLoaded } from './legacy/start-pages';
+import { appPageInit } from './discovery/page-init';
 
-startShell();
+startShell(appPageInit);
 whenLoaded(iosPageLoaded);

@@ -29,9 +29,10 @@ import './platform/im/client';
 // The posts and the notice lists register theirs when first opened.
 import { loadScreensOnDemand } from './screens';
 import { desktopLoaded, startDesktop } from './shell/desktop';
+import { appPageInit } from './discovery/page-init';
 
 loadScreensOnDemand();
-if (startDesktop()) {
+if (startDesktop(appPageInit)) {
   if (document.readyState === 'complete') desktopLoaded();
   else window.addEventListener('load', desktopLoaded, { once: true });
 }

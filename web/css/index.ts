@@ -14,7 +14,8 @@ import '../legacy/modules/pages';
 import '../posts';
 import '../messaging/pages';
 import { styleFolderPageLoaded } from '../legacy/start-pages';
+import { appPageInit } from '../discovery/page-init';
 
-startShell();
+startShell(appPageInit);
 // This page's script runs where it stands, not on the load event.
 styleFolderPageLoaded();

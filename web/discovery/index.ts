@@ -7,3 +7,4 @@ export { match_params } from './interest';
 export { HOME_PAGE_KEY, indexUsers, loadIndexContent, renderIndexContent } from './home';
 export { likeUser, showMatch, unLikeUser, unshow_user, type MatchedUser } from './likes';
 export { appPageInit, STATUS_CHECK_DELAY_MS } from './page-init';
+export { selectLocalTags } from './tag-store';

@@ -22,6 +22,12 @@ export {
 } from './lists';
 export { onTimMessage, onTimEvent, onConversationListUpdated } from './events';
 export { nextReqMessageID, resetNextReqMessageID } from './cursor';
+// For the first-generation chat pages, which draw and keep conversations as today's pages do.
+export { mediaSlideHtml, messageHtml, parseMessage, SEND_SPINNER, type ChatRecord } from './chat-render';
+export { addConversationTable, CONVERSATION_TABLE, loadLocalConversations } from './conversation-table';
+export type { HistoryCursorHolder } from './lists';
+export { initChatConfigPage } from './page-chat-config';
+export { initConversationsPage } from './page-messages';
 export {
   setVideoCall,
   setKickAlert,

@@ -8,7 +8,14 @@ import { setLan } from '../foundation/lan';
 import { callNative } from '../foundation/tool/core';
 import { isMobile } from '../foundation/tool/device';
 import { initTim } from '../messaging';
-import { createView, loadPageInPlace, onPageInit, openLoginScreen, type KitPage } from '../platform/kit';
+import {
+  createView,
+  loadPageInPlace,
+  onPageInit,
+  openLoginScreen,
+  type KitPage,
+  type PageHandler,
+} from '../platform/kit';
 import { clearBadge } from './nav';
 import { drawQrCode } from './qr-picture';
 import { startShell } from './start';
@@ -75,7 +82,7 @@ function fillMenu(page: KitPage): void {
 }
 
 /** After every module has loaded: the run mode, the phone redirect, the three views. */
-export function startDesktop(): boolean {
+export function startDesktop(pageInit: PageHandler): boolean {
   setRunMode('pcweb');
   // No Google sign-in in a browser.
   document.getElementById('google-login')?.remove();
@@ -84,7 +91,7 @@ export function startDesktop(): boolean {
     return false;
   }
   onPageInit('index-left', fillMenu);
-  startShell();
+  startShell(pageInit);
   leftView = createView('.view-left', { name: 'left', startPage: 'index-left' });
   setRightView(createView('.view-right', { name: 'right', startPage: 'index-right', reloadPages: true }));
   document.addEventListener('click', menuTap);

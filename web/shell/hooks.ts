@@ -1,7 +1,7 @@
 // The shell's page hooks: the texts applied before every page init, the app-wide page-init hook
-// (discovery's: the account status check half a second after every page but the appeal page, and
-// the home page's set-up) and the hook that runs after every back navigation.
-import { appPageInit } from '../discovery/page-init';
+// (which the start page's entry hands in: discovery's account status check half a second after
+// every page but the appeal page, and the home page's set-up) and the hook that runs after every
+// back navigation.
 import { setLan } from '../foundation/lan';
 import { callNative } from '../foundation/tool/core';
 import {
@@ -11,6 +11,7 @@ import {
   setBeforePageInit,
   setPageInitHook,
   type KitPage,
+  type PageHandler,
 } from '../platform/kit';
 import { highlightTabOf } from './tabs';
 import { hasUid, isLogin } from './user';
@@ -24,8 +25,8 @@ export function afterBack(page: KitPage): void {
   if (page.view === mainView) highlightTabOf(activePageId(main()));
 }
 
-export function installPageHooks(): void {
+export function installPageHooks(pageInit: PageHandler): void {
   setBeforePageInit((page) => setLan(page.el));
-  setPageInitHook(appPageInit);
+  setPageInitHook(pageInit);
   setAfterBackHook(afterBack);
 }

@@ -8,7 +8,13 @@ import { jsBridgeEvent } from '../foundation/tool/bus';
 import { setDispatcher } from '../foundation/tool/core';
 import { isRecord } from '../foundation/jsbridge';
 import { initTim, setKickAlert, setTimUserSource, setTimUserUpdate } from '../messaging';
-import { openLoginScreen, setDialogButtonTexts, showAlert, useTemplates } from '../platform/kit';
+import {
+  openLoginScreen,
+  setDialogButtonTexts,
+  showAlert,
+  useTemplates,
+  type PageHandler,
+} from '../platform/kit';
 import { installDelegates } from './delegates';
 import { callJs } from './dispatch';
 import { installPageHooks } from './hooks';
@@ -18,13 +24,16 @@ import { createShellViews } from './views';
 
 let started = false;
 
-/** Brings the shell up; runs once, after every page module has registered its handlers. */
-export function startShell(): void {
+/**
+ * Brings the shell up; runs once, after every page module has registered its handlers. The entry
+ * hands in the hook that runs after every page init.
+ */
+export function startShell(pageInit: PageHandler): void {
   if (started) return;
   started = true;
   useTemplates(templates);
   setDialogButtonTexts(() => ({ ok: get_lan('button-ok'), cancel: get_lan('button-cancle') }));
-  installPageHooks();
+  installPageHooks(pageInit);
   createShellViews();
   setAlertHandler((text) => showAlert(text));
   setKickAlert((text, closed) => showAlert(text, closed));

@@ -8,9 +8,8 @@ import { callNative } from '../../foundation/tool/core';
 import { now_time } from '../../foundation/tool/device';
 import { Dlog } from '../../foundation/tool/log';
 import type { HostMessage } from '../../foundation/jsbridge';
-import { selectLocalTags } from '../../discovery/tag-store';
-import { loadTimMessages } from '../../messaging';
-import type { ChatRecord } from '../../messaging/chat-render';
+import { selectLocalTags } from '../../discovery';
+import { type ChatRecord, loadTimMessages } from '../../messaging';
 import {
   endPullToRefresh,
   escapeHtml,

@@ -1,9 +1,7 @@
 // The first-generation messaging pages' module `page-chatv1`: asks for its two local tables and
 // registers its messages page under `page-messages` and its chat page (layout `chatv1`) under
 // `page-chat`. The server history and chat settings pages are today's.
-import { resetNextReqMessageID } from '../../messaging/cursor';
-import { initChatConfigPage } from '../../messaging/page-chat-config';
-import { initConversationsPage } from '../../messaging/page-messages';
+import { initChatConfigPage, initConversationsPage, resetNextReqMessageID } from '../../messaging';
 import { onAfterBack, onPageInit } from '../../platform/kit';
 import { initChatPageV1 } from './chat-page';
 import { initMessagesPageV1 } from './messages-page';

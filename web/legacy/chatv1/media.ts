@@ -4,7 +4,7 @@
 import { callNative } from '../../foundation/tool/core';
 import { Dlog } from '../../foundation/tool/log';
 import { local_sql } from '../../foundation/local_db';
-import { mediaSlideHtml, type ChatRecord } from '../../messaging/chat-render';
+import { mediaSlideHtml, type ChatRecord } from '../../messaging';
 import { createPhotoBrowser, httpUrl, escapeHtml } from '../../platform/kit';
 import { mediaOf, MESSAGE_DEFAULT, type ChatState } from './state';
 import { MESSAGE_TABLE } from './tables';

@@ -8,8 +8,12 @@ import { jsBridgeEvent } from '../../foundation/tool/bus';
 import { callNative } from '../../foundation/tool/core';
 import { Dlog } from '../../foundation/tool/log';
 import { local_sql } from '../../foundation/local_db';
-import { deleteTimConversation, loadTimConversations } from '../../messaging';
-import { CONVERSATION_TABLE, loadLocalConversations } from '../../messaging/conversation-table';
+import {
+  CONVERSATION_TABLE,
+  deleteTimConversation,
+  loadLocalConversations,
+  loadTimConversations,
+} from '../../messaging';
 import { httpUrl, renderList, whenPageRemoved, type KitPage } from '../../platform/kit';
 import { user } from '../../shell/user';
 import { parseConversationContent, type MessageRecord } from './tables';

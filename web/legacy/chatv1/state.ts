@@ -1,7 +1,6 @@
 // The state of one visit of the first-generation chat page, shared by its opening, sending, history
 // and media parts, and how records become bubbles in its message list.
-import { messageHtml, parseMessage, type ChatRecord } from '../../messaging/chat-render';
-import type { HistoryCursorHolder } from '../../messaging/lists';
+import { type ChatRecord, type HistoryCursorHolder, messageHtml, parseMessage } from '../../messaging';
 import type { KitPage, LazyPhotoBrowser } from '../../platform/kit';
 import { user } from '../../shell/user';
 

@@ -5,7 +5,7 @@ import { local_sql } from '../../foundation/local_db';
 import { now_time } from '../../foundation/tool/device';
 import { Dlog } from '../../foundation/tool/log';
 import type { ColumnDef } from '../../foundation/yrsql';
-import { addConversationTable, CONVERSATION_TABLE } from '../../messaging/conversation-table';
+import { addConversationTable, CONVERSATION_TABLE } from '../../messaging';
 import { user } from '../../shell/user';
 
 export const MESSAGE_TABLE = 'message';
