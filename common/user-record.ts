@@ -48,9 +48,7 @@ export function parseUserRecord(text: unknown): UserRecord {
   if (typeof text !== 'string' || text === '') return {};
   try {
     const record: unknown = JSON.parse(text);
-    return record !== null && typeof record === 'object' && !Array.isArray(record)
-      ? (record as UserRecord)
-      : {};
+    return record !== null && typeof record === 'object' && !Array.isArray(record) ? record : {};
   } catch {
     return {};
   }

@@ -5,7 +5,7 @@
 import type { ImClient, ImMessage } from '../web/platform/im/client';
 import { createStoreUploader } from '../web/platform/im/upload';
 import { timConversationId } from '../web/messaging/ids';
-import { parseTimMessage, type TimMessage } from '../web/messaging/parse';
+import { parseTimMessage } from '../web/messaging/parse';
 import { hostApiCall, keepPicked, keptFile, takeQueuedPick, type PickedFile } from './files';
 import { registerHostMethod } from './methods';
 import type { HostAnswer, HostParams } from './protocol';
@@ -92,5 +92,5 @@ export async function findMessageRecord(
     if (reply.isCompleted || !reply.nextReqMessageID) break;
     cursor = reply.nextReqMessageID;
   }
-  return found ? (parseTimMessage(found as TimMessage) as unknown as HostParams) : null;
+  return found ? parseTimMessage(found) : null;
 }

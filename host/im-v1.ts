@@ -5,12 +5,7 @@
 // "onReceiveMessage". It signs in only when such a page asks, since one user has one session.
 import { create, EVENT, type ImClient, type ImConversation, type ImMessage } from '../web/platform/im/client';
 import { isGroupConversationId, timConversationId, timGroupId, timUserId } from '../web/messaging/ids';
-import {
-  parseTimConversion,
-  parseTimMessage,
-  type TimConversation,
-  type TimMessage,
-} from '../web/messaging/parse';
+import { parseTimConversion, parseTimMessage } from '../web/messaging/parse';
 import { addStoreUpload, findMessageRecord, outgoingFile, sendMediaMessage } from './im-v1-media';
 import { registerHostMethod, type HostContext } from './methods';
 import type { HostAnswer, HostParams } from './protocol';
@@ -27,7 +22,7 @@ function serviceAddress(): string {
 
 function received(messages: ImMessage[]): void {
   for (const message of messages) {
-    const record = parseTimMessage(message as TimMessage);
+    const record = parseTimMessage(message);
     send('onReceiveMessage', { ...record, to_uid: clientUser });
   }
 }
@@ -79,7 +74,7 @@ export function conversationReply(list: ImConversation[], ownUid: string): HostP
   const chats: HostParams[] = [];
   const counts: HostParams = { news: 0, hinews: 0, feedbacknews: 0 };
   for (const item of list) {
-    const row = parseTimConversion(item as TimConversation);
+    const row = parseTimConversion(item);
     const id = row.conversation_id;
     if (id === '11') counts.news = row.unreads;
     else if (id === '12') counts.hinews = row.unreads;
@@ -158,7 +153,7 @@ registerHostMethod('onSendMessage', async (call): Promise<HostAnswer> => {
   const cloud = { uid: p.uid ?? clientUser, nickname: p.nickname, type: p.type, avatar: p.avatar };
   const group = p.conversation_type === 'group';
   const sentReply = (sent: ImMessage): HostAnswer => {
-    const record = parseTimMessage(sent as TimMessage);
+    const record = parseTimMessage(sent);
     return {
       method: 'onSendMessageDone',
       params: { ...record, conversation_id: to, to_uid: group ? 0 : to, temp_msg_id: temp },
@@ -217,14 +212,14 @@ registerHostMethod('onLoadMessages', (call) =>
       nextReqMessageID: cursor,
     });
     cursors.set(id, reply.isCompleted ? null : reply.nextReqMessageID);
-    return { msgs: reply.messageList.map((m) => parseTimMessage(m as TimMessage)) };
+    return { msgs: reply.messageList.map((m) => parseTimMessage(m)) };
   }),
 );
 
 registerHostMethod('onLoadConversation', (call) =>
   answer('onLoadConversationDone', 'onLoadConversationFail', async (c) => {
     const item = await c.getConversationProfile(conversationOf(call.params.conversation_id));
-    const row = parseTimConversion(item as TimConversation);
+    const row = parseTimConversion(item);
     return { conversation: { nickname: row.name ?? '', avatar: row.avatar ?? '', tags: '' } };
   }),
 );

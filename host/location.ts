@@ -1,7 +1,6 @@
 // The host's location ("onGetUserLocation"): a configurable place, or a refusal as when the user
 // denies the permission. The simulator's panel and tests change it.
 import { registerHostMethod } from './methods';
-import type { HostParams } from './protocol';
 
 export interface Place {
   geohash: string;
@@ -26,5 +25,5 @@ export function currentPlace(): Place | null {
 
 registerHostMethod('onGetUserLocation', () => {
   if (!place) return { method: 'onGetUserLocationFail', params: { msg: refusal } };
-  return { method: 'onGetUserLocationDone', params: { ...place } as HostParams };
+  return { method: 'onGetUserLocationDone', params: { ...place } };
 });

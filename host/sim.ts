@@ -71,7 +71,7 @@ function intoPage(value: unknown, direction: LogEntry['direction'], meta: Partia
   }
   const copy = value === undefined ? undefined : win.JSON.parse(JSON.stringify(value));
   try {
-    (win.nativeCallJs as (message: unknown) => void)(copy);
+    win.nativeCallJs(copy);
   } catch (error) {
     note(`nativeCallJs threw: ${String(error)}`);
   }

@@ -61,7 +61,7 @@ const firstFrameSince = (page: Page, selector: string) =>
           const video = document.querySelector<HTMLVideoElement>(selector);
           if (video && video.videoWidth > 0) return resolve(performance.now() - t0);
           if (video && 'requestVideoFrameCallback' in video)
-            (video as HTMLVideoElement).requestVideoFrameCallback(() => resolve(performance.now() - t0));
+            video.requestVideoFrameCallback(() => resolve(performance.now() - t0));
           else setTimeout(look, 2);
         };
         look();

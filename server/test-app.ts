@@ -44,7 +44,7 @@ export async function makeTestApp(env: Record<string, string> = {}): Promise<Tes
   const app = await buildApp(settings, { logStream: { write: (line) => logs.push(line) } });
   const inject = async (opts: InjectOptions) => {
     const res = await app.inject(opts);
-    return { http: res.statusCode, body: res.json() as ApiEnvelope };
+    return { http: res.statusCode, body: res.json<ApiEnvelope>() };
   };
   const post = (path: string, form: Record<string, string> = {}, token?: string) =>
     inject({

@@ -7,8 +7,8 @@ import { text } from './form';
 /** A list of tag ids: digits and commas only, read as distinct positive ids in their order. */
 export function tagIdList(label: string, max = MAX_OWN_TAGS) {
   return text(label, 2000)
-    .refine((value) => /^[\d,\s]*$/.test(value as string), `${label} is invalid`)
-    .transform((value) => parseTagIds(value as string, max));
+    .refine((value) => /^[\d,\s]*$/.test(value), `${label} is invalid`)
+    .transform((value) => parseTagIds(value, max));
 }
 
 export const tagIdsBody = z.object({ tags: tagIdList('tags').optional() });

@@ -8,7 +8,7 @@ import { apiRoute, type RateLimit } from './route';
 
 const logBody = z.object({
   tid: int('tid', 1, Number.MAX_SAFE_INTEGER),
-  action: text('action', 20).refine((value) => /^[a-z_]+$/.test(value as string), 'action is invalid'),
+  action: text('action', 20).refine((value) => /^[a-z_]+$/.test(value), 'action is invalid'),
   // A report's fields, kept with the entry.
   report_uid: int('report_uid', 0, Number.MAX_SAFE_INTEGER).optional(),
   type: int('type', 0, 99).optional(),

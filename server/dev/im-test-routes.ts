@@ -7,7 +7,6 @@ import { findToken } from '../db/tokens';
 import { int, requiredText } from '../api/form';
 import { apiError, okEnvelope } from '../errors';
 import { createImSignature, imUserId } from '../im/sign';
-import type { SystemAccount } from '../im/ids';
 import { parseBody } from './parse';
 import { SERVICE_ACCOUNT } from '../../common/im-protocol';
 
@@ -50,13 +49,13 @@ export function registerImTestRoutes(app: FastifyInstance): void {
             { to: `vz${body.to_uid}`, kind: 'text', payload: { text: body.text } },
             true,
           )
-        : await app.im.sendSystemText(body.from as SystemAccount, body.to_uid, body.text, body.extra);
+        : await app.im.sendSystemText(body.from, body.to_uid, body.text, body.extra);
     return okEnvelope({ msg_id: sent.ID });
   });
 
   app.post('/dev/test/im/command', async (req) => {
     const body = parseBody(commandBody, req.body);
-    const sent = await app.im.sendCommand(body.from as SystemAccount | number, body.to_uid, body.command);
+    const sent = await app.im.sendCommand(body.from, body.to_uid, body.command);
     return okEnvelope({ msg_id: sent.ID });
   });
 

@@ -39,6 +39,6 @@ describe('messaging signature', () => {
     ['garbage', 'vz7', 'abc', 'secret', 2000, { ok: false, reason: 'invalid' }],
   ])('%s', (_name, id, signature, secretName, now, expected) => {
     const secret = secretName === 'secret' ? settings.secret : 'other';
-    expect(verifyImSignature(id as string, signature, secret, now as number)).toMatchObject(expected);
+    expect(verifyImSignature(id, signature, secret, now)).toMatchObject(expected);
   });
 });

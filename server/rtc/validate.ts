@@ -28,7 +28,7 @@ function checkSignal(data: unknown): RtcSignal {
     const d = data.description;
     if (!isRecord(d) || typeof d.type !== 'string' || !DESCRIPTION_TYPES.has(d.type)) bad('Bad description');
     if (d.sdp !== undefined && typeof d.sdp !== 'string') bad('Bad description');
-    return { description: { type: d.type as 'offer', sdp: d.sdp as string | undefined } };
+    return { description: { type: d.type as 'offer', sdp: d.sdp } };
   }
   if ('candidate' in data) {
     const c = data.candidate;

@@ -76,8 +76,9 @@ export async function openPage(
 ): Promise<void> {
   await target.evaluate(
     ({ address, view }) => {
-      const el = document.querySelector(view) as
-        (Element & { f7View?: { router: { navigate(u: string): void } } }) | null;
+      const el = document.querySelector<Element & { f7View?: { router: { navigate(u: string): void } } }>(
+        view,
+      );
       el?.f7View?.router.navigate(`/${address}`);
     },
     { address, view },

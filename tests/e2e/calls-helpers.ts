@@ -132,7 +132,7 @@ export const callScreen = (target: Target) =>
 /** The width of the picture playing in the element, 0 when nothing plays. */
 export function videoWidth(target: Target, selector: string): Promise<number> {
   return target.evaluate((s) => {
-    const video = document.querySelector(`.view-main > .page-current ${s} video`) as HTMLVideoElement | null;
+    const video = document.querySelector<HTMLVideoElement>(`.view-main > .page-current ${s} video`);
     return video && !video.paused ? video.videoWidth : 0;
   }, selector);
 }

@@ -13,10 +13,7 @@ async function openProbe(page: Page) {
 }
 
 const call = (page: Page, path: string, body?: Record<string, unknown>) =>
-  page.evaluate(([p, b]) => window.vzIo!.fetch(p as string, b as Record<string, unknown> | undefined), [
-    path,
-    body,
-  ] as const);
+  page.evaluate(([p, b]) => window.vzIo!.fetch(p, b), [path, body] as const);
 
 function nextApiRequest(page: Page, part: string): Promise<Request> {
   return page.waitForRequest((r) => r.url().includes(part) && r.method() === 'POST');

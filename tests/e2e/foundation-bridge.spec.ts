@@ -6,10 +6,7 @@ import { webUrl } from './fixtures';
 const page = 'dev/foundation.html';
 const dev = (frame: Frame) => ({
   call: (tag: string, method: string, params?: Record<string, unknown>) =>
-    frame.evaluate(
-      ([t, m, p]) => window.vzDev!.call(t as string, m as string, p as Record<string, unknown> | undefined),
-      [tag, method, params] as const,
-    ),
+    frame.evaluate(([t, m, p]) => window.vzDev!.call(t, m, p), [tag, method, params] as const),
   steps: () => frame.evaluate(() => window.vzDev!.steps()),
   replies: () => frame.evaluate(() => window.vzDev!.replies()),
   state: () => frame.evaluate(() => window.vzDev!.state()),

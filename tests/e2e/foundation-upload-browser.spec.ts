@@ -34,10 +34,10 @@ async function pick(
   upload = true,
   type?: string,
 ) {
-  await page.evaluate(
-    ([t, u]) => window.vzIo!.armPick(t ? { type: t as 'image' } : undefined, u as boolean),
-    [type, upload] as const,
-  );
+  await page.evaluate(([t, u]) => window.vzIo!.armPick(t ? { type: t as 'image' } : undefined, u), [
+    type,
+    upload,
+  ] as const);
   const chooser = page.waitForEvent('filechooser');
   await page.click('#pick');
   await (await chooser).setFiles(file);

@@ -3,7 +3,7 @@
 // deletion through the host.
 import type { Frame } from '@playwright/test';
 import { test, expect, type HostDriver } from './host-driver';
-import { createTestUser, type TestUser } from './api-users';
+import { createTestUser } from './api-users';
 import { storeUser, waitForPage } from './shell-helpers';
 import { closeAll, openChat, sendText, signedInPerson } from './chat-helpers';
 
@@ -110,7 +110,7 @@ test("a failed load shows the signed-in user's stored rows; Delete goes through 
     );
   await insert(me.uid, '501', 'Kept one');
   await insert(me.uid, '502', 'Kept two');
-  await insert((me as TestUser).uid + 100000, '503', 'Another account');
+  await insert(me.uid + 100000, '503', 'Another account');
   await host.answer(load, { method: 'onLoadConversationsFail', params: {} });
   await expect.poll(() => rowIds(frame)).toEqual(['conversation501', 'conversation502']);
 

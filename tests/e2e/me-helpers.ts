@@ -32,8 +32,9 @@ export async function signedInWeb(
 /** Opens a page file in the main view, as a link there does. */
 export async function openAddress(target: Target, address: string, id?: string): Promise<void> {
   await target.evaluate((a) => {
-    const el = document.querySelector('.view-main') as
-      (Element & { f7View?: { router: { navigate(u: string): void } } }) | null;
+    const el = document.querySelector<Element & { f7View?: { router: { navigate(u: string): void } } }>(
+      '.view-main',
+    );
     el?.f7View?.router.navigate(`/${a}`);
   }, address);
   if (id) await waitForPage(target, id);

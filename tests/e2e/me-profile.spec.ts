@@ -146,7 +146,7 @@ test('a cropped avatar goes to the store in form order and shows on the Me page 
     ) {
       this.vzTarget = String(args[1]);
       return (open as (...a: unknown[]) => void).apply(this, args);
-    } as typeof open;
+    };
     XMLHttpRequest.prototype.send = function (this: XMLHttpRequest & { vzTarget?: string }, body?: unknown) {
       if (body instanceof FormData) {
         const file = body.get('file');

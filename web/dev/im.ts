@@ -56,9 +56,9 @@ function send(fields: { type: string; content?: string; file?: File }): void {
     msg_id: `${fields.type === 'text' ? 'text' : 'file'}${counter++}`,
     conversation_id: byId<HTMLInputElement>('to').value,
     ...fields,
-    uid: user.uid as number,
-    nickname: user.nickname as string,
-    avatar: user.avatar as string,
+    uid: user.uid,
+    nickname: user.nickname,
+    avatar: user.avatar,
   }).then(
     (sent) => {
       events.push({ name: 'sent', params: sent });

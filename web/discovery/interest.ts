@@ -33,7 +33,7 @@ export function readInterest(): InterestRecord | null {
   if (typeof text !== 'string') return null;
   try {
     const record: unknown = JSON.parse(text);
-    return isRecord(record) ? (record as InterestRecord) : null;
+    return isRecord(record) ? record : null;
   } catch {
     return null;
   }
@@ -51,7 +51,7 @@ export function match_params(page?: number): { page: number; geohash?: string } 
 
 /** One sighting of a tag id in the tag-view log. */
 export function storeTags(tagid: unknown): void {
-  const [id] = tagIds(tagid as string);
+  const [id] = tagIds(tagid);
   if (!id) return;
   const add = () =>
     local_sql.execute({
@@ -177,8 +177,8 @@ export function showInterest(page: KitPage, record: InterestRecord): void {
 
 function setSliderValue(page: KitPage, slider: HTMLInputElement, value: number): void {
   slider.value = String(value);
-  const range = (
-    page.find('.tag-age-input-range') as (HTMLElement & { f7Range?: { setValue(v: number): void } }) | null
+  const range = page.find<HTMLElement & { f7Range?: { setValue(v: number): void } }>(
+    '.tag-age-input-range',
   )?.f7Range;
   range?.setValue(value);
 }
@@ -226,7 +226,7 @@ export function initInterestPage(page: KitPage): void {
   }
   showInterest(page, defaultInterest());
   httpfetch('/tag/interested', 'post', {}).then(
-    (data) => showInterest(page, isRecord(data) ? (data as InterestRecord) : {}),
+    (data) => showInterest(page, isRecord(data) ? data : {}),
     (failure) => Dlog('/tag/interested failed', failure),
   );
 }

@@ -42,7 +42,7 @@ function genderText(gender: unknown): string {
 
 /** The first failed check of the form, in the editor's order, or "" when it passes. */
 export function checkProfileForm(form: Record<string, unknown>): string {
-  const value = (key: string) => (typeof form[key] === 'string' ? (form[key] as string) : '');
+  const value = (key: string) => (typeof form[key] === 'string' ? form[key] : '');
   if (value('gender') === '') return 'Please choose gender';
   if (value('nickname').trim() === '') return 'Please input nickname';
   if (value('intro').trim() === '') return 'Please input about me';

@@ -172,7 +172,7 @@ export function renderUserContent(visit: ProfileVisit, profile: Profile): void {
   showGender(visit, profile.gender);
   showPosts(visit, profile.posts);
 
-  const ids = tagIds(profile.tags as string);
+  const ids = tagIds(profile.tags);
   const taglist = tagList(profile.taglist);
   if (taglist.length) showChips(visit, taglist);
   else if (!profile.review && ids.length) {

@@ -85,7 +85,7 @@ export function selectCheckedTags(callback: (rows: Tag[]) => void): void {
 
 /** Adds a tag row; an id already there is refused by the table and stays as it is. */
 export function addLocalTag(row: Record<string, unknown>, callback?: (outcome: SqlOutcome) => void): void {
-  if (tagIds(row.id as string).length !== 1) {
+  if (tagIds(row.id).length !== 1) {
     callback?.({ status: 0, msg: 'invalid tag id' });
     return;
   }
@@ -101,14 +101,14 @@ export function addLocalTag(row: Record<string, unknown>, callback?: (outcome: S
 }
 
 export function setLocalTagChecked(id: unknown, checked: 0 | 1): void {
-  const [tagId] = tagIds(id as string);
+  const [tagId] = tagIds(id);
   if (!tagId) return;
   local_sql.execute({ table: 'tags', method: 'edit', data: { checked }, where: { id: tagId } });
 }
 
 /** Drops a tag from the tag-view log. */
 export function deleteTagLog(id: unknown): void {
-  const [tagId] = tagIds(id as string);
+  const [tagId] = tagIds(id);
   if (!tagId) return;
   local_sql.execute({ table: 'local_tags', method: 'delete', where: { id: tagId } });
 }

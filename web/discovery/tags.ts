@@ -49,7 +49,7 @@ function checkedIds(form: Element | null): string[] {
 
 /** True when the local rows name exactly the user record's tags (another account may have used the device). */
 export function matchesOwnTags(rows: Tag[], tags: unknown): boolean {
-  const own = tagIds(tags as string);
+  const own = tagIds(tags);
   const local = [...new Set(rows.map((row) => String(row.id)))];
   return own.length === local.length && own.every((id) => local.includes(id));
 }
@@ -59,7 +59,7 @@ function keepNewTag(tag: Tag, then: () => void): void {
   addLocalTag({ id: tag.id, name: tag.name, checked: 1, add_time: now_time() }, (outcome) => {
     // A row already there (a tag seen before) only becomes an own tag.
     if (outcome.status !== 1) setLocalTagChecked(tag.id, 1);
-    const held = tagIds(user.tags as string);
+    const held = tagIds(user.tags);
     const id = String(tag.id);
     freshUser({ tags: [...held.filter((h) => h !== id), id].join(',') });
     then();
@@ -169,7 +169,7 @@ function setUpAddTagSheet(page: KitPage): HTMLElement | null {
 }
 
 export function initMyTagsPage(page: KitPage): void {
-  if (tagIds(user.tags as string).length === 0) {
+  if (tagIds(user.tags).length === 0) {
     setTimeout(() => loadPage(page.view, 'tags'), CATALOGUE_DELAY_MS);
   }
   const sheet = setUpAddTagSheet(page);

@@ -201,7 +201,7 @@ describe('YrSql under "native"', () => {
     const db = new YrSql({ driver: 'native' });
     const outcomes: SqlOutcome[] = [];
     db.execute({ table: 'users', method: 'edit', data: { a: 1 }, callback: (o) => outcomes.push(o) });
-    db.execute({ method: 'select', callback: (o) => outcomes.push(o) } as SqlRequest);
+    db.execute({ method: 'select', callback: (o) => outcomes.push(o) });
     expect(outcomes).toEqual([{ status: 0, msg: 'must set where' }]);
     expect(sent.map((m) => m.action)).toEqual(['open']);
   });

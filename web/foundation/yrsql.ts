@@ -144,7 +144,7 @@ export function buildQuery(request: SqlRequest): BuiltQuery {
     if (cond === 'bad-column') return refuse('invalid column name');
     // An empty record or a value of another shape would change every row: refused like no where.
     if (cond === null) return refuse('must set where');
-    const row = data as Record<string, unknown>;
+    const row = data;
     return {
       ok: true,
       sql: `UPDATE ${table} SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE ${cond.text}`,

@@ -149,7 +149,9 @@ async function readAvatar(): Promise<void> {
 
 const ACTIONS: Record<string, () => unknown> = {
   jsdemo: () => {
-    jsBridge.callNative('onJsdemo', { target: { uid: firstUid() } }, () => showAlert('native call back'));
+    void jsBridge.callNative('onJsdemo', { target: { uid: firstUid() } }, () =>
+      showAlert('native call back'),
+    );
     setStorage('1111', 222222);
   },
   readback: () => console.log(redact(getStorage('1111')), redact(getStorage(USER_STORAGE_KEY))),

@@ -50,7 +50,7 @@ export function onTimMessage(event: ImEvent<'messageReceived'>): void {
   for (const message of event.data ?? []) {
     try {
       if (message.kind === 'custom') {
-        const command = readJsonRecord((message.payload as { data?: unknown })?.data) as CustomCommand | null;
+        const command = readJsonRecord((message.payload as { data?: unknown })?.data);
         if (command) actOnCommand(message, command);
       }
       if ((message as { conversationType?: string }).conversationType === 'GROUP')

@@ -27,7 +27,7 @@ import { isLogin, user } from '../shell/user';
 import { main } from '../shell/views';
 import { bindGroupChat } from './chat-group';
 import { bindPhotoBrowser, refreshPhotos } from './chat-photos';
-import { parseMessage, parseMessageMedia, type ChatRecord } from './chat-render';
+import { parseMessage, parseMessageMedia } from './chat-render';
 import { bindSending, sendMedia } from './chat-send';
 import { addRecords, type ChatVisit } from './chat-visit';
 import { addConversation } from './conversation-table';
@@ -130,7 +130,7 @@ export function loadMessages(visit: ChatVisit, n: number): void {
           return;
         }
         const records = list.map((message) => {
-          const record = parseMessage(message as ChatRecord, visit.conversationType, visit.conversationId);
+          const record = parseMessage(message, visit.conversationType, visit.conversationId);
           if (record.type === 'image' || record.type === 'video') visit.media.push(parseMessageMedia(record));
           return record;
         });

@@ -5,7 +5,7 @@ import { setStorage } from '../foundation/tool/storage';
 import { ftime } from '../foundation/tool/time';
 import type { ImConversation, ImMessage } from '../platform/im/client';
 import { IM_USER_PREFIX, isSystemSender } from './ids';
-import type { ChatMessage, Conversation, CustomCommand } from './records';
+import type { ChatMessage, Conversation } from './records';
 
 /** An SDK message, with the fields other message sources may carry. */
 export type TimMessage = Partial<Omit<ImMessage, 'conversationType'>> & {
@@ -61,7 +61,7 @@ function str(value: unknown): string {
 }
 
 function parseCommand(record: ChatMessage, payload: unknown): void {
-  const command = readJsonRecord(isRecord(payload) ? payload.data : undefined) as CustomCommand | null;
+  const command = readJsonRecord(isRecord(payload) ? payload.data : undefined);
   if (!command) return;
   record.data = command;
   if (command.command === 'match_apply') {

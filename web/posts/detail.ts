@@ -37,7 +37,7 @@ const QUERY_FALLBACKS = ['nickname', 'tid', 'uid', 'avatar', 'content', 'file', 
 
 /** The page record: the context when it names a post or a message, else the address query. */
 export function pageRecord(context: Record<string, unknown>, query: Record<string, unknown>): Topic {
-  return (isSet(context.tid) || isSet(context.msg_id) ? context : { ...query }) as Topic;
+  return isSet(context.tid) || isSet(context.msg_id) ? context : { ...query };
 }
 
 /** What the page file draws: the record, each field falling back to the query's of the same name. */
@@ -216,7 +216,7 @@ async function loadTopicWithMsgId(v: PostVisit): Promise<void> {
   showIndicator();
   let found: Record<string, unknown>;
   try {
-    found = (await loadNew({ msg_id: String(v.record.msg_id) })) as unknown as Record<string, unknown>;
+    found = await loadNew({ msg_id: String(v.record.msg_id) });
   } catch {
     hideIndicator();
     if (!v.gone) invalid();
@@ -227,7 +227,7 @@ async function loadTopicWithMsgId(v: PostVisit): Promise<void> {
   const filetype = found.filetype;
   const type =
     filetype === 'image' || filetype === 'video' ? filetype : isSet(found.tid) ? 'text' : found.type;
-  reloadWith(v, { ...found, type, loaded: true } as Topic);
+  reloadWith(v, { ...found, type, loaded: true });
 }
 
 async function loadTopic(v: PostVisit): Promise<void> {

@@ -59,7 +59,7 @@ async function loadItems(v: Visit): Promise<void> {
   let data: { list?: unknown; total?: unknown } | null = null;
   try {
     const reply: unknown = await httpfetch(v.kind.path, 'post', { tid: v.tid, page: asked });
-    data = reply && typeof reply === 'object' ? (reply as { list?: unknown; total?: unknown }) : {};
+    data = reply && typeof reply === 'object' ? reply : {};
   } catch (failure) {
     Dlog('reaction list failed', failure);
   }

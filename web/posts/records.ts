@@ -41,7 +41,7 @@ export function asInt(value: unknown): number {
 /** The records of a reply that is a list; anything else is no list at all. */
 export function parseTopics(data: unknown): Topic[] | null {
   if (!Array.isArray(data)) return null;
-  return data.filter(isRecord) as Topic[];
+  return data.filter(isRecord);
 }
 
 /** Gives each post its position (continuing after `start`) and its time text. */

@@ -1,6 +1,6 @@
 // `callJs`: the dispatcher of every host message (replies to page calls included). It acts on the
 // methods the host starts on its own; any other name is ignored.
-import { setAppConfig, type AppConfig } from '../foundation/config';
+import { setAppConfig } from '../foundation/config';
 import { isRecord, type HostMessage, type HostParams } from '../foundation/jsbridge';
 import { setLan } from '../foundation/lan';
 import { callNative } from '../foundation/tool/core';
@@ -40,7 +40,7 @@ const handlers: Record<string, Handler> = {
   onHttpActionFailed: () => endBusy(),
   // Replaced whole, but only by a record: a message without one leaves the configuration alone.
   onInitApiParams: (params, raw) => {
-    if (isRecord(raw)) setAppConfig(params as AppConfig);
+    if (isRecord(raw)) setAppConfig(params);
   },
   onInitDefaultLan: (params) => {
     const lan = params.lan;

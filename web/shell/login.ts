@@ -3,7 +3,7 @@
 // sign-in (store the record, start the messaging client, tell the host or the server).
 import { runMode } from '../foundation/config';
 import { isRecord, type HostMessage } from '../foundation/jsbridge';
-import { httpfetch, type FormBody } from '../foundation/tool/api';
+import { httpfetch } from '../foundation/tool/api';
 import { jsBridgeEvent } from '../foundation/tool/bus';
 import { callNative, jsBridge } from '../foundation/tool/core';
 import { setStorage } from '../foundation/tool/storage';
@@ -184,7 +184,7 @@ export function googleLogin(): void {
   if (runMode !== 'native') return;
   showIndicator();
   void hostSignIn('onGoogleLogin').then((reply) => {
-    httpfetch('/auth/google', 'post', asRecord(reply.params) as FormBody).then(afterLogin, () => {
+    httpfetch('/auth/google', 'post', asRecord(reply.params)).then(afterLogin, () => {
       hideIndicator();
       showAlert(AUTH_FAIL_TEXT);
     });
@@ -206,6 +206,6 @@ export function appleLogin(): void {
       return;
     }
     showIndicator();
-    httpfetch('/auth/apple', 'post', params as FormBody).then(afterLogin, () => hideIndicator());
+    httpfetch('/auth/apple', 'post', params).then(afterLogin, () => hideIndicator());
   });
 }

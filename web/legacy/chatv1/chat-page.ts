@@ -35,9 +35,9 @@ export const CLEAN_DELAY_MS = 500;
 type Record_ = Record<string, unknown>;
 
 function pageData(page: KitPage): Record_ {
-  const context = page.context as Record_;
+  const context = page.context;
   const present = context.conversation_id !== undefined && context.conversation_id !== '';
-  return present ? context : (page.query as Record_);
+  return present ? context : page.query;
 }
 
 /** A type that is absent, empty or a number is a one-to-one chat. */

@@ -27,7 +27,7 @@ export function sendMessage(state: ChatState, record: ChatRecord): void {
   record.conversation_type = state.type;
   record.message_type = record.type;
   if (state.type === 'group') {
-    record.to_uid = 0 as unknown as string;
+    record.to_uid = 0;
     record.conversation_name = state.name;
   } else {
     record.to_uid = state.id;

@@ -18,8 +18,8 @@ export function sendCallCommand(
     conversation_id: String(toUid ?? ''),
     type: 'custom',
     data: { type: 'cmd', command, room_id: String(roomId ?? '') },
-    uid: user.uid as string,
-    nickname: user.nickname as string,
-    avatar: user.avatar as string,
+    uid: user.uid,
+    nickname: user.nickname,
+    avatar: user.avatar,
   });
 }

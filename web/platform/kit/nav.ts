@@ -37,8 +37,7 @@ export const pageRoute: Router.RouteParameters = {
       ctx.reject();
       return;
     }
-    const context =
-      ctx.direction === 'backward' ? contextFromHistory(ctx.router as KitRouter, to.url) : (pending ?? {});
+    const context = ctx.direction === 'backward' ? contextFromHistory(ctx.router, to.url) : (pending ?? {});
     to.context = context;
     const build = () => {
       let html: string;

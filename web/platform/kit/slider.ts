@@ -4,4 +4,4 @@ import PhotoBrowser from 'framework7/components/photo-browser';
 import Swiper from 'framework7/components/swiper';
 import { installKitComponents } from './app';
 
-installKitComponents([Swiper, PhotoBrowser] as unknown as Parameters<typeof installKitComponents>[0]);
+installKitComponents([Swiper, PhotoBrowser]);

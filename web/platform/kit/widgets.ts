@@ -168,7 +168,7 @@ export function createPhotoBrowser(items: PhotoItem[], options: PhotoBrowserOpti
       // Looping needs every slide in place: the kit's virtual slides do not loop.
       ...(options.loop ? { virtualSlides: false, swiper: { loop: true } } : {}),
       ...(options.on ? { on: options.on } : {}),
-    } as PhotoBrowser.Parameters);
+    });
   return {
     open(index = 0) {
       loadSlider().then(() => {

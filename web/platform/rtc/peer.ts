@@ -32,7 +32,7 @@ export class Peer {
       this.makingOffer = true;
       await this.pc.setLocalDescription();
       if (this.closed) return;
-      this.send({ description: this.pc.localDescription!.toJSON() as { type: 'offer'; sdp: string } });
+      this.send({ description: this.pc.localDescription!.toJSON() });
     } catch (err) {
       Logger.error('offer', err);
     } finally {
@@ -47,7 +47,7 @@ export class Peer {
   private async handle(signal: RtcSignal): Promise<void> {
     if (this.closed) return;
     if ('description' in signal) {
-      const description = signal.description as RTCSessionDescriptionInit;
+      const description = signal.description;
       const collision =
         description.type === 'offer' && (this.makingOffer || this.pc.signalingState !== 'stable');
       this.ignoreOffer = !this.polite && collision;
@@ -55,7 +55,7 @@ export class Peer {
       await this.pc.setRemoteDescription(description);
       if (description.type === 'offer') {
         await this.pc.setLocalDescription();
-        this.send({ description: this.pc.localDescription!.toJSON() as { type: 'answer'; sdp: string } });
+        this.send({ description: this.pc.localDescription!.toJSON() });
       }
     } else if ('candidate' in signal) {
       try {
