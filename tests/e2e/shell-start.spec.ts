@@ -61,9 +61,11 @@ test('a valid sign-in keeps the login screen closed and signs the messaging clie
   const ann = await createTestUser(request, { nickname: 'Ann' });
   await storeUser(page, ann);
   const socket = page.waitForEvent('websocket');
+  await page.clock.install();
   await openWeb(page);
   expect((await socket).url()).toMatch(/\/im$/);
-  await page.waitForTimeout(300);
+  // Past the start-up's timers: the login screen stays closed.
+  await page.clock.fastForward(1000);
   await expect(loginScreen(page)).not.toHaveClass(/modal-in/);
   await expect(current(page).locator('.navbar .title')).toHaveText('VelozaChat');
 });
