@@ -134,6 +134,12 @@ test('a third caller gets busy, and a refusal forged by them leaves the call on'
   // Cat's phone sends Ann a refusal of a call Cat is no party to: nothing ends.
   await sendCommandAs(cat, ann, { type: 'cmd', command: 'video_call_reject', room_id: `vz${ann.uid}` });
   const c = await openApp(contexts, cat);
+  // Cat's call screen loads slowly, so Bob's busy answer comes before it is up, as on a busy
+  // machine: the screen must still take it.
+  await c.page.route(/\.js(\?|$)/, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await route.continue();
+  });
   await placeCall(c, bob);
   // Bob's phone answers busy on its own; Bob closes the notice and is back in his call.
   await takeAlert(b.page, 'Call is busy');

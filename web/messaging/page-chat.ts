@@ -31,6 +31,7 @@ import { parseMessage, parseMessageMedia } from './chat-render';
 import { bindSending, sendMedia } from './chat-send';
 import { addRecords, type ChatVisit } from './chat-visit';
 import { addConversation } from './conversation-table';
+import { awaitCallScreen } from './early-refusal';
 import { videoCall } from './hooks';
 import { sameId } from './ids';
 import { cleanTimConversationUnreads, loadTimMessages } from './lists';
@@ -156,6 +157,7 @@ function bindCallButton(visit: ChatVisit): void {
       avatar: user.avatar as string,
     };
     const target = { uid: id, nickname: visit.conversationName };
+    awaitCallScreen();
     sendTimMessage({
       msg_id: 111,
       conversation_id: id,

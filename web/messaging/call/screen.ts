@@ -10,6 +10,7 @@ import type { VzRTCApi } from '../../platform/rtc/sdk';
 import type { LocalStream, RemoteStream } from '../../platform/rtc/streams';
 import { user } from '../../shell/user';
 import { main } from '../../shell/views';
+import { takeEarlyRefusal } from '../early-refusal';
 import { sameId } from '../ids';
 import type { CallParams } from './params';
 import { iceServers, loadVideoSdk, rtcAddress } from './sdk';
@@ -59,7 +60,11 @@ export class CallScreen {
     this.page.find('#call-accept')?.addEventListener('click', () => this.join());
     this.page.find('#call-reject')?.addEventListener('click', () => this.handup());
     this.page.find('#call-handup')?.addEventListener('click', () => this.handup());
-    if (!this.params.onCall) this.page.find('#call-accept')?.remove();
+    if (!this.params.onCall) {
+      this.page.find('#call-accept')?.remove();
+      const early = takeEarlyRefusal();
+      if (early) this.onBus(early);
+    }
     this.timer = setInterval(() => this.tick(), 1000);
     loadVideoSdk().then(
       (sdk) => this.sdkLoaded(sdk),
