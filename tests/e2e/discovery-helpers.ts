@@ -110,6 +110,21 @@ export async function scrollToEnd(target: Target): Promise<void> {
     .evaluate((el) => el.scrollTo(0, el.scrollHeight));
 }
 
+/**
+ * Scrolls the home list to its end and resolves once the page has handled that scroll: our
+ * listener is bound last, so it runs after the page's own, and a task later anything the page
+ * started from it (a further page's request) has been sent.
+ */
+export async function scrollToEndHandled(target: Target): Promise<void> {
+  await target.locator('.view-main > .page-current[data-name="page-index"] > .page-content').evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        el.addEventListener('scroll', () => setTimeout(resolve), { once: true });
+        el.scrollTo(0, el.scrollHeight);
+      }),
+  );
+}
+
 /** True for a request to the API path (the page writes paths with a leading "/": "/api/v1//index/index"). */
 export function isApi(url: string | URL, path: string): boolean {
   return new URL(String(url)).pathname.replace(/\/+/g, '/') === `/api/v1${path}`;

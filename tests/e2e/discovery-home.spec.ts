@@ -10,6 +10,7 @@ import {
   isApi,
   pullDown,
   scrollToEnd,
+  scrollToEndHandled,
   shownUids,
   storedHomePage,
   swipeRow,
@@ -136,8 +137,7 @@ test('an empty further page ends the scrolling for the visit, and is asked for a
   await expect(bottomLoader(page)).toHaveCount(0);
   expect(await shownUids(page)).toEqual(cached);
   expect(await storedHomePage(page)).toBe('9999');
-  await scrollToEnd(page);
-  await page.waitForTimeout(600);
+  await scrollToEndHandled(page);
   expect(asked).toEqual([1, 9999]);
 });
 
@@ -154,8 +154,7 @@ test('a stored page now past the end, with nothing cached, starts again at page 
   expect(await storedHomePage(page)).toBe('1');
   // The empty page ended the scrolling; it stays off until the page is built again.
   await expect(bottomLoader(page)).toHaveCount(0);
-  await scrollToEnd(page);
-  await page.waitForTimeout(600);
+  await scrollToEndHandled(page);
   expect(asked).toEqual([9999, 1]);
 });
 
