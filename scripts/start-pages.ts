@@ -7,6 +7,7 @@
 import Handlebars from 'handlebars';
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { FIRST_PAINT_SCRIPT } from '../common/first-paint';
 
 /** Where the partials live, relative to the project root (left out of the built site). */
 export const PARTIALS_DIR = join('web', 'partials');
@@ -14,10 +15,13 @@ export const PARTIALS_DIR = join('web', 'partials');
 const INCLUDE = /^([ \t]*)<!--\s*\{\{>\s*([\w-]+)((?:\s+\w+=(?:"[^"]*"|true))*)\s*\}\}\s*-->[ \t]*$/gm;
 const OPTION = /(\w+)=(?:"([^"]*)"|(true))/g;
 
-/** The partials by name (file name without ".hbs"). */
+/**
+ * The partials by name (file name without ".hbs"), and `first-paint`: the first-paint script,
+ * written once in common/ because the server's policy names it by its hash.
+ */
 export function loadPartials(root: string): Map<string, string> {
   const dir = join(root, PARTIALS_DIR);
-  const partials = new Map<string, string>();
+  const partials = new Map<string, string>([['first-paint', `<script>${FIRST_PAINT_SCRIPT}</script>\n`]]);
   if (!existsSync(dir)) return partials;
   for (const name of readdirSync(dir).sort()) {
     if (name.endsWith('.hbs'))

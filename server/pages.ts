@@ -5,8 +5,10 @@
 // names are cached for good, everything else is revalidated.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, normalize, sep } from 'node:path';
+import { FIRST_PAINT_SCRIPT } from '../common/first-paint';
 import { DEPLOY_META_NAME } from '../common/deploy';
 import { originOf } from './http/headers';
 import { cacheControlFor, compressedHtml } from './http/assets';
@@ -17,7 +19,7 @@ function escapeAttr(text: string): string {
 }
 
 /**
- * The pages' policy: scripts only from here; requests only to our own API servers (their http and
+ * The pages' policy: scripts only from here (and the start pages' first-paint script, by its hash); requests only to our own API servers (their http and
  * WebSocket forms, which carry the messaging and video services) and the object store; images and
  * media only from here and the store.
  */
@@ -30,7 +32,7 @@ export function contentSecurityPolicy(settings: Settings): string {
   const own = (list: string[]) => [...new Set(list)].join(' ');
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    `script-src 'self' 'sha256-${createHash('sha256').update(FIRST_PAINT_SCRIPT).digest('base64')}'`,
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob: ${own(store)}`.trim(),
     `media-src 'self' blob: ${own(store)}`.trim(),
@@ -62,7 +64,7 @@ export async function registerPages(app: FastifyInstance, settings: Settings): P
   const deployMeta = `<meta name="${DEPLOY_META_NAME}" content="${escapeAttr(JSON.stringify(settings.deploy))}">`;
   const csp = contentSecurityPolicy(settings);
   // The simulator page (never the app's pages, framed or not) runs its SQLite as WebAssembly.
-  const hostCsp = csp.replace("script-src 'self'", "script-src 'self' 'wasm-unsafe-eval'");
+  const hostCsp = csp.replace(/script-src [^;]*/, "script-src 'self' 'wasm-unsafe-eval'");
 
   const pageHtml = (file: string, hostEntry: boolean) => {
     const html = readFileSync(file, 'utf8');

@@ -9,6 +9,8 @@ import './foundation/tool/core';
 import './foundation/tool/bus';
 import './foundation/tool/storage';
 import './foundation/tool/api';
+// With a user stored, the home list's first page is asked for now (see early-home).
+import './discovery/early-home';
 import './foundation/tool/pick';
 import './foundation/tool/upload';
 import './foundation/tool/location';

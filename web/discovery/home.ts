@@ -6,7 +6,7 @@ import { isRecord } from '../foundation/jsbridge';
 import { httpfetch } from '../foundation/tool/api';
 import { jsBridgeEvent } from '../foundation/tool/bus';
 import { Dlog } from '../foundation/tool/log';
-import { getStorage, removeStorage, setStorage } from '../foundation/tool/storage';
+import { removeStorage, setStorage } from '../foundation/tool/storage';
 import {
   detachInfiniteScroll,
   endPullToRefresh,
@@ -25,9 +25,11 @@ import { ME_BADGE_ID } from '../shell/tabs';
 import { hasUid, user } from '../shell/user';
 import { appwall, showHeldAds } from './carousel';
 import { isProfileIncomplete, type UserCard } from './cards';
+import { HOME_PAGE_KEY, storedHomePage } from './home-page';
+
+export { HOME_PAGE_KEY, storedHomePage };
 import { addCellHelpers, bindCellActions, CELL_TEMPLATE } from './cells';
 
-export const HOME_PAGE_KEY = 'home-page-index';
 export const EMPTY_TEXT = 'Please pull down to refresh data';
 export const FAILED_TEXT = 'No data,Please pull down to refresh data';
 
@@ -57,12 +59,6 @@ function bottomLoader(v: HomeVisit): HTMLElement | null {
 
 function listOf(v: HomeVisit): HTMLElement | null {
   return v.page.find('#index-user-list');
-}
-
-/** The stored page number, read as a whole number; 1 when none (or none usable) is stored. */
-export function storedHomePage(): number {
-  const stored = parseInt(String(getStorage(HOME_PAGE_KEY) || ''), 10);
-  return stored > 0 ? stored : 1;
 }
 
 /** A text block in place of the list. */

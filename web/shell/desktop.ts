@@ -17,6 +17,7 @@ import {
   type PageHandler,
 } from '../platform/kit';
 import { clearBadge } from './nav';
+import { endFirstPaint, openLoginOverFirstPaint } from './first-paint';
 import { drawQrCode } from './qr-picture';
 import { startShell } from './start';
 import { ME_BADGE_ID } from './tabs';
@@ -105,6 +106,7 @@ export function startDesktop(pageInit: PageHandler): boolean {
 export function desktopLoaded(): void {
   setLan();
   callNative('onHtmlLoadDone');
-  if (!hasUid()) openLoginScreen();
+  if (!hasUid()) openLoginOverFirstPaint();
   else initTim(user);
+  endFirstPaint();
 }

@@ -8,14 +8,9 @@ import { jsBridgeEvent } from '../foundation/tool/bus';
 import { setDispatcher } from '../foundation/tool/core';
 import { isRecord } from '../foundation/jsbridge';
 import { initTim, setKickAlert, setTimUserSource, setTimUserUpdate } from '../messaging';
-import {
-  openLoginScreen,
-  setDialogButtonTexts,
-  showAlert,
-  useTemplates,
-  type PageHandler,
-} from '../platform/kit';
+import { setDialogButtonTexts, showAlert, useTemplates, type PageHandler } from '../platform/kit';
 import { installDelegates } from './delegates';
+import { endFirstPaint, openLoginOverFirstPaint } from './first-paint';
 import { callJs } from './dispatch';
 import { installPageHooks } from './hooks';
 import { countReceivedMessage } from './nav';
@@ -59,6 +54,7 @@ export function startShell(pageInit: PageHandler): void {
 /** Runs once the document and every module have loaded. */
 export function pageLoaded(): void {
   setLan();
-  if (!isLogin()) openLoginScreen();
+  if (!isLogin()) openLoginOverFirstPaint();
   else initTim(user);
+  endFirstPaint();
 }

@@ -1,7 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appConfig, setAppConfig, type AppConfig } from '../config';
-import { apiAddress, encodeForm, httpfetch, mergeBody, storedToken, USER_STORAGE_KEY } from './api';
+import {
+  apiAddress,
+  encodeForm,
+  httpfetch,
+  mergeBody,
+  requestEarly,
+  storedToken,
+  USER_STORAGE_KEY,
+} from './api';
 import { jsBridgeEvent } from './bus';
 
 interface Sent {
@@ -176,5 +184,45 @@ describe('the reply', () => {
   it('fails with {msg: ""} when the server cannot be reached', async () => {
     vi.stubGlobal('fetch', vi.fn().mockRejectedValue(new TypeError('Failed to fetch')));
     await expect(httpfetch('/x')).rejects.toEqual({ msg: '' });
+  });
+});
+
+describe('a request sent early', () => {
+  it('is taken over by the first same request, once', async () => {
+    localStorage.setItem(USER_STORAGE_KEY, JSON.stringify({ uid: 1, token: 't' }));
+    replyWith(200, '{"status":1,"data":[1]}');
+    requestEarly('/index/index', { page: 2 });
+    await expect(httpfetch('/index/index', 'post', { page: 2 })).resolves.toEqual([1]);
+    expect(sent).toHaveLength(1);
+    await httpfetch('/index/index', 'post', { page: 2 });
+    expect(sent).toHaveLength(2);
+  });
+
+  it.each([
+    ['another page', () => undefined, { page: 3 }],
+    [
+      'another token',
+      () => localStorage.setItem(USER_STORAGE_KEY, JSON.stringify({ uid: 1, token: 'u' })),
+      { page: 2 },
+    ],
+    ['another configuration', () => setAppConfig({ ...appConfig, version: '9' }), { page: 2 }],
+  ])('is dropped when the page then asks with %s', async (_name, change, body) => {
+    localStorage.setItem(USER_STORAGE_KEY, JSON.stringify({ uid: 1, token: 't' }));
+    replyWith(200, '{"status":1,"data":[]}');
+    requestEarly('/index/index', { page: 2 });
+    change();
+    await httpfetch('/index/index', 'post', body);
+    expect(sent).toHaveLength(2);
+    expect(form(1).get('page')).toBe(String(body.page));
+    // Taken or not, it is gone: the next request goes out too.
+    await httpfetch('/index/index', 'post', { page: 2 });
+    expect(sent).toHaveLength(3);
+  });
+
+  it('fails the taking request the way a request of its own would', async () => {
+    vi.stubGlobal('fetch', vi.fn().mockRejectedValue(new TypeError('Failed to fetch')));
+    requestEarly('/index/index', { page: 1 });
+    await expect(httpfetch('/index/index', 'post', { page: 1 })).rejects.toEqual({ msg: '' });
+    expect(fetch).toHaveBeenCalledTimes(1);
   });
 });

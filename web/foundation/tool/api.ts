@@ -119,6 +119,54 @@ export function settleReply<T>(httpStatus: number, text: string): Outcome<T> {
   return { ok: false, failure: reply };
 }
 
+interface Prepared {
+  address: string;
+  init: RequestInit;
+  /** The request as it goes out, to tell whether an early one is the same. */
+  key: string;
+}
+
+function prepare(path: string, method: string, body?: FormBody, headers?: Record<string, string>): Prepared {
+  const token = storedToken();
+  const sendHeaders: Record<string, string> = token !== undefined ? { authorization: token } : { ...headers };
+  let address = apiAddress(path);
+  const fields = encodeForm(mergeBody(body));
+  const isGet = method.toLowerCase() === 'get';
+  if (isGet) address += (address.includes('?') ? '&' : '?') + fields;
+  Dlog('httpfetch ' + address, fields);
+  const init: RequestInit = {
+    method: isGet ? 'GET' : 'POST',
+    headers: isGet ? sendHeaders : { ...sendHeaders, 'content-type': 'application/x-www-form-urlencoded' },
+    body: isGet ? undefined : fields,
+  };
+  return { address, init, key: JSON.stringify([address, init]) };
+}
+
+interface Reply {
+  status: number;
+  text: string;
+}
+
+async function send(request: Prepared): Promise<Reply> {
+  const response = await fetch(request.address, request.init);
+  return { status: response.status, text: await response.text() };
+}
+
+/** A request sent before its page asked for it, waiting to be taken over. */
+let early: { path: string; key: string; reply: Promise<Reply> } | null = null;
+
+/**
+ * Sends a request now that a page will make once the shell is up. The page's first request to the
+ * same path takes the reply over when it would send exactly the same; otherwise it asks again.
+ */
+export function requestEarly(path: string, body?: FormBody): void {
+  const request = prepare(path, 'post', body);
+  const reply = send(request);
+  // Nobody may take it over; a failure is then nobody's to report.
+  reply.catch(() => undefined);
+  early = { path, key: request.key, reply };
+}
+
 /**
  * Sends a request to the API and resolves with the reply's data. Every caller passes "post"; a
  * "get" carries the merged fields in the query instead. `headers` are kept only without a token.
@@ -130,27 +178,19 @@ export async function httpfetch<T = unknown>(
   headers?: Record<string, string>,
 ): Promise<T> {
   Dlog('httpfetch body', body);
-  const token = storedToken();
-  const sendHeaders: Record<string, string> = token !== undefined ? { authorization: token } : { ...headers };
-  let address = apiAddress(path);
-  const fields = encodeForm(mergeBody(body));
-  const isGet = method.toLowerCase() === 'get';
-  if (isGet) address += (address.includes('?') ? '&' : '?') + fields;
-  Dlog('httpfetch ' + address, fields);
-
-  let response: Response;
-  let text: string;
+  const request = prepare(path, method, body, headers);
+  let taken: Promise<Reply> | undefined;
+  if (early?.path === path) {
+    if (early.key === request.key) taken = early.reply;
+    early = null;
+  }
+  let reply: Reply;
   try {
-    response = await fetch(address, {
-      method: isGet ? 'GET' : 'POST',
-      headers: isGet ? sendHeaders : { ...sendHeaders, 'content-type': 'application/x-www-form-urlencoded' },
-      body: isGet ? undefined : fields,
-    });
-    text = await response.text();
+    reply = await (taken ?? send(request));
   } catch {
     throw { msg: '' } satisfies FailureRecord;
   }
-  const outcome = settleReply<T>(response.status, text);
+  const outcome = settleReply<T>(reply.status, reply.text);
   if (outcome.ok) return outcome.data;
   throw outcome.failure;
 }
