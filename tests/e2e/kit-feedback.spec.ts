@@ -128,7 +128,6 @@ test('a lazy picture that fails to load keeps its placeholder', async ({ page })
   );
   const img = page.locator('#indexuser8 img.user-avatar');
   await expect(img).not.toHaveClass(/\blazy\b/);
-  await page.waitForTimeout(300);
   await expect(img).toHaveAttribute('src', '../assets/unknown.png');
 });
 

@@ -134,3 +134,19 @@ export async function scrollToEnd(target: Target, selector = '.page-content'): P
     .first()
     .evaluate((el) => el.scrollTo(0, el.scrollHeight));
 }
+
+/**
+ * Scrolls to the end and resolves once the page's scroll listeners have run at that position (a
+ * scroll event is sent at once, so also where the list is too short to scroll), and a task later,
+ * so that a next-page request they start has been sent.
+ */
+export async function scrollToEndHandled(target: Target, selector = '.page-content'): Promise<void> {
+  await current(target)
+    .locator(selector)
+    .first()
+    .evaluate(async (el) => {
+      el.scrollTo(0, el.scrollHeight);
+      el.dispatchEvent(new Event('scroll'));
+      await new Promise((resolve) => setTimeout(resolve));
+    });
+}

@@ -3,7 +3,15 @@
 import type { Page } from '@playwright/test';
 import { openPage, takeAlert } from './account-helpers';
 import { expect, test } from './fixtures';
-import { apiPost, author, makePost, scrollToEnd, updatePost, watchApi } from './posts-helpers';
+import {
+  apiPost,
+  author,
+  makePost,
+  scrollToEnd,
+  scrollToEndHandled,
+  updatePost,
+  watchApi,
+} from './posts-helpers';
 import {
   current,
   dialog,
@@ -34,8 +42,7 @@ test('lists without posts say so and ask for no further page', async ({ page, re
   await scrollToEnd(page);
   await openOwnList(page);
   await expect(current(page).locator('.no-topic')).toHaveText('No post yet');
-  await scrollToEnd(page);
-  await page.waitForTimeout(300);
+  await scrollToEndHandled(page);
   expect(userLists.length).toBe(1);
   expect(ownLists.length).toBe(1);
 });

@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { openPage } from './account-helpers';
 import { expect, test } from './fixtures';
-import { apiPost, author, makePost, scrollToEnd, watchApi } from './posts-helpers';
+import { apiPost, author, makePost, scrollToEnd, scrollToEndHandled, watchApi } from './posts-helpers';
 import { current, openWeb, storeUser, waitForPage } from './shell-helpers';
 
 const sheetButtons = (page: Page) => page.locator('.actions-modal.modal-in .actions-button');
@@ -28,8 +28,7 @@ for (const [address, id, empty, path] of [
     await expect(current(page).locator('.reaction-empty')).toBeVisible();
     await expect(current(page).locator('.reaction-area')).toBeHidden();
     await expect(page.locator('.preloader-modal')).toHaveCount(0);
-    await scrollToEnd(page);
-    await page.waitForTimeout(300);
+    await scrollToEndHandled(page);
     expect(asked.map((a) => a.page)).toEqual(['1']);
   });
 }
@@ -57,8 +56,7 @@ test('comments: the total, a second page after the first, and the sheets of own 
   await expect(current(page).locator('.reaction-total')).toHaveText('22 comments');
   await scrollToEnd(page);
   await expect(rows).toHaveCount(22);
-  await scrollToEnd(page);
-  await page.waitForTimeout(300);
+  await scrollToEndHandled(page);
   await expect(rows).toHaveCount(22);
   await expect(current(page).locator('.reaction-empty')).toBeHidden();
 
