@@ -158,13 +158,17 @@ test('the liked-me list: empty note, refresh, paging, rows to profiles', async (
   await expect(hinewsRows(page).first().locator('.item-after')).toHaveText('just now');
 
   // The visit began with an empty list: scrolling loads no further pages until the next visit.
+  // The scroll event is sent at once; a task after the page's listeners ran, a request is out.
   const scrollToEnd = () =>
     hinewsPage(page)
       .locator('.page-content')
-      .evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      .evaluate(async (el) => {
+        el.scrollTo(0, el.scrollHeight);
+        el.dispatchEvent(new Event('scroll'));
+        await new Promise((resolve) => setTimeout(resolve));
+      });
   const laterPages = watchApi(page, '/user/hinews');
   await scrollToEnd();
-  await page.waitForTimeout(300);
   expect(laterPages.filter((f) => f.page !== '1')).toEqual([]);
 
   await hinewsPage(page).locator('.navbar .back').click();
