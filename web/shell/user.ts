@@ -85,6 +85,19 @@ function statusOf(record: UserRecord): number | undefined {
 // together) would otherwise stack the same alert and open the appeal page twice.
 let statusAlertOpen = false;
 
+// From the ban alert's OK until the appeal page is built (its page file may still be on its way).
+let appealOpening = false;
+
+/** True while the ban alert's OK is opening the appeal page. */
+export function isAppealOpening(): boolean {
+  return appealOpening;
+}
+
+/** The appeal page has been built. */
+export function appealOpened(): void {
+  appealOpening = false;
+}
+
 function statusAlert(text: string, closed: () => void): void {
   statusAlertOpen = true;
   showAlert(
@@ -109,7 +122,10 @@ export function checkUserStatus(): boolean {
   }
   if (status === 0 || status === 2) {
     if (!statusAlertOpen)
-      statusAlert(get_lan('user-ban-alert'), () => loadPageInPlace(main(), 'user-appeal', { noback: true }));
+      statusAlert(get_lan('user-ban-alert'), () => {
+        appealOpening = true;
+        loadPageInPlace(main(), 'user-appeal', { noback: true });
+      });
     return true;
   }
   return false;
