@@ -153,8 +153,14 @@ test('a user link opens the profile with its JSON record; unreadable JSON opens 
   await current(page).locator('.bad-link').click();
   await page.waitForTimeout(400);
   expect(await activePageId(page)).toBe('page-index');
-  await current(page).locator('.good-link span').click();
-  await waitForPage(page, 'page-user-info');
+  // The links sit below the home list, so reaching them scrolls to its end and a further page of
+  // rows may be drawn under the pointer while it clicks: click again until the profile opens.
+  await expect(async () => {
+    if ((await activePageId(page)) === 'page-index') {
+      await current(page).locator('.good-link span').click({ timeout: 2000 });
+    }
+    expect(await activePageId(page)).toBe('page-user-info');
+  }).toPass({ intervals: [1000, 2000, 3000], timeout: 20000 });
   await expect(current(page).locator('.navbar .title')).toHaveText('Zoe <b>');
 });
 

@@ -21,7 +21,7 @@ import { endFirstPaint, openLoginOverFirstPaint } from './first-paint';
 import { drawQrCode } from './qr-picture';
 import { startShell } from './start';
 import { ME_BADGE_ID } from './tabs';
-import { hasUid, user } from './user';
+import { hasUid, isLoginScreenDue, user } from './user';
 import { main, setRightView } from './views';
 
 export const PHONE_START_PAGE = 'index.html';
@@ -106,7 +106,8 @@ export function startDesktop(pageInit: PageHandler): boolean {
 export function desktopLoaded(): void {
   setLan();
   callNative('onHtmlLoadDone');
-  if (!hasUid()) openLoginOverFirstPaint();
-  else initTim(user);
+  if (!hasUid()) {
+    if (!isLoginScreenDue()) openLoginOverFirstPaint();
+  } else initTim(user);
   endFirstPaint();
 }

@@ -14,7 +14,7 @@ import { endFirstPaint, openLoginOverFirstPaint } from './first-paint';
 import { callJs } from './dispatch';
 import { installPageHooks } from './hooks';
 import { countReceivedMessage } from './nav';
-import { checkUserStatus, freshUser, hasUid, isLogin, logout, user } from './user';
+import { checkUserStatus, freshUser, hasUid, isLogin, isLoginScreenDue, logout, user } from './user';
 import { createShellViews } from './views';
 
 let started = false;
@@ -54,7 +54,8 @@ export function startShell(pageInit: PageHandler): void {
 /** Runs once the document and every module have loaded. */
 export function pageLoaded(): void {
   setLan();
-  if (!isLogin()) openLoginOverFirstPaint();
-  else initTim(user);
+  if (!isLogin()) {
+    if (!isLoginScreenDue()) openLoginOverFirstPaint();
+  } else initTim(user);
   endFirstPaint();
 }

@@ -131,6 +131,15 @@ export function checkUserStatus(): boolean {
   return false;
 }
 
+// From a sign-out until its login screen opens: a page that finishes loading meanwhile (the home
+// list's first reply can now come before the page's load event) leaves the opening to it.
+let loginScreenDue = false;
+
+/** True while a sign-out's login screen is still to open. */
+export function isLoginScreenDue(): boolean {
+  return loginScreenDue;
+}
+
 /** Signs the user out on this device; the login screen opens 1 s later. */
 export function logout(): void {
   const uid = user.uid;
@@ -140,7 +149,9 @@ export function logout(): void {
   user = {};
   for (const key of SIGNED_IN_KEYS) removeStorage(key);
   callNative('onUserLogout', { uid });
+  loginScreenDue = true;
   setTimeout(() => {
+    loginScreenDue = false;
     openLoginScreen();
     goBack(main());
   }, LOGOUT_DELAY_MS);
