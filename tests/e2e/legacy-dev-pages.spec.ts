@@ -42,7 +42,13 @@ async function answerPrompt(frame: Frame, text: string | null): Promise<void> {
 
 async function openDemo(host: HostDriver): Promise<Frame> {
   await host.open({ page: 'demo.html', entry: 'android' });
-  return host.frame();
+  const frame = host.frame();
+  // The page creates its local tables at start, and each reply lands in the label: wait for the
+  // last of them, or it could overwrite what a tap shows.
+  const sql = await host.calls('onSqlAction');
+  const last = sql.at(-1)?.requestId;
+  if (last) await expect(labelText(frame)).toContainText(last);
+  return frame;
 }
 
 test('a stored record signs the messaging client in without a tap; Video Call asks for a sign-in first', async ({
