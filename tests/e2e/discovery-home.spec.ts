@@ -2,7 +2,7 @@
 // next page on scrolling, pull-to-refresh, a rebuild drawn from the cache, the end of the list, the
 // failure and empty cases, the signed-out page, the Me badge and handlers that act once per tap.
 import type { Page, Route } from '@playwright/test';
-import { createTestUser, type TestUser } from './api-users';
+import { createTestUser } from './api-users';
 import {
   expectRowCount,
   homeList,
@@ -17,7 +17,7 @@ import {
   watchApi,
   watchHomeRequests,
 } from './discovery-helpers';
-import { expect, test, webUrl, type ContextMaker } from './fixtures';
+import { expect, nextTask, test, webUrl } from './fixtures';
 import { current, loginScreen, openWeb, storeUser, waitForPage } from './shell-helpers';
 
 const EMPTY_TEXT = 'Please pull down to refresh data';
@@ -52,14 +52,17 @@ test('first page with the indicator, the next page on scrolling, and pull-to-ref
 }) => {
   const ann = await createTestUser(request, { nickname: 'Ann', gender: 2, age: 30, intro: 'Hi', tags: '3' });
   const asked = watchHomeRequests(page);
-  // The first page takes a moment, so the indicator can be seen.
+  // The first page is held at the server's door until the indicator was seen.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
   await routeHomePage(page, 1, async (route) => {
-    await new Promise((r) => setTimeout(r, 700));
+    await held;
     await route.continue();
   });
   await storeUser(page, ann);
   await page.goto(webUrl('/'));
   await expect(indicator(page)).toBeVisible();
+  release();
   await expectRowCount(page, 20);
   await expect(indicator(page)).toHaveCount(0);
   expect(await storedHomePage(page)).toBe('1');
@@ -110,9 +113,11 @@ test('a rebuild draws the cached page at once, then asks for the stored page and
   await expect.poll(() => shownUids(page)).toEqual(cached);
   await expect(indicator(page)).toHaveCount(0);
   await expect.poll(() => asked).toEqual([1, 2, 2]);
+  // The page number is stored right after the reply was drawn: taken away here, it comes back
+  // only once the page asked for again has been handled.
+  await page.evaluate(() => localStorage.removeItem('home-page-index'));
   release();
   await expect.poll(() => storedHomePage(page)).toBe('2');
-  await page.waitForTimeout(300);
   const after = await shownUids(page);
   // The cached rows stay first; the page asked for again adds only users not shown yet.
   expect(after.slice(0, cached.length)).toEqual(cached);
@@ -158,61 +163,51 @@ test('a stored page now past the end, with nothing cached, starts again at page 
   expect(asked).toEqual([9999, 1]);
 });
 
-async function freshTab(contexts: ContextMaker, user: TestUser, stored: Record<string, string> = {}) {
-  const context = await contexts.newContext();
-  const tab = await context.newPage();
-  await storeUser(tab, user, stored);
-  return { context, tab };
-}
+const refuse = (route: Route) => route.abort('connectionrefused');
+const empty = (route: Route) => route.fulfill({ json: { status: 1, code: 0, data: [], msg: 'ok' } });
+// name, stored page, how the request for it is answered, the list's text, the stored page after
+const START_CASES: [string, string, (route: Route) => Promise<void>, string, string | null][] = [
+  ['no connection', '1', refuse, FAILED_TEXT, null],
+  [
+    'HTTP 500',
+    '1',
+    (route) => route.fulfill({ status: 500, body: 'Internal Server Error' }),
+    FAILED_TEXT,
+    null,
+  ],
+  [
+    'a reply that is not JSON',
+    '1',
+    (route) => route.fulfill({ status: 200, body: '<html>' }),
+    FAILED_TEXT,
+    null,
+  ],
+  [
+    'a refused request',
+    '1',
+    (route) => route.fulfill({ json: { status: 0, code: 1404, data: null, msg: 'Not found' } }),
+    FAILED_TEXT,
+    null,
+  ],
+  ['an empty first page', '1', empty, EMPTY_TEXT, null],
+  // A stored further page that fails with nothing cached: nothing to show, the page stays stored.
+  ['a stored page 3 that fails', '3', refuse, FAILED_TEXT, '3'],
+];
 
-test('failed and empty pages at the start: the list says so, and a failed first page is forgotten', async ({
-  contexts,
-  request,
-}) => {
-  const ann = await createTestUser(request, { nickname: 'Ann' });
-  const refuse = (route: Route) => route.abort('connectionrefused');
-  const empty = (route: Route) => route.fulfill({ json: { status: 1, code: 0, data: [], msg: 'ok' } });
-  // name, stored page, how the request for it is answered, the list's text, the stored page after
-  const cases: [string, string, (route: Route) => Promise<void>, string, string | null][] = [
-    ['no connection', '1', refuse, FAILED_TEXT, null],
-    [
-      'HTTP 500',
-      '1',
-      (route) => route.fulfill({ status: 500, body: 'Internal Server Error' }),
-      FAILED_TEXT,
-      null,
-    ],
-    [
-      'a reply that is not JSON',
-      '1',
-      (route) => route.fulfill({ status: 200, body: '<html>' }),
-      FAILED_TEXT,
-      null,
-    ],
-    [
-      'a refused request',
-      '1',
-      (route) => route.fulfill({ json: { status: 0, code: 1404, data: null, msg: 'Not found' } }),
-      FAILED_TEXT,
-      null,
-    ],
-    ['an empty first page', '1', empty, EMPTY_TEXT, null],
-    // A stored further page that fails with nothing cached: nothing to show, the page stays stored.
-    ['a stored page 3 that fails', '3', refuse, FAILED_TEXT, '3'],
-  ];
-  for (const [name, stored, answer, text, storedAfter] of cases) {
-    const { context, tab } = await freshTab(contexts, ann, { 'home-page-index': stored });
-    const errors: Error[] = [];
-    tab.on('pageerror', (err) => errors.push(err));
-    await routeHomePage(tab, Number(stored), answer);
-    await openWeb(tab);
-    await expect(homeList(tab), name).toHaveText(text);
-    await expect(indicator(tab), name).toHaveCount(0);
-    expect(await storedHomePage(tab), name).toBe(storedAfter);
-    expect(errors, name).toEqual([]);
-    await context.close();
-  }
-});
+for (const [name, stored, answer, text, storedAfter] of START_CASES) {
+  test(`at the start, ${name}: the list says so, and a failed first page is forgotten`, async ({
+    page,
+    request,
+  }) => {
+    const ann = await createTestUser(request, { nickname: 'Ann' });
+    await storeUser(page, ann, { 'home-page-index': stored });
+    await routeHomePage(page, Number(stored), answer);
+    await openWeb(page);
+    await expect(homeList(page)).toHaveText(text);
+    await expect(indicator(page)).toHaveCount(0);
+    expect(await storedHomePage(page)).toBe(storedAfter);
+  });
+}
 
 test('a further page that fails leaves the list as it was, the next scroll asks again; a failed refresh stops', async ({
   page,
@@ -251,9 +246,11 @@ test('a further page that fails leaves the list as it was, the next scroll asks 
 test('signed out, the home page asks for nothing', async ({ page }) => {
   const asked = watchHomeRequests(page);
   const ads = watchApi(page, '/index/appwall');
+  // The home page asks for its list and carousel while it is built; a task after that, anything
+  // it asked for has been sent.
   await openWeb(page);
   await expect(loginScreen(page)).toHaveClass(/modal-in/);
-  await page.waitForTimeout(600);
+  await nextTask(page);
   expect(asked).toEqual([]);
   expect(ads).toEqual([]);
   await expect(homeRows(page)).toHaveCount(0);
@@ -301,15 +298,17 @@ test('after the home page was built again and again, each tap still acts once', 
   await expectRowCount(page, 20);
   expect(await page.locator('.view-main > .page[data-name="page-index"]').count()).toBe(1);
 
+  // A handler bound once per build would act in the same click as the first: a task after the
+  // first request, any second one has been sent, and any second page is in the view by the time
+  // the first page's transition has ended.
   const [uid] = await shownUids(page);
   await swipeRow(page, uid, 'left');
   await expect.poll(() => unlikes.length).toBe(1);
-  await page.waitForTimeout(300);
+  await nextTask(page);
   expect(unlikes).toEqual([expect.objectContaining({ unlike_uid: String(uid) })]);
 
   await current(page).locator('.fast-chat-link').click();
   await waitForPage(page, 'page-fastchat');
-  await page.waitForTimeout(300);
   expect(await page.locator('.view-main > .page[data-name="page-fastchat"]').count()).toBe(1);
 });
 
@@ -336,9 +335,10 @@ test('a sign-in reloads the list from page 1 and the carousel, once, however oft
   await page.locator('#login-form input[name="email"]').fill(ann.email);
   await page.locator('#login-form input[name="password"]').fill(password);
   await page.locator('#login-submit').click();
+  // Every sign-in listener asks in the same task, so all their requests were out before the first
+  // reply was drawn.
   await expectRowCount(page, 20);
   await expect(current(page).locator('#index-ads .swiper-slide')).toHaveCount(3);
-  await page.waitForTimeout(500);
   expect(asked).toEqual([1]);
   expect(ads).toHaveLength(1);
   expect(await storedHomePage(page)).toBe('1');

@@ -6,6 +6,7 @@ import {
   expect,
   type BrowserContext,
   type BrowserContextOptions,
+  type Frame,
   type Page,
 } from '@playwright/test';
 
@@ -98,3 +99,11 @@ export const test = base.extend<{ pageErrors: Error[]; contexts: ContextMaker }>
 });
 
 export { expect };
+
+/**
+ * Resolves a task after everything the page had queued when it was called: what its handlers of an
+ * event already dispatched started (a request, a message) has been sent by then.
+ */
+export async function nextTask(target: Page | Frame): Promise<void> {
+  await target.evaluate(() => new Promise<void>((resolve) => setTimeout(resolve)));
+}
