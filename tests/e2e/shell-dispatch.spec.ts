@@ -5,6 +5,8 @@ import type { Frame, Request } from '@playwright/test';
 import { createTestUser, updateTestUser, type TestUser } from './api-users';
 import { expect, test, type HostDriver } from './host-driver';
 import {
+  activePageId,
+  countHandledReplies,
   current,
   dialog,
   messageBadge,
@@ -14,6 +16,7 @@ import {
   storedUser,
   storeUser,
   tapDialogButton,
+  waitForHandledReplies,
   waitForPage,
 } from './shell-helpers';
 
@@ -56,8 +59,8 @@ test('the back key asks before closing the app on the home page and goes back el
   await host.send('onBackAction');
   await expect(dialog(frame).locator('.dialog-text')).toHaveText('Confirm to exit app?');
   await expect(dialog(frame).locator('.dialog-title')).toHaveText('VelozaChat');
+  // A dialog's buttons act as they are tapped, before the dialog closes.
   await tapDialogButton(frame, 'Cancel');
-  await frame.waitForTimeout(200);
   expect(await phoneActions(host, 'onFinishApp')).toEqual([]);
 
   await openTo(frame, '/user-info', 'page-user-info');
@@ -83,14 +86,19 @@ test('the back key asks before closing the app on the home page and goes back el
   await expect(host.page.locator('.phone-closed')).toBeVisible();
 });
 
-test('going to the background leaves a page but not the home page; alerts show host text as text', async ({
+test('going to the background leaves a page but not the home or chat page; alerts show host text as text', async ({
   host,
   request,
 }) => {
   const ann = await createTestUser(request);
   const frame = await signedIn(host, ann);
-  await host.send('onAppIntoBackgroud');
-  await frame.waitForTimeout(300);
+  // Handled inside the send: a way back would have begun by the time it returns.
+  await host.send('onAppIntoBackgroud', undefined, { sync: true });
+  expect(await activePageId(frame)).toBe('page-index');
+  await openTo(frame, '/chat?conversation_id=7', 'page-chat');
+  await host.send('onAppIntoBackgroud', undefined, { sync: true });
+  expect(await activePageId(frame)).toBe('page-chat');
+  await current(frame).locator('.link.back').click();
   await waitForPage(frame, 'page-index');
   await openTo(frame, '/topics', 'page-topics');
   await host.send('onAppIntoBackgroud');
@@ -138,8 +146,12 @@ test('resume while signed out and without a version sends nothing and shows noth
   });
   const callsBefore = (await host.calls()).length;
   await host.send('onAppResume', {});
-  await frame.waitForTimeout(800);
-  expect(requests).toEqual([]);
+  // Host messages are handled in the order sent: once a later resume's update check is out, the
+  // first resume has sent whatever it would.
+  const later = page.waitForRequest((r) => r.url().endsWith('/index/check_update'));
+  await host.send('onAppResume', { version_code: 45 });
+  await later;
+  expect(requests.map((url) => new URL(url).pathname)).toEqual(['/api/v1//index/check_update']);
   expect((await host.calls()).length).toBe(callsBefore);
   await expect(dialog(frame)).toHaveCount(0);
 });
@@ -178,6 +190,7 @@ test('a new configuration goes into the next request body; an update is confirme
   );
 
   // An up-to-date version: no dialog.
+  await countHandledReplies(frame);
   await host.send('onInitApiParams', {
     apiHost,
     appid: 'vz1001',
@@ -188,7 +201,7 @@ test('a new configuration goes into the next request body; an update is confirme
   const again = page.waitForResponse((r) => r.url().endsWith('/index/check_update'));
   await host.send('onAppResume', { version_code: 45 });
   expect((await (await again).json()).data).toMatchObject({ status: 0 });
-  await frame.waitForTimeout(300);
+  await waitForHandledReplies(frame, 'index/check_update');
   await expect(dialog(frame)).toHaveCount(0);
 });
 
@@ -235,29 +248,54 @@ test('resume after the server banned the user shows the ban alert, then the appe
   expect((await storedUser(frame))?.status).toBe(0);
 });
 
-test('pushes open their notice page: visitor, post type, comments; an appeal opens at once', async ({
-  host,
-  request,
-}) => {
-  const ann = await createTestUser(request);
-  const frame = await signedIn(host, ann);
-  const cases: [Record<string, unknown>, string, Record<string, string>][] = [
-    [{ push_type: 'visitme', uid: 3, visitor_uid: 9, nickname: 'Vic' }, 'page-user-info', { uid: '9' }],
-    [{ push_type: 'visitme', uid: 3, nickname: 'Vic' }, 'page-user-info', { uid: '3' }],
-    [
-      { push_type: 'broadcast', tid: 12, msg_id: 'a&b', filetype: 'gif' },
-      'page-topic',
-      { tid: '12', msgId: 'a&b', type: '' },
-    ],
-    [
-      { push_type: 'post', tid: 13, filetype: 'video' },
-      'page-topic',
-      { tid: '13', msgId: '', type: 'video' },
-    ],
-    [{ push_type: 'comment', tid: '5?x=1' }, 'page-post-comments', { tid: '5?x=1' }],
-    [{ push_type: 'something-new' }, 'page-news-info', {}],
-  ];
-  for (const [push, id, data] of cases) {
+const NOTICE_PUSHES: {
+  name: string;
+  push: Record<string, unknown>;
+  id: string;
+  data: Record<string, string>;
+}[] = [
+  {
+    name: 'a visit opens the visitor',
+    push: { push_type: 'visitme', uid: 3, visitor_uid: 9, nickname: 'Vic' },
+    id: 'page-user-info',
+    data: { uid: '9' },
+  },
+  {
+    name: 'a visit without a visitor opens its uid',
+    push: { push_type: 'visitme', uid: 3, nickname: 'Vic' },
+    id: 'page-user-info',
+    data: { uid: '3' },
+  },
+  {
+    name: 'a broadcast opens its message, of no type',
+    push: { push_type: 'broadcast', tid: 12, msg_id: 'a&b', filetype: 'gif' },
+    id: 'page-topic',
+    data: { tid: '12', msgId: 'a&b', type: '' },
+  },
+  {
+    name: 'a post opens its post, with its type',
+    push: { push_type: 'post', tid: 13, filetype: 'video' },
+    id: 'page-topic',
+    data: { tid: '13', msgId: '', type: 'video' },
+  },
+  {
+    name: 'a comment opens the comments',
+    push: { push_type: 'comment', tid: '5?x=1' },
+    id: 'page-post-comments',
+    data: { tid: '5?x=1' },
+  },
+  {
+    name: 'an unknown type opens the notice list',
+    push: { push_type: 'something-new' },
+    id: 'page-news-info',
+    data: {},
+  },
+];
+
+for (const { name, push, id, data } of NOTICE_PUSHES) {
+  test(`a push's notification opens its notice page: ${name}`, async ({ host, request }) => {
+    const ann = await createTestUser(request);
+    const frame = await signedIn(host, ann);
     await host.send('onReceivePushMessage', { title: 'Notice <b>1</b>', content: 'Open me', ...push });
     await expect(notification(frame).locator('.notification-title')).toHaveText('Notice <b>1</b>');
     await notification(frame).click();
@@ -269,7 +307,7 @@ test('pushes open their notice page: visitor, post type, comments; an appeal ope
     }
     for (const [key, value] of Object.entries(data)) {
       const attr = key.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
-      expect(await current(frame).getAttribute(`data-${attr}`), `${JSON.stringify(push)} ${key}`).toBe(value);
+      expect(await current(frame).getAttribute(`data-${attr}`), key).toBe(value);
     }
     // The post page looks a message id up in the messaging client: one it does not hold is
     // "Invalid content", and the page goes back.
@@ -277,7 +315,7 @@ test('pushes open their notice page: visitor, post type, comments; an appeal ope
       await expect(dialog(frame).locator('.dialog-text')).toHaveText('Invalid content');
       await tapDialogButton(frame, 'OK');
       await waitForPage(frame, 'page-index');
-      continue;
+      return;
     }
     // A post id is fetched and the page shown again a second later (with the post as its record),
     // or, for an id the server does not know, "Invalid content".
@@ -291,19 +329,24 @@ test('pushes open their notice page: visitor, post type, comments; an appeal ope
       if (await dialog(frame).count()) {
         await tapDialogButton(frame, 'OK');
         await waitForPage(frame, 'page-index');
-        continue;
+        return;
       }
     }
     await current(frame).locator('.link.back').click();
     await waitForPage(frame, 'page-index');
     await expect(notification(frame)).toHaveCount(0);
-  }
+  });
+}
+
+test('an appeal push opens the appeal page at once, with no notification', async ({ host, request }) => {
+  const ann = await createTestUser(request);
+  const frame = await signedIn(host, ann);
   await host.send('onReceivePushMessage', { push_type: 'appeal', title: 'Appeal' });
   await waitForPage(frame, 'page-appeal');
   await expect(notification(frame)).toHaveCount(0);
 });
 
-test('a push link opens outside only when it is http(s); a push picture is one harmless web image', async ({
+test('a push link opens outside when it is http(s); a push picture is one harmless web image', async ({
   host,
   request,
 }) => {
@@ -325,8 +368,17 @@ test('a push link opens outside only when it is http(s); a push picture is one h
     .poll(async () => (await phoneActions(host, 'onOpenlink')).map((a) => a.params))
     .toEqual([{ url: 'https://www.velozachat.com/blog?a=1' }]);
   await waitForPage(frame, 'page-index');
+  expect(await host.page.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined();
+  expect(await frame.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined();
+});
 
-  for (const link of ['javascript:top.__hit=1', 'data:text/html,hi', '//evil.example/x']) {
+for (const link of ['javascript:top.__hit=1', 'data:text/html,hi', '//evil.example/x']) {
+  test(`a push link that is not http(s) opens nothing, and no markup picture shows: ${link}`, async ({
+    host,
+    request,
+  }) => {
+    const ann = await createTestUser(request);
+    const frame = await signedIn(host, ann);
     await host.send('onReceivePushMessage', {
       push_type: 'post',
       title: 'Bad',
@@ -335,15 +387,15 @@ test('a push link opens outside only when it is http(s); a push picture is one h
     });
     await expect(notification(frame)).toHaveCount(1);
     await expect(notification(frame).locator('img')).toHaveCount(0);
+    // The tap acts as it lands, before the notification closes.
     await notification(frame).click();
     await expect(notification(frame)).toHaveCount(0);
-  }
-  await frame.waitForTimeout(300);
-  expect(await phoneActions(host, 'onOpenlink')).toHaveLength(1);
-  await waitForPage(frame, 'page-index');
-  expect(await host.page.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined();
-  expect(await frame.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined();
-});
+    expect(await phoneActions(host, 'onOpenlink')).toEqual([]);
+    await waitForPage(frame, 'page-index');
+    expect(await host.page.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined();
+    expect(await frame.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined();
+  });
+}
 
 test('notifications close by themselves after 5 s', async ({ host, page, request }) => {
   const ann = await createTestUser(request);
@@ -389,22 +441,26 @@ test('two match news on the home page: the popup and its chat button serve the s
   expect(await current(frame).getAttribute('data-conversation-id')).toBe('22&x=1');
   await expect(current(frame).locator('.navbar .title')).toHaveText('Second <b>2</b>');
   expect(await frame.locator('.view-main > .page[data-name="page-chat"]').count()).toBe(1);
+});
 
-  // A page the push names is opened only when it is one of ours.
-  await current(frame).locator('.link.back').click();
-  await waitForPage(frame, 'page-index');
-  for (const [page, id] of [
-    ['https://evil.example/chat', 'page-chat'],
-    ['contacts', 'page-contacts'],
-  ]) {
+// A page the push names is opened only when it is one of ours; else the chat with its user.
+for (const [page, id] of [
+  ['https://evil.example/chat', 'page-chat'],
+  ['contacts', 'page-contacts'],
+]) {
+  test(`the match popup's chat button opens the page a match news names only when it is ours: ${page}`, async ({
+    host,
+    request,
+  }) => {
+    const ann = await createTestUser(request);
+    const frame = await signedIn(host, ann);
+    const popup = frame.locator('.popup-match');
     await host.send('onReceivePushNews', { msg_type: 'match', uid: 23, nickname: 'Third', page });
     await expect(popup).toHaveClass(/modal-in/);
     await popup.locator('.match-user-link').click();
     await waitForPage(frame, id);
-    await current(frame).locator('.link.back').click();
-    await waitForPage(frame, 'page-index');
-  }
-});
+  });
+}
 
 test('a match news elsewhere counts on the Message badge and its notification leads to the messages page', async ({
   host,

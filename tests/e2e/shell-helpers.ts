@@ -105,3 +105,36 @@ export async function pauseClock(page: Page, target: Target): Promise<void> {
   const times = await Promise.all([page, target].map((t) => t.evaluate(() => Date.now())));
   await page.clock.pauseAt(Math.max(...times) + 1000);
 }
+
+type HandledWindow = Window & { vzHandledReplies?: Record<string, number> };
+
+/**
+ * From now on, counts per API path the replies the page has read and acted on. The page's handling
+ * of a reply runs in the continuations of its body read; a task after that read, they have all run.
+ */
+export async function countHandledReplies(target: Target): Promise<void> {
+  await target.evaluate(() => {
+    const win = window as HandledWindow;
+    const handled: Record<string, number> = {};
+    win.vzHandledReplies = handled;
+    const read = Response.prototype.text;
+    Response.prototype.text = function (this: Response) {
+      const reading = read.call(this);
+      // By the path the server sees: the page writes "/api/v1//index/check_update".
+      const path = new URL(this.url).pathname.replace(/\/+/g, '/');
+      const count = () => setTimeout(() => (handled[path] = (handled[path] ?? 0) + 1));
+      reading.then(count, count);
+      return reading;
+    };
+  });
+}
+
+/** Waits until the page has acted on `count` replies of the API path (see countHandledReplies). */
+export async function waitForHandledReplies(target: Target, path: string, count = 1): Promise<void> {
+  const wanted = `/api/v1/${path}`.replace(/\/+/g, '/');
+  await expect
+    .poll(() => target.evaluate((p) => (window as HandledWindow).vzHandledReplies?.[p] ?? 0, wanted), {
+      message: `handled replies of ${path}`,
+    })
+    .toBeGreaterThanOrEqual(count);
+}
