@@ -4,7 +4,7 @@
 import type { Frame } from '@playwright/test';
 import { test, expect, type HostDriver, type HostCall } from './host-driver';
 import { createTestUser, type TestUser } from './api-users';
-import { storeUser, waitForPage } from './shell-helpers';
+import { dialog, pauseClock, storeUser, tapDialogButton, waitForPage } from './shell-helpers';
 import { bubbles, chatPage, closeAll, mp4Bytes, openAs, openChat, pngBytes, sendText } from './chat-helpers';
 
 const v1Chat = (frame: Frame) => frame.locator('.view-main > .page-current.page-chatv1');
@@ -93,31 +93,41 @@ test('Feedback hides the call button and the action link; a number as the type i
   });
 });
 
-// Fails about a third of the runs: the page-wide status check, due half a second after the chat
-// page's init, can put up its own ban alert in the same moment as the page's, and which of the two
-// the tap meets decides whether the appeal page comes at once or 1.5 s later. Off until the two
-// alerts are made one.
-test.fixme('a suspended user gets the ban alert, goes back and sees the appeal page 1.5 s later', async ({
-  host,
-  request,
-}) => {
-  await host.page.clock.install();
-  const { frame } = await startV1(host, request);
-  // Suspended while the app runs (at the start the shell itself would send the user to the appeal).
-  await host.send('onFreshUser', { status: 2 });
-  await navigate(frame, '/chatv1?conversation_id=4242&name=Peer');
-  const alert = frame.locator('.dialog.modal-in');
-  await expect(alert.locator('.dialog-text')).toHaveText('Your account has been ban');
-  await host.page.clock.pauseAt(Date.now() + 60_000);
-  await alert.locator('.dialog-button').click();
-  await host.page.clock.runFor(1400);
-  await expect(frame.locator('.view-main > .page-current')).toHaveAttribute('data-name', 'page-index');
-  await host.page.clock.runFor(600);
-  await host.page.clock.resume();
-  await waitForPage(frame, 'page-appeal');
-  expect(await host.calls('onCleanConversationUnreads')).toEqual([]);
-  expect(await host.calls('onLoadMessages')).toEqual([]);
-});
+// The page-wide status check comes due 500 ms after the chat page's init: a tap before it or after
+// it meets the same one alert, and the chat page's way to the appeal page holds.
+for (const [when, wait] of [
+  ['before', 100],
+  ['after', 600],
+] as const) {
+  test(`a suspended user gets the ban alert, goes back and sees the appeal page 1.5 s later (tap ${when} the page-wide status check)`, async ({
+    host,
+    request,
+  }) => {
+    await host.page.clock.install();
+    const { frame } = await startV1(host, request);
+    await pauseClock(host.page, frame);
+    // Past the status check of the home page's opening, still in good standing.
+    await host.page.clock.runFor(600);
+    await expect(dialog(frame)).toHaveCount(0);
+    // Suspended while the app runs (at the start the shell itself would send the user to the appeal).
+    await host.send('onFreshUser', { status: 2 }, { sync: true });
+    await navigate(frame, '/chatv1?conversation_id=4242&name=Peer');
+    await expect(dialog(frame).locator('.dialog-text')).toHaveText('Your account has been ban');
+    await host.page.clock.runFor(wait);
+    await expect(dialog(frame)).toHaveCount(1);
+    await tapDialogButton(frame, 'OK');
+    await host.page.clock.runFor(1400);
+    await expect(frame.locator('.view-main > .page-current')).toHaveAttribute('data-name', 'page-index');
+    await expect(dialog(frame)).toHaveCount(0);
+    await host.page.clock.runFor(100);
+    await waitForPage(frame, 'page-appeal');
+    // No alert follows it over the appeal page.
+    await host.page.clock.runFor(2000);
+    await expect(dialog(frame)).toHaveCount(0);
+    expect(await host.calls('onCleanConversationUnreads')).toEqual([]);
+    expect(await host.calls('onLoadMessages')).toEqual([]);
+  });
+}
 
 test('clean history empties the list 500 ms after the host is done and drops the local rows', async ({
   host,

@@ -7,7 +7,7 @@ import { openApp } from './calls-helpers';
 import { likeThroughApi, watchApi } from './discovery-helpers';
 import { expect, test, webUrl } from './fixtures';
 import { test as hostTest } from './host-driver';
-import { openNative, storeUser, waitForPage } from './shell-helpers';
+import { dialog, openNative, pauseClock, storeUser, tapDialogButton, waitForPage } from './shell-helpers';
 
 type Target = Page | Frame;
 
@@ -205,3 +205,31 @@ test('on the desktop layout liked-me rows open in the right-hand column', async 
   await page.locator('.view-right .hinews-row').first().click();
   await waitForViewPage(page, '.view-right', 'page-user-info');
 });
+
+hostTest(
+  'a banned user gets one ban alert instead of the liked-me list, then the appeal page',
+  async ({ page, host, request }) => {
+    const me = await createTestUser(request, { nickname: 'Barred' });
+    const lists = watchApi(page, '/user/hinews');
+    await storeUser(page, me);
+    await page.clock.install();
+    const frame = await openNative(host);
+    await pauseClock(page, frame);
+    // Past the status check of the home page's opening, still in good standing.
+    await page.clock.runFor(600);
+    await expect(dialog(frame)).toHaveCount(0);
+    await host.send('onFreshUser', { status: 0 }, { sync: true });
+    await openPage(frame, 'message/hinews');
+    await expect(dialog(frame).locator('.dialog-text')).toHaveText('Your account has been ban');
+    // The page-wide status check of the list's opening comes due under the same alert.
+    await page.clock.runFor(600);
+    await expect(dialog(frame)).toHaveCount(1);
+    await tapDialogButton(frame, 'OK');
+    await page.clock.runFor(1400);
+    await waitForPage(frame, 'page-index');
+    await expect(dialog(frame)).toHaveCount(0);
+    await page.clock.runFor(100);
+    await waitForPage(frame, 'page-appeal');
+    expect(lists).toEqual([]);
+  },
+);

@@ -1,6 +1,5 @@
 // The broadcast page `page-broadcast`: a text with an optional picture or video, sent at once to
 // the users the server picks, without being published in the feed first.
-import { get_lan } from '../foundation/lan';
 import { httpfetch } from '../foundation/tool/api';
 import {
   formToRecord,
@@ -13,7 +12,7 @@ import {
 } from '../platform/kit';
 import { match_params } from '../discovery';
 import { pageBack, pageRouter } from '../shell/nav';
-import { user } from '../shell/user';
+import { alertBan, user } from '../shell/user';
 import { checkProfile, NOTICE_MS } from './composer';
 import { pickAndUpload } from './pick-upload';
 import { asInt, failureText, isSet } from './records';
@@ -66,7 +65,7 @@ async function send_broadcast(v: BroadcastVisit): Promise<void> {
   if (v.page.find('.broadcast-submit')?.classList.contains('disabled')) return;
   const status = asInt(user.status);
   if (status === 0 || status === 2) {
-    showAlert(get_lan('user-ban-alert'), () => pageRouter('user-appeal'));
+    alertBan(() => pageRouter('user-appeal'));
     return;
   }
   const form = formToRecord(v.page.find('.form_topic_broadcast'));

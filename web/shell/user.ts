@@ -1,6 +1,6 @@
 // The signed-in user record `user`, mirrored as JSON text under `veloza_user`: `freshUser` (the one
 // merge, which also stores it and updates the user's own local row), the sign-in test `isLogin`,
-// the account status check `checkUserStatus` and sign-out `logout`.
+// the account status check `checkUserStatus` with its one ban alert `alertBan`, and sign-out `logout`.
 import { isRecord } from '../foundation/jsbridge';
 import { get_lan } from '../foundation/lan';
 import { local_sql } from '../foundation/local_db';
@@ -85,7 +85,8 @@ function statusOf(record: UserRecord): number | undefined {
 // together) would otherwise stack the same alert and open the appeal page twice.
 let statusAlertOpen = false;
 
-// From the ban alert's OK until the appeal page is built (its page file may still be on its way).
+// From the ban alert's OK until the appeal page is built (its page file may still be on its way, or
+// the page that asked for the alert opens it after a pause).
 let appealOpening = false;
 
 /** True while the ban alert's OK is opening the appeal page. */
@@ -113,6 +114,20 @@ function statusAlert(text: string, closed: () => void): void {
   );
 }
 
+/**
+ * The one ban alert, whoever asks for it: the status check and the pages that stop for a barred
+ * account. While it shows, or while its OK is opening the appeal page, a further ask adds nothing;
+ * otherwise the alert stacked over it would decide the way to the appeal page. `openAppeal` runs on
+ * the OK and leads to the appeal page, whose init ends the opening.
+ */
+export function alertBan(openAppeal: () => void): void {
+  if (statusAlertOpen || appealOpening) return;
+  statusAlert(get_lan('user-ban-alert'), () => {
+    appealOpening = true;
+    openAppeal();
+  });
+}
+
 /** True when the account is cancelled, banned or suspended, and the matching action has started. */
 export function checkUserStatus(): boolean {
   const status = statusOf(user);
@@ -121,11 +136,7 @@ export function checkUserStatus(): boolean {
     return true;
   }
   if (status === 0 || status === 2) {
-    if (!statusAlertOpen)
-      statusAlert(get_lan('user-ban-alert'), () => {
-        appealOpening = true;
-        loadPageInPlace(main(), 'user-appeal', { noback: true });
-      });
+    alertBan(() => loadPageInPlace(main(), 'user-appeal', { noback: true }));
     return true;
   }
   return false;

@@ -20,7 +20,7 @@ import {
   type KitPage,
 } from '../../platform/kit';
 import { pageRouter } from '../../shell/nav';
-import { user } from '../../shell/user';
+import { alertBan, user } from '../../shell/user';
 import { main } from '../../shell/views';
 import { afterEntry, isFeedbackChat, receiveMessage } from './history';
 import { bindMediaTaps, fileDone, thumbDone } from './media';
@@ -154,7 +154,7 @@ export function initChatPageV1(page: KitPage): void {
     showAlert(get_lan('tips-invlid-conversation'), () => goBack(main()));
   const status = Number(user.status);
   if (user.status !== undefined && (status === 0 || status === 2)) {
-    showAlert(get_lan('user-ban-alert'), () => {
+    alertBan(() => {
       goBack(main());
       setTimeout(() => pageRouter('user-appeal'), APPEAL_DELAY_MS);
     });

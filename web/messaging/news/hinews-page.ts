@@ -1,7 +1,6 @@
 // The liked-me list (`page-hinews`): the people who like the user, a page at a time from the API,
 // with pull-down refresh; each row leads to that person's profile.
 import { httpfetch } from '../../foundation/tool/api';
-import { get_lan } from '../../foundation/lan';
 import { Dlog } from '../../foundation/tool/log';
 import {
   endPullToRefresh,
@@ -10,11 +9,10 @@ import {
   onInfiniteScroll,
   onPullToRefresh,
   renderList,
-  showAlert,
   type KitPage,
 } from '../../platform/kit';
 import { pageAddress } from '../../shell/address';
-import { user } from '../../shell/user';
+import { alertBan, user } from '../../shell/user';
 import { main } from '../../shell/views';
 
 export const APPEAL_DELAY_MS = 1500;
@@ -82,7 +80,7 @@ export function initHiNewsPage(page: KitPage): void {
   const status = user.status;
   const banned = status !== undefined && status !== null && status !== '' && Number(status) === 0;
   if (banned) {
-    showAlert(get_lan('user-ban-alert'), () => {
+    alertBan(() => {
       goBack(page.view);
       setTimeout(() => loadPage(main(), 'user-appeal'), APPEAL_DELAY_MS);
     });
