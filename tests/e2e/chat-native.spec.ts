@@ -12,8 +12,12 @@ import {
   openMessages,
   serverText,
 } from './chat-helpers';
-import { expect, test } from './host-driver';
+import { expect, test, type HostCall } from './host-driver';
 import { openNative, storeUser, waitForPage } from './shell-helpers';
+
+/** Picks the page's statements on one local table. */
+const isSql = (table: string, method: string) => (call: HostCall) =>
+  call.params.table === table && call.params.method === method;
 
 test('native: a new peer gets one local row, other accounts and Feedback rows stay hidden, contacts hide the application', async ({
   host,
@@ -43,9 +47,11 @@ test('native: a new peer gets one local row, other accounts and Feedback rows st
     ]);
   await chatPage(frame).locator('.link.back').click();
   await waitForPage(frame, 'page-index');
+  // The second visit writes its row again, which the table refuses.
+  await host.waitForReplies('onSqlAction', 1, isSql('conversation', 'add'));
   await openChat(frame, ben);
   await expect(chatPage(frame).locator('.messages-title').first()).toBeVisible();
-  await frame.waitForTimeout(300);
+  await host.waitForReplies('onSqlAction', 2, isSql('conversation', 'add'));
   expect(
     await rows('SELECT count(*) AS n FROM conversation WHERE conversation_id = ?', [String(ben.uid)]),
   ).toEqual([{ n: 1 }]);
@@ -58,9 +64,11 @@ test('native: a new peer gets one local row, other accounts and Feedback rows st
 
   // Ben is Ann's contact on this phone: the settings page offers no application.
   await rows('INSERT INTO contact (match_uid, uid, nickname) VALUES (?, ?, ?)', [ben.uid, ann.uid, 'Ben']);
+  const contactLookups = (await host.calls('onSqlAction')).filter(isSql('contact', 'select')).length;
   await openPage(frame, `chat-config?conversation_id=${ben.uid}`);
   await waitForPage(frame, 'page-chat-config');
-  await frame.waitForTimeout(300);
+  // The application is shown only once the contact lookup answered that Ben is none.
+  await host.waitForReplies('onSqlAction', contactLookups + 1, isSql('contact', 'select'));
   await expect(frame.locator('.view-main > .page-current .add-friend')).toBeHidden();
   await openPage(frame, `chat-config?conversation_id=${cat.uid}`);
   await waitForPage(frame, 'page-chat-config');

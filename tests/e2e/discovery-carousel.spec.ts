@@ -114,8 +114,12 @@ test('links that are not http(s) are not opened', async ({ page, request }) => {
   await openWeb(page);
   const slide = current(page).locator('#index-ads .adv-item');
   await expect(slide).toHaveText('Not a link');
+  // The tap's handler logs the refused address and returns without opening anything.
+  const refused = page.waitForEvent('console', (message) =>
+    message.text().includes('promotion link refused'),
+  );
   await slide.click();
-  await page.waitForTimeout(400);
+  await refused;
   expect(windows).toBe(0);
   await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
 });

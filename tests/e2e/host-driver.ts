@@ -76,6 +76,27 @@ export class HostDriver {
     return this.calls(method);
   }
 
+  /**
+   * Waits until the page has taken the host's answers to `count` calls of the method (of those
+   * `which` picks), and returns those calls. The host hands an answer to the page's nativeCallJs
+   * as it logs it, and the page settles the call and runs its callback before that task ends.
+   */
+  async waitForReplies(
+    method: string,
+    count = 1,
+    which: (call: HostCall) => boolean = () => true,
+  ): Promise<HostCall[]> {
+    const answered = async () => {
+      const replies = (await this.log()).filter((entry) => entry.direction === 'reply');
+      const ids = new Set(replies.map((entry) => entry.requestId));
+      return (await this.calls(method)).filter((call) => which(call) && ids.has(call.requestId));
+    };
+    await expect
+      .poll(async () => (await answered()).length, { message: `answered calls of ${method}` })
+      .toBeGreaterThanOrEqual(count);
+    return answered();
+  }
+
   /** Keeps later calls of the method pending until `answer`. */
   hold(method: string): Promise<void> {
     return this.page.evaluate((m) => (window as unknown as SimWindow).vzHost.hold(m), method);
