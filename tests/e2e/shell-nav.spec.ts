@@ -145,14 +145,13 @@ test('a user link opens the profile with its JSON record; unreadable JSON opens 
   const ann = await createTestUser(request);
   await storeUser(page, ann);
   await openWeb(page);
+  const inits = await countInits(page);
   await inject(
     page,
     `<a class="user-link bad-link" data-context="{uid: 7">broken</a>` +
       `<a class="user-link good-link" data-context='{"uid":7,"nickname":"Zoe &lt;b&gt;"}'><span>Zoe</span></a>`,
   );
   await current(page).locator('.bad-link').click();
-  await page.waitForTimeout(400);
-  expect(await activePageId(page)).toBe('page-index');
   // The links sit below the home list, so reaching them scrolls to its end and a further page of
   // rows may be drawn under the pointer while it clicks: click again until the profile opens.
   await expect(async () => {
@@ -162,13 +161,11 @@ test('a user link opens the profile with its JSON record; unreadable JSON opens 
     expect(await activePageId(page)).toBe('page-user-info');
   }).toPass({ intervals: [1000, 2000, 3000], timeout: 20000 });
   await expect(current(page).locator('.navbar .title')).toHaveText('Zoe <b>');
+  // The broken link, tapped first, built no profile of its own.
+  expect(await inits()).toEqual({ 'page-user-info': 1 });
 });
 
-test('leaving the privacy page brings the login screen back while signed out, not while signed in', async ({
-  contexts,
-  page,
-  request,
-}) => {
+test('leaving the privacy page brings the login screen back while signed out', async ({ page }) => {
   await openWeb(page);
   await expect(loginScreen(page)).toHaveClass(/modal-in/);
   // The agreement link as the sign-up form carries it.
@@ -183,24 +180,28 @@ test('leaving the privacy page brings the login screen back while signed out, no
   await current(page).locator('.link.back').click();
   await waitForPage(page, 'page-index');
   await expect(loginScreen(page)).toHaveClass(/modal-in/);
-
-  const ann = await createTestUser(request);
-  const context = await contexts.newContext();
-  const tab = await context.newPage();
-  await storeUser(tab, ann);
-  await openWeb(tab);
-  for (const address of ['/user-privacy', '/guide-en']) {
-    const link = address.slice(1);
-    await inject(tab, `<a class="to-${link}" href="${address}">static</a>`);
-    await current(tab).locator(`.to-${link}`).click();
-    await waitForPage(tab, address === '/user-privacy' ? 'page-agree' : 'page-guide');
-    await current(tab).locator('.link.back').click();
-    await waitForPage(tab, 'page-index');
-    await tab.waitForTimeout(300);
-    await expect(loginScreen(tab)).not.toHaveClass(/modal-in/);
-  }
-  await context.close();
 });
+
+for (const [address, id] of [
+  ['/user-privacy', 'page-agree'],
+  ['/guide-en', 'page-guide'],
+]) {
+  test(`leaving a static page keeps the login screen closed while signed in: ${address}`, async ({
+    page,
+    request,
+  }) => {
+    const ann = await createTestUser(request);
+    await storeUser(page, ann);
+    await openWeb(page);
+    await inject(page, `<a class="to-static" href="${address}">static</a>`);
+    await current(page).locator('.to-static').click();
+    await waitForPage(page, id);
+    await current(page).locator('.link.back').click();
+    // The hook after a way back runs as its transition ends, before the home page is current.
+    await waitForPage(page, 'page-index');
+    await expect(loginScreen(page)).not.toHaveClass(/modal-in/);
+  });
+}
 
 test('leaving the chat page tells the host once; the search field and rating row still act after a rebuild', async ({
   host,
@@ -214,9 +215,8 @@ test('leaving the chat page tells the host once; the search field and rating row
   await current(frame).locator('.to-chat').click();
   await waitForPage(frame, 'page-chat');
   await current(frame).locator('.link.back').click();
+  // The hook after a way back runs as its transition ends, before the home page is current.
   await waitForPage(frame, 'page-index');
-  await expect.poll(async () => (await phoneActions(host, 'onQuitChatPage')).length).toBe(1);
-  await frame.waitForTimeout(300);
   expect(await phoneActions(host, 'onQuitChatPage')).toHaveLength(1);
 
   // The home page built again (Discover) keeps its search field working.
@@ -235,6 +235,8 @@ test('leaving the chat page tells the host once; the search field and rating row
     await current(frame).locator('.link.back').click();
     await waitForPage(frame, 'page-index');
   }
+  // The later ways back told the host nothing more.
+  expect(await phoneActions(host, 'onQuitChatPage')).toHaveLength(1);
 });
 
 test('outside, close and video controls call the host or toggle playing', async ({ host, page, request }) => {
@@ -306,7 +308,8 @@ test('a message from another user counts on the Message badge, but not while the
   await current(page).locator('.to-chat').click();
   await waitForPage(page, 'page-chat');
   await send('Are you there?');
-  await page.waitForTimeout(500);
+  // The chat page and the badge hear of a message in the same event.
+  await expect(current(page).locator('.message', { hasText: 'Are you there?' })).toBeVisible();
   await expect(messageBadge(page)).toHaveText('1');
   // Back on another page the count goes on from there: the message on the chat page added nothing.
   await current(page).locator('.link.back').click();
