@@ -7,20 +7,22 @@ import {
   expectLoginScreen,
   mainPage,
   openPage,
-  pauseClock,
   signInThroughForm,
   takeAlert,
   userWithPassword,
   waitForViewPage,
 } from './account-helpers';
 import {
+  countHandledReplies,
   dialog,
   openNative,
   openWeb,
+  pauseClock,
   storageKeys,
   storedUser,
   storeUser,
   tapDialogButton,
+  waitForHandledReplies,
   waitForPage,
 } from './shell-helpers';
 
@@ -37,6 +39,7 @@ test('status "2" as text: the ban alert, then the appeal page in place, without 
   const ann = await userWithPassword(request);
   await updateTestUser(request, ann.uid, { status: 2, violations: violations.slice(0, 1) });
   await storeUser(page, { ...ann, status: '2' });
+  await page.clock.install();
   await openWeb(page);
   await takeAlert(page, 'Your account has been ban');
   await waitForPage(page, 'page-appeal');
@@ -50,8 +53,8 @@ test('status "2" as text: the ban alert, then the appeal page in place, without 
   // A suspended account has nothing to do here.
   await expect(appeal.locator('.logout-account')).toBeHidden();
   await expect(appeal.locator('.delete-account')).toBeHidden();
-  // The page is a dead end: no status check runs after its init.
-  await page.waitForTimeout(800);
+  // The page is a dead end: no status check runs after its init (one would be due 500 ms on).
+  await page.clock.runFor(1000);
   await expect(dialog(page)).toHaveCount(0);
 });
 
@@ -97,7 +100,7 @@ test('status -1: the page says so and "done" signs out; the login screen opens 1
   await page.clock.install();
   const frame = await openNative(host);
   // Past the home page's own status check.
-  await frame.waitForTimeout(700);
+  await page.clock.runFor(700);
   // The account is cancelled while the app runs, and a push opens the appeal page.
   await host.send('onFreshUser', { status: -1 });
   await host.send('onReceivePushMessage', { push_type: 'appeal', title: 'Account', content: 'Cancelled' });
@@ -110,7 +113,7 @@ test('status -1: the page says so and "done" signs out; the login screen opens 1
   );
   await expect(appeal.locator('.delete-account')).toBeHidden();
   // The simulator's own timers stop too: nothing more is sent from here.
-  await pauseClock(page);
+  await pauseClock(page, frame);
   await appeal.locator('.logout-account').click();
   await expect.poll(() => storedUser(frame)).toBeNull();
   await page.clock.runFor(900);
@@ -163,13 +166,14 @@ test('status "0": Delete Account asks first, a failure keeps the account, a dele
   await tapDialogButton(page, 'Cancel');
   expect(await storedUser(page)).toMatchObject({ uid: ann.uid });
 
+  await countHandledReplies(page);
   const deleted = page.waitForResponse((r) => r.url().endsWith('/user/deleteaccount'));
   await remove.click();
   await dialog(page).locator('.dialog-button', { hasText: 'OK' }).click();
   expect((await (await deleted).json()).status).toBe(1);
   await expectLoginScreen(page, true);
-  // The messaging service ends the deleted account's session quietly: no second notice.
-  await page.waitForTimeout(1000);
+  // The deletion's sign-out ends quietly: its reply, once acted on, brought no second notice.
+  await waitForHandledReplies(page, 'user/logout');
   await expect(dialog(page)).toHaveCount(0);
   const keys = await storageKeys(page);
   for (const key of ['veloza_user', 'user_init', 'user-interest']) expect(keys).not.toContain(key);
@@ -188,11 +192,12 @@ test('a failed record request leaves the condition in the tip line', async ({ pa
   );
   await storeUser(page, { ...ann, status: 0 });
   await openWeb(page);
+  await countHandledReplies(page);
   await takeAlert(page, 'Your account has been ban');
   await waitForViewPage(page, '.view-main', 'page-appeal');
   const appeal = mainPage(page);
   await expect(appeal.locator('.account-tips')).toHaveText('Your account has been baned');
-  await page.waitForTimeout(300);
+  await waitForHandledReplies(page, 'user/appeal');
   await expect(appeal.locator('.account-tips')).toBeVisible();
   await expect(appeal.locator('.vz-appeal-card')).toHaveCount(0);
 });
