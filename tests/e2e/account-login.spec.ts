@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { latestCode } from './api-account';
 import { endTestToken } from './api-users';
-import { expect, test } from './fixtures';
+import { expect, nextTask, test } from './fixtures';
 import {
   apiSignIn,
   callsTo,
@@ -277,8 +277,10 @@ test('in a browser the Google button does nothing', async ({ page }) => {
   const calls = watchApi(page);
   await openWeb(page);
   await page.locator('#google-login').click();
-  await page.waitForTimeout(300);
-  await expect(page.locator('.preloader-backdrop.backdrop-in, .dialog.modal-in')).toHaveCount(0);
+  // The button acts within the tap: a task later, whatever it started is on screen or sent.
+  await nextTask(page);
+  // No busy indicator (the kit's preloader modal) and no dialog.
+  await expect(page.locator('.preloader-modal, .dialog.modal-in')).toHaveCount(0);
   expect(callsTo(calls, '/auth/google')).toHaveLength(0);
   await expectLoginScreen(page, true);
 });

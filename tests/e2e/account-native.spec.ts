@@ -2,6 +2,7 @@
 // phone's Google sign-in goes through the server's check of its assertion, and the about page
 // shows the host's name and version.
 import { expect, test } from './host-driver';
+import { nextTask } from './fixtures';
 import {
   expectLoginScreen,
   forgeSignIn,
@@ -32,7 +33,8 @@ test('a sign-in tells the host with the reply record and posts no browser report
   expect(done.params).toMatchObject({ uid: ann.uid, token: stored!.token, timsign: expect.any(String) });
   expect(done.params).not.toHaveProperty('password_hash');
   expect(await frame.evaluate(() => localStorage.getItem('user_init'))).toBe('true');
-  await frame.waitForTimeout(300);
+  // The sign-in's last step told the host; a report would go out in the same step.
+  await nextTask(frame);
   expect(reports).toEqual([]);
 });
 

@@ -62,9 +62,13 @@ test('a context that is not a record opens the page with an empty context', asyn
   await waitForActive(page, 'page-kit-detail');
   expect((await active(page))?.context).toEqual({});
   await expect(page.locator('.view-main .page-current .kit-detail-title')).toHaveText('No one');
-  // An address without a page file loads nothing.
-  await page.evaluate(() => window.vzKit!.open('no-such-page', { nickname: 'x' }));
-  await page.waitForTimeout(300);
+  // An address without a page file loads nothing: the router refuses it within the call, and is
+  // settled again as the call returns.
+  const settled = await page.evaluate(() => {
+    window.vzKit!.open('no-such-page', { nickname: 'x' });
+    return window.vzKit!.settled();
+  });
+  expect(settled).toBe(true);
   expect((await active(page))?.id).toBe('page-kit-detail');
 });
 
