@@ -280,7 +280,7 @@ async function limits(): Promise<void> {
 
 const ROWS: Record<string, () => Promise<void>> = { latency, pairs, lists, limits };
 const asked = process.argv.slice(2).filter((name) => name in ROWS);
-console.log(`Node ${process.version}, loopback, durable commits (synchronous FULL)`);
+console.log(`Node ${process.version}, loopback, durable commits (each acknowledged once synced)`);
 for (const name of asked.length > 0 ? asked : Object.keys(ROWS)) await ROWS[name]();
 // Exit once the output is out (servers leave timers behind).
 process.stdout.write('', () => process.exit(0));

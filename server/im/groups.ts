@@ -91,8 +91,8 @@ export function createGroups(deps: GroupDeps) {
     },
 
     /**
-     * Checks a group message and queues it for the store's group commit; `stored` settles once it
-     * is committed and fanned out. `trusted` is the server's own send.
+     * Checks a group message and queues it for the store's group commit. It is fanned out in the
+     * turn it is written; `stored` settles once it is also synced. `trusted` is the server's own send.
      */
     async submit(
       sender: string,
@@ -111,22 +111,23 @@ export function createGroups(deps: GroupDeps) {
       }
       const clientMsgId = request.clientMsgId === undefined ? null : String(request.clientMsgId).slice(0, 64);
       const from = (await deps.profiles([sender])).get(sender);
-      const queued = store.storeMessage({
-        sender,
-        receiver: group.id,
-        client_msg_id: clientMsgId || null,
-        kind,
-        payload: JSON.stringify(payload),
-        cloud_custom_data: cloudCustomData,
-        nick: from?.nick ?? '',
-        avatar: from?.avatar ?? '',
-        time: deps.nowSeconds(),
-      });
-      const stored = queued.then(({ row, duplicate }) => {
-        if (!duplicate) fanOut(group, row);
-        return deps.toWire(row, sender);
-      });
-      return { stored };
+      const queued = store.storeMessage(
+        {
+          sender,
+          receiver: group.id,
+          client_msg_id: clientMsgId || null,
+          kind,
+          payload: JSON.stringify(payload),
+          cloud_custom_data: cloudCustomData,
+          nick: from?.nick ?? '',
+          avatar: from?.avatar ?? '',
+          time: deps.nowSeconds(),
+        },
+        ({ row, duplicate }) => {
+          if (!duplicate) fanOut(group, row);
+        },
+      );
+      return { stored: queued.then(({ row }) => deps.toWire(row, sender)) };
     },
 
     /** Joins the push group; any other group only answers its members (nobody joins by asking). */

@@ -16,7 +16,13 @@ import {
 } from '../../common/im-protocol';
 import { createGroups, groupOfConversation } from './groups';
 import { canonicalUserId, isSystemAccount, peerOfConversation, systemProfile, uidOf } from './ids';
-import { BlockListFull, type ConversationRow, type ImStore, type MessageRow } from './store';
+import {
+  BlockListFull,
+  type ConversationRow,
+  type ImStore,
+  type MessageRow,
+  type StoredMessage,
+} from './store';
 import { checkCloudCustomData, checkPayload, checkUserCommand, ImError } from './validate';
 
 export interface ProfileInfo {
@@ -285,8 +291,9 @@ export function createImService(
   }
 
   /**
-   * Checks a message and queues it for storing; `stored` settles once it is committed and
-   * delivered. Messages submitted one after the other are stored in that order.
+   * Checks a message and queues it for storing. It is delivered in the turn it is written (a crash
+   * of the process then keeps it, under its number); `stored` settles once it is also synced.
+   * Messages submitted one after the other are stored in that order.
    */
   async function submit(
     sender: string,
@@ -313,28 +320,29 @@ export function createImService(
       );
     if (!trusted) await checkNewConversation(sender, receiver);
     const from = known.get(sender);
-    const queued = store.storeMessage({
-      sender,
-      receiver,
-      client_msg_id: clientMsgId || null,
-      kind,
-      payload: JSON.stringify(payload),
-      cloud_custom_data: cloudCustomData,
-      nick: from?.nick ?? '',
-      avatar: from?.avatar ?? '',
-      time: nowSeconds(),
-    });
-    const stored = queued.then(({ row, duplicate }) => {
-      if (!duplicate) {
-        sessions.get(receiver)?.push({ ev: 'messages', data: [toWire(row, receiver)] });
-        noteChange(sender, receiver);
-        noteChange(receiver, sender);
-        if (isSystemAccount(receiver)) for (const listener of inboxListeners) listener(toWire(row, receiver));
-        if (command) for (const listener of callListeners) listener({ from: sender, to: receiver, command });
-      }
-      return toWire(row, sender);
-    });
-    return { stored };
+    const deliver = ({ row, duplicate }: StoredMessage) => {
+      if (duplicate) return;
+      sessions.get(receiver)?.push({ ev: 'messages', data: [toWire(row, receiver)] });
+      noteChange(sender, receiver);
+      noteChange(receiver, sender);
+      if (isSystemAccount(receiver)) for (const listener of inboxListeners) listener(toWire(row, receiver));
+      if (command) for (const listener of callListeners) listener({ from: sender, to: receiver, command });
+    };
+    const queued = store.storeMessage(
+      {
+        sender,
+        receiver,
+        client_msg_id: clientMsgId || null,
+        kind,
+        payload: JSON.stringify(payload),
+        cloud_custom_data: cloudCustomData,
+        nick: from?.nick ?? '',
+        avatar: from?.avatar ?? '',
+        time: nowSeconds(),
+      },
+      deliver,
+    );
+    return { stored: queued.then(({ row }) => toWire(row, sender)) };
   }
 
   /**

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openImStore, type ImStore, type NewMessage } from './store';
 
 let dir: string;
@@ -34,6 +34,46 @@ function message(text: string, extra: Partial<NewMessage> = {}): NewMessage {
   };
 }
 
+/**
+ * Runs store-child.ts on the file with 1,000 messages in flight and kills it (SIGKILL) once it
+ * has acknowledged `acks` of them: the acknowledged sequence numbers, and the text of every
+ * message it had reported written, by sequence number.
+ */
+async function storeUntilKilled(
+  file: string,
+  acks: number,
+): Promise<{ acked: number[]; written: Map<number, string> }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(import.meta.dirname, 'store-child.ts'), file],
+    { stdio: ['pipe', 'pipe', 'inherit'] },
+  );
+  const acked: number[] = [];
+  const written = new Map<number, string>();
+  const killed = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  await new Promise<void>((resolve) => {
+    createInterface({ input: child.stdout }).on('line', (line) => {
+      if (line === 'ready') {
+        // Many lines in a few writes: they arrive in a few turns and group into a few commits.
+        for (let n = 0; n < 10; n++)
+          child.stdin.write(Array.from({ length: 100 }, (_, i) => `m${n * 100 + i}\n`).join(''));
+        return;
+      }
+      const done = /^written (\d+) (\S+)$/.exec(line);
+      if (done) written.set(Number(done[1]), done[2]);
+      const seq = /^ack (\d+)$/.exec(line);
+      if (!seq || acked.length >= acks) return;
+      acked.push(Number(seq[1]));
+      if (acked.length === acks) {
+        child.kill('SIGKILL');
+        resolve();
+      }
+    });
+  });
+  await killed;
+  return { acked, written };
+}
+
 describe('group commit', () => {
   it('stores the messages of one turn in one commit, in order, and settles each only after it', async () => {
     const texts = ['a', 'b', 'c', 'd'];
@@ -57,6 +97,11 @@ describe('group commit', () => {
     expect(store.commits).toEqual({ batches: 2, messages: 5 });
   });
 
+  it('has the log copied back into the database by its own thread as messages keep coming', async () => {
+    for (let i = 0; i < 120; i++) await store.storeMessage(message(`n${i}`));
+    await vi.waitFor(() => expect(store.checkpoints()).toBeGreaterThan(0));
+  });
+
   it('refuses one bad message of a batch and keeps the rest; a resend in the same batch is stored once', async () => {
     const results = await Promise.allSettled([
       store.storeMessage(message('ok-1')),
@@ -77,35 +122,51 @@ describe('group commit', () => {
 
   it('keeps every acknowledged message when the process is killed (SIGKILL) while others are in flight', async () => {
     const file = join(dir, 'crash.sqlite');
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', join(import.meta.dirname, 'store-child.ts'), file],
-      { stdio: ['pipe', 'pipe', 'inherit'] },
-    );
-    const acked: number[] = [];
-    const killed = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-    await new Promise<void>((resolve) => {
-      createInterface({ input: child.stdout }).on('line', (line) => {
-        if (line === 'ready') {
-          // Many lines in a few writes: they arrive in a few turns and group into a few commits.
-          for (let n = 0; n < 10; n++)
-            child.stdin.write(Array.from({ length: 100 }, (_, i) => `m${n * 100 + i}\n`).join(''));
-          return;
-        }
-        const seq = /^ack (\d+)$/.exec(line);
-        if (!seq) return;
-        acked.push(Number(seq[1]));
-        if (acked.length === 250) {
-          child.kill('SIGKILL');
-          resolve();
-        }
-      });
-    });
-    await killed;
+    const { acked } = await storeUntilKilled(file, 250);
     const reopened = openImStore(file);
     try {
       for (const seq of acked) expect(reopened.message(seq)?.client_msg_id).toBe(`m${seq - 1}`);
       expect(reopened.conversation('vz1002', 'vz1001')!.unread).toBeGreaterThanOrEqual(acked.length);
+    } finally {
+      reopened.close();
+    }
+  });
+
+  it('hands each message over in the turn it is written, before its caller is told, and none that failed', async () => {
+    const events: string[] = [];
+    const send = (text: string, extra: Partial<NewMessage> = {}) =>
+      store
+        .storeMessage(message(text, extra), ({ row, duplicate }) =>
+          events.push(`written ${text} ${row.seq}${duplicate ? ' again' : ''}`),
+        )
+        .then(
+          () => events.push(`told ${text}`),
+          () => events.push(`refused ${text}`),
+        );
+    await Promise.all([send('a'), send('bad', { kind: null as never }), send('a'), send('b')]);
+    expect(events.slice(0, 3)).toEqual(['written a 1', 'written a 1 again', 'written b 2']);
+    expect(events.slice(3).sort()).toEqual(['refused bad', 'told a', 'told a', 'told b']);
+  });
+
+  it('keeps every message it had handed over as written, under its number, when killed before the sync', async () => {
+    const file = join(dir, 'crash.sqlite');
+    const { acked, written } = await storeUntilKilled(file, 250);
+    const unacked = [...written.keys()].filter((seq) => !acked.includes(seq));
+    // Killed with written messages still waiting for their sync, so the case is covered.
+    expect(unacked.length).toBeGreaterThan(0);
+    const reopened = openImStore(file);
+    try {
+      for (const [seq, text] of written) expect(reopened.message(seq)?.client_msg_id).toBe(text);
+      // The sender's resend of a message it heard nothing about finds it under the same number...
+      for (const seq of unacked) {
+        const again = await reopened.storeMessage(
+          message(written.get(seq)!, { sender: 'vz1001', receiver: 'vz1002' }),
+        );
+        expect(again).toMatchObject({ duplicate: true, row: { seq } });
+      }
+      // ... and a new message never takes a number someone may already hold.
+      const fresh = await reopened.storeMessage(message('after', { sender: 'vz1001', receiver: 'vz1002' }));
+      expect(fresh.row.seq).toBeGreaterThan(Math.max(...written.keys()));
     } finally {
       reopened.close();
     }

@@ -1,11 +1,15 @@
 // The messaging service's own SQLite database: messages, per-user conversations, block lists.
 // Messages are stored by group commit: those that arrive in one turn of the event loop go into
-// one transaction with one sync of the log, and each caller hears of its message only after that
-// commit, so an acknowledged message survives a crash and nothing is stored half.
+// one transaction, written to the log in that turn and then synced to disk off the main thread.
+// Once written, a message survives a crash of the process (the operating system holds the log),
+// keeps its sequence number and is found again by a resend of its client id, so it may be shown
+// to others then; its caller is told only after the sync, so an acknowledged message survives a
+// power cut as well, and nothing is stored half.
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { closeSync, fdatasync, fdatasyncSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { IM_PUSH_GROUP, isImGroupId, type ImMessageKind } from '../../common/im-protocol';
+import { startCheckpointer } from './checkpointer';
 import { groupPairKey, GROUPS_MIGRATION, openGroupStore } from './group-store';
 
 export interface MessageRow {
@@ -38,11 +42,18 @@ export interface StoredMessage {
   duplicate: boolean;
 }
 
+/** Called in the turn a message is written to the log, before the sync, unless it failed. */
+export type OnWritten = (stored: StoredMessage) => void;
+
 interface Waiting {
   message: NewMessage;
+  onWritten?: OnWritten;
   resolve: (stored: StoredMessage) => void;
   reject: (err: unknown) => void;
 }
+
+/** A message of a written batch: stored, or refused. */
+type Outcome = { item: Waiting; stored: StoredMessage } | { item: Waiting; err: unknown };
 
 /** Thrown inside the block-list transaction to roll it back when the list would be too long. */
 export class BlockListFull extends Error {}
@@ -99,6 +110,14 @@ const MIGRATIONS: string[] = [
   GROUPS_MIGRATION,
 ];
 
+/** Messages written between two requests for a checkpoint of the log. */
+const CHECKPOINT_EVERY = 100;
+/**
+ * Pages of log after which the main connection checkpoints by itself: far more than the messages
+ * between two requests write, so only when the checkpoint thread does not keep up.
+ */
+const OWN_CHECKPOINT_PAGES = 10_000;
+
 /** The key both parties of a one-to-one conversation share. */
 function pairKey(a: string, b: string): string {
   return a < b ? `${a}|${b}` : `${b}|${a}`;
@@ -110,9 +129,10 @@ export function openImStore(file: string, options: { durable?: boolean } = {}) {
   mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
-  // FULL syncs the log on every commit: an acknowledged message survives a power cut, not only a
-  // process restart.
-  db.pragma(`synchronous = ${options.durable === false ? 'NORMAL' : 'FULL'}`);
+  const durable = options.durable !== false;
+  // FULL syncs the log on every commit: an acknowledged change survives a power cut, not only a
+  // process restart. Message batches are written without it and synced by `syncLog` instead.
+  db.pragma(`synchronous = ${durable ? 'FULL' : 'NORMAL'}`);
   db.pragma('foreign_keys = ON');
   const version = db.pragma('user_version', { simple: true }) as number;
   for (let v = version; v < MIGRATIONS.length; v++) {
@@ -121,6 +141,9 @@ export function openImStore(file: string, options: { durable?: boolean } = {}) {
       db.pragma(`user_version = ${v + 1}`);
     })();
   }
+  db.pragma(`wal_autocheckpoint = ${OWN_CHECKPOINT_PAGES}`);
+  const checkpointer = startCheckpointer(file, durable ? 'FULL' : 'NORMAL');
+  let sinceCheckpoint = 0;
 
   const q = {
     byClientId: db.prepare<[string, string], MessageRow>(
@@ -218,46 +241,124 @@ export function openImStore(file: string, options: { durable?: boolean } = {}) {
   });
 
   const commitBatch = db.transaction((items: Waiting[]) =>
-    items.map((item): (() => void) => {
+    items.map((item): Outcome => {
       try {
-        const stored = storeOne(item.message);
-        return () => item.resolve(stored);
+        return { item, stored: storeOne(item.message) };
       } catch (err) {
-        return () => item.reject(err);
+        return { item, err };
       }
     }),
   );
+  /**
+   * Writes the batch to the log; in a durable store without syncing it (`syncLog` does). The
+   * setting is made by preparing the pragma, so it is run afresh each time (a prepared one would
+   * change nothing when stepped).
+   */
+  function writeBatch(items: Waiting[]): Outcome[] {
+    if (!durable) return commitBatch(items);
+    db.exec('PRAGMA synchronous = NORMAL');
+    try {
+      return commitBatch(items);
+    } finally {
+      db.exec('PRAGMA synchronous = FULL');
+    }
+  }
 
   let waiting: Waiting[] = [];
   let open = true;
   /** Group commits done and the messages they held, for benchmarks and tests. */
   const commits = { batches: 0, messages: 0 };
 
-  /** Commits what has queued up since the last commit; every caller is told only afterwards. */
+  /** Written messages whose callers wait for the next sync, and those of the sync under way. */
+  let unsynced: Outcome[] = [];
+  let syncing: Outcome[] | null = null;
+  let logFd: number | null = null;
+
+  function tell(outcomes: Outcome[], syncErr?: unknown): void {
+    for (const outcome of outcomes) {
+      if ('err' in outcome) outcome.item.reject(outcome.err);
+      else if (syncErr !== undefined) outcome.item.reject(syncErr);
+      else outcome.item.resolve(outcome.stored);
+    }
+  }
+
+  /**
+   * Syncs the log on the thread pool; batches written meanwhile wait for the next sync, which
+   * starts when this one is done (so one sync serves all of them).
+   */
+  function syncLog(): void {
+    if (syncing || unsynced.length === 0) return;
+    const batch = (syncing = unsynced);
+    unsynced = [];
+    try {
+      // The log exists once the database is in WAL mode and has been written; it stays (the
+      // same file) while this connection is open.
+      logFd ??= openSync(`${file}-wal`, 'r');
+    } catch (err) {
+      syncing = null;
+      tell(batch, err);
+      return;
+    }
+    fdatasync(logFd, (err) => {
+      if (syncing !== batch) return; // told already by close()
+      syncing = null;
+      tell(batch, err ?? undefined);
+      if (open) syncLog();
+      else closeLog();
+    });
+  }
+
+  function closeLog(): void {
+    if (logFd === null || syncing) return;
+    closeSync(logFd);
+    logFd = null;
+  }
+
+  /**
+   * Writes what has queued up since the last commit and hands each written message to its
+   * `onWritten`; the callers are told once the log is synced.
+   */
   function flush(): void {
     const items = waiting;
     waiting = [];
     if (items.length === 0) return;
-    let outcomes: (() => void)[];
+    let outcomes: Outcome[];
     try {
-      outcomes = commitBatch(items);
+      outcomes = writeBatch(items);
       commits.batches++;
       commits.messages += items.length;
+      sinceCheckpoint += items.length;
+      if (sinceCheckpoint >= CHECKPOINT_EVERY) {
+        sinceCheckpoint = 0;
+        checkpointer.request();
+      }
     } catch (err) {
       for (const item of items) item.reject(err);
       return;
     }
-    for (const tell of outcomes) tell();
+    outcomes = outcomes.map((outcome) => {
+      if (!('stored' in outcome)) return outcome;
+      try {
+        outcome.item.onWritten?.(outcome.stored);
+        return outcome;
+      } catch (err) {
+        return { item: outcome.item, err };
+      }
+    });
+    if (!durable) return tell(outcomes);
+    unsynced.push(...outcomes);
+    syncLog();
   }
 
   /**
    * Queues a message for the next group commit (at the end of this turn of the event loop) and
-   * settles once it is committed: with the stored row, or with the earlier one of a resend.
+   * settles once it is committed and synced: with the stored row, or with the earlier one of a
+   * resend. `onWritten` hears of it earlier, in the turn it is written.
    */
-  function storeMessage(message: NewMessage): Promise<StoredMessage> {
+  function storeMessage(message: NewMessage, onWritten?: OnWritten): Promise<StoredMessage> {
     if (!open) return Promise.reject(new Error('The message store is closed'));
     return new Promise((resolve, reject) => {
-      waiting.push({ message, resolve, reject });
+      waiting.push({ message, onWritten, resolve, reject });
       if (waiting.length === 1) setImmediate(flush);
     });
   }
@@ -265,6 +366,8 @@ export function openImStore(file: string, options: { durable?: boolean } = {}) {
   return {
     storeMessage,
     commits,
+    /** Checkpoints the checkpoint thread has done, for tests. */
+    checkpoints: (): number => checkpointer.done,
     groups: openGroupStore(db),
     message: (seq: number): MessageRow | undefined => q.bySeq.get(seq),
     conversation: (owner: string, peer: string): ConversationRow | undefined =>
@@ -313,6 +416,21 @@ export function openImStore(file: string, options: { durable?: boolean } = {}) {
     close: (): void => {
       flush();
       open = false;
+      // What waits for a sync is synced here, on the spot.
+      const pending = [...(syncing ?? []), ...unsynced];
+      syncing = null;
+      unsynced = [];
+      if (pending.length > 0) {
+        let syncErr: unknown;
+        try {
+          fdatasyncSync(logFd!);
+        } catch (err) {
+          syncErr = err;
+        }
+        tell(pending, syncErr);
+      }
+      closeLog();
+      checkpointer.close();
       db.close();
     },
   };

@@ -1,0 +1,61 @@
+// Copies the database's write-ahead log back into the database file on a thread of its own, with
+// its own connection. A checkpoint syncs both files and takes milliseconds; on the main thread it
+// would hold up every message that arrives meanwhile. Writers go on appending to the log while it
+// runs.
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+
+// Plain JavaScript, so the thread needs no TypeScript loader.
+const CHECKPOINT_THREAD = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file);
+db.pragma('synchronous = ' + workerData.synchronous);
+parentPort.on('message', (what) => {
+  if (what === 'close') {
+    db.close();
+    parentPort.close();
+    return;
+  }
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch {}
+  parentPort.postMessage('done');
+});
+`;
+
+export interface Checkpointer {
+  /** Asks for a checkpoint, unless one is under way. */
+  request(): void;
+  /** Checkpoints done, for tests. */
+  readonly done: number;
+  close(): void;
+}
+
+/** Starts the checkpoint thread for the database file (which must exist and be in WAL mode). */
+export function startCheckpointer(file: string, synchronous: 'FULL' | 'NORMAL'): Checkpointer {
+  const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+  const worker = new Worker(CHECKPOINT_THREAD, { eval: true, workerData: { driver, file, synchronous } });
+  worker.unref();
+  let running = false;
+  let done = 0;
+  worker.on('message', () => {
+    done++;
+    running = false;
+  });
+  // A failed thread leaves the work to the main connection's own automatic checkpoints.
+  worker.on('error', () => undefined);
+  return {
+    request() {
+      if (running) return;
+      running = true;
+      worker.postMessage('checkpoint');
+    },
+    get done() {
+      return done;
+    },
+    close() {
+      worker.postMessage('close');
+    },
+  };
+}
