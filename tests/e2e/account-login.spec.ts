@@ -78,11 +78,7 @@ test('the switch and forgot links show one form at a time, with the Google butto
   await expect(page.locator('#sign-submit')).toHaveText('注册');
 });
 
-test('checks before a request: an empty email, the agreement box, and a refused sign-in', async ({
-  page,
-  request,
-}) => {
-  const ann = await userWithPassword(request);
+test('checks before a request: an empty email and the agreement box', async ({ page }) => {
   const calls = watchApi(page);
   await openWeb(page);
 
@@ -100,19 +96,29 @@ test('checks before a request: an empty email, the agreement box, and a refused 
   await takeAlert(page, 'Please input email');
   expect(callsTo(calls, '/user/login')).toHaveLength(0);
   expect(callsTo(calls, '/user/sign')).toHaveLength(0);
+});
 
-  // A wrong password (and an empty one) is sent and refused with the server's message.
-  await page.locator('#sign-switch-link').click();
-  for (const password of ['wrong-password', '']) {
+// A wrong password (and an empty one) is sent and refused with the server's message.
+for (const [name, password] of [
+  ['a wrong password', 'wrong-password'],
+  ['an empty password', ''],
+]) {
+  test(`a refused sign-in shows the server's message and keeps the form as typed: ${name}`, async ({
+    page,
+    request,
+  }) => {
+    const ann = await userWithPassword(request);
+    const calls = watchApi(page);
+    await openWeb(page);
     await fillForm(page, 'login-form', { email: ann.email, password });
     await page.locator('#login-submit').click();
     await takeAlert(page, 'login fail:Incorrect email or password');
     await expectLoginScreen(page, true);
     await expect(form(page, 'login-form').locator('[name="email"]')).toHaveValue(ann.email);
     await expect(form(page, 'login-form').locator('[name="password"]')).toHaveValue(password);
-  }
-  expect(callsTo(calls, '/user/login').map((c) => c.fields.password)).toEqual(['wrong-password', '']);
-});
+    expect(callsTo(calls, '/user/login').map((c) => c.fields.password)).toEqual([password]);
+  });
+}
 
 test('a sign-in closes the login screen, stores the record and user_init, reloads the home list and reports the browser', async ({
   page,

@@ -102,22 +102,23 @@ test('with an iOS handler and the Android object the call reaches both, handled 
   expect((await host.log()).filter((e) => e.direction === 'reply')).toHaveLength(1);
 });
 
-test('an iOS entry turns a browser-mode page native at its first call; Android leaves the mode alone', async ({
-  host,
-}) => {
-  for (const [entry, after] of [
-    ['ios', 'native'],
-    ['ios-legacy', 'native'],
-    ['android', 'web'],
-  ]) {
+// An iOS entry turns a browser-mode page native at its first call; Android leaves the mode alone.
+for (const [entry, after] of [
+  ['ios', 'native'],
+  ['ios-legacy', 'native'],
+  ['android', 'web'],
+]) {
+  test(`a browser-mode page's first call through the ${entry} entry leaves it in ${after} mode`, async ({
+    host,
+  }) => {
     await host.open({ page, entry, url: webUrl });
     const probe = dev(host.frame());
     expect((await probe.state()).runMode).toBe('web');
     await probe.call('x', 'onAppRate');
     await host.waitForCalls('onAppRate');
     expect((await probe.state()).runMode).toBe(after);
-  }
-});
+  });
+}
 
 test('bad host messages break nothing and settle nothing', async ({ host }) => {
   await host.open({ page });

@@ -35,12 +35,16 @@ test.describe('settled at load from the address', () => {
   }
 });
 
-test('the start page shows the app name on every kind of address', async ({ page }) => {
-  for (const url of [webUrl('/'), nativeUrl('/'), domainUrl('app.velozachat.com', '/')]) {
-    await page.goto(url);
+for (const [name, url] of [
+  ['the test domain', () => webUrl('/')],
+  ['an address outside both domains', () => nativeUrl('/')],
+  ['the production web host', () => domainUrl('app.velozachat.com', '/')],
+] as const) {
+  test(`the start page shows the app name on ${name}`, async ({ page }) => {
+    await page.goto(url());
     await expect(page.locator('.app-name')).toHaveText('VelozaChat');
-  }
-});
+  });
+}
 
 test('the debug log writes on a test host, with secrets redacted, and is silent in production', async ({
   page,

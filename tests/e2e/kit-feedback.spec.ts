@@ -17,7 +17,7 @@ test.afterEach(async ({ page }) => {
   expect(await page.evaluate(() => window.vzKit?.cspViolations() ?? [])).toEqual([]);
 });
 
-test('alerts and confirms are titled VelozaChat and show a server text as text', async ({ page }) => {
+test('alerts are titled VelozaChat and show a server text as text', async ({ page }) => {
   await openDemo(page);
   await page.evaluate(() => window.vzKit!.alert('<b>x</b> & <img src=x onerror="window.__hit=1">'));
   const dialog = page.locator('.dialog.modal-in');
@@ -27,20 +27,23 @@ test('alerts and confirms are titled VelozaChat and show a server text as text',
   await dialog.locator('.dialog-button').click();
   await expect(dialog).toHaveCount(0);
   expect(await page.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined();
+  expect(await log(page)).toContain('alert:closed');
+});
 
-  for (const [button, outcome] of [
-    ['OK', 'confirm:ok'],
-    ['Cancel', 'confirm:cancel'],
-  ] as const) {
+for (const [button, outcome] of [
+  ['OK', 'confirm:ok'],
+  ['Cancel', 'confirm:cancel'],
+] as const) {
+  test(`a confirm is titled VelozaChat and its ${button} button runs its own handler`, async ({ page }) => {
+    await openDemo(page);
     await page.evaluate(() => window.vzKit!.confirm('Confirm to exit app?'));
     const confirm = page.locator('.dialog.modal-in');
     await expect(confirm.locator('.dialog-title')).toHaveText('VelozaChat');
     await confirm.locator('.dialog-button', { hasText: button }).click();
     await expect(confirm).toHaveCount(0);
-    expect((await log(page)).filter((e) => e.startsWith('confirm:')).pop()).toBe(outcome);
-  }
-  expect(await log(page)).toContain('alert:closed');
-});
+    expect((await log(page)).filter((e) => e.startsWith('confirm:'))).toEqual([outcome]);
+  });
+}
 
 test('a notification shows title, text and picture, closes after its hold time', async ({ page }) => {
   await openDemo(page);
