@@ -59,8 +59,9 @@ test('chat settings: cancel changes nothing, clean empties the chat, block holds
   await waitForPage(a.page, 'page-chat');
   await sendText(b.page, 'are you there?', false);
   await takeAlert(b.page, /refused/);
-  await a.page.waitForTimeout(300);
-  await expect(bubbles(a.page)).toHaveCount(0);
+  // Ann's own send is answered on her socket after anything the service had passed on from Bob.
+  await sendText(a.page, 'still here');
+  await expect(bubbles(a.page)).toHaveText(['still here']);
   await closeAll(a, b);
 });
 

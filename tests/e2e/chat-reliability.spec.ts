@@ -62,7 +62,8 @@ test('50 messages sent while the network is cut all arrive, in order and once', 
   network.restore();
   await expect(bubbles(page)).toHaveCount(50, { timeout: 20_000 });
   await expect(bubbles(page)).toHaveText(texts);
-  await page.waitForTimeout(500);
-  await expect(bubbles(page)).toHaveCount(50);
+  // The catch-up comes over the socket: a text sent now arrives after anything it still hands over.
+  await serverText(request, ann.uid, bob, 'after the gap');
+  await expect(bubbles(page)).toHaveText([...texts, 'after the gap']);
   await closeAll(b);
 });

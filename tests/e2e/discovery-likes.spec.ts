@@ -18,8 +18,17 @@ import {
   watchApi,
   watchHomeRequests,
 } from './discovery-helpers';
+import { fetchAtLoopback } from './fixtures';
 import { expect, test } from './host-driver';
-import { current, openNative, openWeb, storeUser, waitForPage } from './shell-helpers';
+import {
+  countHandledReplies,
+  current,
+  openNative,
+  openWeb,
+  storeUser,
+  waitForHandledReplies,
+  waitForPage,
+} from './shell-helpers';
 
 const popup = (page: Page) => page.locator('.popup-match');
 
@@ -96,7 +105,7 @@ test('a like without a match, a dismissal and the own row', async ({ page, reque
   await page.route(
     (url) => isApi(url, '/index/index'),
     async (route) => {
-      const response = await route.fetch();
+      const response = await fetchAtLoopback(route);
       const body = await response.json();
       if (Array.isArray(body.data)) body.data.unshift({ uid: ann.uid, nickname: ann.nickname, gender: 2 });
       await route.fulfill({ response, json: body });
@@ -107,6 +116,7 @@ test('a like without a match, a dismissal and the own row', async ({ page, reque
   const asked = watchHomeRequests(page);
   await openAs(page, ann);
   await expect(homeRow(page, ann.uid)).toBeVisible();
+  await countHandledReplies(page);
 
   await swipeRow(page, ann.uid, 'right');
   await swipeRow(page, dora.uid, 'right');
@@ -116,7 +126,8 @@ test('a like without a match, a dismissal and the own row', async ({ page, reque
   await expect.poll(() => unlikes.length).toBe(1);
   expect(likes).toEqual([expect.objectContaining({ like_uid: String(dora.uid) })]);
   expect(unlikes).toEqual([expect.objectContaining({ unlike_uid: String(eve.uid), nickname: 'Ann' })]);
-  await page.waitForTimeout(300);
+  // A match would open the popup from the like's reply.
+  await waitForHandledReplies(page, '/index/like_user');
   await expect(popup(page)).not.toHaveClass(/modal-in/);
 
   // A fresh first page (pull to refresh) no longer holds the liked and the dismissed user.
