@@ -77,6 +77,11 @@ interface Score {
   score: number;
 }
 
+/** A median with the spread of the runs behind it. */
+interface Summary extends Score {
+  runs: Score[];
+}
+
 async function lighthouseRun(port: number, url: string): Promise<Score> {
   const result = await lighthouse(url, {
     port,
@@ -95,14 +100,21 @@ async function lighthouseRun(port: number, url: string): Promise<Score> {
   };
 }
 
-async function lighthouseMedian(port: number, url: string): Promise<Score> {
+async function lighthouseMedian(port: number, url: string): Promise<Summary> {
   const runs: Score[] = [];
   for (let i = 0; i < RUNS; i++) runs.push(await lighthouseRun(port, url));
   return {
     lcp: median(runs.map((r) => r.lcp)),
     tbt: median(runs.map((r) => r.tbt)),
     score: median(runs.map((r) => r.score)),
+    runs,
   };
+}
+
+/** The lowest and highest of the runs, e.g. "0.81–0.95". */
+function spread(values: number[], digits: number): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  return `${sorted[0].toFixed(digits)}–${sorted[sorted.length - 1].toFixed(digits)}`;
 }
 
 async function main(): Promise<void> {
@@ -157,12 +169,19 @@ async function main(): Promise<void> {
       );
 
     if (WITH_LIGHTHOUSE) {
-      const row = (label: string, s: Score, ref?: Score) =>
+      const row = (label: string, s: Summary, ref?: Summary) =>
         console.log(
           `${label.padEnd(28)} LCP ${(s.lcp / 1000).toFixed(2).padStart(6)} s  TBT ${Math.round(s.tbt)
             .toString()
             .padStart(5)} ms  score ${String(s.score).padStart(3)}` +
-            (ref ? `   LCP ${(s.lcp / ref.lcp).toFixed(2)} x baseline` : ''),
+            (ref ? `   LCP ${(s.lcp / ref.lcp).toFixed(2)} x baseline` : '') +
+            `   runs: LCP ${spread(
+              s.runs.map((r) => r.lcp / 1000),
+              2,
+            )} s, TBT ${spread(
+              s.runs.map((r) => r.tbt),
+              0,
+            )} ms`,
         );
       console.log(`Lighthouse mobile, default throttling, median of ${RUNS}`);
       const bare = await lighthouseMedian(debugPort, `${base}/bench-static.html`);
