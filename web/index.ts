@@ -27,7 +27,9 @@ import './foundation/lan';
 import './shell/user';
 import './foundation/local_db';
 import { pageLoaded, startShell } from './shell/start';
-// The screens' page modules register their page-init handlers by page id here, before start.
+// The screens' page modules do their start-up work here, before start (the local tables, template
+// helpers, the login screen's controls, the call hook), and name the pages whose code comes on first
+// open.
 import './shell/account-pages';
 import './messaging/pages';
 import './messaging/call';

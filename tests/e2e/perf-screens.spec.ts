@@ -1,6 +1,7 @@
 // The split start bundle in a real browser: the first screen loads neither the other screens' page
-// files nor the posts module nor the slider, and from the home page every screen still opens (its
-// page file and code arrive first, so its init runs), on the phone start page and the desktop one.
+// files nor their code (posts, notices, messages, account, own profile, profile, call) nor the
+// slider, and from the home page every screen still opens (its page file and code arrive first, so
+// its init runs), on the phone start page and the desktop one.
 import type { Page } from '@playwright/test';
 import { createTestUser } from './api-users';
 import { expect, test, webUrl } from './fixtures';
@@ -23,10 +24,17 @@ const SCREENS: [string, string][] = [
   ['tags', 'page-tags'],
   ['contacts', 'page-contacts'],
   ['fast', 'page-fastchat'],
+  ['new-contact', 'page-new-contact'],
   ['more', 'page-more'],
   ['about', 'page-about'],
+  ['user-appeal', 'page-appeal'],
   ['user-privacy', 'page-agree'],
 ];
+
+/** The chunks of the screens' code that the start pages load when one of their pages first opens. */
+const SCREEN_CODE = ['account-screens', 'message-screens', 'me-screens', 'profile-screens', 'call-page'];
+const screenCode = (scripts: string[], name: string) =>
+  scripts.some((s) => s.startsWith(`/js/chunks/${name}-`));
 
 function watchScripts(page: Page): string[] {
   const scripts: string[] = [];
@@ -50,8 +58,8 @@ for (const start of ['/', '/pc.html']) {
     page,
     request,
   }) => {
-    // Eighteen screens open one after the other.
-    test.setTimeout(90_000);
+    // Every screen of the list opens, one after the other.
+    test.setTimeout(110_000);
     const ann = await createTestUser(request, { nickname: 'Ann' });
     const scripts = watchScripts(page);
     await storeUser(page, ann);
@@ -63,6 +71,7 @@ for (const start of ['/', '/pc.html']) {
     const atStart = [...scripts];
     expect(atStart.some((s) => /\/js\/(index|pc)-[A-Z2-7]{8}\.js$/.test(s))).toBe(true);
     expect(atStart.filter((s) => /\/chunks\/(topics|slider|news|ucenter)-/.test(s))).toEqual([]);
+    expect(SCREEN_CODE.filter((name) => screenCode(atStart, name))).toEqual([]);
 
     for (const [address, id] of SCREENS) {
       const before = scripts.length;
@@ -81,6 +90,8 @@ for (const start of ['/', '/pc.html']) {
       });
       await waitForPage(page, 'page-index');
     }
+    // The screens opened brought their code (no call was placed, so its screen's stayed away).
+    expect(SCREEN_CODE.filter((name) => screenCode(scripts, name))).toEqual(SCREEN_CODE.slice(0, -1));
     // The feed's tabs are the slider's elements: it was installed for them.
     expect(scripts.some((s) => /\/chunks\/slider-/.test(s))).toBe(true);
     expect(await activePageId(page)).toBe('page-index');

@@ -1,26 +1,25 @@
-// The page module of the own profile, search, fast match, contacts and albums: registers their
-// init handlers by page id when it loads.
-import { onPageInit } from '../platform/kit';
-import { initAlbumItem, initOwnAlbum, initUserAlbum } from './albums';
-import { initContactPage, initContactsPage, initNewContactPage } from './contacts';
-import { initFastPage } from './fast';
-import { initProfileEditor } from './profile-edit';
-import { initSearchPage, initSearchResultPage } from './search';
-import { addMeHelpers, bindLanguagePopup, initUcenterPage } from './ucenter';
+// The page module of the own profile, search, fast match, contacts and albums, as the start pages
+// load it before the shell starts: the own pages' template helpers (list templates of the start page
+// use them) and the language popup of the start page's markup; the screens themselves are in
+// me-screens, loaded when one of their pages first opens.
+import { loadOnDemand } from '../platform/kit';
+import { addMeHelpers, bindLanguagePopup } from './ucenter';
+
+/** The pages whose init handlers live in me-screens. */
+export const ME_PAGES = [
+  'page-ucenter',
+  'page-user-info-edit',
+  'page-search',
+  'page-search-result',
+  'page-fastchat',
+  'page-contacts',
+  'page-contact',
+  'page-new-contact',
+  'page-ucenter-album',
+  'page-album-item',
+  'page-user-album',
+];
 
 addMeHelpers();
 bindLanguagePopup();
-
-onPageInit('page-ucenter', initUcenterPage);
-onPageInit('page-user-info-edit', initProfileEditor);
-onPageInit('page-search', initSearchPage);
-onPageInit('page-search-result', initSearchResultPage);
-onPageInit('page-fastchat', initFastPage);
-onPageInit('page-contacts', initContactsPage);
-onPageInit('page-contact', initContactPage);
-onPageInit('page-new-contact', initNewContactPage);
-onPageInit('page-ucenter-album', initOwnAlbum);
-onPageInit('page-album-item', initAlbumItem);
-onPageInit('page-user-album', initUserAlbum);
-
-export { cropAvatar, uploadAvatar } from './avatar';
+loadOnDemand(ME_PAGES, () => import('./me-screens'));

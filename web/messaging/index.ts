@@ -26,8 +26,7 @@ export { nextReqMessageID, resetNextReqMessageID } from './cursor';
 export { mediaSlideHtml, messageHtml, parseMessage, SEND_SPINNER, type ChatRecord } from './chat-render';
 export { addConversationTable, CONVERSATION_TABLE, loadLocalConversations } from './conversation-table';
 export type { HistoryCursorHolder } from './lists';
-export { initChatConfigPage } from './page-chat-config';
-export { initConversationsPage } from './page-messages';
+export { loadHistoryAndSettingsPages } from './history-pages';
 export {
   setVideoCall,
   setKickAlert,

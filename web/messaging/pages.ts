@@ -1,21 +1,14 @@
-// The messaging pages' module: asks for the local conversation table and registers the init hooks
-// of the messages, server history, chat and chat settings pages, plus the chat page's after-back
-// hook. Loaded with the other page modules, before the shell starts.
-import { onAfterBack, onPageInit } from '../platform/kit';
-import { initChatConfigPage } from './page-chat-config';
+// The messaging pages' module, as the start pages load it before the shell starts: asks for the
+// local conversation table (the local database makes its tables at load) and leaves the messages,
+// server history, chat and chat settings pages to message-screens, loaded when one first opens.
+import { loadOnDemand } from '../platform/kit';
 import { addConversationTable } from './conversation-table';
-import { resetNextReqMessageID } from './cursor';
-import { initChatPage } from './page-chat';
-import { initConversationsPage, initMessagesPage } from './page-messages';
+
+/** The pages whose hooks live in message-screens. */
+export const MESSAGE_PAGES = ['page-messages', 'page-conversations', 'page-chat', 'page-chat-config'];
 
 addConversationTable();
-onPageInit('page-messages', initMessagesPage);
-onPageInit('page-conversations', initConversationsPage);
-onPageInit('page-chat', initChatPage);
-onPageInit('page-chat-config', initChatConfigPage);
-// The next chat page starts at its newest messages.
-onAfterBack('page-chat', () => resetNextReqMessageID());
+loadOnDemand(MESSAGE_PAGES, () => import('./message-screens'));
 
 export { addConversation } from './conversation-table';
-export { freshAvatar } from './page-messages';
 export { isValidHttpUrl, extractQKeyTime } from './avatar';

@@ -1,7 +1,7 @@
 // The first-generation messaging pages' module `page-chatv1`: asks for its two local tables and
 // registers its messages page under `page-messages` and its chat page (layout `chatv1`) under
-// `page-chat`. The server history and chat settings pages are today's.
-import { initChatConfigPage, initConversationsPage, resetNextReqMessageID } from '../../messaging';
+// `page-chat`. The server history and chat settings pages are today's, loaded when first opened.
+import { loadHistoryAndSettingsPages, resetNextReqMessageID } from '../../messaging';
 import { onAfterBack, onPageInit } from '../../platform/kit';
 import { initChatPageV1 } from './chat-page';
 import { initMessagesPageV1 } from './messages-page';
@@ -10,8 +10,7 @@ import { addChatTables } from './tables';
 addChatTables();
 onPageInit('page-messages', initMessagesPageV1);
 onPageInit('page-chat', initChatPageV1);
-onPageInit('page-conversations', initConversationsPage);
-onPageInit('page-chat-config', initChatConfigPage);
+loadHistoryAndSettingsPages();
 onAfterBack('page-chat', () => resetNextReqMessageID());
 
 export { sql_add_message } from './tables';

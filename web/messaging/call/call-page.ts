@@ -1,7 +1,5 @@
-// The call screen's page module: `videoCall` behind the messaging wrapper's hook, and the hooks of
-// `page-call`. Loaded with the other page modules, before any call can open the screen.
+// The call screen's hooks of `page-call`, registered when the screen first opens (see index).
 import { addCellHelpers } from '../../discovery';
-import { isRecord } from '../../foundation/jsbridge';
 import { Dlog } from '../../foundation/tool/log';
 import {
   goBack,
@@ -12,11 +10,9 @@ import {
   type KitPage,
 } from '../../platform/kit';
 import { freshUser, isLogin, user } from '../../shell/user';
-import { setVideoCall } from '../hooks';
 import { readCallParams } from './params';
 import { CallScreen } from './screen';
 import { sendCallCommand } from './signal';
-import { videoCall } from './video-call';
 
 export const BUSY_TEXT = 'Call is busy';
 
@@ -52,16 +48,7 @@ export function afterCallBack(page: KitPage): void {
   if (user.inCall === true) freshUser({ inCall: false });
 }
 
-/** A call screen that was never left (the app closed mid-call) leaves no call on at the next start. */
-function clearStaleCall(): void {
-  if (isRecord(user) && user.inCall === true) freshUser({ inCall: false });
-}
-
 // The waiting view's avatar uses the user cells' picture helper.
 addCellHelpers();
-setVideoCall(videoCall);
 onPageInit('page-call', initCallPage);
 onAfterBack('page-call', afterCallBack);
-clearStaleCall();
-
-export { videoCall };
