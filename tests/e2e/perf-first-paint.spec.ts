@@ -1,5 +1,6 @@
-// The start pages draw their first screen before their module script has run (the login screen when
-// signed out, the home list's skeleton when signed in), and the shell then takes over in place; the
+// The start pages (the live ones and the earlier ones that open a login screen at load) draw their
+// first screen before their module script has run (the login screen when signed out, the home list's
+// skeleton when signed in), and the shell then takes over in place; the
 // home list's first page is asked for once, early, and the home page shows that reply. (A module
 // script is deferred: the document's DOMContentLoaded waits for it, so the pages are opened at commit.)
 import type { Page, Route } from '@playwright/test';
@@ -15,7 +16,7 @@ async function holdStartScript(page: Page): Promise<() => Promise<void>> {
   let held: Route | undefined;
   let arrived!: () => void;
   const asked = new Promise<void>((resolve) => (arrived = resolve));
-  await page.route(/\/js\/(index|pc)-[A-Z0-9]+\.js$/, (route) => {
+  await page.route(/\/js\/[a-z0-9-]+-[A-Z0-9]{8}\.js$/, (route) => {
     held = route;
     arrived();
   });
@@ -28,6 +29,10 @@ async function holdStartScript(page: Page): Promise<() => Promise<void>> {
 const START_PAGES: [string, string][] = [
   ['phone', '/'],
   ['desktop', '/pc.html'],
+  ['index-v1', '/index-v1.html'],
+  ['ios', '/ios.html'],
+  ['indexv2', '/indexv2.html'],
+  ['index-notab', '/index-notab.html'],
 ];
 
 for (const [layout, address] of START_PAGES) {

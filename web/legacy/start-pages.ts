@@ -6,7 +6,8 @@ import { setLan } from '../foundation/lan';
 import { callNative } from '../foundation/tool/core';
 import { getStorage } from '../foundation/tool/storage';
 import { initTim } from '../messaging';
-import { closeLoginScreen, goBack, openLoginScreen, openPopup, routeUrl } from '../platform/kit';
+import { closeLoginScreen, goBack, openPopup, routeUrl } from '../platform/kit';
+import { endFirstPaint, openLoginOverFirstPaint } from '../shell/first-paint';
 import { goDiscover, indexReload, toMessagePage } from '../shell/nav';
 import { hasUid, isLogin, user, USER_INIT_KEY } from '../shell/user';
 import { main } from '../shell/views';
@@ -34,11 +35,15 @@ export function styleFolderPageLoaded(): void {
   document.addEventListener('click', tapLoginCancel);
 }
 
-/** `index-notab` and `indexv2`, on the load event: the messaging client is not started here. */
+/**
+ * `index-notab` and `indexv2`, on the load event: the messaging client is not started here. The
+ * login screen the first paint drew stays where it is.
+ */
 export function menuPageLoaded(): void {
   setLan();
   callNative('onHtmlLoadDone');
-  if (!hasUid()) openLoginScreen();
+  if (!hasUid()) openLoginOverFirstPaint();
+  endFirstPaint();
 }
 
 const TOOLBAR: [string, () => void][] = [
@@ -60,6 +65,7 @@ function tapToolbar(event: Event): void {
 /** `ios`, on the load event: the login screen, or the profile fill-in before the first use. */
 export function iosPageLoaded(): void {
   document.addEventListener('click', tapToolbar);
-  if (!hasUid()) openLoginScreen();
+  if (!hasUid()) openLoginOverFirstPaint();
   else if (!getStorage(USER_INIT_KEY)) openPopup('#popup-user-info');
+  endFirstPaint();
 }
