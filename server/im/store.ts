@@ -7,7 +7,7 @@
 // power cut as well, and nothing is stored half.
 import Database from 'better-sqlite3';
 import { closeSync, fdatasync, fdatasyncSync, mkdirSync, openSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, resolve as resolvePath } from 'node:path';
 import { IM_PUSH_GROUP, isImGroupId, type ImMessageKind } from '../../common/im-protocol';
 import { startCheckpointer } from './checkpointer';
 import { groupPairKey, GROUPS_MIGRATION, openGroupStore } from './group-store';
@@ -272,7 +272,10 @@ export function openImStore(file: string, options: { durable?: boolean } = {}) {
   /** Written messages whose callers wait for the next sync, and those of the sync under way. */
   let unsynced: Outcome[] = [];
   let syncing: Outcome[] | null = null;
-  let logFd: number | null = null;
+  // The log, for its sync: it exists once the database is in WAL mode and has been read, and it
+  // stays (the same file) while this connection is open. Named as SQLite names it, from the full
+  // path at opening.
+  let logFd: number | null = durable ? openSync(`${resolvePath(file)}-wal`, 'r') : null;
 
   function tell(outcomes: Outcome[], syncErr?: unknown): void {
     for (const outcome of outcomes) {
@@ -290,16 +293,7 @@ export function openImStore(file: string, options: { durable?: boolean } = {}) {
     if (syncing || unsynced.length === 0) return;
     const batch = (syncing = unsynced);
     unsynced = [];
-    try {
-      // The log exists once the database is in WAL mode and has been written; it stays (the
-      // same file) while this connection is open.
-      logFd ??= openSync(`${file}-wal`, 'r');
-    } catch (err) {
-      syncing = null;
-      tell(batch, err);
-      return;
-    }
-    fdatasync(logFd, (err) => {
+    fdatasync(logFd!, (err) => {
       if (syncing !== batch) return; // told already by close()
       syncing = null;
       tell(batch, err ?? undefined);

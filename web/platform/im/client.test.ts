@@ -240,6 +240,16 @@ describe('messaging SDK', () => {
     ).rejects.toMatchObject({ code: ImErrorCode.uploadFailed, message: 'store is full' });
   });
 
+  it('gives every message its own client id, across the blocks its random bytes are drawn in', () => {
+    const client = create({ appId: TEST_IM.appId, url: server.url });
+    const ids = Array.from(
+      { length: 600 },
+      (_, i) => client.createTextMessage({ to: 'vz8', payload: { text: `${i}` } }).clientMsgId,
+    );
+    expect(new Set(ids).size).toBe(ids.length);
+    for (const id of ids) expect(id).toMatch(/^[0-9a-f]{24}$/);
+  });
+
   it('pages history and refuses what the service refuses', async () => {
     const ann = await signedIn(7);
     for (let i = 1; i <= 17; i++)

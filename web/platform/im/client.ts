@@ -85,10 +85,21 @@ export type ImLogLevel = 0 | 1 | 2 | 3 | 4;
 
 const CACHE_LIMIT = 5000;
 
+const ID_BYTES = 12;
+const HEX = Array.from({ length: 256 }, (_, b) => b.toString(16).padStart(2, '0'));
+/** Random bytes drawn in blocks: one call of the random source serves 256 client message ids. */
+let randomPool = new Uint8Array(0);
+let randomAt = 0;
+
 function randomId(): string {
-  const bytes = new Uint8Array(12);
-  globalThis.crypto.getRandomValues(bytes);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  if (randomAt + ID_BYTES > randomPool.length) {
+    randomPool = globalThis.crypto.getRandomValues(new Uint8Array(ID_BYTES * 256));
+    randomAt = 0;
+  }
+  let id = '';
+  for (let i = randomAt; i < randomAt + ID_BYTES; i++) id += HEX[randomPool[i]];
+  randomAt += ID_BYTES;
+  return id;
 }
 
 export class ImClient {
