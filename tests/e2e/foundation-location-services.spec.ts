@@ -3,7 +3,7 @@
 import type { Frame, Page } from '@playwright/test';
 import { createTestUser } from './api-users';
 import { test, expect } from './host-driver';
-import { webUrl } from './fixtures';
+import { nextTask, webUrl } from './fixtures';
 
 const location = (frame: Frame | Page, native?: boolean) =>
   frame.evaluate((n) => window.vzIo!.location(n), native);
@@ -64,7 +64,8 @@ test('a refused host location fails with the reply params and reports nothing', 
     ok: false,
     error: { msg: 'Location permission denied', requestId: call.requestId },
   });
-  await page.waitForTimeout(200);
+  // A report is sent before the place is handed back: a task later it would have been seen.
+  await nextTask(host.frame());
   expect(reports).toBe(0);
 });
 

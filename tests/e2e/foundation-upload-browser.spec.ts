@@ -3,7 +3,7 @@
 // the store's refusals of forms that were forged, expired, or carry a file over the limit.
 import type { Page, Request } from '@playwright/test';
 import { createTestUser, type TestUser } from './api-users';
-import { expect, test, webUrl } from './fixtures';
+import { expect, nextTask, test, webUrl } from './fixtures';
 
 const MIB = 1024 * 1024;
 
@@ -93,7 +93,8 @@ test('one byte over 10 MiB shows one alert and delivers nothing', async ({ page,
   });
   await pick(page, { name: 'big.png', mimeType: 'image/png', buffer: Buffer.alloc(10 * MIB + 1) });
   await expect.poll(() => alerts).toEqual(['The image cannot be larger than 10M']);
-  await page.waitForTimeout(300);
+  // The page runs again only once every alert of the file's change event was taken.
+  await nextTask(page);
   expect(alerts).toHaveLength(1);
   expect(await picks(page)).toEqual([{}]);
   expect(apiCalls).toBe(0);

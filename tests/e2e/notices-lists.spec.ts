@@ -98,8 +98,10 @@ test('each notice opens its own page, newest first; a link opens only outside', 
   const popup = context.waitForEvent('page');
   await card(page, 'Link').click();
   expect((await popup).url()).toBe('https://example.com/tips');
+  // The tap's handler logs the refused address and returns without opening anything.
+  const refused = page.waitForEvent('console', (message) => message.text().includes('notice link refused'));
   await card(page, 'Bad link').click();
-  await page.waitForTimeout(300);
+  await refused;
   expect(context.pages()).toHaveLength(2);
   await waitForPage(page, 'page-news');
 });

@@ -12,6 +12,7 @@ import {
   isApi,
   makePost,
   scrollToEnd,
+  scrollToEndHandled,
   watchApi,
 } from './posts-helpers';
 import { current, openWeb, storeUser, waitForPage } from './shell-helpers';
@@ -84,18 +85,20 @@ test('"At you" pages to its end, rows of page 2 open their own post, and a refre
   await scrollToEnd(page, '.topics-tab[data-sort="at"]');
   await expect(mine).toHaveCount(12);
   // Scroll ends until a page comes back empty; then the end is marked and nothing more is asked.
+  // A request shows the loader, hidden again once its reply was drawn.
+  const loader = current(page).locator('.topics-more-preloader');
   for (let i = 0; i < 4; i++) {
     const before = atPages().length;
-    await scrollToEnd(page, '.topics-tab[data-sort="at"]');
-    await page.waitForTimeout(400);
+    await scrollToEndHandled(page, '.topics-tab[data-sort="at"]');
     if (atPages().length === before) break;
+    await expect(loader).toBeHidden();
   }
   const pages = atPages();
   expect(pages).toEqual(pages.map((_, n) => String(n + 1)));
   expect(pages.length).toBeGreaterThanOrEqual(3);
   await feedTab(page, 'at').evaluate((el) => el.scrollTo(0, 0));
-  await scrollToEnd(page, '.topics-tab[data-sort="at"]');
-  await expect(current(page).locator('.topics-more-preloader')).toBeHidden();
+  await scrollToEndHandled(page, '.topics-tab[data-sort="at"]');
+  await expect(loader).toBeHidden();
   expect(atPages()).toEqual(pages);
 
   // The oldest delivery is the last of these rows, on page 2 or later.

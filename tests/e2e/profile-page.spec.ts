@@ -15,7 +15,16 @@ import {
   shownPage,
   threeSharing,
 } from './profile-helpers';
-import { dialog, openWeb, pauseClock, storeUser, tapDialogButton, waitForPage } from './shell-helpers';
+import {
+  countHandledReplies,
+  dialog,
+  openWeb,
+  pauseClock,
+  storeUser,
+  tapDialogButton,
+  waitForHandledReplies,
+  waitForPage,
+} from './shell-helpers';
 
 test('a profile shows its tags as chips and related users that open their own profile', async ({
   page,
@@ -104,9 +113,10 @@ test('a refused fetch alerts once and asks no more; a late reply draws nothing i
   await openProfile(page, { uid: third.uid, nickname: 'Lena' });
   await waitForPage(page, 'page-user-info');
   await expect(shownPage(page).locator('.user-intro')).toHaveText('Out for coffee and long walks.');
+  await countHandledReplies(page);
   release();
   await expect.poll(() => infos.length).toBe(3);
-  await page.waitForTimeout(300);
+  await waitForHandledReplies(page, '/user/info');
   await expect(shownPage(page).locator('.user-nickname')).toHaveText('Lena');
   await expect(page.locator('.page[data-name="page-user-info"]')).toHaveCount(1);
 });

@@ -14,6 +14,7 @@ test('from a profile: the chosen reason about that user, the form stays open whi
 }) => {
   const { viewer, shown } = await threeSharing(request);
   await storeUser(page, viewer);
+  await page.clock.install();
   await openWeb(page);
   const reports = watchApi(page, '/index/report');
   const logs = watchApi(page, '/topic/logs');
@@ -24,7 +25,7 @@ test('from a profile: the chosen reason about that user, the form stays open whi
   await waitForPage(page, 'page-report');
   await expect.poll(() => dismissals.length).toBe(1);
   // Past the second after which a dismissal in the browser goes back.
-  await page.waitForTimeout(1300);
+  await page.clock.runFor(1300);
   await waitForPage(page, 'page-report');
   const form = shownPage(page);
   await expect(form.locator('input[name="type"]:checked')).toHaveValue('1');

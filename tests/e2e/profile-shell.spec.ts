@@ -40,6 +40,7 @@ test('the right-hand column replaces its page for a link inside it; a dismissal 
 }) => {
   const { viewer, shown, third } = await threeSharing(request);
   await storeUser(page, viewer);
+  await page.clock.install();
   await openDesktop(page);
   await openProfile(page, { uid: shown.uid, nickname: 'Sofia' });
   await waitForViewPage(page, '.view-right', 'page-user-info');
@@ -55,7 +56,8 @@ test('the right-hand column replaces its page for a link inside it; a dismissal 
   const row = page.locator(`.view-main #indexuser${shown.uid}`);
   await row.locator('.unlike-link').evaluate((el) => (el as HTMLElement).click());
   await expect.poll(() => dismissals.length).toBe(1);
-  await page.waitForTimeout(1200);
+  // Past the second after which a dismissal of the shown profile goes back.
+  await page.clock.runFor(1200);
   await expect(right.locator('.vz-profile-actions')).toHaveCount(1);
   expect(await viewPageId(page, '.view-right')).toBe('page-user-info');
 });
