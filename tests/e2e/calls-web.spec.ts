@@ -134,10 +134,10 @@ test('a third caller gets busy, and a refusal forged by them leaves the call on'
   // Cat's phone sends Ann a refusal of a call Cat is no party to: nothing ends.
   await sendCommandAs(cat, ann, { type: 'cmd', command: 'video_call_reject', room_id: `vz${ann.uid}` });
   const c = await openApp(contexts, cat);
-  // Cat's call screen loads slowly, so Bob's busy answer comes before it is up, as on a busy
-  // machine: the screen must still take it.
-  await c.page.route(/\.js(\?|$)/, async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 1000));
+  // Cat's call screen loads only once Bob's phone has answered busy, as on a busy machine: the
+  // screen must still take the answer that came before it.
+  await c.page.route(/\/chunks\/call-[^/]*\.js(\?|$)/, async (route) => {
+    await expect.poll(() => sentCommands(b, 'video_call_busy').length).toBe(1);
     await route.continue();
   });
   await placeCall(c, bob);
