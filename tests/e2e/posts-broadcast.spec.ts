@@ -68,15 +68,15 @@ test('a broadcast post reaches the picked user live and leads to the post and a 
   }
 });
 
-test('the broadcast page sends the body for a text, with pin 1 only when the pin is on', async ({
-  page,
-  request,
-}) => {
-  const me = await author(request, { nickname: 'Sender' });
-  const sent = watchApi(page, '/topic/broadcast');
-  await storeUser(page, me);
-  await openWeb(page);
-  for (const pin of [false, true]) {
+for (const pin of [false, true]) {
+  test(`the broadcast page sends the body for a text with the pin ${pin ? 'on, and pin 1' : 'off, and no pin'}`, async ({
+    page,
+    request,
+  }) => {
+    const me = await author(request, { nickname: 'Sender' });
+    const sent = watchApi(page, '/topic/broadcast');
+    await storeUser(page, me);
+    await openWeb(page);
     await openPage(page, 'broadcast');
     await waitForPage(page, 'page-broadcast');
     await current(page).locator('textarea[name="content"]').fill(`Broadcast pin ${pin}`);
@@ -84,15 +84,15 @@ test('the broadcast page sends the body for a text, with pin 1 only when the pin
     await current(page).locator('.broadcast-submit').click();
     await page.locator('.notification.modal-in', { hasText: 'Broadcast success' }).click();
     await waitForPage(page, 'page-index');
-  }
-  expect(sent).toHaveLength(2);
-  expect(sent[0]).toMatchObject({
-    content: 'Broadcast pin false',
-    type: 'text',
-    nickname: 'Sender',
-    page: '1',
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatchObject({
+      content: `Broadcast pin ${pin}`,
+      type: 'text',
+      nickname: 'Sender',
+      page: '1',
+    });
+    expect(sent[0]).not.toHaveProperty('file');
+    if (pin) expect(sent[0]).toMatchObject({ pin: '1' });
+    else expect(sent[0]).not.toHaveProperty('pin');
   });
-  expect(sent[0]).not.toHaveProperty('file');
-  expect(sent[0]).not.toHaveProperty('pin');
-  expect(sent[1]).toMatchObject({ pin: '1', type: 'text' });
-});
+}

@@ -102,26 +102,26 @@ test('uploads: a wrong kind is refused with the button usable; image then video 
   expect(new URL(mine.list[0].file).pathname).toBe(new URL(String(video)).pathname);
 });
 
-test('the switches as the server receives them', async ({ page, request }) => {
-  const me = await author(request);
-  const posts = watchApi(page, '/topic/post');
-  await storeUser(page, me);
-  await openWeb(page);
-  // Each case: switches tapped in order, then what the body carries.
-  const cases: [string[], Record<string, string>][] = [
-    [[], { pin: '0', broadcast: '0', chatme: '[]', pin_post: '[]' }],
-    [['post-fastchat-switch', 'post-fastchat-switch'], { chatme: '0' }],
-    [['post-fastchat-switch'], { chatme: '1' }],
-    [['topic-broadcast-switch'], { broadcast: '1' }],
-    // The profile pin: the form's field of that name travels while the feed pin is untouched.
-    [['post-pin-switch'], { pin: '1', pin_post: '["on"]' }],
-    [['posts-pin-switch'], { pin_post: '1', pin: '0' }],
-  ];
-  for (const [taps, expected] of cases) {
+// Each case: switches tapped in order, what the body carries, and how the server stored the pins.
+const SWITCH_CASES: [string, string[], Record<string, string>, { pin: number; pin_post: number }?][] = [
+  ['no switch', [], { pin: '0', broadcast: '0', chatme: '[]', pin_post: '[]' }],
+  ['fast chat on and off', ['post-fastchat-switch', 'post-fastchat-switch'], { chatme: '0' }],
+  ['fast chat', ['post-fastchat-switch'], { chatme: '1' }],
+  ['broadcast', ['topic-broadcast-switch'], { broadcast: '1' }],
+  // The profile pin: the form's field of that name travels while the feed pin is untouched.
+  ['profile pin', ['post-pin-switch'], { pin: '1', pin_post: '["on"]' }, { pin: 1, pin_post: 0 }],
+  // The server takes the feed pin only from the feed pin's own switch.
+  ['feed pin', ['posts-pin-switch'], { pin_post: '1', pin: '0' }, { pin: 0, pin_post: 1 }],
+];
+
+for (const [name, taps, expected, stored] of SWITCH_CASES) {
+  test(`the switches as the server receives them: ${name}`, async ({ page, request }) => {
+    const me = await author(request);
+    const posts = watchApi(page, '/topic/post');
+    await storeUser(page, me);
+    await openWeb(page);
     await openComposer(page);
-    await composer(page)
-      .locator('textarea[name="content"]')
-      .fill(`Switches ${taps.join(' ')}`);
+    await composer(page).locator('textarea[name="content"]').fill(`Switches ${name}`);
     for (const id of taps) {
       if (id !== 'topic-broadcast-switch' && id !== 'post-fastchat-switch') {
         const accordion = composer(page).locator('.accordion-item', { has: page.locator(`#${id}`) });
@@ -131,20 +131,14 @@ test('the switches as the server receives them', async ({ page, request }) => {
       await toggle(page, id);
     }
     await submit(page);
-    await expect.poll(() => posts.length).toBe(cases.indexOf(cases.find((c) => c[0] === taps)!) + 1);
-    expect(posts[posts.length - 1], taps.join(',')).toMatchObject({ gender: '0', ...expected });
+    await expect.poll(() => posts.length).toBe(1);
+    expect(posts[0]).toMatchObject({ gender: '0', ...expected });
     await waitForPage(page, 'page-index');
-  }
-  // The server took the feed pin only from the feed pin's own switch.
-  const mine = await apiPost<{ list: { content: string; pin: number; pin_post: number }[] }>(
-    request,
-    me,
-    '/user/posts',
-  );
-  const byText = Object.fromEntries(mine.list.map((p) => [p.content.trim(), p]));
-  expect(byText['Switches post-pin-switch']).toMatchObject({ pin: 1, pin_post: 0 });
-  expect(byText['Switches posts-pin-switch']).toMatchObject({ pin: 0, pin_post: 1 });
-});
+    if (!stored) return;
+    const mine = await apiPost<{ list: { pin: number; pin_post: number }[] }>(request, me, '/user/posts');
+    expect(mine.list).toEqual([expect.objectContaining(stored)]);
+  });
+}
 
 test('the edit screen shows the feed pin’s end, and saving a broadcast post broadcasts it again after going back', async ({
   page,

@@ -32,22 +32,20 @@ async function openInterest(page: Page, user: TestUser, extra: Record<string, st
   await waitForPage(page, 'page-interest');
 }
 
-test('nothing stored: the opposite gender first, the server’s record over it', async ({
-  contexts,
-  request,
-}) => {
-  for (const [gender, expected] of [
-    [1, '2'],
-    [2, '1'],
-    [0, '1'],
-  ] as const) {
-    const page = await (await contexts.newContext()).newPage();
+// The user's own gender, and the one the page then offers first.
+for (const [gender, expected] of [
+  [1, '2'],
+  [2, '1'],
+  [0, '1'],
+] as const) {
+  test(`nothing stored, own gender ${gender}: gender ${expected} first`, async ({ page, request }) => {
     const user = await createTestUser(request, { gender });
     await openInterest(page, user);
     await expect.poll(() => checkedGender(page)).toEqual([expected]);
-    await page.close();
-  }
-  const page = await (await contexts.newContext()).newPage();
+  });
+}
+
+test('nothing stored: the server’s record over the default', async ({ page, request }) => {
   const saver = await createTestUser(request, { gender: 1 });
   await apiPost(request, saver.token, '/user/interested_update', {
     gender: '0',
@@ -58,7 +56,6 @@ test('nothing stored: the opposite gender first, the server’s record over it',
   await expect.poll(() => checkedGender(page)).toEqual(['0']);
   await expect(shownPage(page).locator('.tag-age-input-value')).toHaveText('18-30');
   await expect(shownPage(page).locator('.location-match-switch input')).toBeChecked();
-  await page.close();
 });
 
 test('Save sends the record of the form, stores it once accepted and goes back after 500 ms', async ({

@@ -1,6 +1,7 @@
 // Another user's profile in a real browser against the real server: what it shows (tags as chips,
 // related users that open their own profile, the about text), the uid checks, a failed fetch, the
 // dismiss sheet, blocking, and a late reply that must not draw into a page that has gone.
+import type { APIRequestContext, Page } from '@playwright/test';
 import { takeAlert } from './account-helpers';
 import { createTestUser } from './api-users';
 import { homeRow, isApi, watchApi } from './discovery-helpers';
@@ -50,16 +51,22 @@ test('a profile shows its tags as chips and related users that open their own pr
   await expect(shownPage(page).locator('.user-nickname')).toHaveText('Lena');
 });
 
-test('the feedback account goes back after 1 s unasked; no uid says "Invalid User" and goes back', async ({
-  page,
-  request,
-}) => {
+/** The home page of a viewer on the fake clock, and the profile requests it sends from then on. */
+async function openOnClock(page: Page, request: APIRequestContext) {
   const { viewer } = await threeSharing(request);
   const infos = watchApi(page, '/user/info');
   await storeUser(page, viewer);
   await page.clock.install();
   await openWeb(page);
-  for (const uid of ['001', '1', 1]) {
+  return infos;
+}
+
+for (const uid of ['001', '1', 1]) {
+  test(`the feedback account (uid ${JSON.stringify(uid)}) goes back after 1 s unasked`, async ({
+    page,
+    request,
+  }) => {
+    const infos = await openOnClock(page, request);
     // Time stands still from here: the page cannot go back before it was seen.
     await pauseClock(page, page);
     await openProfile(page, { uid });
@@ -69,7 +76,12 @@ test('the feedback account goes back after 1 s unasked; no uid says "Invalid Use
     await page.clock.runFor(200);
     await page.clock.resume();
     await waitForPage(page, 'page-index');
-  }
+    expect(infos).toEqual([]);
+  });
+}
+
+test('no uid says "Invalid User" and goes back', async ({ page, request }) => {
+  const infos = await openOnClock(page, request);
   await openByAddress(page, 'user-info');
   await takeAlert(page, 'Invalid User');
   await waitForPage(page, 'page-index');
