@@ -73,9 +73,11 @@ test('two quick sends get text1 and text2, and each spinner clears when the seco
   const ann = await createTestUser(request);
   const context = await contexts.newContext();
   const page = await context.newPage();
-  // The service's answer to the first send is held back until the second has been answered.
+  // The service's answer to the first send is held back until the second has been answered and
+  // the test lets it go.
   let firstSendId: number | null = null;
   let heldReply: string | null = null;
+  let releaseFirst = () => {};
   await page.routeWebSocket(/\/im$/, (ws) => {
     const server = ws.connectToServer();
     ws.onMessage((message) => {
@@ -92,7 +94,7 @@ test('two quick sends get text1 and text2, and each spinner clears when the seco
       ws.send(message);
       if (frame.re !== undefined && frame.ok && frame.re !== firstSendId && heldReply) {
         const late = heldReply;
-        setTimeout(() => ws.send(late), 300);
+        releaseFirst = () => ws.send(late);
       }
     });
   });
@@ -104,10 +106,12 @@ test('two quick sends get text1 and text2, and each spinner clears when the seco
   await sendText(page, 'two', false);
   const first = bubbles(page).nth(0);
   const second = bubbles(page).nth(1);
-  await expect(first).toHaveAttribute('id', 'msgtext1');
-  await expect(first.locator('.message-send-preloader')).toHaveCount(1);
   await expect(second).toHaveAttribute('id', /^msgm\d+$/);
   await expect(second.locator('.message-label')).toHaveCount(0);
+  // The second has completed while the first still waits.
+  await expect(first).toHaveAttribute('id', 'msgtext1');
+  await expect(first.locator('.message-send-preloader')).toHaveCount(1);
+  releaseFirst();
   await expect(first).toHaveAttribute('id', /^msgm\d+$/);
   await expect(first.locator('.message-label')).toHaveCount(0);
   await expect(bubbles(page)).toHaveText(['one', 'two']);
