@@ -40,12 +40,22 @@ export function distanceText(km: number): string {
 }
 
 /**
- * The distance text between two stored geohashes, or undefined when either is missing. Hashes
- * longer than 6 characters are cut first, so a finer hash can never sharpen the result.
+ * The centre of a stored geohash's 6-character cell: a finer hash is cut first, so that it can
+ * never sharpen a distance.
  */
+export function cellCenter(hash: string): { lat: number; lon: number } | null {
+  return geohashCenter(hash.slice(0, 6));
+}
+
+/** The distance text between two cell centres, or undefined when either is missing. */
+export function distanceBetweenCenters(
+  a: { lat: number; lon: number } | null,
+  b: { lat: number; lon: number } | null,
+): string | undefined {
+  return a && b ? distanceText(kilometresBetween(a, b)) : undefined;
+}
+
+/** The distance text between two stored geohashes, or undefined when either is missing. */
 export function distanceBetween(from: string, to: string): string | undefined {
-  const a = geohashCenter(from.slice(0, 6));
-  const b = geohashCenter(to.slice(0, 6));
-  if (!a || !b) return undefined;
-  return distanceText(kilometresBetween(a, b));
+  return distanceBetweenCenters(cellCenter(from), cellCenter(to));
 }

@@ -8,7 +8,8 @@ import type { ImMessage } from '../../common/im-protocol';
 import { makeTestApp, type TestApp } from '../test-app';
 import type { SignInRecord } from './session';
 import { distanceBetween, distanceText } from './distance';
-import { INDEX_PAGE_SIZE, type UserCard } from './index-discovery';
+import type { SuggestedUser } from '../db/suggestions';
+import { INDEX_PAGE_SIZE, userCard, writeCards, type UserCard } from './index-discovery';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -183,6 +184,36 @@ describe('distance texts', () => {
     );
     expect(distanceBetween(LISBON, '')).toBeUndefined();
     expect(distanceBetween(LISBON, 'a!')).toBeUndefined();
+  });
+});
+
+describe('home-list page text', () => {
+  const row = (uid: number, geohash: string, extra: Partial<SuggestedUser> = {}): SuggestedUser => ({
+    uid,
+    nickname: `U${uid}`,
+    avatar: 'a.png',
+    gender: 1,
+    age: 30,
+    location: 'Porto',
+    intro: 'hi',
+    geohash,
+    ...extra,
+  });
+
+  it('reads exactly as the cards written one by one, kept pieces or not', () => {
+    const users = [
+      row(1, PORTO),
+      row(2, ''),
+      row(3, encodeGeohash(38.7229, -9.1399, 11), { nickname: 'Quote " back\\ \u2028 \u{1F600}', intro: '' }),
+      row(4, 'a!'),
+    ];
+    for (const viewer of [LISBON, '', 'a!', encodeGeohash(38.7223, -9.1393, 11)]) {
+      const expected = JSON.stringify(users.map((user) => userCard(user, viewer)));
+      expect(writeCards(users, viewer), viewer).toBe(expected);
+      // The second time from the kept pieces.
+      expect(writeCards(users, viewer), viewer).toBe(expected);
+    }
+    expect(writeCards([], LISBON)).toBe('[]');
   });
 });
 

@@ -11,7 +11,7 @@ import { rankSnapshot } from '../db/rank-index';
 import { suggestUsers, type SuggestedUser } from '../db/suggestions';
 import { findUser } from '../db/users';
 import { apiError } from '../errors';
-import { distanceBetween } from './distance';
+import { cellCenter, distanceBetween, distanceBetweenCenters } from './distance';
 import { int } from './form';
 import { announceLike } from './hinews';
 import { announceMatch } from './match';
@@ -69,8 +69,48 @@ async function otherUser(db: Db, caller: UserRow, uid: number): Promise<UserRow>
   return user;
 }
 
+/**
+ * A suggested person's card as JSON text without its closing brace (the distance, which depends
+ * on the viewer, comes last), with the centre of their cell. Kept per row: the rows of
+ * suggestions are shared and never changed (a write to a user reads a new row).
+ */
+interface CardText {
+  open: string;
+  center: { lat: number; lon: number } | null;
+}
+
+const cardTexts = new WeakMap<SuggestedUser, CardText>();
+
+function cardTextOf(user: SuggestedUser): CardText {
+  let text = cardTexts.get(user);
+  if (!text) {
+    // The fields of userCard in its order, so the page reads exactly as the cards would.
+    const { uid, nickname, avatar, gender, age, location, intro } = user;
+    const open = JSON.stringify({ uid, nickname, avatar, gender, age, location, intro }).slice(0, -1);
+    text = { open, center: cellCenter(user.geohash) };
+    cardTexts.set(user, text);
+  }
+  return text;
+}
+
+/** The JSON text of `users.map((user) => userCard(user, viewerGeohash))`, from the kept pieces. */
+export function writeCards(users: SuggestedUser[], viewerGeohash: string): string {
+  const viewer = cellCenter(viewerGeohash);
+  let json = '[';
+  for (let i = 0; i < users.length; i++) {
+    const text = cardTextOf(users[i]);
+    const distance = distanceBetweenCenters(viewer, text.center);
+    if (i > 0) json += ',';
+    json += text.open;
+    // Distance texts are digits, "<", spaces and "km": nothing to escape.
+    if (distance !== undefined) json += ',"distance":"' + distance + '"';
+    json += '}';
+  }
+  return json + ']';
+}
+
 /** Home-list pages as sent, by the page of users they were made from and the viewer's place. */
-const writtenPages = new WeakMap<SuggestedUser[], { geohash: string; json: string }>();
+const writtenPages = new WeakMap<SuggestedUser[], { geohash: string; data: JsonData }>();
 
 export function registerDiscoveryRoutes(app: FastifyInstance): void {
   // The ranking fields of every user are read once the server listens, not by the first caller
@@ -95,10 +135,10 @@ export function registerDiscoveryRoutes(app: FastifyInstance): void {
       // The same page again (nothing changed) is sent as it was written the last time.
       let written = writtenPages.get(users);
       if (written?.geohash !== geohash) {
-        written = { geohash, json: JSON.stringify(users.map((user) => userCard(user, geohash))) };
+        written = { geohash, data: new JsonData(writeCards(users, geohash)) };
         writtenPages.set(users, written);
       }
-      return new JsonData(written.json);
+      return written.data;
     },
   );
 
