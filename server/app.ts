@@ -8,6 +8,7 @@ import { seedGroups } from './db/seed-groups';
 import { deleteExpiredTokens } from './db/tokens';
 import { registerDev } from './dev';
 import { frameworkError, registerFrame } from './http/frame';
+import { lazyRequestLogger } from './http/request-log';
 import websocket from '@fastify/websocket';
 import { imPlugin, imSocketOptions } from './im/plugin';
 import { rtcPlugin } from './rtc/plugin';
@@ -30,6 +31,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     logger: { level: settings.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
     // Bodies are never logged whole: they carry passwords and codes.
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: lazyRequestLogger,
     bodyLimit: 1024 * 1024,
     // A slow client cannot hold a connection: idle sockets and requests that take too long in
     // all (a body sent a byte at a time) are cut off.

@@ -97,6 +97,20 @@ describe('transport', () => {
     for (const word of ['hunter2', '918273', 'token-value-xyz']) expect(log).not.toContain(word);
   });
 
+  it('names the request in each of its log lines, one id per request', async () => {
+    const before = t.logs.length;
+    await t.post('/test/boom', {});
+    await t.post('/test/boom', {});
+    const ids = t.logs
+      .slice(before)
+      .map((line) => JSON.parse(line) as { msg?: string; reqId?: string })
+      .filter((line) => line.msg === 'request failed')
+      .map((line) => line.reqId);
+    expect(ids).toHaveLength(2);
+    expect(ids[0]).toBeTruthy();
+    expect(ids[1]).not.toBe(ids[0]);
+  });
+
   it('rate-limits an endpoint that asks for it, with an envelope', async () => {
     const codes: number[] = [];
     for (let i = 0; i < 3; i++) codes.push((await t.post('test/limited')).body.code);
@@ -179,5 +193,37 @@ describe('CORS', () => {
     for (const origin of ['https://evil.example', 'http://velozachat.com.evil.example', 'null']) {
       expect((await preflight(origin)).headers['access-control-allow-origin'], origin).toBeUndefined();
     }
+  });
+
+  it('names the allowed origin on the call itself, and keys every reply on the Origin', async () => {
+    const call = (origin?: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/v1/index/check_update',
+        headers: origin ? { origin } : {},
+      });
+    // Asked twice each: the second answer comes from the remembered decision.
+    for (const [origin, allowed] of [
+      ['http://localhost:5173', 'http://localhost:5173'],
+      ['https://evil.example', undefined],
+      ['http://localhost:5173', 'http://localhost:5173'],
+      ['https://evil.example', undefined],
+      [undefined, undefined],
+    ] as const) {
+      const res = await call(origin);
+      expect(res.headers['access-control-allow-origin'], origin).toBe(allowed);
+      expect(res.headers.vary, origin).toBe('Origin');
+    }
+  });
+
+  it('refuses a preflight that names no method, and finds nothing for a bare OPTIONS', async () => {
+    const bad = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/api/v1/index/app_resume',
+      headers: { origin: 'http://localhost:5173' },
+    });
+    expect(bad.statusCode).toBe(400);
+    const bare = await t.app.inject({ method: 'OPTIONS', url: '/api/v1/index/app_resume' });
+    expect(bare.json()).toMatchObject({ status: 0, code: 1404 });
   });
 });

@@ -27,17 +27,30 @@ export function tokenFromHeader(header: string | string[] | undefined): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
-export async function checkToken(db: Db, token: string): Promise<TokenCheck> {
+/**
+ * The check of a token without waiting: a refusal of what is not a token, or a sign-in checked a
+ * moment ago; undefined when the token must be looked up (checkToken).
+ */
+export function knownCheck(db: Db, token: string): TokenCheck | undefined {
   if (!token || token.length > MAX_TOKEN_LENGTH) return { ok: false, error: 'NOT_SIGNED_IN' };
-  const cache = signInCache(db);
-  const hash = hashToken(token);
-  const known = cache.get(hash);
+  const known = signInCache(db).get(hashToken(token));
   // Each request gets a copy of the account: nothing one handler changes on it reaches another.
   if (known)
     return {
       ok: true,
       caller: { uid: known.uid, user: { ...known.user }, token, sessionId: known.sessionId },
     };
+  return undefined;
+}
+
+export async function checkToken(db: Db, token: string): Promise<TokenCheck> {
+  return knownCheck(db, token) ?? lookUpToken(db, token);
+}
+
+/** The token looked up in the database (and remembered when good). */
+export async function lookUpToken(db: Db, token: string): Promise<TokenCheck> {
+  const cache = signInCache(db);
+  const hash = hashToken(token);
   const generation = cache.generation;
   const row = await findToken(db, token);
   if (!row) return { ok: false, error: 'NOT_SIGNED_IN' };

@@ -1,14 +1,21 @@
 // The one way an area file adds an endpoint: POST at /api/v1/<path> (a leading "/" in the page's
 // path arrives as a double slash, which the router folds), the auth guard, the body schema at the
 // edge and the envelope reply.
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import { apiError, okEnvelope } from '../errors';
 import { firstIssue } from './form';
 import { findToken } from '../db/tokens';
 import { isBarred } from './account-status';
-import { checkToken, optionalCaller, tokenFromHeader, type Caller, type TokenCheck } from './guard';
+import {
+  knownCheck,
+  lookUpToken,
+  optionalCaller,
+  tokenFromHeader,
+  type Caller,
+  type TokenCheck,
+} from './guard';
 
 /** public: the token is not looked at; optional: a good token names the caller; user: required. */
 export type Access = 'public' | 'optional' | 'user';
@@ -29,16 +36,19 @@ export interface RateLimit {
 /** A per-token allowance is keyed by the token's hash: the limiter's memory never holds tokens. */
 function rateLimitKey(req: FastifyRequest): string {
   const token = tokenFromHeader(req.headers.authorization);
-  return token ? 't:' + createHash('sha256').update(token).digest('base64url') : 'a:' + req.ip;
+  return token ? 't:' + hash('sha256', token, 'base64url') : 'a:' + req.ip;
 }
 
-/** One sign-in check per request, shared by the rate limiter and the guard. */
-const checks = new WeakMap<FastifyRequest, Promise<TokenCheck>>();
-
-function checkOnce(app: FastifyInstance, req: FastifyRequest): Promise<TokenCheck> {
-  let check = checks.get(req);
-  if (!check) checks.set(req, (check = checkToken(app.db, tokenFromHeader(req.headers.authorization))));
-  return check;
+/**
+ * One sign-in check per request, shared by the rate limiter and the guard; a sign-in known
+ * already is answered without waiting.
+ */
+function checkOnce(app: FastifyInstance, req: FastifyRequest): TokenCheck | Promise<TokenCheck> {
+  if (req.signInCheck === null) {
+    const token = tokenFromHeader(req.headers.authorization);
+    req.signInCheck = knownCheck(app.db, token) ?? lookUpToken(app.db, token);
+  }
+  return req.signInCheck;
 }
 
 /**
@@ -96,7 +106,14 @@ const [OK_HEAD, OK_TAIL] = JSON.stringify(okEnvelope(0))
 
 /** What a handler returns when its data is JSON text already, kept from an earlier reply. */
 export class JsonData {
+  private envelope: string | undefined;
+
   constructor(readonly json: string) {}
+
+  /** The whole reply's text, made once however often the same data is sent. */
+  get reply(): string {
+    return (this.envelope ??= `${OK_HEAD}${this.json}${OK_TAIL}`);
+  }
 }
 
 type Handler<S extends z.ZodType, C extends Caller | null> = (
@@ -160,7 +177,8 @@ export function apiRoute<S extends z.ZodType>(
       const header = req.headers.authorization;
       let caller: Caller | null = null;
       if (def.access === 'user') {
-        const check = await checkOnce(app, req);
+        const found = checkOnce(app, req);
+        const check = found instanceof Promise ? await found : found;
         if (!check.ok) throw apiError(check.error);
         caller = check.caller;
         checkStanding(path, caller);
@@ -179,7 +197,7 @@ export function apiRoute<S extends z.ZodType>(
       if (reply.sent) return reply;
       if (result instanceof Answer) return reply.send(okEnvelope(result.data, result.msg));
       if (result instanceof JsonData) {
-        return reply.type('application/json; charset=utf-8').send(`${OK_HEAD}${result.json}${OK_TAIL}`);
+        return reply.type('application/json; charset=utf-8').send(result.reply);
       }
       return reply.send(okEnvelope(result === undefined ? null : result));
     },

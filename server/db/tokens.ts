@@ -1,6 +1,6 @@
 // The tokens table: opaque sign-in tokens. Only their SHA-256 is kept; the token itself is handed
 // to the client once and never stored.
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Db } from './database';
 import { nowSeconds } from './database';
 import type { TokenRow } from './schema';
@@ -14,7 +14,8 @@ export interface IssuedToken {
 }
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  // The one-shot form: every signed-in request hashes its token.
+  return hash('sha256', token, 'hex');
 }
 
 export async function issueToken(db: Db, uid: number, ttlSeconds: number): Promise<IssuedToken> {

@@ -1,11 +1,11 @@
 // The frame every route runs in: form bodies, CORS for our page origins, rate limits (opt-in per
 // route), and one reply style for errors and unknown paths.
-import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, ERRORS, envelopeOf, errorEnvelope } from '../errors';
 import type { Settings } from '../settings';
+import { registerCors } from './cors';
 import { registerSecurityHeaders } from './headers';
 import { isAllowedOrigin } from './origins';
 
@@ -41,15 +41,10 @@ export function frameworkError(err: FastifyError, req: FastifyRequest, reply: Fa
 
 export async function registerFrame(app: FastifyInstance, settings: Settings): Promise<void> {
   registerSecurityHeaders(app, settings);
+  // Declared up front, so that every request object has the same shape.
+  app.decorateRequest('signInCheck', null);
   await app.register(fastifyFormbody);
-  await app.register(fastifyCors, {
-    origin: (origin, cb) => cb(null, origin ? isAllowedOrigin(origin, settings) : false),
-    methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
-    allowedHeaders: ['authorization', 'content-type'],
-    // Sign-in travels in a header, never in cookies.
-    credentials: false,
-    maxAge: 600,
-  });
+  registerCors(app, (origin) => isAllowedOrigin(origin, settings));
   await app.register(fastifyRateLimit, { global: false });
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {

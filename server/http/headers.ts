@@ -6,15 +6,21 @@ import type { Settings } from '../settings';
 export const HSTS = 'max-age=31536000; includeSubDomains';
 export const REFERRER_POLICY = 'strict-origin-when-cross-origin';
 
+/** The security headers of every reply under these settings, prepared once. */
+export function securityHeaders(settings: Settings): Record<string, string> {
+  return {
+    'x-content-type-options': 'nosniff',
+    ...(settings.dev ? {} : { 'strict-transport-security': HSTS, 'referrer-policy': REFERRER_POLICY }),
+  };
+}
+
 export function registerSecurityHeaders(app: FastifyInstance, settings: Settings): void {
-  const production = !settings.dev;
-  app.addHook('onSend', async (_req, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff');
-    if (production) {
-      reply.header('strict-transport-security', HSTS);
-      reply.header('referrer-policy', REFERRER_POLICY);
-    }
-    return payload;
+  const headers = securityHeaders(settings);
+  // Set as the reply goes out, so that error and not-found replies carry them too; a plain
+  // callback hook, as it waits for nothing.
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    reply.headers(headers);
+    done(null, payload);
   });
 }
 
