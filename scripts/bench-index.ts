@@ -1,13 +1,15 @@
 // Benchmark (not a test): requests per second of "/index/index" (the home list of suggested users)
 // over the demo database and over a database of 100,000 people, beside a Fastify hello-world route,
-// all on loopback in the same run; three rounds, medians printed with the ratio to the baseline.
-// The load comes from worker threads, so client and server do not share one event loop; each run
-// is bounded in time and in requests.
+// all on loopback in the same run and the same process; an uncounted warm-up round, then three
+// rounds in a rotating order, medians printed with the ratio to the baseline. The load comes from
+// worker threads, so client and server do not share one event loop; each run is bounded in time
+// and in requests. Beside the rates: the server thread's CPU time per request (Linux), which a
+// busy machine disturbs less than the rates, and the load average before and after.
 // Run: npm run bench:index -- [users=100000] [seconds=5] [connections=32]
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyFormbody from '@fastify/formbody';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
@@ -45,6 +47,8 @@ interface LoadResult {
   errors: number;
   seconds: number;
   latenciesMs: number[];
+  /** CPU time of the server thread per request, when the system tells it. */
+  cpuUs?: number;
 }
 
 // ---- the load generator (worker thread) ----
@@ -125,6 +129,35 @@ async function load(job: LoadJob): Promise<LoadResult> {
   };
 }
 
+/**
+ * CPU time the main thread (the servers' event loop) has used, in microseconds, or null where the
+ * system does not tell it. Linux counts it in ticks of 1/100 s (USER_HZ).
+ */
+function serverThreadCpuUs(): number | null {
+  try {
+    const stat = readFileSync(`/proc/self/task/${process.pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) * 10_000;
+  } catch {
+    return null;
+  }
+}
+
+/** The job's load, with the server thread's CPU time per request measured around it. */
+async function measure(job: LoadJob): Promise<LoadResult> {
+  const before = serverThreadCpuUs();
+  const result = await load(job);
+  const after = serverThreadCpuUs();
+  const requests = result.count + result.errors;
+  if (before !== null && after !== null && requests > 0) result.cpuUs = (after - before) / requests;
+  return result;
+}
+
+const loadAverage = () =>
+  `load average ${loadavg()
+    .map((v) => v.toFixed(2))
+    .join(', ')} on ${cpus().length} CPUs`;
+
 const rate = (r: LoadResult) => r.count / r.seconds;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
@@ -133,7 +166,8 @@ function report(label: string, r: LoadResult): string {
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] ?? 0;
   return (
     `  ${label.padEnd(38)} ${rate(r).toFixed(0).padStart(7)} req/s` +
-    `  median ${at(0.5).toFixed(2)} ms  p99 ${at(0.99).toFixed(2)} ms  (n=${r.count}, errors ${r.errors})`
+    `  median ${at(0.5).toFixed(2)} ms  p99 ${at(0.99).toFixed(2)} ms  (n=${r.count}, errors ${r.errors})` +
+    (r.cpuUs === undefined ? '' : `  server CPU ${r.cpuUs.toFixed(1)} us/req`)
   );
 }
 
@@ -211,7 +245,7 @@ function benchSettings(dataDir: string, seed: boolean) {
     DIST_DIR: join(dataDir, 'no-dist'),
     VZ_DEV: '0',
     VZ_SEED: seed ? '1' : '0',
-    LOG_LEVEL: 'silent',
+    // Production as it runs: its log level, no development helpers.
     NODE_ENV: 'production',
     IM_SECRET: 'benchmark-messaging-secret-0123456789',
     STORE_SECRET: 'benchmark-upload-form-secret-0123456789',
@@ -325,19 +359,25 @@ async function main(): Promise<void> {
         ` ${JSON.parse(single.body).data.length} cards, ${single.body.length} bytes`,
     );
     console.log(
-      `Load: ${CONNECTIONS} connections over ${LOAD_THREADS} threads, ${SECONDS} s a run, ${ROUNDS} rounds\n`,
+      `Load: ${CONNECTIONS} connections over ${LOAD_THREADS} threads, ${SECONDS} s a run, ${ROUNDS} rounds` +
+        ` after a warm-up round; ${loadAverage()}\n`,
     );
 
+    const job = (target: Target): LoadJob => ({
+      url: target.url,
+      requests: target.requests,
+      seconds: SECONDS,
+      connections: CONNECTIONS,
+      expect: target.expect,
+    });
+    // Every target once before counting: compiled code, sign-ins and ranked windows are warm for all.
+    for (const target of targets) await load(job(target));
     for (let round = 1; round <= ROUNDS; round++) {
       console.log(`Round ${round}`);
-      for (const target of targets) {
-        const result = await load({
-          url: target.url,
-          requests: target.requests,
-          seconds: SECONDS,
-          connections: CONNECTIONS,
-          expect: target.expect,
-        });
+      // A rotating order, so that no target always runs first, last or after the same one.
+      const order = targets.map((_, k) => targets[(k + round - 1) % targets.length]);
+      for (const target of order) {
+        const result = await measure(job(target));
         target.runs.push(result);
         console.log(report(target.label, result));
       }
@@ -345,15 +385,27 @@ async function main(): Promise<void> {
 
     const [baseline, ...measured] = targets;
     const base = median(baseline.runs.map(rate));
-    console.log(`\nMedians of ${ROUNDS} (goal: at least ${GOAL * 100} % of the baseline)`);
-    console.log(`  ${baseline.label.padEnd(38)} ${base.toFixed(0).padStart(7)} req/s  (baseline)`);
+    const cpuOf = (target: Target) =>
+      target.runs.every((r) => r.cpuUs !== undefined) ? median(target.runs.map((r) => r.cpuUs ?? 0)) : null;
+    const baseCpu = cpuOf(baseline);
+    const cpuText = (target: Target) => {
+      const cpu = cpuOf(target);
+      if (cpu === null || baseCpu === null) return '';
+      const share = target === baseline ? '' : ` (baseline's ${((baseCpu / cpu) * 100).toFixed(1)} %)`;
+      return `  server CPU ${cpu.toFixed(1)} us/req${share}`;
+    };
+    console.log(`\nMedians of ${ROUNDS} (goal: at least ${GOAL * 100} % of the baseline); ${loadAverage()}`);
+    console.log(
+      `  ${baseline.label.padEnd(38)} ${base.toFixed(0).padStart(7)} req/s  (baseline)${cpuText(baseline)}`,
+    );
     for (const target of measured) {
       const value = median(target.runs.map(rate));
       const ratio = value / base;
       const errors = target.runs.reduce((n, r) => n + r.errors, 0);
       console.log(
         `  ${target.label.padEnd(38)} ${value.toFixed(0).padStart(7)} req/s  ${(ratio * 100).toFixed(1).padStart(5)} %` +
-          `  goal ${ratio >= GOAL && errors === 0 ? 'met' : 'NOT met'}${errors ? ` (${errors} errors)` : ''}`,
+          `  goal ${ratio >= GOAL && errors === 0 ? 'met' : 'NOT met'}${errors ? ` (${errors} errors)` : ''}` +
+          cpuText(target),
       );
     }
   } finally {
