@@ -15,8 +15,10 @@ import { menuPageLoaded, whenLoaded } from './legacy/start-pages';
 import Panel from 'framework7/components/panel';
 import { useKitComponents } from './platform/kit';
 import { appPageInit } from './discovery/page-init';
+import { loadEarlierScreensOnDemand } from './earlier-screens';
 
 // The side menu is the kit's panel, which no other start page uses.
 useKitComponents([Panel]);
+loadEarlierScreensOnDemand();
 startShell(appPageInit);
 whenLoaded(menuPageLoaded);

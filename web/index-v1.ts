@@ -26,8 +26,7 @@ import './foundation/local_db';
 import { pageLoaded, startShell } from './shell/start';
 import { forwardHostMessages } from './legacy/chatv1/forward';
 // The screens' page modules do their start-up work here, before start (the local tables, template
-// helpers, the login screen's controls, the call hook), and name the pages whose code comes on first
-// open.
+// helpers, the login screen's controls, the call hook); their screens load on first open.
 import './shell/account-pages';
 import './posts';
 import './legacy/chatv1';
@@ -36,7 +35,9 @@ import './discovery/me-pages';
 import './discovery/profile-pages';
 import './platform/im/client';
 import { appPageInit } from './discovery/page-init';
+import { loadFirstGenerationScreensOnDemand } from './earlier-screens';
 
+loadFirstGenerationScreensOnDemand();
 startShell(appPageInit);
 forwardHostMessages();
 

@@ -28,15 +28,15 @@ import './shell/user';
 import './foundation/local_db';
 import { pageLoaded, startShell } from './shell/start';
 // The screens' page modules do their start-up work here, before start (the local tables, template
-// helpers, the login screen's controls, the call hook), and name the pages whose code comes on first
-// open.
+// helpers, the login screen's controls, the call hook); their screens load on first open.
 import './shell/account-pages';
 import './messaging/pages';
 import './messaging/call';
 import './discovery/me-pages';
 import './discovery/profile-pages';
 import './platform/im/client';
-// The posts and the notice lists register theirs when first opened.
+// The other screens (posts, notices and the screens of the page modules above) register theirs
+// when first opened.
 import { loadScreensOnDemand } from './screens';
 import { appPageInit } from './discovery/page-init';
 

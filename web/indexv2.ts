@@ -15,6 +15,8 @@ import './posts';
 import './messaging/pages';
 import { menuPageLoaded, whenLoaded } from './legacy/start-pages';
 import { appPageInit } from './discovery/page-init';
+import { loadEarlierScreensOnDemand } from './earlier-screens';
 
+loadEarlierScreensOnDemand();
 startShell(appPageInit);
 whenLoaded(menuPageLoaded);

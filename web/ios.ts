@@ -13,6 +13,8 @@ import './legacy/modules/pages';
 import './messaging/pages';
 import { iosPageLoaded, whenLoaded } from './legacy/start-pages';
 import { appPageInit } from './discovery/page-init';
+import { loadEarlierScreensOnDemand } from './earlier-screens';
 
+loadEarlierScreensOnDemand();
 startShell(appPageInit);
 whenLoaded(iosPageLoaded);

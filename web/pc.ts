@@ -28,7 +28,8 @@ import './messaging/call';
 import './discovery/me-pages';
 import './discovery/profile-pages';
 import './platform/im/client';
-// The posts and the notice lists register theirs when first opened.
+// The other screens (posts, notices and the screens of the page modules above) register theirs
+// when first opened.
 import { loadScreensOnDemand } from './screens';
 import { desktopLoaded, startDesktop } from './shell/desktop';
 import { appPageInit } from './discovery/page-init';

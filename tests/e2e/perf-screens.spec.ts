@@ -31,10 +31,8 @@ const SCREENS: [string, string][] = [
   ['user-privacy', 'page-agree'],
 ];
 
-/** The chunks of the screens' code that the start pages load when one of their pages first opens. */
-const SCREEN_CODE = ['account-screens', 'message-screens', 'me-screens', 'profile-screens', 'call-page'];
-const screenCode = (scripts: string[], name: string) =>
-  scripts.some((s) => s.startsWith(`/js/chunks/${name}-`));
+/** The chunk of the account, messaging, own-profile, profile and call screens' code. */
+const screenCode = (scripts: string[]) => scripts.some((s) => s.startsWith('/js/chunks/screen-code-'));
 
 function watchScripts(page: Page): string[] {
   const scripts: string[] = [];
@@ -71,7 +69,7 @@ for (const start of ['/', '/pc.html']) {
     const atStart = [...scripts];
     expect(atStart.some((s) => /\/js\/(index|pc)-[A-Z2-7]{8}\.js$/.test(s))).toBe(true);
     expect(atStart.filter((s) => /\/chunks\/(topics|slider|news|ucenter)-/.test(s))).toEqual([]);
-    expect(SCREEN_CODE.filter((name) => screenCode(atStart, name))).toEqual([]);
+    expect(screenCode(atStart)).toBe(false);
 
     for (const [address, id] of SCREENS) {
       const before = scripts.length;
@@ -90,8 +88,8 @@ for (const start of ['/', '/pc.html']) {
       });
       await waitForPage(page, 'page-index');
     }
-    // The screens opened brought their code (no call was placed, so its screen's stayed away).
-    expect(SCREEN_CODE.filter((name) => screenCode(scripts, name))).toEqual(SCREEN_CODE.slice(0, -1));
+    // The screens opened brought their code.
+    expect(screenCode(scripts)).toBe(true);
     // The feed's tabs are the slider's elements: it was installed for them.
     expect(scripts.some((s) => /\/chunks\/slider-/.test(s))).toBe(true);
     expect(await activePageId(page)).toBe('page-index');

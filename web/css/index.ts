@@ -15,7 +15,9 @@ import '../posts';
 import '../messaging/pages';
 import { styleFolderPageLoaded } from '../legacy/start-pages';
 import { appPageInit } from '../discovery/page-init';
+import { loadEarlierScreensOnDemand } from '../earlier-screens';
 
+loadEarlierScreensOnDemand();
 startShell(appPageInit);
 // This page's script runs where it stands, not on the load event.
 styleFolderPageLoaded();

@@ -1,14 +1,11 @@
 // The call screen's page module, as the start pages load it before the shell starts: `videoCall`
-// behind the messaging wrapper's hook (a call may come in at any time), the stale call flag cleared,
-// and the screen's hooks left to call-page, loaded before the first call screen opens.
+// behind the messaging wrapper's hook (a call may come in at any time) and the stale call flag
+// cleared. The screen's hooks are in call-page, which the start page loads before the first call
+// screen opens (see screens).
 import { isRecord } from '../../foundation/jsbridge';
-import { loadOnDemand } from '../../platform/kit';
 import { freshUser, user } from '../../shell/user';
 import { setVideoCall } from '../hooks';
 import { videoCall } from './video-call';
-
-/** The page whose hooks live in call-page. */
-export const CALL_PAGES = ['page-call'];
 
 /** A call screen that was never left (the app closed mid-call) leaves no call on at the next start. */
 function clearStaleCall(): void {
@@ -16,7 +13,6 @@ function clearStaleCall(): void {
 }
 
 setVideoCall(videoCall);
-loadOnDemand(CALL_PAGES, () => import('./call-page'));
 clearStaleCall();
 
 export { videoCall };
