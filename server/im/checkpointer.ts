@@ -8,12 +8,23 @@ import { Worker } from 'node:worker_threads';
 // Plain JavaScript, so the thread needs no TypeScript loader.
 const CHECKPOINT_THREAD = `
 const { parentPort, workerData } = require('node:worker_threads');
-const Database = require(workerData.driver);
-const db = new Database(workerData.file);
-db.pragma('synchronous = ' + workerData.synchronous);
+const closed = new Int32Array(workerData.closed);
+const tellClosed = () => {
+  Atomics.store(closed, 0, 1);
+  Atomics.notify(closed, 0);
+};
+let db;
+try {
+  db = new (require(workerData.driver))(workerData.file);
+  db.pragma('synchronous = ' + workerData.synchronous);
+} catch (err) {
+  tellClosed();
+  throw err;
+}
 parentPort.on('message', (what) => {
   if (what === 'close') {
     db.close();
+    tellClosed();
     parentPort.close();
     return;
   }
@@ -24,27 +35,41 @@ parentPort.on('message', (what) => {
 });
 `;
 
+/** How long closing waits for the thread's connection to close. */
+const CLOSE_WAIT_MS = 5000;
+
 export interface Checkpointer {
   /** Asks for a checkpoint, unless one is under way. */
   request(): void;
   /** Checkpoints done, for tests. */
   readonly done: number;
+  /**
+   * Closes the thread's connection and waits for it, so that nothing touches the files after
+   * the store is closed (the last connection to close removes the log).
+   */
   close(): void;
 }
 
 /** Starts the checkpoint thread for the database file (which must exist and be in WAL mode). */
 export function startCheckpointer(file: string, synchronous: 'FULL' | 'NORMAL'): Checkpointer {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-  const worker = new Worker(CHECKPOINT_THREAD, { eval: true, workerData: { driver, file, synchronous } });
+  const closed = new SharedArrayBuffer(4);
+  const worker = new Worker(CHECKPOINT_THREAD, {
+    eval: true,
+    workerData: { driver, file, synchronous, closed },
+  });
   worker.unref();
   let running = false;
+  let failed = false;
   let done = 0;
   worker.on('message', () => {
     done++;
     running = false;
   });
   // A failed thread leaves the work to the main connection's own automatic checkpoints.
-  worker.on('error', () => undefined);
+  worker.on('error', () => {
+    failed = true;
+  });
   return {
     request() {
       if (running) return;
@@ -55,7 +80,9 @@ export function startCheckpointer(file: string, synchronous: 'FULL' | 'NORMAL'):
       return done;
     },
     close() {
+      if (failed) return;
       worker.postMessage('close');
+      Atomics.wait(new Int32Array(closed), 0, 0, CLOSE_WAIT_MS);
     },
   };
 }

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openImStore, type ImStore, type NewMessage } from './store';
+import { openImStore, SEQ_GAP_AFTER_CRASH, type ImStore, type NewMessage } from './store';
 
 let dir: string;
 let store: ImStore;
@@ -97,6 +97,13 @@ describe('group commit', () => {
     expect(store.commits).toEqual({ batches: 2, messages: 5 });
   });
 
+  it('numbers on without a gap after a clean close', async () => {
+    await store.storeMessage(message('before'));
+    store.close();
+    store = openImStore(join(dir, 'im.sqlite'));
+    expect((await store.storeMessage(message('after'))).row.seq).toBe(2);
+  });
+
   it('has the log copied back into the database by its own thread as messages keep coming', async () => {
     for (let i = 0; i < 120; i++) await store.storeMessage(message(`n${i}`));
     await vi.waitFor(() => expect(store.checkpoints()).toBeGreaterThan(0));
@@ -164,9 +171,10 @@ describe('group commit', () => {
         );
         expect(again).toMatchObject({ duplicate: true, row: { seq } });
       }
-      // ... and a new message never takes a number someone may already hold.
+      // ... and a new message never takes a number someone may already hold, even one whose
+      // write a power cut could have undone.
       const fresh = await reopened.storeMessage(message('after', { sender: 'vz1001', receiver: 'vz1002' }));
-      expect(fresh.row.seq).toBeGreaterThan(Math.max(...written.keys()));
+      expect(fresh.row.seq).toBeGreaterThan(Math.max(...written.keys()) + SEQ_GAP_AFTER_CRASH);
     } finally {
       reopened.close();
     }

@@ -6,7 +6,7 @@
 // to others then; its caller is told only after the sync, so an acknowledged message survives a
 // power cut as well, and nothing is stored half.
 import Database from 'better-sqlite3';
-import { closeSync, fdatasync, fdatasyncSync, mkdirSync, openSync } from 'node:fs';
+import { closeSync, existsSync, fdatasync, fdatasyncSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { dirname, resolve as resolvePath } from 'node:path';
 import { IM_PUSH_GROUP, isImGroupId, type ImMessageKind } from '../../common/im-protocol';
 import { startCheckpointer } from './checkpointer';
@@ -118,6 +118,14 @@ const CHECKPOINT_EVERY = 100;
  */
 const OWN_CHECKPOINT_PAGES = 10_000;
 
+/**
+ * Sequence numbers skipped after a stop without a clean close. Messages are shown to others before
+ * their sync; a power cut can lose those written after the last sync, and their numbers must not be
+ * given again (a client takes nothing numbered at or below what it holds). Far more than one sync
+ * ever waits for.
+ */
+export const SEQ_GAP_AFTER_CRASH = 100_000;
+
 /** The key both parties of a one-to-one conversation share. */
 function pairKey(a: string, b: string): string {
   return a < b ? `${a}|${b}` : `${b}|${a}`;
@@ -127,6 +135,9 @@ export type ImStore = ReturnType<typeof openImStore>;
 
 export function openImStore(file: string, options: { durable?: boolean } = {}) {
   mkdirSync(dirname(file), { recursive: true });
+  const logFile = `${resolvePath(file)}-wal`;
+  // A clean close removes the log; one left behind means the last run stopped without it.
+  const stoppedUncleanly = existsSync(logFile) && statSync(logFile).size > 0;
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   const durable = options.durable !== false;
@@ -141,6 +152,12 @@ export function openImStore(file: string, options: { durable?: boolean } = {}) {
       db.pragma(`user_version = ${v + 1}`);
     })();
   }
+  if (stoppedUncleanly)
+    db.transaction(() => {
+      const next = db.prepare<[number]>(`UPDATE sqlite_sequence SET seq = seq + ? WHERE name = 'messages'`);
+      if (next.run(SEQ_GAP_AFTER_CRASH).changes === 0)
+        db.prepare(`INSERT INTO sqlite_sequence (name, seq) VALUES ('messages', ?)`).run(SEQ_GAP_AFTER_CRASH);
+    })();
   db.pragma(`wal_autocheckpoint = ${OWN_CHECKPOINT_PAGES}`);
   const checkpointer = startCheckpointer(file, durable ? 'FULL' : 'NORMAL');
   let sinceCheckpoint = 0;
@@ -275,7 +292,7 @@ export function openImStore(file: string, options: { durable?: boolean } = {}) {
   // The log, for its sync: it exists once the database is in WAL mode and has been read, and it
   // stays (the same file) while this connection is open. Named as SQLite names it, from the full
   // path at opening.
-  let logFd: number | null = durable ? openSync(`${resolvePath(file)}-wal`, 'r') : null;
+  let logFd: number | null = durable ? openSync(logFile, 'r') : null;
 
   function tell(outcomes: Outcome[], syncErr?: unknown): void {
     for (const outcome of outcomes) {
