@@ -1,6 +1,8 @@
 import { defineConfig } from '@playwright/test';
 import { availableParallelism } from 'node:os';
 import { CHROMIUM_ARGS, chromiumPath } from './tests/e2e/chromium';
+// Loaded by the runner and by every worker: localhost answered without the name server.
+import './tests/e2e/loopback-names';
 
 export default defineConfig({
   testDir: 'tests/e2e',

@@ -18,7 +18,6 @@ import {
   watchApi,
   watchHomeRequests,
 } from './discovery-helpers';
-import { fetchAtLoopback } from './fixtures';
 import { expect, test } from './host-driver';
 import {
   countHandledReplies,
@@ -105,7 +104,7 @@ test('a like without a match, a dismissal and the own row', async ({ page, reque
   await page.route(
     (url) => isApi(url, '/index/index'),
     async (route) => {
-      const response = await fetchAtLoopback(route);
+      const response = await route.fetch();
       const body = await response.json();
       if (Array.isArray(body.data)) body.data.unshift({ uid: ann.uid, nickname: ann.nickname, gender: 2 });
       await route.fulfill({ response, json: body });

@@ -4,12 +4,10 @@
 import {
   test as base,
   expect,
-  type APIResponse,
   type BrowserContext,
   type BrowserContextOptions,
   type Frame,
   type Page,
-  type Route,
 } from '@playwright/test';
 
 export function port(): number {
@@ -108,15 +106,4 @@ export { expect };
  */
 export async function nextTask(target: Page | Frame): Promise<void> {
   await target.evaluate(() => new Promise<void>((resolve) => setTimeout(resolve)));
-}
-
-/**
- * `route.fetch()` at the loopback address itself. The test runner's own fetch of a "localhost"
- * address now and then waits about 5 s on the name before it connects; the server listens on
- * 127.0.0.1 under both names.
- */
-export function fetchAtLoopback(route: Route): Promise<APIResponse> {
-  const url = new URL(route.request().url());
-  if (url.hostname === 'localhost') url.hostname = '127.0.0.1';
-  return route.fetch({ url: url.toString() });
 }
