@@ -85,11 +85,15 @@ test('a valid sign-in whose messaging signature has ended stays signed in and ke
 }) => {
   const ann = await createTestUser(request, { nickname: 'Ann' });
   const bob = await signedInPerson(contexts, request, { nickname: 'Bob' });
-  const a = await openAs(contexts, { ...ann, timsign: await signatureFor(request, ann, -60) });
+  const ended = await signatureFor(request, ann, -60);
+  const a = await openAs(contexts, { ...ann, timsign: ended });
   await expect(loginScreen(a.page)).not.toHaveClass(/modal-in/);
   await expect(dialog(a.page)).toHaveCount(0);
-  const stored = await a.page.evaluate(() => JSON.parse(localStorage.getItem('veloza_user') ?? '{}').timsign);
-  expect(stored).not.toBe(ann.timsign);
+  // The ended signature is replaced by a fresh one (which may equal the one signed at sign-up, when
+  // both fall in the same second).
+  const stored = () =>
+    a.page.evaluate(() => JSON.parse(localStorage.getItem('veloza_user') ?? '{}').timsign as string);
+  await expect.poll(stored).not.toBe(ended);
   await openChat(bob.page, ann);
   await bob.page.locator('#chat-message-input').fill('still there?');
   await chatPage(bob.page).locator('#chat-sent-btn').click();
