@@ -111,6 +111,7 @@ export function writeCards(users: SuggestedUser[], viewerGeohash: string): strin
 
 /** Home-list pages as sent, by the page of users they were made from and the viewer's place. */
 const writtenPages = new WeakMap<SuggestedUser[], { geohash: string; data: JsonData }>();
+const NO_CARDS = new JsonData(writeCards([], ''));
 
 export function registerDiscoveryRoutes(app: FastifyInstance): void {
   // The ranking fields of every user are read once the server listens, not by the first caller
@@ -132,6 +133,8 @@ export function registerDiscoveryRoutes(app: FastifyInstance): void {
         page: Math.max(1, body.page ?? 1),
         pageSize: INDEX_PAGE_SIZE,
       });
+      // An empty page reads the same for every viewer.
+      if (users.length === 0) return NO_CARDS;
       // The same page again (nothing changed) is sent as it was written the last time.
       let written = writtenPages.get(users);
       if (written?.geohash !== geohash) {

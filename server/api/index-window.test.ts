@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sqliteOf } from '../db/database';
 import { savePreferences } from '../db/preferences';
 import { WINDOW_SIZE, WINDOW_TTL_MS } from '../db/suggestion-windows';
+import { suggestUsers } from '../db/suggestions';
 import { updateUser } from '../db/users';
 import { makeTestApp, type TestApp } from '../test-app';
 import type { SignInRecord } from './session';
@@ -140,5 +141,22 @@ describe('the ranked window', () => {
     expect(shown).toHaveLength(70);
     expect(new Set(shown).size).toBe(70);
     expect(await page(viewer, last + 3)).toEqual([]);
+  });
+
+  it('keeps the pages served while the caller reads past the end', async () => {
+    const { viewer } = await world(25);
+    const me = await t.app.db
+      .selectFrom('users')
+      .selectAll()
+      .where('uid', '=', viewer.uid)
+      .executeTakeFirstOrThrow();
+    const at = (n: number) =>
+      suggestUsers(t.app.db, { uid: me.uid, geohash: me.geohash, tags: me.tags, page: n, pageSize: 20 });
+    const [one, two] = [await at(1), await at(2)];
+    expect([one.length, two.length]).toEqual([20, 5]);
+    // More empty pages than a window keeps pages: they push out neither page with people.
+    for (let n = 3; n <= 10; n++) expect(await at(n)).toEqual([]);
+    expect(await at(1)).toBe(one);
+    expect(await at(2)).toBe(two);
   });
 });

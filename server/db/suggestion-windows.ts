@@ -58,8 +58,14 @@ interface ServedPage {
   users: SuggestedUser[];
 }
 
-/** Pages kept per window: a reader goes back and forth over a few. */
+/**
+ * Pages kept per window: a reader goes back and forth over a few. A page past the end is not kept
+ * (it takes no ranking to find again), so it pushes out none that holds people.
+ */
 const SERVED_PAGES = 4;
+
+/** Every empty page: one shared array, never changed. */
+const NO_USERS: SuggestedUser[] = Object.freeze([]) as unknown as SuggestedUser[];
 
 /** The statements the windows run, prepared once per connection. */
 interface Statements {
@@ -118,7 +124,8 @@ export class SuggestionWindows {
       return served.users;
     }
     const uids = this.pageUids(snapshot, caller, page, pageSize);
-    const users = uids.length === 0 ? [] : this.rows.get(uids);
+    if (uids.length === 0) return NO_USERS;
+    const users = this.rows.get(uids);
     const current = this.byCaller.get(caller.uid);
     if (current) {
       if (current.served.size >= SERVED_PAGES)
