@@ -14,7 +14,7 @@ import {
 } from '../../common/im-protocol';
 import { canonicalUserId } from './ids';
 import type { GroupRow } from './group-store';
-import type { ConversationRow, ImStore, MessageRow } from './store';
+import { newMessage, type ConversationRow, type ImStore, type MessageRow } from './store';
 import { checkCloudCustomData, checkPayload, ImError } from './validate';
 import type { LiveSession, SendRequest } from './service';
 
@@ -109,20 +109,18 @@ export function createGroups(deps: GroupDeps) {
         // Call signalling is one-to-one; no person's command goes to a group.
         if (kind === 'custom') throw new ImError(ImErrorCode.commandNotAllowed, 'Commands go to one person');
       }
-      const clientMsgId = request.clientMsgId === undefined ? null : String(request.clientMsgId).slice(0, 64);
       const from = (await deps.profiles([sender])).get(sender);
       const queued = store.storeMessage(
-        {
+        newMessage({
           sender,
           receiver: group.id,
-          client_msg_id: clientMsgId || null,
+          clientMsgId: request.clientMsgId,
           kind,
-          payload: JSON.stringify(payload),
-          cloud_custom_data: cloudCustomData,
-          nick: from?.nick ?? '',
-          avatar: from?.avatar ?? '',
+          payload,
+          cloudCustomData,
+          from,
           time: deps.nowSeconds(),
-        },
+        }),
         ({ row, duplicate }) => {
           if (!duplicate) fanOut(group, row);
         },

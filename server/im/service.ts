@@ -21,6 +21,7 @@ import {
   type ConversationRow,
   type ImStore,
   type MessageRow,
+  newMessage,
   type StoredMessage,
 } from './store';
 import { checkCloudCustomData, checkPayload, checkUserCommand, ImError } from './validate';
@@ -310,7 +311,6 @@ export function createImService(
         ? checkUserCommand((payload as { data: string }).data, sender, receiver)
         : null;
     if (receiver === sender) throw new ImError(ImErrorCode.badArgument, 'Messages go to someone else');
-    const clientMsgId = request.clientMsgId === undefined ? null : String(request.clientMsgId).slice(0, 64);
     const known = await profiles([sender, receiver]);
     if (!known.get(receiver)) throw new ImError(ImErrorCode.unknownUser, 'No such user');
     if (!isSystemAccount(sender) && store.isBlocked(receiver, sender))
@@ -319,7 +319,6 @@ export function createImService(
         'The message was refused: this user does not accept your messages',
       );
     if (!trusted) await checkNewConversation(sender, receiver);
-    const from = known.get(sender);
     const deliver = ({ row, duplicate }: StoredMessage) => {
       if (duplicate) return;
       sessions.get(receiver)?.push({ ev: 'messages', data: [toWire(row, receiver)] });
@@ -329,17 +328,16 @@ export function createImService(
       if (command) for (const listener of callListeners) listener({ from: sender, to: receiver, command });
     };
     const queued = store.storeMessage(
-      {
+      newMessage({
         sender,
         receiver,
-        client_msg_id: clientMsgId || null,
+        clientMsgId: request.clientMsgId,
         kind,
-        payload: JSON.stringify(payload),
-        cloud_custom_data: cloudCustomData,
-        nick: from?.nick ?? '',
-        avatar: from?.avatar ?? '',
+        payload,
+        cloudCustomData,
+        from: known.get(sender),
         time: nowSeconds(),
-      },
+      }),
       deliver,
     );
     return { stored: queued.then(({ row }) => toWire(row, sender)) };

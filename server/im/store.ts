@@ -36,6 +36,36 @@ export interface ConversationRow {
 
 export type NewMessage = Omit<MessageRow, 'seq'>;
 
+/** What a checked send asks to store, whoever receives it: a person or a group. */
+export interface CheckedSend {
+  sender: string;
+  receiver: string;
+  /** As the client sent it (cut to 64 characters here). */
+  clientMsgId: unknown;
+  kind: ImMessageKind;
+  payload: unknown;
+  cloudCustomData: string;
+  /** The sender's name and picture as they are now, kept with the message. */
+  from: { nick: string; avatar: string } | null | undefined;
+  time: number;
+}
+
+/** The stored form of a checked send. */
+export function newMessage(send: CheckedSend): NewMessage {
+  const clientMsgId = send.clientMsgId === undefined ? '' : String(send.clientMsgId).slice(0, 64);
+  return {
+    sender: send.sender,
+    receiver: send.receiver,
+    client_msg_id: clientMsgId || null,
+    kind: send.kind,
+    payload: JSON.stringify(send.payload),
+    cloud_custom_data: send.cloudCustomData,
+    nick: send.from?.nick ?? '',
+    avatar: send.from?.avatar ?? '',
+    time: send.time,
+  };
+}
+
 /** A stored message; `duplicate` when it is the earlier message of a resend. */
 export interface StoredMessage {
   row: MessageRow;
