@@ -28,10 +28,10 @@ export function tokenFromHeader(header: string | string[] | undefined): string {
 }
 
 /**
- * The check of a token without waiting: a refusal of what is not a token, or a sign-in checked a
- * moment ago; undefined when the token must be looked up (checkToken).
+ * The check of a token. A refusal of what is not a token, or a sign-in checked a moment ago, is
+ * answered at once, without a promise; otherwise the token is looked up.
  */
-export function knownCheck(db: Db, token: string): TokenCheck | undefined {
+export function checkToken(db: Db, token: string): TokenCheck | Promise<TokenCheck> {
   if (!token || token.length > MAX_TOKEN_LENGTH) return { ok: false, error: 'NOT_SIGNED_IN' };
   const known = signInCache(db).get(hashToken(token));
   // Each request gets a copy of the account: nothing one handler changes on it reaches another.
@@ -40,15 +40,11 @@ export function knownCheck(db: Db, token: string): TokenCheck | undefined {
       ok: true,
       caller: { uid: known.uid, user: { ...known.user }, token, sessionId: known.sessionId },
     };
-  return undefined;
-}
-
-export async function checkToken(db: Db, token: string): Promise<TokenCheck> {
-  return knownCheck(db, token) ?? lookUpToken(db, token);
+  return lookUpToken(db, token);
 }
 
 /** The token looked up in the database (and remembered when good). */
-export async function lookUpToken(db: Db, token: string): Promise<TokenCheck> {
+async function lookUpToken(db: Db, token: string): Promise<TokenCheck> {
   const cache = signInCache(db);
   const hash = hashToken(token);
   const generation = cache.generation;

@@ -1,21 +1,13 @@
 // The one way an area file adds an endpoint: POST at /api/v1/<path> (a leading "/" in the page's
 // path arrives as a double slash, which the router folds), the auth guard, the body schema at the
 // edge and the envelope reply.
-import { hash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import { apiError, okEnvelope } from '../errors';
 import { firstIssue } from './form';
-import { findToken } from '../db/tokens';
+import { findToken, hashToken } from '../db/tokens';
 import { isBarred } from './account-status';
-import {
-  knownCheck,
-  lookUpToken,
-  optionalCaller,
-  tokenFromHeader,
-  type Caller,
-  type TokenCheck,
-} from './guard';
+import { checkToken, optionalCaller, tokenFromHeader, type Caller, type TokenCheck } from './guard';
 
 /** public: the token is not looked at; optional: a good token names the caller; user: required. */
 export type Access = 'public' | 'optional' | 'user';
@@ -36,7 +28,7 @@ export interface RateLimit {
 /** A per-token allowance is keyed by the token's hash: the limiter's memory never holds tokens. */
 function rateLimitKey(req: FastifyRequest): string {
   const token = tokenFromHeader(req.headers.authorization);
-  return token ? 't:' + hash('sha256', token, 'base64url') : 'a:' + req.ip;
+  return token ? 't:' + hashToken(token) : 'a:' + req.ip;
 }
 
 /**
@@ -45,8 +37,7 @@ function rateLimitKey(req: FastifyRequest): string {
  */
 function checkOnce(app: FastifyInstance, req: FastifyRequest): TokenCheck | Promise<TokenCheck> {
   if (req.signInCheck === null) {
-    const token = tokenFromHeader(req.headers.authorization);
-    req.signInCheck = knownCheck(app.db, token) ?? lookUpToken(app.db, token);
+    req.signInCheck = checkToken(app.db, tokenFromHeader(req.headers.authorization));
   }
   return req.signInCheck;
 }
