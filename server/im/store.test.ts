@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openImStore, SEQ_GAP_AFTER_CRASH, type ImStore, type NewMessage } from './store';
+import { BlockListFull, openImStore, SEQ_GAP_AFTER_CRASH, type ImStore, type NewMessage } from './store';
 
 let dir: string;
 let store: ImStore;
@@ -74,6 +74,23 @@ async function storeUntilKilled(
   return { acked, written };
 }
 
+describe('block lists', () => {
+  it('answers from memory kept current by its own writes, and from disk after reopening', () => {
+    const blocked = (id: string) => store.isBlocked('vz7', id);
+    expect(blocked('vz8')).toBe(false); // the list is read and kept from here on
+    store.block('vz7', 'vz8', 1);
+    expect(blocked('vz8')).toBe(true);
+    // Refused as too long: nothing of it is added, on disk or in memory.
+    expect(() => store.blockAll('vz7', ['vz9', 'vz10'], 1, 2)).toThrow(BlockListFull);
+    expect([blocked('vz9'), blocked('vz10')]).toEqual([false, false]);
+    expect(store.blockAll('vz7', ['vz9'], 1, 2)).toBe(true);
+    expect(blocked('vz9')).toBe(true);
+    store.close();
+    store = openImStore(join(dir, 'im.sqlite'));
+    expect(['vz8', 'vz9', 'vz10'].map(blocked)).toEqual([true, true, false]);
+  });
+});
+
 describe('group commit', () => {
   it('stores the messages of one turn in one commit, in order, and settles each only after it', async () => {
     const texts = ['a', 'b', 'c', 'd'];
@@ -125,6 +142,14 @@ describe('group commit', () => {
       'ok-1',
     ]);
     expect(store.conversation('vz8', 'vz7')).toMatchObject({ unread: 2 });
+    // Alone in its batch, a bad message is refused just the same and leaves nothing behind.
+    const written = vi.fn();
+    await expect(
+      store.storeMessage(message('broken-alone', { kind: null as never }), written),
+    ).rejects.toThrow();
+    expect((await store.storeMessage(message('ok-3'))).duplicate).toBe(false);
+    expect(written).not.toHaveBeenCalled();
+    expect(store.conversation('vz8', 'vz7')).toMatchObject({ unread: 3 });
   });
 
   it('keeps every acknowledged message when the process is killed (SIGKILL) while others are in flight', async () => {

@@ -140,6 +140,9 @@ const MIGRATIONS: string[] = [
   GROUPS_MIGRATION,
 ];
 
+/** Block lists kept in memory; past this many owners the kept ones are dropped and read again. */
+const BLOCK_LISTS_KEPT = 10_000;
+
 /** Messages written between two requests for a checkpoint of the log. */
 const CHECKPOINT_EVERY = 100;
 /**
@@ -242,9 +245,7 @@ export function openImStore(file: string, options: { durable?: boolean } = {}) {
     firstContactsSince: db.prepare<[string, number], { n: number }>(
       'SELECT count(*) AS n FROM first_contacts WHERE owner = ? AND time >= ?',
     ),
-    isBlocked: db.prepare<[string, string], { one: number }>(
-      'SELECT 1 AS one FROM blocks WHERE owner = ? AND blocked = ?',
-    ),
+    blockList: db.prepare<[string], { blocked: string }>('SELECT blocked FROM blocks WHERE owner = ?'),
     blockers: db.prepare<[string], { owner: string }>('SELECT owner FROM blocks WHERE blocked = ?'),
     copy: db.prepare<[string, number, number]>(
       'INSERT INTO sent_copies (owner, seq, reported_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
@@ -264,10 +265,10 @@ export function openImStore(file: string, options: { durable?: boolean } = {}) {
 
   /**
    * Stores a message and updates both parties' conversations, or for a group message every
-   * member's. Inside the batch's transaction it runs as a savepoint, so a message that fails leaves
-   * the others of its batch stored.
+   * member's. In a batch of several it runs as a savepoint (`storeOne`), so a message that fails
+   * leaves the others of its batch stored.
    */
-  const storeOne = db.transaction((message: NewMessage): StoredMessage => {
+  function storeOneBare(message: NewMessage): StoredMessage {
     if (message.client_msg_id) {
       const earlier = q.byClientId.get(message.sender, message.client_msg_id);
       if (earlier) return { row: earlier, duplicate: true };
@@ -285,7 +286,8 @@ export function openImStore(file: string, options: { durable?: boolean } = {}) {
       if (message.receiver !== message.sender) q.touch.run(message.receiver, message.sender, seq, 1);
     }
     return { row: { ...message, seq }, duplicate: false };
-  });
+  }
+  const storeOne = db.transaction(storeOneBare);
 
   const commitBatch = db.transaction((items: Waiting[]) =>
     items.map((item): Outcome => {
@@ -296,20 +298,52 @@ export function openImStore(file: string, options: { durable?: boolean } = {}) {
       }
     }),
   );
+  // A message alone in its batch needs no savepoint of its own: if it fails, nothing else is lost.
+  const commitAlone = db.transaction((item: Waiting): Outcome[] => [
+    { item, stored: storeOneBare(item.message) },
+  ]);
+  function commitItems(items: Waiting[]): Outcome[] {
+    if (items.length > 1) return commitBatch(items);
+    try {
+      return commitAlone(items[0]);
+    } catch (err) {
+      return [{ item: items[0], err }];
+    }
+  }
   /**
    * Writes the batch to the log; in a durable store without syncing it (`syncLog` does). The
    * setting is made by preparing the pragma, so it is run afresh each time (a prepared one would
    * change nothing when stepped).
    */
   function writeBatch(items: Waiting[]): Outcome[] {
-    if (!durable) return commitBatch(items);
+    if (!durable) return commitItems(items);
     db.exec('PRAGMA synchronous = NORMAL');
     try {
-      return commitBatch(items);
+      return commitItems(items);
     } finally {
       db.exec('PRAGMA synchronous = FULL');
     }
   }
+
+  /**
+   * Block lists of the owners asked about lately. Every message asks whether its receiver blocked
+   * its sender, and the lists change only through this store, which keeps them current.
+   */
+  const blockLists = new Map<string, Set<string>>();
+  function blockListOf(owner: string): Set<string> {
+    let list = blockLists.get(owner);
+    if (!list) {
+      if (blockLists.size >= BLOCK_LISTS_KEPT) blockLists.clear();
+      list = new Set(q.blockList.all(owner).map((row) => row.blocked));
+      blockLists.set(owner, list);
+    }
+    return list;
+  }
+  const addBlocks = db.transaction((owner: string, blocked: string[], time: number, max: number): boolean => {
+    for (const id of blocked) q.block.run(owner, id, time);
+    if (q.blockCount.get(owner)!.n <= max) return true;
+    throw new BlockListFull();
+  });
 
   let waiting: Waiting[] = [];
   let open = true;
@@ -423,16 +457,20 @@ export function openImStore(file: string, options: { durable?: boolean } = {}) {
     markRead: (owner: string, peer: string): boolean => q.markRead.run(owner, peer).changes > 0,
     clearHistory: (owner: string, peer: string): boolean => q.clear.run(owner, peer).changes > 0,
     deleteConversation: (owner: string, peer: string): boolean => q.hide.run(owner, peer).changes > 0,
-    block: (owner: string, blocked: string, time: number): void => void q.block.run(owner, blocked, time),
+    block: (owner: string, blocked: string, time: number): void => {
+      q.block.run(owner, blocked, time);
+      blockLists.get(owner)?.add(blocked);
+    },
     /**
      * Adds the ids to the owner's block list in one transaction, unless the list would then hold
-     * more than `max`; false (and nothing added) then.
+     * more than `max` (BlockListFull is thrown, and nothing added, then).
      */
-    blockAll: db.transaction((owner: string, blocked: string[], time: number, max: number): boolean => {
-      for (const id of blocked) q.block.run(owner, id, time);
-      if (q.blockCount.get(owner)!.n <= max) return true;
-      throw new BlockListFull();
-    }),
+    blockAll: (owner: string, blocked: string[], time: number, max: number): boolean => {
+      addBlocks(owner, blocked, time, max);
+      const list = blockLists.get(owner);
+      if (list) for (const id of blocked) list.add(id);
+      return true;
+    },
     /** Whether the two have ever had a conversation (on either side, cleared or not). */
     haveTalked: (a: string, b: string): boolean =>
       q.conversation.get(a, b) !== undefined || q.conversation.get(b, a) !== undefined,
@@ -444,7 +482,7 @@ export function openImStore(file: string, options: { durable?: boolean } = {}) {
         return true;
       },
     ),
-    isBlocked: (owner: string, sender: string): boolean => q.isBlocked.get(owner, sender) !== undefined,
+    isBlocked: (owner: string, sender: string): boolean => blockListOf(owner).has(sender),
     /** Everyone who has the user on their block list. */
     blockersOf: (blocked: string): string[] => q.blockers.all(blocked).map((r) => r.owner),
     receivedAfter: (receiver: string, seq: number, limit: number): MessageRow[] =>
