@@ -29,7 +29,12 @@ import {
 import { barePairs, messagingPairs, WINDOW } from './bench-im-pairs';
 
 const LATENCY_COUNT = 1000;
-const WARM_UP = 50;
+/**
+ * Uncounted sends before the counted ones, on both sides: fewer leave the bare echo measured before
+ * its code is optimised (50 gave it a median of 0.074 ms, 2,000 one of 0.033 ms), which flatters
+ * the ratio.
+ */
+const WARM_UP = 2000;
 const PAIRS = 100;
 const CONVERSATIONS = 1000;
 const LIST_SENDS = 500;
@@ -104,7 +109,9 @@ async function latency(): Promise<void> {
   const base = await medianOf3(echoLatency);
   const im = await medianOf3(messagingLatency);
   const ratio = im.p99 / base.p99;
-  console.log(`send -> peer receive, ${LATENCY_COUNT} sends one at a time (median of 3 runs)`);
+  console.log(
+    `send -> peer receive, ${LATENCY_COUNT} sends one at a time after ${WARM_UP} uncounted (median of 3 runs)`,
+  );
   row('  median', ms(im.median), ms(base.median), `${(im.median / base.median).toFixed(1)}x`, true);
   row('  p99', ms(im.p99), ms(base.p99), `${ratio.toFixed(1)}x`, ratio <= 2);
   // For comparison only: without the sync of the log on each commit (a message then survives a
