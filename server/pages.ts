@@ -58,6 +58,12 @@ function fileInside(base: string, requestPath: string): string | null {
   return full;
 }
 
+/** A Vary value with `name` added to what it names already. */
+function appendVary(current: ReturnType<FastifyReply['getHeader']>, name: string): string {
+  const value = Array.isArray(current) ? current.join(', ') : current === undefined ? '' : String(current);
+  return value ? `${value}, ${name}` : name;
+}
+
 export async function registerPages(app: FastifyInstance, settings: Settings): Promise<void> {
   const webDir = join(settings.distDir, 'web');
   const hostDir = join(settings.distDir, 'host');
@@ -86,7 +92,8 @@ export async function registerPages(app: FastifyInstance, settings: Settings): P
       .header('content-security-policy', policy)
       .header('x-content-type-options', 'nosniff')
       .header('cache-control', 'no-cache')
-      .header('vary', 'accept-encoding');
+      // Added to what the request's hooks have named already (the Origin).
+      .header('vary', appendVary(reply.getHeader('vary'), 'accept-encoding'));
     const key = `${hostEntry ? 'host:' : ''}${file}`;
     const body = compressedHtml(
       key,

@@ -74,6 +74,11 @@ describe('built assets', () => {
       // The live settings are in the page whatever the encoding.
       expect(body.toString()).toMatch(/<head><meta name="[^"]+" content="/);
     }
+    // A cache must key a page and a bundle on both what the answer depends on.
+    for (const url of ['/', '/js/index-AB2CD7EF.js']) {
+      const res = await prod.app.inject({ url, headers: { origin: 'https://elsewhere.example' } });
+      expect(res.headers.vary, url).toMatch(/^origin, accept-encoding$/i);
+    }
   });
 
   it('serves source maps in development only', async () => {
