@@ -4,7 +4,7 @@ import { build, type BuildOptions } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { addKitColors } from './kit-theme';
+import { addKitColors, withoutKitPalette } from './kit-theme';
 import { composeStartPages } from './start-pages';
 import { linkHashedAssets, precompress, webPath, writeFavicon, type StartPageBundle } from './build-assets';
 import { buildKitCss, startPageFor, stripBuiltStartPages, templatesPlugin } from './templates';
@@ -102,7 +102,7 @@ export async function buildAll(dist = resolve(process.env.DIST_DIR || join(root,
     ...entries.map(async ([entry, out]) => {
       // Each bundle gets the page files and its own start page's list templates, precompiled.
       const split = isStartBundle(entry, out);
-      const plugins = [templatesPlugin(root, entry, { lazyPages: split })];
+      const plugins = [templatesPlugin(root, entry, { lazyPages: split }), withoutKitPalette()];
       if (!split) {
         await build({ ...common, entryPoints: [join(root, entry)], outfile: join(dist, out), plugins });
         return;

@@ -2,6 +2,7 @@
 // colours and put first in kit.css, where the kit would otherwise insert it at every start.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Plugin } from 'esbuild';
 import { KIT_COLORS, MD_COLOR_SCHEME } from '../web/platform/kit/colors';
 
 type ColorStyles = (colors: Record<string, string>, scheme: string) => string;
@@ -21,4 +22,28 @@ export async function addKitColors(dist: string): Promise<void> {
   const { transform } = await import('esbuild');
   const { code } = await transform(await kitColorCss(), { loader: 'css', minify: true });
   writeFileSync(file, code + readFileSync(file, 'utf8'));
+}
+
+/**
+ * Leaves the kit's palette generator out of the pages' bundles. Only the colour stylesheet uses
+ * it, and our app never builds that stylesheet at run time (kit/app.ts), so the pages carry a
+ * stand-in that says so if it is ever called.
+ */
+export function withoutKitPalette(): Plugin {
+  return {
+    name: 'without-kit-palette',
+    setup(build) {
+      build.onResolve({ filter: /[\\/]material-colors\.js$/, namespace: 'file' }, (args) =>
+        args.importer.includes(`${join('node_modules', 'framework7')}`)
+          ? { path: 'material-colors', namespace: 'without-kit-palette' }
+          : undefined,
+      );
+      build.onLoad({ filter: /.*/, namespace: 'without-kit-palette' }, () => ({
+        contents: `export function materialColors() {
+          throw new Error('The colour stylesheet is built with the pages, not in them');
+        }`,
+        loader: 'js',
+      }));
+    },
+  };
 }
