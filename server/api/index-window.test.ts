@@ -109,6 +109,18 @@ describe('the ranked window', () => {
     expect(await page(viewer, 1)).toEqual([b]);
   });
 
+  it('still checks the pages kept when a later page ranks the rest again', async () => {
+    const { viewer, ranked } = await world(45);
+    expect(await page(viewer, 1)).toEqual(ranked.slice(0, 20));
+    const hidden = ranked[5];
+    await t.app.inject({ method: 'POST', url: '/dev/test/user/update', payload: { uid: hidden, status: 0 } });
+    // After its lifetime a further page ranks only what lies below the pages served.
+    later(WINDOW_TTL_MS + 1000);
+    expect(await page(viewer, 3)).toEqual(ranked.slice(40));
+    // The kept first page still holds the hidden person: asked for again, it must not show them.
+    expect(await page(viewer, 1)).toEqual(ranked.filter((uid) => uid !== hidden).slice(0, 20));
+  });
+
   it('ranks afresh at once when the caller saves preferences or edits their own tags', async () => {
     const viewer = await t.newUser();
     const ann = await t.newUser({ tags: '7' });

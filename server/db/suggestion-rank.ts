@@ -21,6 +21,8 @@ const MIN_AGE = 18;
 export interface Ranked {
   key: number;
   uid: number;
+  /** The candidate's position in the snapshot ranked. */
+  at: number;
 }
 
 const before = (aKey: number, aUid: number, b: Ranked) => aKey > b.key || (aKey === b.key && aUid > b.uid);
@@ -35,10 +37,10 @@ class BestOf {
 
   constructor(private readonly size: number) {}
 
-  offer(key: number, uid: number): void {
+  offer(key: number, uid: number, at: number): void {
     const heap = this.heap;
     if (heap.length < this.size) {
-      heap.push({ key, uid });
+      heap.push({ key, uid, at });
       let i = heap.length - 1;
       while (i > 0) {
         const parent = (i - 1) >> 1;
@@ -47,7 +49,7 @@ class BestOf {
         i = parent;
       }
     } else if (before(key, uid, heap[0])) {
-      heap[0] = { key, uid };
+      heap[0] = { key, uid, at };
       let i = 0;
       for (;;) {
         const l = 2 * i + 1;
@@ -140,7 +142,7 @@ export function rank(snap: RankSnapshot, f: RankFilter, skip: Uint8Array, count:
     // Nearness (0-6), then shared tags (at most 30), then activity, in one exact number.
     const key = (near * 32 + shared) * TAG_SCALE + activeAt[i];
     if (kept.full && (key < kept.worstKey || (key === kept.worstKey && uid[i] <= kept.worstUid))) return;
-    kept.offer(key, uid[i]);
+    kept.offer(key, uid[i], i);
   });
   return kept.ranked();
 }

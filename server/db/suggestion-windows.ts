@@ -37,6 +37,14 @@ export interface WindowCaller {
 interface Window {
   /** Ranked uids, best first. */
   uids: number[];
+  /** Where each of `uids` is in `positionsIn` (-1: not there), so a page is checked without look-ups. */
+  positions: Int32Array;
+  positionsIn: RankSnapshot | null;
+  /**
+   * A revision of `positionsIn` at which everyone in `uids` was known to fit, with no one dropped
+   * since; -1 when not known. While it holds, a page needs no check at all.
+   */
+  fitRevision: number;
   /** True when the ranking found no one beyond these. */
   complete: boolean;
   rankedAt: number;
@@ -151,11 +159,8 @@ export class SuggestionWindows {
     if (!w || (page === 1 && (w.stale || expired))) w = this.rankAfresh(snapshot, caller, to, now);
     else if (expired) this.rankRest(w, snapshot, caller.uid, from, to, now);
     if (to > w.uids.length && !w.complete) this.rankRest(w, snapshot, caller.uid, w.uids.length, to, now);
-    let slice = w.uids.slice(from, to);
-    if (slice.some((uid) => !this.fits(w, snapshot, uid))) {
-      this.rankRest(w, snapshot, caller.uid, from, to, now);
-      slice = w.uids.slice(from, to);
-    }
+    if (!this.sliceFits(w, snapshot, from, to)) this.rankRest(w, snapshot, caller.uid, from, to, now);
+    const slice = w.uids.slice(from, to);
     // Most recently used last.
     this.byCaller.delete(caller.uid);
     this.byCaller.set(caller.uid, w);
@@ -168,6 +173,7 @@ export class SuggestionWindows {
     if (!w) return;
     w.stale = true;
     w.dropped.add(other);
+    w.fitRevision = -1;
     w.revision++;
   }
 
@@ -183,10 +189,22 @@ export class SuggestionWindows {
     this.byCaller.delete(uid);
   }
 
-  private fits(w: Window, snapshot: RankSnapshot, uid: number): boolean {
-    if (w.dropped.has(uid)) return false;
-    const at = snapshot.positionOf(uid);
-    return at !== undefined && snapshot.visible[at] === 1 && passes(snapshot, at, w.filter);
+  /** Whether everyone in `uids[from, to)` still fits: in good standing, wanted, not dropped. */
+  private sliceFits(w: Window, snapshot: RankSnapshot, from: number, to: number): boolean {
+    if (w.positionsIn === snapshot && w.fitRevision === snapshot.revision) return true;
+    if (w.positionsIn !== snapshot) {
+      // A rebuilt snapshot places people anew.
+      w.positions = Int32Array.from(w.uids, (uid) => snapshot.positionOf(uid) ?? -1);
+      w.positionsIn = snapshot;
+      w.fitRevision = -1;
+    }
+    const end = Math.min(to, w.uids.length);
+    for (let k = from; k < end; k++) {
+      const at = w.positions[k];
+      if (at < 0 || snapshot.visible[at] !== 1 || !passes(snapshot, at, w.filter)) return false;
+      if (w.dropped.size > 0 && w.dropped.has(w.uids[k])) return false;
+    }
+    return true;
   }
 
   private rankAfresh(snapshot: RankSnapshot, caller: WindowCaller, to: number, now: number): Window {
@@ -194,6 +212,9 @@ export class SuggestionWindows {
     const filter = rankFilter(prefs, caller.geohash, caller.tags);
     const w: Window = {
       uids: [],
+      positions: new Int32Array(0),
+      positionsIn: null,
+      fitRevision: -1,
       complete: false,
       rankedAt: now,
       stale: false,
@@ -223,7 +244,10 @@ export class SuggestionWindows {
     to: number,
     now: number,
   ): void {
-    const kept = w.uids.slice(0, Math.min(from, w.uids.length));
+    const keptCount = Math.min(from, w.uids.length);
+    const kept = w.uids.slice(0, keptCount);
+    const samePlaces = w.positionsIn === snapshot;
+    const keptFit = samePlaces && w.fitRevision === snapshot.revision;
     const skip = new Uint8Array(snapshot.size);
     const mark = (other: number) => {
       const at = snapshot.positionOf(other);
@@ -231,10 +255,23 @@ export class SuggestionWindows {
     };
     mark(uid);
     for (const other of this.statements.seen.all(uid, uid)) mark(other);
-    for (const other of kept) mark(other);
-    const count = Math.max(WINDOW_SIZE, to - kept.length);
+    const count = Math.max(WINDOW_SIZE, to - keptCount);
+    const positions = new Int32Array(keptCount + count);
+    for (let k = 0; k < keptCount; k++) {
+      const at = samePlaces ? w.positions[k] : (snapshot.positionOf(kept[k]) ?? -1);
+      positions[k] = at;
+      if (at >= 0) skip[at] = 1;
+    }
     const ranked = rank(snapshot, w.filter, skip, count);
-    w.uids = kept.concat(ranked.map((r) => r.uid));
+    for (let k = 0; k < ranked.length; k++) {
+      kept.push(ranked[k].uid);
+      positions[keptCount + k] = ranked[k].at;
+    }
+    w.uids = kept;
+    w.positions = positions.subarray(0, kept.length);
+    w.positionsIn = snapshot;
+    // Everyone just ranked fits; the pages kept fit too if they were known to.
+    w.fitRevision = keptCount === 0 || keptFit ? snapshot.revision : -1;
     w.complete = ranked.length < count;
     w.rankedAt = now;
     w.dropped.clear();
@@ -261,14 +298,25 @@ class SuggestionRows {
       this.rows.clear();
       this.revision++;
     }
-    const missing = uids.filter((uid) => !this.rows.has(uid));
-    if (missing.length > 0) {
-      for (const row of this.statement.all(JSON.stringify(missing))) {
-        if (this.rows.size >= MAX_ROWS) this.rows.delete(this.rows.keys().next().value as number);
-        this.rows.set(row.uid, row);
-      }
+    const found: SuggestedUser[] = [];
+    let missing: number[] | null = null;
+    for (const uid of uids) {
+      const row = this.rows.get(uid);
+      if (row) found.push(row);
+      else (missing ??= []).push(uid);
     }
-    return uids.flatMap((uid) => this.rows.get(uid) ?? []);
+    if (!missing) return found;
+    for (const row of this.statement.all(JSON.stringify(missing))) {
+      if (this.rows.size >= MAX_ROWS) this.rows.delete(this.rows.keys().next().value as number);
+      this.rows.set(row.uid, row);
+    }
+    // In the page's order; someone no longer in good standing is left out.
+    const rows: SuggestedUser[] = [];
+    for (const uid of uids) {
+      const row = this.rows.get(uid);
+      if (row) rows.push(row);
+    }
+    return rows;
   }
 
   forget(uid: number): void {
