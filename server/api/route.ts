@@ -44,18 +44,28 @@ function checkOnce(app: FastifyInstance, req: FastifyRequest): TokenCheck | Prom
 
 /**
  * Keyed by the account the token belongs to, so that signing in again (a fresh token) does not
- * buy a fresh allowance; without a known token, by address.
+ * buy a fresh allowance; without a known token, by address. A good sign-in is usually known
+ * already (and the check primes it for the handler): then the key is had without waiting.
  */
 function accountKey(app: FastifyInstance) {
-  return async (req: FastifyRequest): Promise<string> => {
-    const token = tokenFromHeader(req.headers.authorization);
-    // A good sign-in is usually known already (and the check primes it for the handler); an
-    // ended one still counts against its account.
-    const check = await checkOnce(app, req);
-    if (check.ok) return `u:${check.caller.uid}`;
-    const row = token && token.length <= 256 ? await findToken(app.db, token) : undefined;
-    return row ? `u:${row.uid}` : `a:${req.ip}`;
+  return (req: FastifyRequest): string | Promise<string> => {
+    const check = checkOnce(app, req);
+    if (!(check instanceof Promise) && check.ok) return `u:${check.caller.uid}`;
+    return accountKeyOnceChecked(app, req, check);
   };
+}
+
+async function accountKeyOnceChecked(
+  app: FastifyInstance,
+  req: FastifyRequest,
+  pending: TokenCheck | Promise<TokenCheck>,
+): Promise<string> {
+  const check = await pending;
+  if (check.ok) return `u:${check.caller.uid}`;
+  // An ended sign-in still counts against its account.
+  const token = tokenFromHeader(req.headers.authorization);
+  const row = token && token.length <= 256 ? await findToken(app.db, token) : undefined;
+  return row ? `u:${row.uid}` : `a:${req.ip}`;
 }
 
 export interface RouteDef<S extends z.ZodType> {

@@ -1,13 +1,13 @@
 // The frame every route runs in: form bodies, CORS for our page origins, rate limits (opt-in per
 // route), and one reply style for errors and unknown paths.
 import fastifyFormbody from '@fastify/formbody';
-import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, ERRORS, envelopeOf, errorEnvelope } from '../errors';
 import type { Settings } from '../settings';
 import { registerCors } from './cors';
 import { registerSecurityHeaders } from './headers';
 import { isAllowedOrigin } from './origins';
+import { registerRateLimits } from './rate-limit';
 
 /**
  * API and upload replies are always HTTP 200: the page reads the envelope, not the status. Plain
@@ -45,7 +45,7 @@ export async function registerFrame(app: FastifyInstance, settings: Settings): P
   app.decorateRequest('signInCheck', null);
   await app.register(fastifyFormbody);
   registerCors(app, (origin) => isAllowedOrigin(origin, settings));
-  await app.register(fastifyRateLimit, { global: false });
+  registerRateLimits(app);
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     if (err instanceof ApiError) {
