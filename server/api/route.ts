@@ -107,13 +107,14 @@ const [OK_HEAD, OK_TAIL] = JSON.stringify(okEnvelope(0))
 
 /** What a handler returns when its data is JSON text already, kept from an earlier reply. */
 export class JsonData {
-  private envelope: string | undefined;
+  /**
+   * The whole reply's text, made once however often the same data is sent. The data's text is
+   * not kept beside it: a kept reply holds its bytes once.
+   */
+  readonly reply: string;
 
-  constructor(readonly json: string) {}
-
-  /** The whole reply's text, made once however often the same data is sent. */
-  get reply(): string {
-    return (this.envelope ??= `${OK_HEAD}${this.json}${OK_TAIL}`);
+  constructor(json: string) {
+    this.reply = OK_HEAD + json + OK_TAIL;
   }
 }
 
