@@ -34,7 +34,7 @@ export function withoutKitPalette(): Plugin {
     name: 'without-kit-palette',
     setup(build) {
       build.onResolve({ filter: /[\\/]material-colors\.js$/, namespace: 'file' }, (args) =>
-        args.importer.includes(`${join('node_modules', 'framework7')}`)
+        args.importer.includes(join('node_modules', 'framework7'))
           ? { path: 'material-colors', namespace: 'without-kit-palette' }
           : undefined,
       );

@@ -339,6 +339,11 @@ export function openImStore(file: string, options: { durable?: boolean } = {}) {
     }
     return list;
   }
+  /** Adds written blocks to the owner's kept list, if it is kept. */
+  function keepBlocked(owner: string, blocked: string[]): void {
+    const list = blockLists.get(owner);
+    if (list) for (const id of blocked) list.add(id);
+  }
   const addBlocks = db.transaction((owner: string, blocked: string[], time: number, max: number): boolean => {
     for (const id of blocked) q.block.run(owner, id, time);
     if (q.blockCount.get(owner)!.n <= max) return true;
@@ -459,7 +464,7 @@ export function openImStore(file: string, options: { durable?: boolean } = {}) {
     deleteConversation: (owner: string, peer: string): boolean => q.hide.run(owner, peer).changes > 0,
     block: (owner: string, blocked: string, time: number): void => {
       q.block.run(owner, blocked, time);
-      blockLists.get(owner)?.add(blocked);
+      keepBlocked(owner, [blocked]);
     },
     /**
      * Adds the ids to the owner's block list in one transaction, unless the list would then hold
@@ -467,8 +472,7 @@ export function openImStore(file: string, options: { durable?: boolean } = {}) {
      */
     blockAll: (owner: string, blocked: string[], time: number, max: number): boolean => {
       addBlocks(owner, blocked, time, max);
-      const list = blockLists.get(owner);
-      if (list) for (const id of blocked) list.add(id);
+      keepBlocked(owner, blocked);
       return true;
     },
     /** Whether the two have ever had a conversation (on either side, cleared or not). */
