@@ -110,15 +110,10 @@ function limitHook(limit: RouteRateLimit): onRequestHookHandler {
   const count = (reply: FastifyReply, key: string): Error | undefined => {
     const { count, leftMs } = counts.hit(key, Date.now());
     const reset = Math.ceil(leftMs / 1000);
-    if (count <= max) {
-      reply.header('x-ratelimit-limit', max);
-      reply.header('x-ratelimit-remaining', max - count);
-      reply.header('x-ratelimit-reset', reset);
-      return undefined;
-    }
     reply.header('x-ratelimit-limit', max);
-    reply.header('x-ratelimit-remaining', 0);
+    reply.header('x-ratelimit-remaining', Math.max(0, max - count));
     reply.header('x-ratelimit-reset', reset);
+    if (count <= max) return undefined;
     reply.header('retry-after', reset);
     return tooMany();
   };

@@ -344,10 +344,9 @@ export function openImStore(file: string, options: { durable?: boolean } = {}) {
     const list = blockLists.get(owner);
     if (list) for (const id of blocked) list.add(id);
   }
-  const addBlocks = db.transaction((owner: string, blocked: string[], time: number, max: number): boolean => {
+  const addBlocks = db.transaction((owner: string, blocked: string[], time: number, max: number): void => {
     for (const id of blocked) q.block.run(owner, id, time);
-    if (q.blockCount.get(owner)!.n <= max) return true;
-    throw new BlockListFull();
+    if (q.blockCount.get(owner)!.n > max) throw new BlockListFull();
   });
 
   let waiting: Waiting[] = [];
