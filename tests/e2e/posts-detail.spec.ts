@@ -166,8 +166,9 @@ test('thumbs-up toggles; a comment closes the sheet, then the page, and the auth
   await pauseClock(page, page);
   await sheet.locator('.comment-submit').click();
   await expect.poll(() => comments.length).toBe(1);
-  await page.clock.runFor(400);
+  // The reply closes the sheet and starts the page's delay: the clock runs only once it came.
   await expect(page.locator('.picker-comment.modal-in')).toHaveCount(0);
+  await page.clock.runFor(400);
   expect(await current(page).getAttribute('data-name')).toBe('page-topic');
   await page.clock.runFor(700);
   await waitForPage(page, 'page-topics');
