@@ -97,9 +97,19 @@ export async function medianOf3<T extends Record<string, number>>(measure: () =>
 
 export const ms = (x: number): string => `${x.toFixed(3)} ms`;
 
-/** One printed row: the figure, its baseline, the ratio and whether the goal is met. */
-export function row(label: string, figure: string, baseline: string, ratio: string, met: boolean): void {
+/**
+ * One printed row: the figure, its baseline, the ratio and whether the goal is met; null for a row
+ * shown beside a goal's row without a goal of its own.
+ */
+export function row(
+  label: string,
+  figure: string,
+  baseline: string,
+  ratio: string,
+  met: boolean | null,
+): void {
+  const goal = met === null ? 'no goal' : met ? 'goal met' : 'goal NOT met';
   console.log(
-    `${label.padEnd(40)} ${figure.padEnd(22)} baseline ${baseline.padEnd(22)} ${ratio.padEnd(14)} goal ${met ? 'met' : 'NOT met'}`,
+    `${label.padEnd(40)} ${figure.padEnd(22)} baseline ${baseline.padEnd(22)} ${ratio.padEnd(14)} ${goal}`,
   );
 }

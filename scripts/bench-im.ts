@@ -112,7 +112,7 @@ async function latency(): Promise<void> {
   console.log(
     `send -> peer receive, ${LATENCY_COUNT} sends one at a time after ${WARM_UP} uncounted (median of 3 runs)`,
   );
-  row('  median', ms(im.median), ms(base.median), `${(im.median / base.median).toFixed(1)}x`, true);
+  row('  median', ms(im.median), ms(base.median), `${(im.median / base.median).toFixed(1)}x`, null);
   row('  p99', ms(im.p99), ms(base.p99), `${ratio.toFixed(1)}x`, ratio <= 2);
   // For comparison only: without the sync of the log on each commit (a message then survives a
   // crash of the process but not of the machine).
@@ -221,7 +221,7 @@ async function lists(): Promise<void> {
     `${one.bytes} B`,
     `message ${one.message} B`,
     `${(one.bytes / one.message).toFixed(1)}x`,
-    true,
+    null,
   );
   row(
     '  send -> peer receive p99',
