@@ -107,7 +107,7 @@ function limitHook(limit: RouteRateLimit): onRequestHookHandler {
   const max = limit.max;
   const counts = new WindowCounts(windowMs(limit.timeWindow));
   const keyOf = limit.keyGenerator ?? ((req: FastifyRequest) => addressKey(req.ip));
-  const count = (reply: FastifyReply, key: string): Error | undefined => {
+  const countRequest = (reply: FastifyReply, key: string): Error | undefined => {
     const { count, leftMs } = counts.hit(key, Date.now());
     const reset = Math.ceil(leftMs / 1000);
     reply.header('x-ratelimit-limit', max);
@@ -126,11 +126,11 @@ function limitHook(limit: RouteRateLimit): onRequestHookHandler {
       return;
     }
     if (typeof key === 'string') {
-      done(count(reply, key));
+      done(countRequest(reply, key));
       return;
     }
     key.then(
-      (k) => done(count(reply, k)),
+      (k) => done(countRequest(reply, k)),
       (err: Error) => done(err),
     );
   };
