@@ -6,7 +6,7 @@ import './tests/e2e/loopback-names';
 
 export default defineConfig({
   testDir: 'tests/e2e',
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.e2e.ts',
   globalSetup: './tests/e2e/global-setup.ts',
   fullyParallel: true,
   // Half the cores: the timed browser tests share the machine with the server they talk to.

@@ -26,7 +26,7 @@ afterAll(() => rmSync(work, { recursive: true, force: true }));
 async function compileBundle(pages: Record<string, string>, startPage = ''): Promise<TemplateBundle> {
   const file = join(work, `bundle-${Math.random().toString(36).slice(2)}.mjs`);
   const source = templatesModuleSource(new Map(Object.entries(pages)), extractListTemplates(startPage));
-  // The generated module imports nothing; the specs run on the page's runtime.
+  // The generated module imports nothing; the precompiled templates run on the page's runtime.
   writeFileSync(file, source);
   return (await import(pathToFileURL(file).href)).default as TemplateBundle;
 }
