@@ -1,16 +1,25 @@
 // Starts the one Node process on the settings from the environment.
 import { buildApp } from './app';
+import { lockDataFolder } from './data-lock';
 import { loadSettings } from './settings';
 
-let settings: ReturnType<typeof loadSettings>;
-try {
-  settings = loadSettings();
-} catch (err) {
-  // One line that names the setting, not a stack trace.
+/** One line that names what is wrong (a setting, the data folder), not a stack trace. */
+function refuseToStart(err: unknown): never {
   console.error(`VelozaChat cannot start: ${err instanceof Error ? err.message : String(err)}`);
   process.exit(1);
 }
-const app = await buildApp(settings);
+
+let settings: ReturnType<typeof loadSettings>;
+let unlock: () => void;
+try {
+  settings = loadSettings();
+  // Before anything opens the database or the messaging log.
+  unlock = lockDataFolder(settings.dataDir);
+} catch (err) {
+  refuseToStart(err);
+}
+process.on('exit', () => unlock());
+const app = await buildApp(settings).catch(refuseToStart);
 const address = await app.listen({ port: settings.port, host: settings.host });
 console.log(`VelozaChat listening on ${address}`);
 console.log(`  web:            http://localhost:${settings.port}/`);
@@ -25,8 +34,17 @@ if ((settings.dev || settings.test) && !loopback) {
   );
 }
 
+// A stop closes the services and the stores; should a close hang, the process still ends soon.
+const STOP_GRACE_MS = 5000;
+let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    setTimeout(() => {
+      console.error(`VelozaChat did not stop within ${STOP_GRACE_MS / 1000} s; ending it.`);
+      process.exit(1);
+    }, STOP_GRACE_MS).unref();
     void app.close().finally(() => process.exit(0));
   });
 }
