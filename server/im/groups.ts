@@ -15,7 +15,7 @@ import {
 import { canonicalUserId } from './ids';
 import type { GroupRow } from './group-store';
 import { newMessage, type ConversationRow, type ImStore, type MessageRow } from './store';
-import { checkCloudCustomData, checkPayload, ImError } from './validate';
+import { checkClientMsgId, checkCloudCustomData, checkPayload, ImError } from './validate';
 import type { LiveSession, SendRequest } from './service';
 
 export interface GroupDeps {
@@ -100,6 +100,7 @@ export function createGroups(deps: GroupDeps) {
       trusted = false,
     ): Promise<{ stored: Promise<ImMessage> }> {
       const group = requireGroup(request.to);
+      const clientMsgId = checkClientMsgId(request.clientMsgId);
       const { kind, payload } = checkPayload(request.kind, request.payload);
       const cloudCustomData = checkCloudCustomData(request.cloudCustomData);
       if (!trusted) {
@@ -114,7 +115,7 @@ export function createGroups(deps: GroupDeps) {
         newMessage({
           sender,
           receiver: group.id,
-          clientMsgId: request.clientMsgId,
+          clientMsgId,
           kind,
           payload,
           cloudCustomData,

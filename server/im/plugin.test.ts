@@ -330,6 +330,19 @@ describe('messages and conversations', () => {
     expect((await history(bob, 'vz7')).messageList).toHaveLength(2);
   });
 
+  it('never takes two sends for one because their ids look alike', async () => {
+    const ann = await signedIn(7);
+    const long = 'k'.repeat(64);
+    expect(data<ImMessage>(await text(ann, 8, 'first', long)).clientMsgId).toBe(long);
+    // Ids that a cut or a conversion to text would have made equal to the first.
+    expect(await text(ann, 8, 'second', `${long}-2`)).toMatchObject({
+      ok: false,
+      code: ImErrorCode.badArgument,
+    });
+    const bob = await signedIn(8);
+    expect((await history(bob, 'vz7')).messageList.map((m) => m.payload)).toEqual([{ text: 'first' }]);
+  });
+
   it('keeps an acknowledged message across a server restart', async () => {
     const ann = await signedIn(7);
     const sent = data<ImMessage>(await text(ann, 8, 'durable'));
@@ -492,6 +505,19 @@ describe('bad input', () => {
       'reply',
       ImErrorCode.badArgument,
     ],
+    ...(
+      [
+        ['an over-long client message id', 'x'.repeat(65)],
+        ['an empty client message id', ''],
+        ['a client message id that is a number', 7],
+        ['a client message id that is a record', { n: 1 }],
+      ] as [string, unknown][]
+    ).map(([name, clientMsgId]): [string, string, string, number] => [
+      name,
+      send({ kind: 'text', payload: { text: 'x' }, clientMsgId }),
+      'reply',
+      ImErrorCode.badArgument,
+    ]),
   ])('answers %s with an error and keeps serving', async (_name, raw, where, code) => {
     const ann = await signedIn(7);
     const mark = ann.events.length;

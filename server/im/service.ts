@@ -24,7 +24,7 @@ import {
   newMessage,
   type StoredMessage,
 } from './store';
-import { checkCloudCustomData, checkPayload, checkUserCommand, ImError } from './validate';
+import { checkClientMsgId, checkCloudCustomData, checkPayload, checkUserCommand, ImError } from './validate';
 
 export interface ProfileInfo {
   nick: string;
@@ -304,6 +304,7 @@ export function createImService(
     if (request.conversationType === 'GROUP') return groups.submit(sender, request, trusted);
     const receiver = canonicalUserId(request.to);
     if (!receiver) throw new ImError(ImErrorCode.unknownUser, 'No such user');
+    const clientMsgId = checkClientMsgId(request.clientMsgId);
     const { kind, payload } = checkPayload(request.kind, request.payload);
     const cloudCustomData = checkCloudCustomData(request.cloudCustomData);
     const command =
@@ -331,7 +332,7 @@ export function createImService(
       newMessage({
         sender,
         receiver,
-        clientMsgId: request.clientMsgId,
+        clientMsgId,
         kind,
         payload,
         cloudCustomData,

@@ -40,8 +40,8 @@ export type NewMessage = Omit<MessageRow, 'seq'>;
 export interface CheckedSend {
   sender: string;
   receiver: string;
-  /** As the client sent it (cut to 64 characters here). */
-  clientMsgId: unknown;
+  /** As the client sent it, checked; null when it gave none. */
+  clientMsgId: string | null;
   kind: ImMessageKind;
   payload: unknown;
   cloudCustomData: string;
@@ -52,11 +52,10 @@ export interface CheckedSend {
 
 /** The stored form of a checked send. */
 export function newMessage(send: CheckedSend): NewMessage {
-  const clientMsgId = send.clientMsgId === undefined ? '' : String(send.clientMsgId).slice(0, 64);
   return {
     sender: send.sender,
     receiver: send.receiver,
-    client_msg_id: clientMsgId || null,
+    client_msg_id: send.clientMsgId,
     kind: send.kind,
     payload: JSON.stringify(send.payload),
     cloud_custom_data: send.cloudCustomData,

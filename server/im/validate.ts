@@ -150,6 +150,18 @@ export function checkPayload(kind: unknown, payload: unknown): { kind: ImMessage
   }
 }
 
+/**
+ * The id a client gives a send so that a resend is answered with the stored message. It is kept
+ * as given: cutting or converting it would let two different sends share one id, and the second
+ * would be answered with the first one's message and never stored.
+ */
+export function checkClientMsgId(value: unknown): string | null {
+  if (value === undefined) return null;
+  if (typeof value !== 'string' || value.length < 1 || value.length > 64)
+    bad('clientMsgId must be a text of 1 to 64 characters');
+  return value;
+}
+
 export function checkCloudCustomData(value: unknown): string {
   if (value === undefined || value === '') return '';
   if (typeof value !== 'string') bad('cloudCustomData must be a text');
