@@ -107,7 +107,7 @@ export function registerMessageListRoutes(app: FastifyInstance): void {
       body: z.object({
         conversation_id: text('conversation_id', 24)
           .optional()
-          .refine((v) => v === undefined || v === '' || /^(\d{1,15}|group\d{1,15})$/.test(v), {
+          .refine((v) => v === undefined || v === '' || /^(0*[1-9]\d{0,14}|group[1-9]\d{0,14})$/.test(v), {
             message: 'conversation_id must be a user id or a group id',
           }),
       }),

@@ -87,9 +87,14 @@ describe('/message/conversationss, /message/delete_conversation, /message/tip', 
     expect((await list(ann.token)).data.list.map((r: { name: string }) => r.name)).toEqual(['Cat']);
     // Bob keeps his side.
     expect((await list(bob.token)).data.list.map((r: { name: string }) => r.name)).toEqual(['Ann']);
-    expect(
-      (await call('/message/delete_conversation', { conversation_id: 'x' }, ann.token)).body.status,
-    ).toBe(0);
+    // Ids that name nobody are the caller's mistake, not a server error.
+    for (const conversation_id of ['x', '0', '000', 'group0'])
+      expect((await call('/message/delete_conversation', { conversation_id }, ann.token)).body).toMatchObject(
+        {
+          status: 0,
+          code: 1001,
+        },
+      );
   });
 
   it('gives the opening tip with the shared topics and the peer profile; an unknown peer is refused', async () => {

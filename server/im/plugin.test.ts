@@ -531,6 +531,49 @@ describe('bad input', () => {
     expect((await history(ann, 'vz8')).messageList).toEqual([]);
   });
 
+  it('answers odd values in any field, before and after sign-in, with a client error', async () => {
+    const odd: unknown[] = [{ toString: 1 }, { toString: 1, valueOf: 1 }, [1], null, true, 1e300];
+    const ann = await signedIn(7);
+    const fields = ['to', 'kind', 'payload', 'cloudCustomData', 'conversationType', 'conversationID'];
+    const ops = [
+      'send',
+      'getConversation',
+      'getMessageList',
+      'setMessageRead',
+      'clearHistory',
+      'deleteConversation',
+    ];
+    const internal: string[] = [];
+    let id = 100;
+    for (const op of ops)
+      for (const field of [...fields, 'userIDList', 'groupID', 'nextReqMessageID', 'count'])
+        for (const value of odd) {
+          const frame = {
+            id: ++id,
+            op,
+            to: 'vz8',
+            kind: 'text',
+            payload: { text: 'x' },
+            conversationID: 'C2Cvz8',
+          };
+          const reply = await ann.sendRaw(
+            JSON.stringify({ ...frame, clientMsgId: `m${id}`, [field]: value }),
+            id,
+          );
+          if (!reply.ok && reply.code === ImErrorCode.internal)
+            internal.push(`${op} ${field}=${JSON.stringify(value)}`);
+        }
+    for (const field of ['userID', 'userSig', 'appID'])
+      for (const value of odd) {
+        const fresh = await open();
+        const frame = { id: 1, op: 'login', userID: 'vz7', userSig: server.sign(7), appID: 'test-app' };
+        const reply = await fresh.sendRaw(JSON.stringify({ ...frame, [field]: value }), 1);
+        if (!reply.ok && reply.code === ImErrorCode.internal)
+          internal.push(`login ${field}=${JSON.stringify(value)}`);
+      }
+    expect(internal).toEqual([]);
+  });
+
   it('answers a binary frame with an error event', async () => {
     const ann = await signedIn(7);
     await ann.sendRaw(Buffer.from([1, 2, 3]));

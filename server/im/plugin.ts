@@ -19,6 +19,7 @@ import {
   type ImRequestFrame,
 } from '../../common/im-protocol';
 import type { Settings } from '../settings';
+import { websocketOptions } from '../http/websocket-options';
 import { canonicalUserId, uidOf, type SystemAccount } from './ids';
 import {
   createBuckets,
@@ -146,7 +147,11 @@ export function selectsSession(which: SessionSelector, sessionId: string | null 
  * The socket server's options. The process has one socket server for all its socket services
  * (two would both answer every upgrade), registered with these before the services.
  */
-export const imSocketOptions = { options: { maxPayload: ImLimits.frameBytes * 16 } };
+/** An application id as clients send it: text, or a number for the ids that are digits. */
+const isAppId = (value: unknown): value is string | number =>
+  typeof value === 'string' || typeof value === 'number';
+
+export const imSocketOptions = websocketOptions(ImLimits.frameBytes * 16);
 
 function senderId(from: string | number): string {
   const id =
@@ -361,7 +366,7 @@ class Connection implements LiveSession {
 
   private async login(frame: Extract<ImRequestFrame, { op: 'login' }>): Promise<unknown> {
     const { settings } = this.options;
-    if (String(frame.appID) !== String(settings.im.appId))
+    if (!isAppId(frame.appID) || String(frame.appID) !== String(settings.im.appId))
       throw new ImError(ImErrorCode.wrongAppId, 'Unknown application id');
     let signedIn: SignedIn;
     try {

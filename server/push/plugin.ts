@@ -17,6 +17,7 @@ import { uidOf } from '../im/ids';
 import { createCounter } from '../im/limits';
 import { selectsSession, type CheckSession } from '../im/plugin';
 import { ImError } from '../im/validate';
+import { websocketOptions } from '../http/websocket-options';
 
 export interface PushPluginOptions {
   /** The sign-in check behind a binding, repeated every `sessionCheckMs`. */
@@ -167,7 +168,7 @@ async function pushPluginBody(app: FastifyInstance, options: PushPluginOptions):
 
   await app.register(async (child) => {
     if (!child.hasDecorator('websocketServer'))
-      await child.register(websocket, { options: { maxPayload: PushLimits.frameBytes * 4 } });
+      await child.register(websocket, websocketOptions(PushLimits.frameBytes * 4));
     child.get(PUSH_PATH, { websocket: true }, (socket, req) => accept(socket, req.ip));
   });
 

@@ -17,6 +17,7 @@ import { ImErrorCode } from '../../common/im-protocol';
 import { createCounter } from '../im/limits';
 import { selectsSession } from '../im/plugin';
 import { ImError } from '../im/validate';
+import { websocketOptions } from '../http/websocket-options';
 import { createRooms, RtcError, type RoomSession, type Rooms } from './rooms';
 import { frameId, parseFrame } from './validate';
 
@@ -236,7 +237,7 @@ async function rtcPluginBody(app: FastifyInstance, options: RtcPluginOptions): P
 
   await app.register(async (child) => {
     if (!child.hasDecorator('websocketServer'))
-      await child.register(websocket, { options: { maxPayload: RtcLimits.frameBytes * 4 } });
+      await child.register(websocket, websocketOptions(RtcLimits.frameBytes * 4));
     child.get('/rtc', { websocket: true }, (socket, req) => {
       const connection = new Connection(socket, app, options, sessions, req.ip, waiting);
       connections.add(connection);
