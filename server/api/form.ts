@@ -1,10 +1,27 @@
 // Schema pieces for form-encoded fields: every value arrives as text, so numbers are read from
 // digits, and each refusal names the field in words the page can show.
 import { z } from 'zod';
+import { cleanText } from '../../common/text-clean';
 
 /** Numbers and booleans (JSON bodies) read like their text form. */
 function asText(value: unknown): unknown {
   return typeof value === 'number' || typeof value === 'boolean' ? String(value) : value;
+}
+
+export interface TextOptions {
+  /** The field keeps tabs and line breaks (an intro, a post, a comment). */
+  lines?: boolean;
+}
+
+/**
+ * A field's text as it is kept: without control characters and bidi overrides, and empty when
+ * only invisible characters are left, so that the emptiness checks see it as empty.
+ */
+export function cleanedText(options: TextOptions = {}) {
+  return (value: unknown): unknown => {
+    const given = asText(value);
+    return typeof given === 'string' ? cleanText(given, options) : given;
+  };
 }
 
 function asNumber(value: unknown): unknown {
@@ -12,10 +29,10 @@ function asNumber(value: unknown): unknown {
   return value;
 }
 
-/** A text field, trimmed, of at most `max` characters. */
-export function text(label: string, max = 255) {
+/** A text field, cleaned and trimmed, of at most `max` characters. */
+export function text(label: string, max = 255, options: TextOptions = {}) {
   return z.preprocess(
-    asText,
+    cleanedText(options),
     z
       .string({ error: `${label} is invalid` })
       .trim()
@@ -23,10 +40,10 @@ export function text(label: string, max = 255) {
   );
 }
 
-/** A text field that must not be empty. */
-export function requiredText(label: string, max = 255) {
+/** A text field that must not be empty (nor only invisible characters). */
+export function requiredText(label: string, max = 255, options: TextOptions = {}) {
   return z.preprocess(
-    asText,
+    cleanedText(options),
     z
       .string({ error: `Please input ${label}` })
       .trim()

@@ -26,7 +26,7 @@ const addBody = z.object({ url: requiredText('url', 500) });
 const editBody = z.object({
   item_id: ID.optional(),
   id: ID.optional(),
-  intro: text('intro', 500).optional(),
+  intro: text('intro', 500, { lines: true }).optional(),
   // The phone's replacement of the item's file: one of the caller's uploads.
   url: text('url', 500).optional(),
 });

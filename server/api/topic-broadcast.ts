@@ -12,7 +12,7 @@ import { createTopic, findTopic, findTopicWithAuthor, type TopicWithAuthor } fro
 import { apiError } from '../errors';
 import { requestOrigin } from '../http/origins';
 import { storedUrl } from '../store/descriptor';
-import { int, text } from './form';
+import { cleanedText, int, text } from './form';
 import type { Caller } from './guard';
 import { apiRoute } from './route';
 import { checkedFile, storedKeyOf } from './topic-records';
@@ -23,7 +23,7 @@ const flag = z.preprocess((v) => (v === 1 || v === '1' || v === true ? 1 : 0), z
 
 const broadcastBody = z.object({
   tid: int('tid', 1, Number.MAX_SAFE_INTEGER).optional(),
-  content: z.string().max(1000).optional(),
+  content: z.preprocess(cleanedText({ lines: true }), z.string().max(1000).optional()),
   type: z.enum(['text', 'image', 'video'], { error: 'type is invalid' }).default('text'),
   file: z.string().max(1000).optional(),
   pin: flag,

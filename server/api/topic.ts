@@ -23,7 +23,7 @@ import {
 } from '../db/topics';
 import { apiError } from '../errors';
 import type { Caller } from './guard';
-import { int, requiredText } from './form';
+import { cleanedText, int, requiredText } from './form';
 import { apiRoute } from './route';
 import { checkedFile, toTopic, viewFor, type Topic } from './topic-records';
 import { deleteTopicExtras } from './topic-hooks';
@@ -51,7 +51,7 @@ const pageField = int('page', 1, 100_000).optional();
 
 /** The post's text as written (spaces kept), at most CONTENT_MAX characters. */
 const contentField = z.preprocess(
-  (v) => (typeof v === 'number' ? String(v) : v),
+  cleanedText({ lines: true }),
   z
     .string({ error: 'Please input something' })
     .min(1, 'Please input something')
@@ -85,7 +85,10 @@ const indexBody = z.object({
 });
 
 const upBody = z.object({ tid: tidField, action: z.enum(['up', 'unup'], { error: 'action is invalid' }) });
-const commentBody = z.object({ tid: tidField, content: requiredText('something', COMMENT_MAX) });
+const commentBody = z.object({
+  tid: tidField,
+  content: requiredText('something', COMMENT_MAX, { lines: true }),
+});
 
 const viewer = (caller: Caller): Viewer => ({ uid: caller.uid, gender: caller.user.gender });
 

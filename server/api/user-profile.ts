@@ -25,7 +25,7 @@ const editBody = z.object({
     z.number().refine((g) => g === 1 || g === 2, 'Please choose gender'),
   ),
   nickname: text('nickname', 64).refine((v) => v !== '', 'Please input nickname'),
-  intro: text('intro', 1000).refine((v) => v !== '', 'Please input about me'),
+  intro: text('intro', 1000, { lines: true }).refine((v) => v !== '', 'Please input about me'),
   age: z.preprocess(
     wholeNumber,
     z

@@ -68,7 +68,10 @@ test('the editor checks gender, nickname, intro and age in that order', async ({
   await expect(field(page, 'gender')).toHaveValue('Female');
   const cases: [Record<string, string>, string][] = [
     [{ nickname: '' }, 'Please input nickname'],
-    [{ nickname: 'Ida', intro: '' }, 'Please input about me'],
+    // Text that shows nothing counts as none.
+    [{ nickname: '\u200b' }, 'Please input nickname'],
+    [{ nickname: 'Ida', intro: '\u200b\u200c' }, 'Please input about me'],
+    [{ intro: '' }, 'Please input about me'],
     [{ intro: 'Hi', age: '' }, 'Please input age'],
     [{ age: '0' }, 'Please input age'],
     [{ age: '14' }, 'Invalid age range'],
