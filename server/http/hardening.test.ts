@@ -33,6 +33,9 @@ describe('headers', () => {
     { method: 'GET', url: '/no-such-page.html' },
     { method: 'GET', url: '/store/abc/def.png' },
     { method: 'GET', url: '/%25' },
+    // Undecodable: refused before routing, where no reply hook runs.
+    { method: 'GET', url: '/%zz' },
+    { method: 'POST', url: '/api/v1/%zz' },
   ] as const;
 
   it('never lets a reply be sniffed; production adds HSTS and a referrer policy', async () => {
@@ -86,6 +89,7 @@ describe('headers', () => {
 describe('origins', () => {
   const prodSettings = loadSettings({
     ...PROD,
+    PROD_API_SERVER: 'https://api.velozachat.com',
     CORS_ORIGINS: 'https://partner.example,http://plain.example',
   });
   const devSettings = loadSettings({});
@@ -99,9 +103,23 @@ describe('origins', () => {
     ['http://plain.example', false, false],
     ['https://evil.example', false, false],
     ['null', false, false],
+    // Only the configured hosts in production, not every host under the web domain.
+    ['https://blog.velozachat.com', false, true],
+    ['https://api.velozachat.com', true, true],
   ])('%s: production %s, development %s', (origin, inProd, inDev) => {
     expect(isAllowedOrigin(origin, prodSettings)).toBe(inProd);
     expect(isAllowedOrigin(origin, devSettings)).toBe(inDev);
+  });
+
+  it('lets the production API answer only the configured origins', async () => {
+    const call = (origin: string) =>
+      prod.app.inject({ method: 'POST', url: '/api/v1/index/check_update', headers: { origin } });
+    expect((await call('https://app.velozachat.com')).headers['access-control-allow-origin']).toBe(
+      'https://app.velozachat.com',
+    );
+    expect(
+      (await call('https://blog.velozachat.com')).headers['access-control-allow-origin'],
+    ).toBeUndefined();
   });
 });
 
