@@ -39,6 +39,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     requestTimeout: settings.http.requestTimeoutSeconds * 1000,
     keepAliveTimeout: 10_000,
     frameworkErrors: frameworkErrorHandler(settings),
+    // Behind a front proxy the client is the address it forwards, and only its word counts:
+    // req.ip (every per-address limit, also those of /im, /rtc and /push) follows this.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     // "/api/v1//user/login" and "/api/v1/user/login" are the same endpoint.
     routerOptions: { ignoreDuplicateSlashes: true },
   });
