@@ -184,3 +184,22 @@ describe('per-account limits against scraping', () => {
     expect((await dev.post(path, form, two.token)).body.status).toBe(1);
   });
 });
+
+describe('reads of other users against a walk over uids', () => {
+  // 600 uids in well under a second: each endpoint answers its allowance and refuses the rest.
+  const WALK = 600;
+  it.each([
+    ['/user/info', 60, (uid: number) => ({ uid: String(uid) })],
+    ['/message/tip', 60, (uid: number) => ({ uid: String(uid) })],
+    ['/item/album', 60, (uid: number) => ({ uid: String(uid) })],
+    ['/topic/index', 120, (uid: number) => ({ sort: 'user', uid: String(uid), page: '1' })],
+  ])('%s answers %i a minute per account', async (path, max, form) => {
+    const [walker, reader] = [await dev.newUser(), await dev.newUser()];
+    const codes = await Promise.all(
+      Array.from({ length: WALK }, (_, i) => dev.post(path, form(100_000 + i), walker.token)),
+    );
+    expect(codes.filter((r) => r.body.code === 1429)).toHaveLength(WALK - max);
+    // Someone else reading the walker's profile meanwhile is not held back.
+    expect((await dev.post(path, form(walker.uid), reader.token)).body.code).not.toBe(1429);
+  });
+});
