@@ -13,6 +13,8 @@ export const PushLimits = {
   frameBytes: 4096,
   /** Bind attempts one socket may make before it is closed. */
   bindsPerSocket: 10,
+  /** Devices bound to one user at once; a further bind unbinds the one bound longest ago. */
+  devicesPerUser: 5,
 } as const;
 
 /** App -> server: pushes for this user from now on (a later bind replaces the earlier one). */

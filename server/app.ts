@@ -7,7 +7,7 @@ import { seedChats } from './db/seed-chats';
 import { seedGroups } from './db/seed-groups';
 import { deleteExpiredTokens } from './db/tokens';
 import { registerDev } from './dev';
-import { frameworkError, registerFrame } from './http/frame';
+import { frameworkErrorHandler, registerFrame } from './http/frame';
 import { lazyRequestLogger } from './http/request-log';
 import websocket from '@fastify/websocket';
 import { imPlugin, imSocketOptions } from './im/plugin';
@@ -38,7 +38,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     connectionTimeout: settings.http.idleTimeoutSeconds * 1000,
     requestTimeout: settings.http.requestTimeoutSeconds * 1000,
     keepAliveTimeout: 10_000,
-    frameworkErrors: frameworkError,
+    frameworkErrors: frameworkErrorHandler(settings),
+    // Behind a front proxy the client is the address it forwards, and only its word counts:
+    // req.ip (every per-address limit, also those of /im, /rtc and /push) follows this.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     // "/api/v1//user/login" and "/api/v1/user/login" are the same endpoint.
     routerOptions: { ignoreDuplicateSlashes: true },
   });

@@ -12,6 +12,13 @@ describe('loadSettings', () => {
       cdnHost: '',
     });
     expect(s.seedPassword.length).toBeGreaterThanOrEqual(6);
+    expect(s.trustProxy).toEqual([]);
+    expect(loadSettings({ TRUST_PROXY: '10.0.0.7, 192.168.0.0/16,::1, fd00::/8' }).trustProxy).toEqual([
+      '10.0.0.7',
+      '192.168.0.0/16',
+      '::1',
+      'fd00::/8',
+    ]);
   });
 
   it('reads flags and numbers, and stops on malformed values', () => {
@@ -29,6 +36,12 @@ describe('loadSettings', () => {
       { STORE_PUBLIC_URL: 'http://x/with/path' },
       { SEED_PASSWORD: '1234567' },
       { LOG_LEVEL: 'loud' },
+      // Trusting every sender, or a name that a DNS answer could move, is not a proxy list.
+      { TRUST_PROXY: 'true' },
+      { TRUST_PROXY: '*' },
+      { TRUST_PROXY: 'proxy.example' },
+      { TRUST_PROXY: '10.0.0.0/33' },
+      { TRUST_PROXY: '10.0.0.1, fd00::/129' },
     ];
     for (const env of bad) expect(() => loadSettings(env), JSON.stringify(env)).toThrow(Object.keys(env)[0]);
   });

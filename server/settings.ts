@@ -1,5 +1,6 @@
 // Server settings: environment variables with documented defaults (see README), checked at start so
 // that a malformed value stops the process with a clear message instead of misbehaving later.
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { z } from 'zod';
 import { DEFAULT_DEPLOY_SETTINGS, type DeploySettings } from '../common/deploy';
@@ -84,6 +85,11 @@ export interface Settings {
   corsOrigins: string[];
   /** Multiplies every endpoint's rate limit (50 by default with the test helpers on). */
   rateLimitScale: number;
+  /**
+   * Addresses and CIDR blocks of the front proxies whose X-Forwarded-For names the client; empty:
+   * the header is ignored and the connecting address is the client.
+   */
+  trustProxy: string[];
   store: StoreSettings;
   /** The app update offered on resume: latest version code, its text and its download address. */
   update: { latestVersionCode: number; intro: string; url: string };
@@ -123,6 +129,15 @@ const list = z.string().transform((v) =>
     .map((s) => s.trim())
     .filter(Boolean),
 );
+
+/** An IPv4 or IPv6 address, optionally with a prefix length ("10.0.0.0/8", "fd00::/8"). */
+export function isAddressOrBlock(value: string): boolean {
+  const [address, bits, ...rest] = value.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
 
 /** A JSON list of ICE server records ({urls, username?, credential?}), kept as its text. */
 const iceServerList = z.string().refine((v) => {
@@ -219,6 +234,11 @@ export function loadSettings(env: Env = process.env): Settings {
     corsOrigins: get('CORS_ORIGINS', list, []),
     // Browser tests run many users from one loopback address in parallel.
     rateLimitScale: get('RATE_LIMIT_SCALE', int(1, 1000), test ? 50 : 1),
+    trustProxy: get(
+      'TRUST_PROXY',
+      list.pipe(z.array(z.string().refine(isAddressOrBlock, 'must list proxy addresses or CIDR blocks'))),
+      [],
+    ),
     http: {
       idleTimeoutSeconds: get('HTTP_IDLE_TIMEOUT', int(1, 3600), 30),
       // Large enough for the biggest upload (100 MB) over a slow phone connection.

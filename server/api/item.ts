@@ -15,6 +15,7 @@ import { findUser } from '../db/users';
 import { apiError } from '../errors';
 import { int, requiredText, text } from './form';
 import { ownUploadAt } from './own-upload';
+import { PROFILE_READ_LIMIT } from './read-limits';
 import { apiRoute, type RateLimit } from './route';
 
 const ID = int('item_id', 1, Number.MAX_SAFE_INTEGER);
@@ -35,16 +36,20 @@ const deleteBody = z.object({ item_id: ID });
 const ITEM_LIMIT: RateLimit = { max: 60, timeWindow: '1 minute', per: 'token' };
 
 export function registerItemRoutes(app: FastifyInstance): void {
-  apiRoute(app, { path: '/item/album', access: 'user', body: albumBody }, async ({ body, caller }) => {
-    const uid = body.uid ?? caller.uid;
-    if (uid !== caller.uid) {
-      const owner = await findUser(app.db, uid);
-      if (!owner || owner.deleted_at !== null || HIDDEN_STATUSES.includes(owner.status)) {
-        throw apiError('NOT_FOUND', 'No such user');
+  apiRoute(
+    app,
+    { path: '/item/album', access: 'user', body: albumBody, rateLimit: PROFILE_READ_LIMIT },
+    async ({ body, caller }) => {
+      const uid = body.uid ?? caller.uid;
+      if (uid !== caller.uid) {
+        const owner = await findUser(app.db, uid);
+        if (!owner || owner.deleted_at !== null || HIDDEN_STATUSES.includes(owner.status)) {
+          throw apiError('NOT_FOUND', 'No such user');
+        }
       }
-    }
-    return listAlbum(app.db, uid);
-  });
+      return listAlbum(app.db, uid);
+    },
+  );
 
   // Registers an uploaded file as an album item, so that it is still there on the next visit.
   apiRoute(

@@ -7,6 +7,7 @@ import { findUser } from '../db/users';
 import { apiError } from '../errors';
 import type { ImConversation } from '../../common/im-protocol';
 import { int, text } from './form';
+import { PROFILE_READ_LIMIT } from './read-limits';
 import { apiRoute } from './route';
 
 export const CONVERSATIONS_PAGE_SIZE = 20;
@@ -127,6 +128,7 @@ export function registerMessageListRoutes(app: FastifyInstance): void {
     {
       path: '/message/tip',
       access: 'user',
+      rateLimit: PROFILE_READ_LIMIT,
       body: z.object({
         uid: idField('uid'),
         conversation_id: idField('conversation_id'),

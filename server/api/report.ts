@@ -1,7 +1,7 @@
 // "/index/report": a user reported to moderation, the reporter named by the token.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { addReport } from '../db/reports';
+import { addReportOncePerDay } from '../db/reports';
 import { findUser } from '../db/users';
 import { apiError } from '../errors';
 import { int } from './form';
@@ -32,7 +32,7 @@ export function registerReportRoute(app: FastifyInstance): void {
       if (body.report_uid === caller.uid) throw apiError('BAD_REQUEST', 'You can not report yourself!');
       const reported = await findUser(app.db, body.report_uid);
       if (!reported || reported.deleted_at !== null) throw apiError('NOT_FOUND', 'This user does not exist');
-      const id = await addReport(app.db, {
+      const id = await addReportOncePerDay(app.db, {
         uid: caller.uid,
         reportUid: reported.uid,
         tid: body.tid,

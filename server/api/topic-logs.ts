@@ -1,7 +1,7 @@
 // The post action log "/topic/logs": views, chats opened from a post, reports.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { addTopicLog } from '../db/topic-logs';
+import { addTopicLog, addTopicLogOncePerDay } from '../db/topic-logs';
 import { receivedAmong, reviewIfReported } from '../db/topics';
 import { int, text } from './form';
 import { apiRoute, type RateLimit } from './route';
@@ -24,7 +24,9 @@ export function registerTopicLogRoute(app: FastifyInstance): void {
     async ({ body, caller }) => {
       const { tid, action, ...rest } = body;
       const detail = Object.fromEntries(Object.entries(rest).filter(([, value]) => value !== undefined));
-      await addTopicLog(app.db, { uid: caller.uid, tid, action, detail });
+      const log = { uid: caller.uid, tid, action, detail };
+      // A report sent again is answered the same but not kept twice.
+      await (action === 'report' ? addTopicLogOncePerDay(app.db, log) : addTopicLog(app.db, log));
       // A post reported by several users waits for a moderator.
       if (action === 'report') await reviewIfReported(app.db, tid);
       const received = (await receivedAmong(app.db, caller.uid, [tid])).has(tid) ? 1 : 0;

@@ -24,6 +24,7 @@ import {
 import { apiError } from '../errors';
 import type { Caller } from './guard';
 import { cleanedText, int, requiredText } from './form';
+import { POST_LIST_LIMIT } from './read-limits';
 import { apiRoute } from './route';
 import { checkedFile, toTopic, viewFor, type Topic } from './topic-records';
 import { deleteTopicExtras } from './topic-hooks';
@@ -197,14 +198,18 @@ export function registerTopicRoutes(app: FastifyInstance): void {
     },
   );
 
-  apiRoute(app, { path: '/topic/index', access: 'user', body: indexBody }, async ({ body, caller, req }) => {
-    if (body.pin === 1) return records(req, caller, await listPinnedTopics(db, viewer(caller)), 1);
-    const sort = body.sort ?? 'like';
-    if (sort === 'user' && !body.uid) throw apiError('BAD_REQUEST', 'uid is invalid');
-    const rows = await listTopics(db, viewer(caller), sort, body.page ?? 1, body.uid ?? 0);
-    // The feed's own rows carry no pin mark: it tells the pinned list's rows apart.
-    return records(req, caller, rows, sort === 'user' ? undefined : 0);
-  });
+  apiRoute(
+    app,
+    { path: '/topic/index', access: 'user', body: indexBody, rateLimit: POST_LIST_LIMIT },
+    async ({ body, caller, req }) => {
+      if (body.pin === 1) return records(req, caller, await listPinnedTopics(db, viewer(caller)), 1);
+      const sort = body.sort ?? 'like';
+      if (sort === 'user' && !body.uid) throw apiError('BAD_REQUEST', 'uid is invalid');
+      const rows = await listTopics(db, viewer(caller), sort, body.page ?? 1, body.uid ?? 0);
+      // The feed's own rows carry no pin mark: it tells the pinned list's rows apart.
+      return records(req, caller, rows, sort === 'user' ? undefined : 0);
+    },
+  );
 
   apiRoute(
     app,

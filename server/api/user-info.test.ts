@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { reportsAbout } from '../db/reports';
 import { seedTagCatalogue } from '../db/seed-tags';
 import { topicLogs } from '../db/topic-logs';
@@ -99,6 +99,55 @@ describe('/index/report and /topic/logs', () => {
     for (const form of refusals)
       expect((await t.post('/index/report', form, reporter.token)).body.status).toBe(0);
     expect(await reportsAbout(t.app.db, reporter.uid)).toEqual([]);
+  });
+
+  it('keeps one report per reporter, user, post and reason a day, and answers every one', async () => {
+    const [reporter, other, reported] = [await t.newUser(), await t.newUser(), await t.newUser()];
+    const report = (who: typeof reporter, fields: Record<string, string>) =>
+      t.post('/index/report', { report_uid: String(reported.uid), tid: '', chat: '', ...fields }, who.token);
+    const log = (fields: Record<string, string>) =>
+      t.post(
+        '/topic/logs',
+        { tid: '77', report_uid: String(reported.uid), chat: '', ...fields },
+        reporter.token,
+      );
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const sent = [
+        // The same report twice at once, again from the chat, and once more about a post.
+        ...(await Promise.all([report(reporter, { type: '1' }), report(reporter, { type: '1' })])),
+        await report(reporter, { type: '1', chat: '1' }),
+        await report(reporter, { type: '2' }),
+        await report(reporter, { type: '1', tid: '77' }),
+        await report(other, { type: '1' }),
+        await log({ action: 'report', type: '1' }),
+        await log({ action: 'report', type: '1' }),
+        await log({ action: 'view' }),
+        await log({ action: 'view' }),
+      ];
+      for (const res of sent) expect(res.body.status).toBe(1);
+      const kept = async () =>
+        (await reportsAbout(t.app.db, reported.uid)).map((r) => [r.uid, r.tid, r.type]).reverse();
+      expect(await kept()).toEqual([
+        [reporter.uid, 0, 1],
+        [reporter.uid, 0, 2],
+        [reporter.uid, 77, 1],
+        [other.uid, 0, 1],
+      ]);
+      const ownLogs = async (action: string) =>
+        (await topicLogs(t.app.db, 77, action)).filter((row) => row.uid === reporter.uid);
+      expect(await ownLogs('report')).toHaveLength(1);
+      expect(await ownLogs('view')).toHaveLength(2);
+
+      // A day later the same report counts again.
+      vi.setSystemTime(Date.now() + 24 * 3600 * 1000 + 1000);
+      expect((await report(reporter, { type: '1' })).body.status).toBe(1);
+      expect((await log({ action: 'report', type: '1' })).body.status).toBe(1);
+      expect(await kept()).toHaveLength(5);
+      expect(await ownLogs('report')).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('logs a post action for the token’s user with the report’s fields', async () => {

@@ -11,6 +11,7 @@ import { findUser } from '../db/users';
 import { apiError } from '../errors';
 import { int } from './form';
 import { userCard, type UserCard } from './index-discovery';
+import { PROFILE_READ_LIMIT } from './read-limits';
 import { apiRoute } from './route';
 
 const RELATED_USER_COUNT = 10;
@@ -48,27 +49,31 @@ async function relatedUsers(app: FastifyInstance, viewer: UserRow, shown: UserRo
 }
 
 export function registerUserInfoRoute(app: FastifyInstance): void {
-  apiRoute(app, { path: '/user/info', access: 'user', body: infoBody }, async ({ body, caller }) => {
-    const shown = await findUser(app.db, body.uid);
-    if (!shown || shown.deleted_at !== null || shown.status === -1) {
-      throw apiError('NOT_FOUND', 'This user does not exist');
-    }
-    const tagIds = parseTagIds(shown.tags);
-    const [taglist, tagusers, posts] = await Promise.all([
-      tagsByIds(app.db, tagIds, ownTagIds(caller.user.tags)),
-      relatedUsers(app, caller.user, shown),
-      profilePosts(app.db, shown.uid, caller.uid),
-    ]);
-    await recordVisit(app.db, caller.uid, shown.uid);
-    const avatarBig = largerAvatar(shown.avatar);
-    return {
-      ...userCard(shown, caller.user.geohash),
-      ...(avatarBig ? { avatar_big: avatarBig } : {}),
-      tags: tagIds.join(','),
-      taglist,
-      tagusers,
-      posts,
-      review: 0,
-    };
-  });
+  apiRoute(
+    app,
+    { path: '/user/info', access: 'user', body: infoBody, rateLimit: PROFILE_READ_LIMIT },
+    async ({ body, caller }) => {
+      const shown = await findUser(app.db, body.uid);
+      if (!shown || shown.deleted_at !== null || shown.status === -1) {
+        throw apiError('NOT_FOUND', 'This user does not exist');
+      }
+      const tagIds = parseTagIds(shown.tags);
+      const [taglist, tagusers, posts] = await Promise.all([
+        tagsByIds(app.db, tagIds, ownTagIds(caller.user.tags)),
+        relatedUsers(app, caller.user, shown),
+        profilePosts(app.db, shown.uid, caller.uid),
+      ]);
+      await recordVisit(app.db, caller.uid, shown.uid);
+      const avatarBig = largerAvatar(shown.avatar);
+      return {
+        ...userCard(shown, caller.user.geohash),
+        ...(avatarBig ? { avatar_big: avatarBig } : {}),
+        tags: tagIds.join(','),
+        taglist,
+        tagusers,
+        posts,
+        review: 0,
+      };
+    },
+  );
 }

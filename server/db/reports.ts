@@ -13,20 +13,42 @@ export interface NewReport {
   type: number;
 }
 
-export async function addReport(db: Db, report: NewReport): Promise<number> {
+const DAY_SECONDS = 24 * 3600;
+
+/**
+ * Stores the report unless its reporter made the same one (same user, post and reason) in the
+ * last day; the id of the stored report either way. One statement, so that two sent at once
+ * store one.
+ */
+export async function addReportOncePerDay(db: Db, report: NewReport): Promise<number> {
+  const now = nowSeconds();
+  const same = db
+    .selectFrom('reports')
+    .select('id')
+    .where('uid', '=', report.uid)
+    .where('report_uid', '=', report.reportUid)
+    .where('tid', '=', report.tid)
+    .where('type', '=', report.type)
+    .where('created_at', '>', now - DAY_SECONDS);
   const row = await db
     .insertInto('reports')
-    .values({
-      uid: report.uid,
-      report_uid: report.reportUid,
-      tid: report.tid,
-      chat: report.chat ? 1 : 0,
-      type: report.type,
-      created_at: nowSeconds(),
-    })
+    .columns(['uid', 'report_uid', 'tid', 'chat', 'type', 'created_at'])
+    .expression(
+      db
+        .selectNoFrom((eb) => [
+          eb.val(report.uid).as('uid'),
+          eb.val(report.reportUid).as('report_uid'),
+          eb.val(report.tid).as('tid'),
+          eb.val(report.chat ? 1 : 0).as('chat'),
+          eb.val(report.type).as('type'),
+          eb.val(now).as('created_at'),
+        ])
+        .where((eb) => eb.not(eb.exists(same))),
+    )
     .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+    .executeTakeFirst();
+  if (row) return row.id;
+  return (await same.orderBy('id', 'desc').executeTakeFirstOrThrow()).id;
 }
 
 /** Reports about a user, newest first: what a moderator reads. */

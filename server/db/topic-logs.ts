@@ -27,6 +27,40 @@ export async function addTopicLog(db: Db, log: NewTopicLog): Promise<number> {
   return row.id;
 }
 
+const DAY_SECONDS = 24 * 3600;
+
+/**
+ * Logs the action unless the user logged the very same one (same post, action and fields) in the
+ * last day: a report sent again is one report. One statement, so that two at once log one.
+ */
+export async function addTopicLogOncePerDay(db: Db, log: NewTopicLog): Promise<void> {
+  const now = nowSeconds();
+  const detail = JSON.stringify(log.detail ?? {});
+  const same = db
+    .selectFrom('topic_logs')
+    .select('id')
+    .where('tid', '=', log.tid)
+    .where('action', '=', log.action)
+    .where('uid', '=', log.uid)
+    .where('detail', '=', detail)
+    .where('created_at', '>', now - DAY_SECONDS);
+  await db
+    .insertInto('topic_logs')
+    .columns(['uid', 'tid', 'action', 'detail', 'created_at'])
+    .expression(
+      db
+        .selectNoFrom((eb) => [
+          eb.val(log.uid).as('uid'),
+          eb.val(log.tid).as('tid'),
+          eb.val(log.action).as('action'),
+          eb.val(detail).as('detail'),
+          eb.val(now).as('created_at'),
+        ])
+        .where((eb) => eb.not(eb.exists(same))),
+    )
+    .execute();
+}
+
 /** Whether this user has logged this action on this post before. */
 export async function hasTopicLog(db: Db, uid: number, tid: number, action: string): Promise<boolean> {
   const row = await db

@@ -5,7 +5,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { ApiError, ERRORS, envelopeOf, errorEnvelope } from '../errors';
 import type { Settings } from '../settings';
 import { registerCors } from './cors';
-import { registerSecurityHeaders } from './headers';
+import { registerSecurityHeaders, securityHeaders } from './headers';
 import { isAllowedOrigin } from './origins';
 import { registerRateLimits } from './rate-limit';
 
@@ -33,10 +33,17 @@ function httpStatusOf(code: number): number {
   return 400;
 }
 
-/** Errors the framework meets before routing (a URL that cannot be decoded): the usual refusal. */
-export function frameworkError(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
-  const status = typeof err.statusCode === 'number' && err.statusCode < 500 ? err.statusCode : 400;
-  return sendError(req, reply, status, envelopeOf('BAD_REQUEST'));
+/**
+ * Errors the framework meets before routing (a URL that cannot be decoded): the usual refusal. No
+ * hook runs for these, so the security headers are set here.
+ */
+export function frameworkErrorHandler(settings: Settings) {
+  const headers = securityHeaders(settings);
+  return (err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
+    const status = typeof err.statusCode === 'number' && err.statusCode < 500 ? err.statusCode : 400;
+    reply.headers(headers);
+    return sendError(req, reply, status, envelopeOf('BAD_REQUEST'));
+  };
 }
 
 export async function registerFrame(app: FastifyInstance, settings: Settings): Promise<void> {

@@ -33,6 +33,9 @@ describe('headers', () => {
     { method: 'GET', url: '/no-such-page.html' },
     { method: 'GET', url: '/store/abc/def.png' },
     { method: 'GET', url: '/%25' },
+    // Undecodable: refused before routing, where no reply hook runs.
+    { method: 'GET', url: '/%zz' },
+    { method: 'POST', url: '/api/v1/%zz' },
   ] as const;
 
   it('never lets a reply be sniffed; production adds HSTS and a referrer policy', async () => {
@@ -86,6 +89,7 @@ describe('headers', () => {
 describe('origins', () => {
   const prodSettings = loadSettings({
     ...PROD,
+    PROD_API_SERVER: 'https://api.velozachat.com',
     CORS_ORIGINS: 'https://partner.example,http://plain.example',
   });
   const devSettings = loadSettings({});
@@ -99,9 +103,23 @@ describe('origins', () => {
     ['http://plain.example', false, false],
     ['https://evil.example', false, false],
     ['null', false, false],
+    // Only the configured hosts in production, not every host under the web domain.
+    ['https://blog.velozachat.com', false, true],
+    ['https://api.velozachat.com', true, true],
   ])('%s: production %s, development %s', (origin, inProd, inDev) => {
     expect(isAllowedOrigin(origin, prodSettings)).toBe(inProd);
     expect(isAllowedOrigin(origin, devSettings)).toBe(inDev);
+  });
+
+  it('lets the production API answer only the configured origins', async () => {
+    const call = (origin: string) =>
+      prod.app.inject({ method: 'POST', url: '/api/v1/index/check_update', headers: { origin } });
+    expect((await call('https://app.velozachat.com')).headers['access-control-allow-origin']).toBe(
+      'https://app.velozachat.com',
+    );
+    expect(
+      (await call('https://blog.velozachat.com')).headers['access-control-allow-origin'],
+    ).toBeUndefined();
   });
 });
 
@@ -164,5 +182,24 @@ describe('per-account limits against scraping', () => {
     // A fresh sign-in of the same account shares the spent allowance.
     expect((await dev.post(path, form, again.token)).body.code).toBe(1429);
     expect((await dev.post(path, form, two.token)).body.status).toBe(1);
+  });
+});
+
+describe('reads of other users against a walk over uids', () => {
+  // 600 uids in well under a second: each endpoint answers its allowance and refuses the rest.
+  const WALK = 600;
+  it.each([
+    ['/user/info', 60, (uid: number) => ({ uid: String(uid) })],
+    ['/message/tip', 60, (uid: number) => ({ uid: String(uid) })],
+    ['/item/album', 60, (uid: number) => ({ uid: String(uid) })],
+    ['/topic/index', 120, (uid: number) => ({ sort: 'user', uid: String(uid), page: '1' })],
+  ])('%s answers %i a minute per account', async (path, max, form) => {
+    const [walker, reader] = [await dev.newUser(), await dev.newUser()];
+    const codes = await Promise.all(
+      Array.from({ length: WALK }, (_, i) => dev.post(path, form(100_000 + i), walker.token)),
+    );
+    expect(codes.filter((r) => r.body.code === 1429)).toHaveLength(WALK - max);
+    // Someone else reading the walker's profile meanwhile is not held back.
+    expect((await dev.post(path, form(walker.uid), reader.token)).body.code).not.toBe(1429);
   });
 });

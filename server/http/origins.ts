@@ -25,9 +25,39 @@ export function isOwnHostname(hostname: string, settings: Settings): boolean {
   return name === hostnameOf(productionApiServer) || name === hostnameOf(testApiServer);
 }
 
+/** The origin of an address as the browser writes it in Origin, or '' when it is none. */
+function normalOrigin(address: string): string {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * The page origins a deployment names: its web app's host and test domain (over https), its API
+ * servers and CORS_ORIGINS. Another host under the web domain is not among them: any subdomain
+ * that serves someone else's page (a blog, a shop, a forgotten test box) must not call the API.
+ */
+function configuredOrigins(settings: Settings): Set<string> {
+  const { productionWebHost, testDomain, productionApiServer, testApiServer } = settings.deploy;
+  return new Set(
+    [
+      `https://${productionWebHost}`,
+      `https://${testDomain}`,
+      productionApiServer,
+      testApiServer,
+      ...settings.corsOrigins,
+    ]
+      .map(normalOrigin)
+      .filter(Boolean),
+  );
+}
+
 /**
  * Whether a page at `origin` may call the API and the store from another origin. In production
- * only https origins count, and loopback never: a page on the visitor's own machine is not ours.
+ * only the configured https origins count, and loopback never: a page on the visitor's own
+ * machine is not ours. Development also takes any host of ours.
  */
 export function isAllowedOrigin(origin: string, settings: Settings): boolean {
   let url: URL;
@@ -38,7 +68,7 @@ export function isAllowedOrigin(origin: string, settings: Settings): boolean {
   }
   if (!settings.dev) {
     if (url.protocol !== 'https:' || LOOPBACK.has(url.hostname.toLowerCase())) return false;
-    return settings.corsOrigins.includes(origin) || isOwnHostname(url.hostname, settings);
+    return configuredOrigins(settings).has(url.origin);
   }
   if (settings.corsOrigins.includes(origin)) return true;
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;

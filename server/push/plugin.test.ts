@@ -123,6 +123,22 @@ describe('the push channel', () => {
     expect(t.app.push.devices(stranger.uid)).toBe(0);
   });
 
+  it('keeps five devices per user: a sixth bind unbinds the one bound longest ago', async () => {
+    const user = await t.newUser({ nickname: 'Collector' });
+    const devices: Device[] = [];
+    for (let i = 0; i < 5; i++) devices.push(await bound(user));
+    // Binding again makes a device the newest: the second one is now the oldest.
+    devices[0].send({ op: 'bind', userID: `vz${user.uid}`, userSig: user.timsign });
+    await devices[0].next('bound');
+    const sixth = await bound(user);
+    expect(await devices[1].next('unbound')).toEqual({ op: 'unbound' });
+    expect(t.app.push.devices(user.uid)).toBe(5);
+    expect(t.app.push.send(user.uid, 'onReceivePushNews', { msg_type: 'x' })).toBe(5);
+    await sixth.next('push');
+    await devices[0].next('push');
+    expect(devices[1].frames.filter((f) => f.op === 'push')).toEqual([]);
+  });
+
   it('ends the binding when its sign-in ends, and an unbind stops pushes at once', async () => {
     const user = await t.newUser({ nickname: 'Leaver' });
     const first = await bound(user);

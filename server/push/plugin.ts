@@ -125,9 +125,16 @@ async function pushPluginBody(app: FastifyInstance, options: PushPluginOptions):
         device.uid = uid;
         device.sessionId = signedIn.sessionId;
         if (!bound.has(uid)) bound.set(uid, new Set());
-        bound.get(uid)!.add(device);
+        const devices = bound.get(uid)!;
+        devices.add(device);
         settle();
         write(device, { op: 'bound', uid });
+        // Binding order is the set's order: the first is the device bound longest ago.
+        for (const oldest of devices) {
+          if (devices.size <= PushLimits.devicesPerUser) break;
+          release(oldest);
+          write(oldest, { op: 'unbound' });
+        }
       } catch (err) {
         if (!(err instanceof ImError)) app.log.error({ err }, 'push bind failed');
         refuse(device, err instanceof ImError ? err.message : 'Internal error');

@@ -213,6 +213,27 @@ describe('the store', () => {
     expect(over.body).toMatchObject({ status: 0, code: 2003, msg: 'The image cannot be larger than 10M' });
   });
 
+  it('answers an image over the limit sent over a real connection with the refusal', async () => {
+    // Over a socket the client is still sending when the limit is passed; it must still read the
+    // answer. Each size once: just over, and far over (past the parser's chunking).
+    const base = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    for (const size of [10 * MIB + 1, 24 * MIB]) {
+      const descriptor = await initoss('big.png');
+      const { payload, headers } = form(Object.entries(descriptor), {
+        name: 'big.png',
+        type: 'image/png',
+        bytes: Buffer.concat([await png(8, 8), Buffer.alloc(size)]),
+      });
+      const res = await fetch(new URL('/store/upload', base), {
+        method: 'POST',
+        headers,
+        body: payload,
+        signal: AbortSignal.timeout(10_000),
+      });
+      expect(await res.json(), String(size)).toMatchObject({ status: 0, code: 2003 });
+    }
+  });
+
   it('refuses forged, altered, expired and reused forms', async () => {
     const bytes = await png(8, 8);
     const file = { name: 'a.png', type: 'image/png', bytes };

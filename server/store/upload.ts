@@ -33,15 +33,16 @@ export interface UploadObservation {
   code: number;
 }
 
-class TooLarge extends Error {}
-
-/** Passes bytes through until more than `max` have gone by. */
+/**
+ * Passes bytes through until more than `max` have gone by, then lets the rest run out unwritten.
+ * Failing the stream instead would tear down the upload's part while the client is still sending,
+ * and the client would never read the refusal.
+ */
 function sizeLimit(max: number, counter: { bytes: number }): Transform {
   return new Transform({
     transform(chunk: Buffer, _enc, done) {
       counter.bytes += chunk.length;
-      if (counter.bytes > max) done(new TooLarge());
-      else done(null, chunk);
+      done(null, counter.bytes > max ? undefined : chunk);
     },
   });
 }
@@ -66,11 +67,11 @@ async function receive(part: MultipartFile, policy: UploadPolicy, tmp: string): 
     await pipeline(part.file, sizeLimit(policy.max, counter), createWriteStream(tmp));
   } catch (err) {
     await drain(part);
-    if (err instanceof TooLarge) throw apiError('UPLOAD_TOO_LARGE', tooLargeText(policy.kind));
     throw err;
   }
-  // The parser's own cap (the largest limit of any kind) cut the stream short.
-  if (part.file.truncated) throw apiError('UPLOAD_TOO_LARGE', tooLargeText(policy.kind));
+  // Over the policy's limit, or cut short by the parser's own cap (the largest limit of any kind).
+  if (counter.bytes > policy.max || part.file.truncated)
+    throw apiError('UPLOAD_TOO_LARGE', tooLargeText(policy.kind));
   return counter.bytes;
 }
 

@@ -90,3 +90,31 @@ test('one’s own uid is refused; a refused report keeps the form for another tr
   await expect(shownPage(page)).toHaveAttribute('data-name', 'page-report');
   await expect(shownPage(page).locator('input[name="type"]:checked')).toHaveValue('2');
 });
+
+test('the same report again closes the form as the first did, and is kept once', async ({
+  page,
+  request,
+}) => {
+  const user = await createTestUser(request, {});
+  const other = await createTestUser(request, {});
+  await storeUser(page, user);
+  await openWeb(page);
+  const keptIds: number[] = [];
+  page.on('response', async (res) => {
+    if (!isApi(res.url(), '/index/report')) return;
+    const body = (await res.json()) as { status: number; data: { id: number } };
+    if (body.status === 1) keptIds.push(body.data.id);
+  });
+  for (let i = 0; i < 2; i++) {
+    await openByAddress(page, `report?uid=${other.uid}`);
+    await waitForPage(page, 'page-report');
+    await shownPage(page)
+      .locator('label', { has: page.locator('input[name="type"][value="4"]') })
+      .click();
+    await shownPage(page).locator('.report-submit').click();
+    await waitForPage(page, 'page-index');
+  }
+  // Both answered as kept, and both name the one stored report.
+  await expect.poll(() => keptIds.length).toBe(2);
+  expect(keptIds[1]).toBe(keptIds[0]);
+});
