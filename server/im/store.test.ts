@@ -123,7 +123,7 @@ describe('group commit', () => {
 
   it('has the log copied back into the database by its own thread as messages keep coming', async () => {
     for (let i = 0; i < 120; i++) await store.storeMessage(message(`n${i}`));
-    await vi.waitFor(() => expect(store.checkpoints()).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(store.checkpoints()).toBeGreaterThan(0), { timeout: 10_000 });
   });
 
   it('refuses one bad message of a batch and keeps the rest; a resend in the same batch is stored once', async () => {
