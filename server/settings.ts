@@ -43,6 +43,12 @@ export interface MailSettings {
   from: string;
 }
 
+export interface PasswordHashSettings {
+  memoryKib: number;
+  passes: number;
+  concurrency: number;
+}
+
 /** A sign-in provider whose signed identity assertions the API accepts. */
 export interface IdentityProviderSettings {
   /** Accepted audiences (the app's client ids at the provider); none = the provider is off. */
@@ -70,8 +76,11 @@ export interface Settings {
   tokenTtlSeconds: number;
   /** Broadcasts: recipients picked for one, and broadcasts an author may send in 24 hours. */
   broadcast: { maxRecipients: number; perDay: number };
-  /** bcrypt cost of stored password hashes. */
-  bcryptRounds: number;
+  /**
+   * Cost of new password hashes (argon2id: memory in KiB and passes), and how many hashes may run
+   * at once on the thread pool; more wait their turn.
+   */
+  passwordHash: PasswordHashSettings;
   /** Password of the demo users that the seed creates. */
   seedPassword: string;
   /** Seed the demo data on the first start of an empty database. */
@@ -219,7 +228,12 @@ export function loadSettings(env: Env = process.env): Settings {
       perDay: get('BROADCASTS_PER_DAY', int(1, 10_000), 10),
     },
     tokenTtlSeconds: get('TOKEN_TTL', int(60, 10 * 365 * 24 * 3600), 30 * 24 * 3600),
-    bcryptRounds: get('BCRYPT_ROUNDS', int(4, 15), 10),
+    passwordHash: {
+      memoryKib: get('PASSWORD_HASH_MEMORY', int(1024, 4 * 1024 * 1024), 19456),
+      passes: get('PASSWORD_HASH_PASSES', int(1, 50), 2),
+      // Node's thread pool has 4 threads by default; files and name look-ups need some too.
+      concurrency: get('PASSWORD_HASH_CONCURRENCY', int(1, 64), 2),
+    },
     // Development default; the demo accounts exist only where the seed ran.
     seedPassword: get('SEED_PASSWORD', z.string().min(8, 'must have at least 8 characters'), 'veloza-demo'),
     seedOnStart: get('VZ_SEED', flag, dev),

@@ -33,7 +33,9 @@ export async function makeTestApp(env: Record<string, string> = {}): Promise<Tes
     VZ_DEV: '1',
     VZ_TEST: '1',
     VZ_SEED: '0',
-    BCRYPT_ROUNDS: '4',
+    // The lowest hash cost: tests hash many passwords.
+    PASSWORD_HASH_MEMORY: '1024',
+    PASSWORD_HASH_PASSES: '1',
     LOG_LEVEL: 'silent',
     // Production settings refuse to start without secrets of their own.
     IM_SECRET: 'unit-test-messaging-secret-0123456789',

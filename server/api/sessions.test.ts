@@ -171,7 +171,7 @@ describe('passwords', () => {
     });
     for (const { body } of [sign, change, reset]) expect(body).toMatchObject({ status: 0, code: 1001, msg });
     // Eight characters, counted as characters rather than bytes, are enough.
-    const eight = '密码密码密码密码';
+    const eight = '我的新密码不好猜';
     const ok = await t.post('/user/pass_edit', { password: eight, password_confirm: eight }, user.token);
     expect(ok.body.status).toBe(1);
   });

@@ -34,7 +34,7 @@ function expectSignInRecord(data: unknown, email: string): SignInRecord {
   expect(verifyImSignature(`vz${record.uid}`, record.timsign, t.settings.im.secret).ok).toBe(true);
   for (const key of ['nickname', 'avatar', 'gender', 'age', 'intro', 'tags', 'geohash', 'city', 'location'])
     expect(record, key).toHaveProperty(key);
-  expect(JSON.stringify(record)).not.toMatch(/password|\$2[aby]\$/);
+  expect(JSON.stringify(record)).not.toMatch(/password|\$2[aby]\$|\$argon2/);
   return record;
 }
 
@@ -70,7 +70,7 @@ describe('/user/sign', () => {
       [{ email: freshEmail(), password: 'é'.repeat(37) }, 1001, 'The password is too long'],
     ];
     for (const [fields, code, msg] of cases) {
-      const { body } = await signUp(fields.email ?? freshEmail(), fields.password ?? 'pw123456', fields);
+      const { body } = await signUp(fields.email ?? freshEmail(), fields.password ?? 'Secret pass 1', fields);
       expect(body, JSON.stringify(fields)).toMatchObject({ status: 0, code });
       expect(body.msg).toContain(msg);
     }

@@ -3,14 +3,15 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { nowSeconds } from '../db/database';
 import type { UserRow } from '../db/schema';
-import { createUser, findUserByEmail, updateUser } from '../db/users';
+import { createUser, findUserByEmail, replacePasswordHash, updateUser } from '../db/users';
 import { listViolations } from '../db/violations';
 import { apiError } from '../errors';
 import { deleteAccount } from './account-deletion';
 import { emailField, requireEmail } from './email';
 import { checkSignInDelay, clearSignInFailures, recordSignInFailure, takeSignUp } from './abuse-limits';
 import { text } from './form';
-import { hashPassword, newPasswordProblem, passwordField, passwordMatches } from './password';
+import { newPasswordProblem, passwordField } from './password';
+import { hashPassword, needsRehash, passwordMatches } from './password-hash';
 import { answer, apiRoute } from './route';
 import { signIn } from './session';
 import { endSignIn } from './sign-out';
@@ -45,6 +46,13 @@ export function violationTime(seconds: number): string {
   return new Date(seconds * 1000).toISOString().slice(0, 16).replace('T', ' ') + ' UTC';
 }
 
+/** An old (bcrypt) or differently costed hash is replaced once its password has been shown. */
+async function refreshPasswordHash(app: FastifyInstance, user: UserRow, password: string): Promise<void> {
+  const stored = user.password_hash;
+  if (stored === null || !needsRehash(app.settings, stored)) return;
+  await replacePasswordHash(app.db, user.uid, stored, await hashPassword(app.settings, password));
+}
+
 async function signedInRecord(app: FastifyInstance, user: UserRow) {
   const active = (await updateUser(app.db, user.uid, { active_at: nowSeconds() })) ?? user;
   return signIn(app.db, app.settings, active);
@@ -77,6 +85,7 @@ export function registerAccountRoutes(app: FastifyInstance): void {
         throw apiError('SIGN_IN_FAILED');
       }
       await clearSignInFailures(app, email, req.ip);
+      await refreshPasswordHash(app, user, body.password);
       return signedInRecord(app, user);
     },
   );
@@ -94,7 +103,7 @@ export function registerAccountRoutes(app: FastifyInstance): void {
       if (!isTicked(body['apply-check']))
         throw apiError('BAD_REQUEST', 'Please Read and Agree the user protocol');
       const email = requireEmail(body.email);
-      const problem = newPasswordProblem(body.password);
+      const problem = newPasswordProblem(body.password, [email]);
       if (problem) throw apiError('BAD_REQUEST', problem);
       if (await findUserByEmail(app.db, email)) throw apiError('EMAIL_TAKEN');
       const hash = await hashPassword(app.settings, body.password);

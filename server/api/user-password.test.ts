@@ -175,8 +175,8 @@ describe('/user/pass_edit', () => {
     const cases: [Record<string, string>, string][] = [
       [{ password: '', password_confirm: '' }, 'Please input a password'],
       [{}, 'Please input a password'],
-      [{ password: 'abc12345', password_confirm: 'abc12346' }, 'The two passwords do not match'],
-      [{ password: 'abc12345' }, 'The two passwords do not match'],
+      [{ password: 'abc-12345-x', password_confirm: 'abc-12345-y' }, 'The two passwords do not match'],
+      [{ password: 'abc-12345-x' }, 'The two passwords do not match'],
     ];
     for (const [form, msg] of cases) {
       const { body } = await t.post('/user/pass_edit', form, user.token);

@@ -7,7 +7,8 @@ import { apiError } from '../errors';
 import { emailField, requireEmail } from './email';
 import { clearSignInFailures } from './abuse-limits';
 import { text } from './form';
-import { hashPassword, newPasswordProblem, passwordField } from './password';
+import { newPasswordProblem, passwordField } from './password';
+import { hashPassword } from './password-hash';
 import { answer, apiRoute } from './route';
 import { consumeCode, requestCode } from './security-code';
 import { endAllSignIns, endOtherSignIns } from './sign-out';
@@ -31,8 +32,8 @@ const CODE_SENT = 'If an account uses this email, a security code has been sent 
 
 const codeLimit = { max: 10, timeWindow: '10 minutes' };
 
-function checkNewPassword(password: string, confirm: string): void {
-  const problem = newPasswordProblem(password);
+function checkNewPassword(password: string, confirm: string, email: string | null): void {
+  const problem = newPasswordProblem(password, email ? [email] : []);
   if (problem) throw apiError('BAD_REQUEST', problem);
   if (password !== confirm) throw apiError('BAD_REQUEST', 'The two passwords do not match');
 }
@@ -64,7 +65,7 @@ export function registerPasswordRoutes(app: FastifyInstance): void {
         return answer(null, CODE_SENT);
       }
       if (!body.code) throw apiError('BAD_REQUEST', 'Please input security code');
-      checkNewPassword(body.password ?? '', body.confirm_password ?? '');
+      checkNewPassword(body.password ?? '', body.confirm_password ?? '', email);
       await consumeCode(app, email, body.code, req.ip);
       const user = await findUserByEmail(app.db, email);
       if (!user || user.deleted_at !== null) throw apiError('CODE_INVALID');
@@ -90,7 +91,7 @@ export function registerPasswordRoutes(app: FastifyInstance): void {
       rateLimit: { max: 10, timeWindow: '10 minutes' },
     },
     async ({ body, caller }) => {
-      checkNewPassword(body.password, body.password_confirm);
+      checkNewPassword(body.password, body.password_confirm, caller.user.email);
       await updateUser(app.db, caller.uid, {
         password_hash: await hashPassword(app.settings, body.password),
       });

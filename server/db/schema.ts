@@ -9,7 +9,7 @@ export interface UsersTable {
   uid: Generated<number>;
   /** Lower-cased; null for accounts made without one (e.g. a host sign-in). */
   email: string | null;
-  /** bcrypt hash; null when the account has no password. Never leaves the server. */
+  /** argon2id (older accounts: bcrypt) hash; null when the account has no password. Never leaves the server. */
   password_hash: string | null;
   nickname: Generated<string>;
   avatar: Generated<string>;

@@ -1,6 +1,6 @@
 // Seed step of the developer test pages: in development, the account their quick sign-in signs in
 // with (the development password setting), so the pages work on a fresh install.
-import bcrypt from 'bcryptjs';
+import { hashPassword } from '../api/password-hash';
 import type { SeedStep } from './seed';
 import { createUser, findUserByEmail } from './users';
 
@@ -12,7 +12,7 @@ export const DEV_ACCOUNT_SEED_STEP: SeedStep = {
     if (!ctx.settings.dev || (await findUserByEmail(db, DEV_ACCOUNT_EMAIL))) return;
     await createUser(db, {
       email: DEV_ACCOUNT_EMAIL,
-      password_hash: await bcrypt.hash(ctx.settings.demo.password, ctx.settings.bcryptRounds),
+      password_hash: await hashPassword(ctx.settings, ctx.settings.demo.password),
       nickname: 'Developer',
       gender: 0,
       age: 30,

@@ -1,5 +1,5 @@
-import bcrypt from 'bcryptjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { verifyPassword } from '../api/password-hash';
 import { makeTestApp, type TestApp } from '../test-app';
 import { seedDemoData, seedIfEmpty } from './seed';
 import { DEV_ACCOUNT_EMAIL } from './seed-dev-account';
@@ -20,14 +20,16 @@ describe('seed', () => {
     // The demo people and, in development, the account of the developer test pages.
     expect(await countUsers(t.app.db)).toBe(DEMO_USERS.length + 1);
     const developer = await findUserByEmail(t.app.db, DEV_ACCOUNT_EMAIL);
-    expect(await bcrypt.compare(t.settings.demo.password, developer?.password_hash ?? '')).toBe(true);
+    expect(await verifyPassword(t.settings, developer?.password_hash ?? '', t.settings.demo.password)).toBe(
+      true,
+    );
     const marina = await findUserByEmail(t.app.db, 'marina@demo.velozachat.com');
     expect(marina).toMatchObject({
       nickname: 'Marina',
       city: 'Lisbon',
       geohash: expect.stringMatching(/^[0-9a-z]{6}$/),
     });
-    expect(await bcrypt.compare('demo-secret-1', marina?.password_hash ?? '')).toBe(true);
+    expect(await verifyPassword(t.settings, marina?.password_hash ?? '', 'demo-secret-1')).toBe(true);
   });
 
   it('encodes geohashes', () => {

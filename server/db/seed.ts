@@ -1,6 +1,6 @@
 // Demo data for a fresh install and for tests. Each area adds its step to SEED_STEPS; steps run in
 // order in one transaction and skip what already exists, so `npm run seed` can run again.
-import bcrypt from 'bcryptjs';
+import { hashPassword } from '../api/password-hash';
 import type { Settings } from '../settings';
 import type { Db } from './database';
 import { nowSeconds } from './database';
@@ -27,7 +27,7 @@ const demoUsersStep: SeedStep = {
   name: 'demo users',
   async run(db, ctx) {
     // One hash for all: they share the password, and hashing a dozen times slows every start.
-    const hash = await bcrypt.hash(ctx.settings.seedPassword, ctx.settings.bcryptRounds);
+    const hash = await hashPassword(ctx.settings, ctx.settings.seedPassword);
     for (const demo of DEMO_USERS) {
       const email = demoEmail(demo);
       const existing = await findUserByEmail(db, email);

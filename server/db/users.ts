@@ -80,3 +80,17 @@ export async function countUsers(db: Db): Promise<number> {
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
+
+/**
+ * Replaces a password hash by another of the same password, only while the stored one is still
+ * `from`: a reset or change that landed meanwhile wins. Whether it was replaced.
+ */
+export async function replacePasswordHash(db: Db, uid: number, from: string, to: string): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set({ password_hash: to })
+    .where('uid', '=', uid)
+    .where('password_hash', '=', from)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}

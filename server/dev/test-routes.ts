@@ -1,7 +1,6 @@
 // Test-only helpers (VZ_TEST): make signed-in users and put accounts and tokens into the states
 // that later tests need (banned, deleted, expired, revoked) without going through the UI.
 import { randomBytes } from 'node:crypto';
-import bcrypt from 'bcryptjs';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { nowSeconds } from '../db/database';
@@ -12,6 +11,7 @@ import { int, requiredText, text } from '../api/form';
 import { apiError, okEnvelope } from '../errors';
 import { parseBody } from './parse';
 import { signIn } from '../api/session';
+import { hashPassword } from '../api/password-hash';
 import { coarseGeohash } from '../api/user';
 import { isBarred, STATUS_CANCELLED } from '../api/account-status';
 
@@ -69,7 +69,7 @@ export function registerTestRoutes(app: FastifyInstance): void {
       nickname: body.nickname ?? `Tester ${suffix.slice(0, 4)}`,
       location: body.location ?? body.city ?? '',
       geohash: geohash ? (coarseGeohash(geohash) ?? '') : '',
-      password_hash: password ? await bcrypt.hash(password, 4) : null,
+      password_hash: password ? await hashPassword(settings, password) : null,
     });
     return okEnvelope(await signIn(db, settings, user));
   });

@@ -180,6 +180,45 @@ test('a sign-up closes the login screen at once, shows the "Me" badge at 0.8 s a
   expect(await page.evaluate(() => localStorage.getItem('user_init'))).toBeNull();
 });
 
+test("a common password is refused at sign-up and reset with the server's message", async ({
+  page,
+  request,
+}) => {
+  const ann = await userWithPassword(request, 'old-pass-123');
+  const calls = watchApi(page);
+  await openWeb(page);
+  await page.locator('#sign-switch-link').click();
+  const email = freshEmail('common');
+  await fillForm(page, 'sign-form', { email, password: 'password' });
+  await page.locator('#sign-form .checkbox').click();
+  await page.locator('#sign-submit').click();
+  await takeAlert(
+    page,
+    'login fail:This password is too common or too easy to guess, please choose a less predictable one',
+  );
+  await expectLoginScreen(page, true);
+  await expect(form(page, 'sign-form').locator('[name="password"]')).toHaveValue('password');
+  expect(callsTo(calls, '/user/sign')).toHaveLength(1);
+  expect((await apiSignIn(request, email, 'password')).status).toBe(0);
+
+  // The reset form: refused before the code is looked at, so the code stays good.
+  await page.locator('#sign-switch-link').click();
+  await page.locator('#pass-reset-link').click();
+  await fillForm(page, 'pass-form', {
+    email: ann.email,
+    code: '123456',
+    password: '12345678',
+    confirm_password: '12345678',
+  });
+  await page.locator('#pass-submit').click();
+  await takeAlert(
+    page,
+    'This password is too common or too easy to guess, please choose a less predictable one',
+  );
+  await expect(page.locator('#pass-form')).toBeVisible();
+  expect((await apiSignIn(request, ann.email, 'old-pass-123')).status).toBe(1);
+});
+
 test('the security code: 60 s countdown, one request per tap, the button unchanged after a failure', async ({
   page,
 }) => {

@@ -49,6 +49,9 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
       DATA_DIR: dataDir,
       VZ_DEV: '1',
       VZ_TEST: '1',
+      // The lowest hash cost: the tests make and sign in many accounts.
+      PASSWORD_HASH_MEMORY: '1024',
+      PASSWORD_HASH_PASSES: '1',
       ...extraEnv,
     },
     stdio: ['ignore', 'inherit', 'inherit'],
