@@ -1,5 +1,6 @@
 // The messaging service on the Fastify process: the WebSocket at /im, one live session per user,
 // and `app.im`, the functions through which the API sends as the system accounts.
+import type { SessionStanding } from '../api/account-status';
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import { join } from 'node:path';
@@ -44,7 +45,8 @@ import { openImStore } from './store';
 import { frameId, ImError, parseFrame } from './validate';
 
 /** Where the API sign-in behind a signature stands: only an active one may use messaging. */
-export type ImSessionState = 'active' | 'ended' | 'barred';
+/** The account status table decides it (barred: banned, suspended or cancelled). */
+export type ImSessionState = SessionStanding;
 
 /** Looks up the sign-in a signature names, for the API uid that shows it. */
 export type CheckSession = (uid: string, sessionId: string) => Promise<ImSessionState>;
