@@ -22,6 +22,8 @@ export const ERRORS = {
    */
   ACCOUNT_BARRED: { code: 1005, msg: 'Your account has been banned or suspended' },
   NOT_FOUND: { code: 1404, msg: 'Not found' },
+  /** The other user and the caller are apart (a block either way): the profile page goes back. */
+  USER_UNAVAILABLE: { code: 1410, msg: 'Invalid User' },
   TOO_MANY_REQUESTS: { code: 1429, msg: 'Too many requests, please try again later' },
   SERVER_ERROR: { code: 1500, msg: 'Server error, please try again later' },
   UPLOAD_REFUSED: { code: 2001, msg: 'The upload was refused' },

@@ -100,6 +100,10 @@ export interface ImApi {
   onCallCommand(listener: CallCommandListener): void;
   /** The uids of the people who blocked the user (they take nothing the service sends for them). */
   blockersOf(uid: string | number): number[];
+  /** Whether either of two users has the other on their block list. */
+  blockedBetween(a: string | number, b: string | number): boolean;
+  /** The uids the user blocked and the uids who blocked the user. */
+  blockedAround(uid: string | number): Set<number>;
   /** Makes a group (the server's own: no client creates one); the owner is a member. */
   createGroup(group: {
     name: string;
@@ -467,6 +471,11 @@ class Connection implements LiveSession {
   }
 }
 
+/** The API uids of people's messaging ids (system accounts and others are left out). */
+function apiUids(userIds: string[]): number[] {
+  return userIds.map((id) => Number(uidOf(id))).filter((n) => Number.isInteger(n) && n > 0);
+}
+
 async function imPluginBody(app: FastifyInstance, options: ImPluginOptions): Promise<void> {
   const store = openImStore(join(options.settings.dataDir, 'im.sqlite'), { durable: options.durable });
   const service = createImService(store, options.lookupProfiles, {
@@ -521,11 +530,11 @@ async function imPluginBody(app: FastifyInstance, options: ImPluginOptions): Pro
         userSig,
       ),
     onCallCommand: (listener) => service.onCallCommand(listener),
-    blockersOf: (uid) =>
-      store
-        .blockersOf(imUserId(uid))
-        .map((owner) => Number(uidOf(owner)))
-        .filter((n) => Number.isInteger(n) && n > 0),
+    blockersOf: (uid) => apiUids(store.blockersOf(imUserId(uid))),
+    blockedBetween: (a, b) =>
+      store.isBlocked(imUserId(a), imUserId(b)) || store.isBlocked(imUserId(b), imUserId(a)),
+    blockedAround: (uid) =>
+      new Set([...apiUids(store.blockedBy(imUserId(uid))), ...apiUids(store.blockersOf(imUserId(uid)))]),
     createGroup: (group) =>
       service.groups.create({
         ...group,

@@ -486,6 +486,8 @@ export function openImStore(file: string, options: { durable?: boolean } = {}) {
       },
     ),
     isBlocked: (owner: string, sender: string): boolean => blockListOf(owner).has(sender),
+    /** Everyone on the owner's block list. */
+    blockedBy: (owner: string): string[] => [...blockListOf(owner)],
     /** Everyone who has the user on their block list. */
     blockersOf: (blocked: string): string[] => q.blockers.all(blocked).map((r) => r.owner),
     receivedAfter: (receiver: string, seq: number, limit: number): MessageRow[] =>
