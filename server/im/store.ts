@@ -138,6 +138,8 @@ const MIGRATIONS: string[] = [
    );
    CREATE INDEX first_contacts_time ON first_contacts (owner, time);`,
   GROUPS_MIGRATION,
+  // The API asks who blocked a user for its lists: by `blocked`, not a walk of every block.
+  `CREATE INDEX blocks_blocked ON blocks (blocked);`,
 ];
 
 /** Block lists kept in memory; past this many owners the kept ones are dropped and read again. */
