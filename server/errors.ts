@@ -16,11 +16,14 @@ export const ERRORS = {
   /** A revoked token or a deleted account: the page signs the user out. */
   SIGNED_OUT: { code: 1004, msg: 'Your sign-in has ended, please sign in again' },
   /**
-   * A banned or suspended account asked for more than its appeal: the data carries {status}, so
-   * the page's status check sends the user to the appeal page.
+   * A banned, suspended or cancelled account asked for more than its appeal: the data carries
+   * {status}, so the page's status check sends the user to the appeal page or signs a cancelled
+   * one out; the message is the status's own.
    */
   ACCOUNT_BARRED: { code: 1005, msg: 'Your account has been banned or suspended' },
   NOT_FOUND: { code: 1404, msg: 'Not found' },
+  /** The other user and the caller are apart (a block either way): the profile page goes back. */
+  USER_UNAVAILABLE: { code: 1410, msg: 'Invalid User' },
   TOO_MANY_REQUESTS: { code: 1429, msg: 'Too many requests, please try again later' },
   SERVER_ERROR: { code: 1500, msg: 'Server error, please try again later' },
   UPLOAD_REFUSED: { code: 2001, msg: 'The upload was refused' },

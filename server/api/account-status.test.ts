@@ -1,5 +1,5 @@
-// Banned and suspended accounts reach only their appeal: every other signed-in endpoint refuses
-// them with their status, including endpoints that do not exist yet when this list was made.
+// Banned, suspended and cancelled accounts reach only their appeal: every other signed-in endpoint
+// refuses them with their status, including endpoints that do not exist yet when this list was made.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from '../test-app';
 import { apiRoute } from './route';
@@ -23,9 +23,10 @@ async function userWithStatus(status: number): Promise<SignInRecord> {
 
 describe('account status', () => {
   it.each([
-    ['banned', 0],
-    ['suspended', 2],
-  ])('a %s account reaches its appeal and nothing else', async (_name, status) => {
+    ['banned', 0, 'Your account has been banned or suspended'],
+    ['suspended', 2, 'Your account has been banned or suspended'],
+    ['cancelled', -1, 'Account does not exist or has been cancelled'],
+  ])('a %s account reaches its appeal and nothing else', async (_name, status, msg) => {
     const user = await userWithStatus(status);
     for (const path of ['/index/app_resume', '/user/appeal', 'index/check_update']) {
       const { body } = await t.post(path, {}, user.token);
@@ -34,13 +35,24 @@ describe('account status', () => {
     expect(((await t.post('/index/app_resume', {}, user.token)).body.data as SignInRecord).status).toBe(
       status,
     );
-    for (const path of ['/index/index', '/index/like_user', 'user/location_update', '/user/pass_edit']) {
+    const refused = [
+      '/index/index',
+      '/index/like_user',
+      'user/location_update',
+      '/user/pass_edit',
+      '/topic/post',
+      '/topic/broadcast',
+      '/topic/comment',
+      '/topic/up',
+      '/user/apply_contact',
+    ];
+    for (const path of refused) {
       const { body } = await t.post(
         path,
         { uid: '1', password: 'whatever1', password_confirm: 'whatever1' },
         user.token,
       );
-      expect(body, path).toMatchObject({ status: 0, code: 1005, data: { status } });
+      expect(body, path).toMatchObject({ status: 0, code: 1005, data: { status }, msg });
     }
     // Deletion and sign-out stay open to it.
     expect((await t.post('/user/logout', {}, user.token)).body.status).toBe(1);

@@ -74,7 +74,7 @@ describe('/auth/google and /auth/apple with the development provider', () => {
     expect((checked.body.data as SignInRecord).uid).toBe(owner.uid);
   });
 
-  it('signs a banned account in with its status; after deletion the person gets a new account', async () => {
+  it('signs a banned account in with its status, never a cancelled one; after deletion the person gets a new account', async () => {
     const email = freshEmail();
     const first = (await authPost('google', { id_token: await assertionFor('google', { email }) })).body
       .data as SignInRecord;
@@ -85,6 +85,19 @@ describe('/auth/google and /auth/apple with the development provider', () => {
     });
     const banned = await authPost('google', { id_token: await assertionFor('google', { email }) });
     expect(banned.body.data).toMatchObject({ uid: first.uid, status: 0 });
+    // A cancelled one is told so, and gets no sign-in.
+    await t.app.inject({
+      method: 'POST',
+      url: '/dev/test/user/update',
+      payload: { uid: first.uid, status: -1 },
+    });
+    const cancelled = await authPost('google', { id_token: await assertionFor('google', { email }) });
+    expect(cancelled.body).toEqual({
+      status: 0,
+      code: 1005,
+      data: { status: -1 },
+      msg: 'Account does not exist or has been cancelled',
+    });
     await t.post('/user/deleteaccount', {}, first.token);
     const later = (await authPost('google', { id_token: await assertionFor('google', { email }) })).body
       .data as SignInRecord;

@@ -12,7 +12,8 @@ import { apiError } from '../errors';
 import { emailVerified, MAX_ASSERTION_LENGTH, type IdentityClaims } from '../identity/jwt';
 import { createIdentityVerifier } from '../identity/verifier';
 import { text } from './form';
-import { apiRoute } from './route';
+import { maySignIn } from './account-status';
+import { apiRoute, statusRefusal } from './route';
 import { signIn } from './session';
 
 const assertionField = text('id_token', MAX_ASSERTION_LENGTH).optional();
@@ -103,6 +104,7 @@ export function registerAuthRoutes(app: FastifyInstance): void {
         const { account: user, signInsEnded } = await accountFor(app, provider, check.claims);
         // The squatter's live messaging session ends with its revoked tokens.
         if (signInsEnded) app.im.endSessions(user.uid);
+        if (!maySignIn(user.status)) throw statusRefusal(user.status);
         const active = (await updateUser(app.db, user.uid, { active_at: nowSeconds() })) ?? user;
         return signIn(app.db, app.settings, active);
       },

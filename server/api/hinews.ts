@@ -8,6 +8,7 @@ import type { Db } from '../db/database';
 import { nowSeconds } from '../db/database';
 import type { UserRow } from '../db/schema';
 import { int } from './form';
+import { hiddenFrom } from './blocks';
 import { apiRoute } from './route';
 
 export const HINEWS_PAGE_SIZE = 20;
@@ -32,21 +33,24 @@ export function displayTime(at: number, now = nowSeconds()): string {
   return new Date(at * 1000).toISOString().slice(0, 10);
 }
 
-/** One page of the people who like `uid` (accounts that are gone are left out). */
+/** One page of the people who like `uid` (accounts that are gone, and `hidden`, are left out). */
 export async function likedMePage(
   db: Db,
   uid: number,
   page: number,
   now = nowSeconds(),
+  hidden: ReadonlySet<number> = new Set(),
 ): Promise<HiNewsItem[]> {
-  const rows = await db
+  let query = db
     .selectFrom('reactions')
     .innerJoin('users', 'users.uid', 'reactions.uid')
     .select(['users.uid', 'users.nickname', 'users.avatar', 'reactions.created_at'])
     .where('reactions.target_uid', '=', uid)
     .where('reactions.kind', '=', 'like')
     .where('users.deleted_at', 'is', null)
-    .where('users.status', '!=', -1)
+    .where('users.status', '!=', -1);
+  if (hidden.size > 0) query = query.where('reactions.uid', 'not in', [...hidden]);
+  const rows = await query
     .orderBy('reactions.created_at', 'desc')
     .orderBy('reactions.uid', 'desc')
     .limit(HINEWS_PAGE_SIZE)
@@ -87,6 +91,6 @@ export function registerHiNewsRoute(app: FastifyInstance): void {
     const page = Math.max(1, body.page ?? 1);
     // Reading the newest page is reading the liked-me notices.
     if (page === 1) app.im.service.markRead(`vz${caller.uid}`, 'C2Cvz12');
-    return likedMePage(app.db, caller.uid, page);
+    return likedMePage(app.db, caller.uid, page, nowSeconds(), hiddenFrom(app, caller.uid));
   });
 }

@@ -14,6 +14,7 @@ import { apiError } from '../errors';
 import { cellCenter, distanceBetween, distanceBetweenCenters } from './distance';
 import { int } from './form';
 import { announceLike } from './hinews';
+import { refuseIfBlocked, withoutHidden } from './blocks';
 import { announceMatch } from './match';
 import { apiRoute, JsonData, type RateLimit } from './route';
 
@@ -67,6 +68,11 @@ async function otherUser(db: Db, caller: UserRow, uid: number): Promise<UserRow>
   const user = await findUser(db, uid);
   if (!user || user.deleted_at !== null || user.status === -1) throw apiError('NOT_FOUND', 'No such user');
   return user;
+}
+
+/** The home list's page without the people kept apart from the viewer by a block. */
+function shownTo(app: FastifyInstance, viewer: number, users: SuggestedUser[]): SuggestedUser[] {
+  return withoutHidden(app, viewer, users, (user) => user.uid);
 }
 
 /**
@@ -126,15 +132,18 @@ export function registerDiscoveryRoutes(app: FastifyInstance): void {
     { path: '/index/index', access: 'user', body: pageBody, rateLimit: SCRAPE_LIMIT },
     async ({ body, caller }) => {
       const geohash = caller.user.geohash;
-      const users = await suggestUsers(app.db, {
+      const suggested = await suggestUsers(app.db, {
         uid: caller.uid,
         geohash,
         tags: caller.user.tags,
         page: Math.max(1, body.page ?? 1),
         pageSize: INDEX_PAGE_SIZE,
       });
+      const users = shownTo(app, caller.uid, suggested);
       // An empty page reads the same for every viewer.
       if (users.length === 0) return NO_CARDS;
+      // A page cut for this viewer is written for this viewer only.
+      if (users !== suggested) return new JsonData(writeCards(users, geohash));
       // The same page again (nothing changed) is sent as it was written the last time.
       let written = writtenPages.get(users);
       if (written?.geohash !== geohash) {
@@ -150,16 +159,19 @@ export function registerDiscoveryRoutes(app: FastifyInstance): void {
     { path: '/index/like_user', access: 'user', body: likeBody, rateLimit: REACTION_LIMIT },
     async ({ body, caller }) => {
       const target = await otherUser(app.db, caller.user, body.like_uid);
+      // Nothing of a like reaches across a block, either way: no notice, no match.
+      refuseIfBlocked(app, caller.uid, target.uid);
       // One transaction: of two people liking each other at once, exactly one sees the match.
-      const { liked, likeme, matched } = await app.db.transaction().execute(async (trx) => {
-        const liked = await setReaction(trx, caller.uid, target.uid, 'like');
+      const { firstLike, likeme, matched } = await app.db.transaction().execute(async (trx) => {
+        const { firstLike } = await setReaction(trx, caller.uid, target.uid, 'like');
         const likeme = (await findReaction(trx, target.uid, caller.uid)) === 'like';
-        return { liked, likeme, matched: likeme && (await addContactPair(trx, caller.uid, target.uid)) };
+        return { firstLike, likeme, matched: likeme && (await addContactPair(trx, caller.uid, target.uid)) };
       });
       // Only a new pair is announced: a repeated like of a match sends nothing again.
       if (matched) await announceMatch(app, caller.user, target);
-      // A new one-way like reaches the liked user's liked-me notices; a repeated like does not.
-      else if (liked && !likeme) await announceLike(app, caller.user, target);
+      // The first one-way like of the pair reaches the liked user's liked-me notices; liking
+      // again, also after a dismissal, does not.
+      else if (firstLike && !likeme) await announceLike(app, caller.user, target);
       return { likeme, like_uid: target.uid };
     },
   );

@@ -6,6 +6,7 @@ import { addSearchReport } from '../db/search-reports';
 import { fastMatch, searchByKeyword, searchByTag } from '../db/user-search';
 import { apiError } from '../errors';
 import { int, text } from './form';
+import { withoutHidden } from './blocks';
 import { userCard } from './index-discovery';
 import { apiRoute, type RateLimit } from './route';
 
@@ -45,7 +46,9 @@ export function registerSearchRoutes(app: FastifyInstance): void {
         if (!body.keyword) return [];
         found = await searchByKeyword(app.db, body.keyword, query);
       }
-      return found.map((user) => userCard(user, caller.user.geohash));
+      return withoutHidden(app, caller.uid, found, (user) => user.uid).map((user) =>
+        userCard(user, caller.user.geohash),
+      );
     },
   );
 
@@ -72,6 +75,8 @@ export function registerSearchRoutes(app: FastifyInstance): void {
 
   apiRoute(app, { path: '/index/fastmatch', access: 'user', rateLimit: SEARCH_LIMIT }, async ({ caller }) => {
     const people = await fastMatch(app.db, caller.uid, caller.user.tags);
-    return people.map((user) => userCard(user, caller.user.geohash));
+    return withoutHidden(app, caller.uid, people, (user) => user.uid).map((user) =>
+      userCard(user, caller.user.geohash),
+    );
   });
 }

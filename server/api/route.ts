@@ -6,7 +6,7 @@ import type { z } from 'zod';
 import { apiError, okEnvelope } from '../errors';
 import { firstIssue } from './form';
 import { findToken, hashToken } from '../db/tokens';
-import { isBarred } from './account-status';
+import { isBarred, statusRefusalText } from './account-status';
 import { checkToken, optionalCaller, tokenFromHeader, type Caller, type TokenCheck } from './guard';
 
 /** public: the token is not looked at; optional: a good token names the caller; user: required. */
@@ -128,8 +128,8 @@ export function apiPath(path: string): string {
 }
 
 /**
- * What a banned or suspended account may still reach: its resume, its own profile, the appeal
- * list, account deletion, sign-out and the update check. Every other signed-in endpoint refuses
+ * What a barred (banned, suspended or cancelled) account may still reach: its resume, its own
+ * profile, the appeal list, account deletion, sign-out and the update check. Every other signed-in endpoint refuses
  * it, also those added later, unless it is named here.
  */
 export const BARRED_ALLOWED = new Set([
@@ -141,10 +141,14 @@ export const BARRED_ALLOWED = new Set([
   '/index/check_update',
 ]);
 
-/** Throws the refusal that sends a barred caller to the appeal page. */
+/** The status refusal: the page takes the status and acts on it (sign-out, appeal page). */
+export function statusRefusal(status: number) {
+  return apiError('ACCOUNT_BARRED', statusRefusalText(status), { status });
+}
+
+/** Throws the status refusal for a barred caller outside what its appeal needs. */
 function checkStanding(path: string, caller: Caller): void {
-  if (isBarred(caller.user.status) && !BARRED_ALLOWED.has(path))
-    throw apiError('ACCOUNT_BARRED', undefined, { status: caller.user.status });
+  if (isBarred(caller.user.status) && !BARRED_ALLOWED.has(path)) throw statusRefusal(caller.user.status);
 }
 
 export function apiRoute<S extends z.ZodType>(

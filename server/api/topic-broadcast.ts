@@ -14,6 +14,7 @@ import { requestOrigin } from '../http/origins';
 import { storedUrl } from '../store/descriptor';
 import { cleanedText, int, text } from './form';
 import type { Caller } from './guard';
+import { hiddenFrom } from './blocks';
 import { apiRoute } from './route';
 import { checkedFile, storedKeyOf } from './topic-records';
 
@@ -133,7 +134,8 @@ export function registerBroadcastRoute(app: FastifyInstance): void {
         tags: tagIds(body.tags ?? post.tags),
         geohash: body.geohash ?? caller.user.geohash,
         limit: settings.broadcast.maxRecipients,
-        excludeUids: app.im.blockersOf(caller.uid),
+        // Nobody the author blocked or who blocked the author.
+        excludeUids: [...hiddenFrom(app, caller.uid)],
       });
       await addDeliveries(db, post.tid, recipients, body.pin === 1);
       await recordBroadcast(db, caller.uid, post.tid, recipients.length);

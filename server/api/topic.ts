@@ -24,6 +24,7 @@ import {
 import { apiError } from '../errors';
 import type { Caller } from './guard';
 import { cleanedText, int, requiredText } from './form';
+import { hiddenFrom } from './blocks';
 import { POST_LIST_LIMIT } from './read-limits';
 import { apiRoute } from './route';
 import { checkedFile, toTopic, viewFor, type Topic } from './topic-records';
@@ -91,7 +92,11 @@ const commentBody = z.object({
   content: requiredText('something', COMMENT_MAX, { lines: true }),
 });
 
-const viewer = (caller: Caller): Viewer => ({ uid: caller.uid, gender: caller.user.gender });
+const viewer = (app: FastifyInstance, caller: Caller): Viewer => ({
+  uid: caller.uid,
+  gender: caller.user.gender,
+  hidden: hiddenFrom(app, caller.uid),
+});
 
 /** Whether the caller may see the post: published ones, and the author's own in any state. */
 export function canSee(row: { status: number; uid: number }, caller: Caller): boolean {
@@ -105,9 +110,11 @@ async function ownPost(db: Db, tid: number, caller: Caller) {
   return row;
 }
 
-async function visiblePost(db: Db, tid: number, caller: Caller) {
-  const row = await findTopicWithAuthor(db, tid);
-  if (!row || !canSee(row, caller)) throw apiError('NOT_FOUND', 'This post does not exist');
+/** A post the caller may see and react to: never one of an author kept apart by a block. */
+async function visiblePost(app: FastifyInstance, tid: number, caller: Caller) {
+  const row = await findTopicWithAuthor(app.db, tid);
+  if (!row || !canSee(row, caller) || (row.uid !== caller.uid && app.im.blockedBetween(row.uid, caller.uid)))
+    throw apiError('NOT_FOUND', 'This post does not exist');
   return row;
 }
 
@@ -127,7 +134,7 @@ export function registerTopicRoutes(app: FastifyInstance): void {
   }
 
   async function one(req: FastifyRequest, caller: Caller, tid: number): Promise<Topic> {
-    const [record] = await records(req, caller, [await visiblePost(db, tid, caller)]);
+    const [record] = await records(req, caller, [await visiblePost(app, tid, caller)]);
     return record;
   }
 
@@ -202,10 +209,10 @@ export function registerTopicRoutes(app: FastifyInstance): void {
     app,
     { path: '/topic/index', access: 'user', body: indexBody, rateLimit: POST_LIST_LIMIT },
     async ({ body, caller, req }) => {
-      if (body.pin === 1) return records(req, caller, await listPinnedTopics(db, viewer(caller)), 1);
+      if (body.pin === 1) return records(req, caller, await listPinnedTopics(db, viewer(app, caller)), 1);
       const sort = body.sort ?? 'like';
       if (sort === 'user' && !body.uid) throw apiError('BAD_REQUEST', 'uid is invalid');
-      const rows = await listTopics(db, viewer(caller), sort, body.page ?? 1, body.uid ?? 0);
+      const rows = await listTopics(db, viewer(app, caller), sort, body.page ?? 1, body.uid ?? 0);
       // The feed's own rows carry no pin mark: it tells the pinned list's rows apart.
       return records(req, caller, rows, sort === 'user' ? undefined : 0);
     },
@@ -226,7 +233,7 @@ export function registerTopicRoutes(app: FastifyInstance): void {
       rateLimit: { max: 120, timeWindow: '1 minute', per: 'token' },
     },
     async ({ body, caller }) => {
-      const row = await visiblePost(db, body.tid, caller);
+      const row = await visiblePost(app, body.tid, caller);
       return { tid: row.tid, ups: await setUp(db, row.tid, caller.uid, body.action === 'up') };
     },
   );
@@ -240,7 +247,7 @@ export function registerTopicRoutes(app: FastifyInstance): void {
       rateLimit: { max: 30, timeWindow: '1 minute', per: 'token' },
     },
     async ({ body, caller }) => {
-      const row = await visiblePost(db, body.tid, caller);
+      const row = await visiblePost(app, body.tid, caller);
       const cmtId = await addComment(db, { tid: row.tid, uid: caller.uid, content: body.content });
       return { tid: row.tid, cmt_id: cmtId };
     },
@@ -254,8 +261,8 @@ export function registerTopicRoutes(app: FastifyInstance): void {
       app,
       { path, access: 'user', body: z.object({ tid: tidField, page: pageField }) },
       async ({ body, caller }) => {
-        const row = await visiblePost(db, body.tid, caller);
-        return list(db, row.tid, body.page ?? 1);
+        const row = await visiblePost(app, body.tid, caller);
+        return list(db, row.tid, body.page ?? 1, hiddenFrom(app, caller.uid));
       },
     );
   }

@@ -101,8 +101,8 @@ describe('/user/login', () => {
     expect((await t.post('/user/login', { email: '', password: 'x' })).body.msg).toBe('Please input email');
   });
 
-  it('signs in banned, suspended and cancelled accounts with their status; never a deleted one', async () => {
-    for (const status of [0, 2, -1]) {
+  it('signs in banned and suspended accounts with their status; never a cancelled or deleted one', async () => {
+    for (const status of [0, 2]) {
       const email = freshEmail();
       const made = await signUp(email, 'pw-status-00');
       await testUpdate({ uid: (made.body.data as SignInRecord).uid, status });
@@ -110,6 +110,19 @@ describe('/user/login', () => {
       expect(body.status, `status ${status}`).toBe(1);
       expect((body.data as SignInRecord).status).toBe(status);
     }
+    const cancelledEmail = freshEmail();
+    const cancelled = (await signUp(cancelledEmail, 'pw-status-00')).body.data as SignInRecord;
+    await testUpdate({ uid: cancelled.uid, status: -1 });
+    expect((await t.post('/user/login', { email: cancelledEmail, password: 'pw-status-00' })).body).toEqual({
+      status: 0,
+      code: 1005,
+      data: { status: -1 },
+      msg: 'Account does not exist or has been cancelled',
+    });
+    // Without the password nothing tells that the account exists.
+    expect((await t.post('/user/login', { email: cancelledEmail, password: 'pw-wrong-00' })).body.code).toBe(
+      3001,
+    );
     const email = freshEmail();
     const gone = (await signUp(email, 'pw-gone-00')).body.data as SignInRecord;
     await testUpdate({ uid: gone.uid, deleted: 1 });

@@ -12,7 +12,8 @@ import { checkSignInDelay, clearSignInFailures, recordSignInFailure, takeSignUp 
 import { text } from './form';
 import { newPasswordProblem, passwordField } from './password';
 import { hashPassword, needsRehash, passwordMatches } from './password-hash';
-import { answer, apiRoute } from './route';
+import { maySignIn } from './account-status';
+import { answer, apiRoute, statusRefusal } from './route';
 import { signIn } from './session';
 import { endSignIn } from './sign-out';
 
@@ -63,8 +64,9 @@ function isUniqueViolation(err: unknown): boolean {
 }
 
 export function registerAccountRoutes(app: FastifyInstance): void {
-  // Banned (0), suspended (2) and cancelled (-1) accounts sign in with their status, so the page
-  // can show the appeal page; a deleted account has no email or password left to match.
+  // Banned (0) and suspended (2) accounts sign in with their status, so the page can show the
+  // appeal page; a cancelled one (-1) is told so, once its password has matched (nobody learns
+  // of an account without it). A deleted account has no email or password left to match.
   apiRoute(
     app,
     {
@@ -85,6 +87,7 @@ export function registerAccountRoutes(app: FastifyInstance): void {
         throw apiError('SIGN_IN_FAILED');
       }
       await clearSignInFailures(app, email, req.ip);
+      if (!maySignIn(user.status)) throw statusRefusal(user.status);
       await refreshPasswordHash(app, user, body.password);
       return signedInRecord(app, user);
     },

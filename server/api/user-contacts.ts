@@ -18,6 +18,7 @@ import type { UserRow } from '../db/schema';
 import { findUser } from '../db/users';
 import { apiError } from '../errors';
 import { int } from './form';
+import { refuseIfBlocked } from './blocks';
 import { announceMatch } from './match';
 import { apiRoute, type RateLimit } from './route';
 
@@ -111,6 +112,7 @@ export function registerContactRoutes(app: FastifyInstance): void {
     },
     async ({ body, caller }) => {
       const other = await otherPerson(app.db, caller.user, body.match_uid);
+      refuseIfBlocked(app, caller.uid, other.uid);
       if (await isContact(app.db, caller.uid, other.uid))
         throw apiError('BAD_REQUEST', 'You are already matched');
       // Both asked: that is a match at once.
@@ -130,6 +132,7 @@ export function registerContactRoutes(app: FastifyInstance): void {
     { path: '/user/add_contact', access: 'user', body: matchBody, rateLimit: CONTACT_LIMIT },
     async ({ body, caller }) => {
       const other = await otherPerson(app.db, caller.user, body.match_uid);
+      refuseIfBlocked(app, caller.uid, other.uid);
       // Accepting again is harmless: the pair stands and nobody is told twice.
       if (await isContact(app.db, caller.uid, other.uid)) return { match_uid: other.uid };
       if (!(await hasApplication(app.db, other.uid, caller.uid))) {

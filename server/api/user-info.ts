@@ -11,6 +11,7 @@ import { findUser } from '../db/users';
 import { apiError } from '../errors';
 import { int } from './form';
 import { userCard, type UserCard } from './index-discovery';
+import { refuseIfBlocked, withoutHidden } from './blocks';
 import { PROFILE_READ_LIMIT } from './read-limits';
 import { apiRoute } from './route';
 
@@ -42,7 +43,7 @@ async function relatedUsers(app: FastifyInstance, viewer: UserRow, shown: UserRo
     .where('uid', 'in', uids)
     .execute();
   const byUid = new Map(rows.map((row) => [row.uid, row]));
-  return uids.flatMap((uid) => {
+  return withoutHidden(app, viewer.uid, uids, (uid) => uid).flatMap((uid) => {
     const row = byUid.get(uid);
     return row ? [{ ...userCard(row, viewer.geohash), page: `user-info?uid=${uid}` }] : [];
   });
@@ -57,6 +58,7 @@ export function registerUserInfoRoute(app: FastifyInstance): void {
       if (!shown || shown.deleted_at !== null || shown.status === -1) {
         throw apiError('NOT_FOUND', 'This user does not exist');
       }
+      if (shown.uid !== caller.uid) refuseIfBlocked(app, caller.uid, shown.uid);
       const tagIds = parseTagIds(shown.tags);
       const [taglist, tagusers, posts] = await Promise.all([
         tagsByIds(app.db, tagIds, ownTagIds(caller.user.tags)),

@@ -3,22 +3,53 @@ import type { Db } from './database';
 import { nowSeconds } from './database';
 import type { ReactionKind } from './schema-discovery';
 
+export interface ReactionChange {
+  /** The reaction was not the latest one already. */
+  changed: boolean;
+  /** A like of this pair for the first time ever (a like after a dismissal is not one). */
+  firstLike: boolean;
+}
+
 /**
- * Records `uid`'s reaction to `target`. A repeat of the same reaction changes nothing (a like is
- * recorded once, with its first time); the other reaction replaces it. True when something changed.
+ * Records `uid`'s reaction to `target`. A repeat of the same reaction changes nothing; the other
+ * reaction replaces it. A like, also one given again after a dismissal, keeps the time of the
+ * pair's first like, so that liking again shows the target nothing new.
  */
-export async function setReaction(db: Db, uid: number, target: number, kind: ReactionKind): Promise<boolean> {
+export async function setReaction(
+  db: Db,
+  uid: number,
+  target: number,
+  kind: ReactionKind,
+): Promise<ReactionChange> {
+  const now = nowSeconds();
   const result = await db
     .insertInto('reactions')
-    .values({ uid, target_uid: target, kind, created_at: nowSeconds() })
+    .values({ uid, target_uid: target, kind, created_at: now })
     .onConflict((oc) =>
       oc
         .columns(['uid', 'target_uid'])
-        .doUpdateSet((eb) => ({ kind: eb.ref('excluded.kind'), created_at: eb.ref('excluded.created_at') }))
+        .doUpdateSet((eb) => ({
+          kind: eb.ref('excluded.kind'),
+          created_at:
+            kind === 'like'
+              ? eb.fn.coalesce(eb.ref('reactions.liked_at'), eb.ref('excluded.created_at'))
+              : eb.ref('excluded.created_at'),
+        }))
         .where('reactions.kind', '!=', kind),
     )
     .executeTakeFirst();
-  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+  const changed = Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+  if (kind !== 'like') return { changed, firstLike: false };
+  // One statement decides it, so of two likes at once only one is the first.
+  const first = await db
+    .updateTable('reactions')
+    .set((eb) => ({ liked_at: eb.ref('created_at') }))
+    .where('uid', '=', uid)
+    .where('target_uid', '=', target)
+    .where('kind', '=', 'like')
+    .where('liked_at', 'is', null)
+    .executeTakeFirst();
+  return { changed, firstLike: Number(first.numUpdatedRows) > 0 };
 }
 
 export async function findReaction(db: Db, uid: number, target: number): Promise<ReactionKind | undefined> {

@@ -8,7 +8,10 @@ export interface ReactionsTable {
   uid: number;
   target_uid: number;
   kind: ReactionKind;
+  /** Of the latest reaction; a like given again keeps the time of the first. */
   created_at: number;
+  /** When `uid` first liked `target_uid`; null until then. */
+  liked_at: number | null;
 }
 
 export interface ContactsTable {

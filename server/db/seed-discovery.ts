@@ -45,6 +45,7 @@ const likesStep: SeedStep = {
       kind: 'like' as const,
       // Spread over the last days, newest first in list order.
       created_at: now - n * 5400,
+      liked_at: now - n * 5400,
     }));
     // A reaction the user changed since (a dismissal) stays as it is.
     await db

@@ -64,6 +64,14 @@ export async function findTopicWithAuthor(db: Db, tid: number): Promise<TopicWit
 export interface Viewer {
   uid: number;
   gender: number;
+  /** Authors whose posts the viewer never sees (a block either way). */
+  hidden?: ReadonlySet<number>;
+}
+
+/** Leaves out the posts of the authors hidden from the viewer. */
+function withoutHidden<Q extends ReturnType<typeof withAuthor>>(query: Q, viewer: Viewer): Q {
+  const hidden = viewer.hidden;
+  return hidden && hidden.size > 0 ? (query.where('t.uid', 'not in', [...hidden]) as Q) : query;
 }
 
 /** Posts meant for the viewer: everyone's, those for the viewer's gender, and the viewer's own. */
@@ -83,7 +91,7 @@ export async function listTopics(
   now = nowSeconds(),
 ): Promise<TopicWithAuthor[]> {
   const offset = (Math.max(1, page) - 1) * TOPIC_PAGE_SIZE;
-  let query = withAuthor(db).where('t.status', '=', 1);
+  let query = withoutHidden(withAuthor(db).where('t.status', '=', 1), viewer);
   if (sort === 'user') {
     query = query.where('t.uid', '=', authorUid).orderBy('t.pin', 'desc').orderBy('t.add_time', 'desc');
   } else if (sort === 'at') {
@@ -114,7 +122,8 @@ export async function listPinnedTopics(
   viewer: Viewer,
   now = nowSeconds(),
 ): Promise<TopicWithAuthor[]> {
-  return forAudience(withAuthor(db).where('t.status', '=', 1).where('t.pin_expire', '>', now), viewer)
+  const pinned = withAuthor(db).where('t.status', '=', 1).where('t.pin_expire', '>', now);
+  return forAudience(withoutHidden(pinned, viewer), viewer)
     .orderBy('t.pin_expire', 'desc')
     .limit(PINNED_LIMIT)
     .execute();

@@ -13,7 +13,7 @@ import { parseBody } from './parse';
 import { signIn } from '../api/session';
 import { hashPassword } from '../api/password-hash';
 import { coarseGeohash } from '../api/user';
-import { isBarred, STATUS_CANCELLED } from '../api/account-status';
+import { isBarred } from '../api/account-status';
 
 const newUserBody = z.object({
   nickname: text('nickname', 64).optional(),
@@ -89,9 +89,8 @@ export function registerTestRoutes(app: FastifyInstance): void {
       ...(body.deleted !== undefined ? { deleted_at: body.deleted ? nowSeconds() : null } : {}),
     });
     if (!user) throw apiError('NOT_FOUND');
-    // A ban, suspension or deletion ends the account's live messaging session at once.
-    if (isBarred(user.status) || user.deleted_at !== null || user.status === STATUS_CANCELLED)
-      app.im.endSessions(user.uid);
+    // A ban, suspension, cancellation or deletion ends the account's live sessions at once.
+    if (isBarred(user.status) || user.deleted_at !== null) app.im.endSessions(user.uid);
     for (const v of body.violations ?? []) {
       await addViolation(db, { uid: user.uid, type: v.type, content: v.content, createdAt: v.add_time });
     }

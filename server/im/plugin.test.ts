@@ -415,6 +415,28 @@ describe('commands and system accounts', () => {
     if (!allowed) expect(reply).toMatchObject({ code: ImErrorCode.commandNotAllowed });
   });
 
+  it('refuses call commands both ways once either side blocked the other; texts from the blocker still go', async () => {
+    const ann = await signedIn(7);
+    const bob = await signedIn(8);
+    expect(await bob.request({ op: 'addToBlacklist', userIDList: ['vz7'] })).toMatchObject({ ok: true });
+    const send = (who: typeof ann, to: number, payload: ReturnType<typeof command>) =>
+      who.request({ op: 'send', to: `vz${to}`, kind: 'custom', payload, clientMsgId: `c${to}` });
+    const busy = (room: number) => command({ type: 'cmd', command: 'video_call_busy', room_id: `vz${room}` });
+    for (const [from, to] of [
+      [ann, 8],
+      [bob, 7],
+    ] as const) {
+      const peer = to === 8 ? 7 : 8;
+      expect(await send(from, to, call(peer, to))).toMatchObject({ ok: false, code: ImErrorCode.blocked });
+      expect(await send(from, to, busy(peer))).toMatchObject({ ok: false, code: ImErrorCode.blocked });
+    }
+    expect(server.app.im.blockedBetween(7, 8)).toBe(true);
+    expect(server.app.im.blockedBetween(8, 7)).toBe(true);
+    expect([...server.app.im.blockedAround(7)]).toEqual([8]);
+    expect([...server.app.im.blockedAround(8)]).toEqual([7]);
+    expect(server.app.im.blockedBetween(7, 9)).toBe(false);
+  });
+
   it('lets the API post notices as system accounts and commands as from the applicant', async () => {
     const bob = await signedIn(8);
     await server.app.im.sendSystemText('vz11', 8, 'Welcome', { title: 'Hello', news_type: 'system' });

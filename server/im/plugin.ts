@@ -1,5 +1,6 @@
 // The messaging service on the Fastify process: the WebSocket at /im, one live session per user,
 // and `app.im`, the functions through which the API sends as the system accounts.
+import type { SessionStanding } from '../api/account-status';
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import { join } from 'node:path';
@@ -45,7 +46,8 @@ import { openImStore } from './store';
 import { frameId, ImError, parseFrame } from './validate';
 
 /** Where the API sign-in behind a signature stands: only an active one may use messaging. */
-export type ImSessionState = 'active' | 'ended' | 'barred';
+/** The account status table decides it (barred: banned, suspended or cancelled). */
+export type ImSessionState = SessionStanding;
 
 /** Looks up the sign-in a signature names, for the API uid that shows it. */
 export type CheckSession = (uid: string, sessionId: string) => Promise<ImSessionState>;
@@ -99,6 +101,10 @@ export interface ImApi {
   onCallCommand(listener: CallCommandListener): void;
   /** The uids of the people who blocked the user (they take nothing the service sends for them). */
   blockersOf(uid: string | number): number[];
+  /** Whether either of two users has the other on their block list. */
+  blockedBetween(a: string | number, b: string | number): boolean;
+  /** The uids the user blocked and the uids who blocked the user. */
+  blockedAround(uid: string | number): Set<number>;
   /** Makes a group (the server's own: no client creates one); the owner is a member. */
   createGroup(group: {
     name: string;
@@ -470,6 +476,11 @@ class Connection implements LiveSession {
   }
 }
 
+/** The API uids of people's messaging ids (system accounts and others are left out). */
+function apiUids(userIds: string[]): number[] {
+  return userIds.map((id) => Number(uidOf(id))).filter((n) => Number.isInteger(n) && n > 0);
+}
+
 async function imPluginBody(app: FastifyInstance, options: ImPluginOptions): Promise<void> {
   const store = openImStore(join(options.settings.dataDir, 'im.sqlite'), { durable: options.durable });
   const service = createImService(store, options.lookupProfiles, {
@@ -524,11 +535,11 @@ async function imPluginBody(app: FastifyInstance, options: ImPluginOptions): Pro
         userSig,
       ),
     onCallCommand: (listener) => service.onCallCommand(listener),
-    blockersOf: (uid) =>
-      store
-        .blockersOf(imUserId(uid))
-        .map((owner) => Number(uidOf(owner)))
-        .filter((n) => Number.isInteger(n) && n > 0),
+    blockersOf: (uid) => apiUids(store.blockersOf(imUserId(uid))),
+    blockedBetween: (a, b) =>
+      store.isBlocked(imUserId(a), imUserId(b)) || store.isBlocked(imUserId(b), imUserId(a)),
+    blockedAround: (uid) =>
+      new Set([...apiUids(store.blockedBy(imUserId(uid))), ...apiUids(store.blockersOf(imUserId(uid)))]),
     createGroup: (group) =>
       service.groups.create({
         ...group,

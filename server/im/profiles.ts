@@ -1,6 +1,6 @@
 // The messaging service's view of the API's users: nickname and avatar by uid, nobody for unknown
 // or deleted accounts; and whether the sign-in a messaging signature names is still active.
-import { isBarred, STATUS_CANCELLED } from '../api/account-status';
+import { accountStanding } from '../api/account-status';
 import type { Db } from '../db/database';
 import { nowSeconds } from '../db/database';
 import { isContact } from '../db/contacts';
@@ -17,15 +17,13 @@ export function profilesFromUsers(db: Db): LookupProfiles {
   };
 }
 
-/** Active while the token is unrevoked and unexpired and the account in good standing. */
+/** Active while the token is unrevoked and unexpired and the account status table lets it be. */
 export function sessionsFromTokens(db: Db): CheckSession {
   return async (uid, sessionId) => {
     const row = await findSession(db, sessionId);
     if (!row || String(row.uid) !== uid || row.revoked_at !== null || row.expires_at <= nowSeconds())
       return 'ended';
-    const user = await findUser(db, row.uid);
-    if (!user || user.deleted_at !== null || user.status === STATUS_CANCELLED) return 'ended';
-    return isBarred(user.status) ? 'barred' : 'active';
+    return accountStanding(await findUser(db, row.uid));
   };
 }
 

@@ -319,6 +319,9 @@ export function createImService(
         ImErrorCode.blocked,
         'The message was refused: this user does not accept your messages',
       );
+    // Calls go neither way between two people once either has blocked the other.
+    if (command && store.isBlocked(sender, receiver))
+      throw new ImError(ImErrorCode.blocked, 'You blocked this user');
     if (!trusted) await checkNewConversation(sender, receiver);
     const deliver = ({ row, duplicate }: StoredMessage) => {
       if (duplicate) return;

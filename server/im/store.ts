@@ -137,6 +137,8 @@ const MIGRATIONS: string[] = [
    );
    CREATE INDEX first_contacts_time ON first_contacts (owner, time);`,
   GROUPS_MIGRATION,
+  // The API asks who blocked a user for its lists: by `blocked`, not a walk of every block.
+  `CREATE INDEX blocks_blocked ON blocks (blocked);`,
 ];
 
 /** Block lists kept in memory; past this many owners the kept ones are dropped and read again. */
@@ -485,6 +487,8 @@ export function openImStore(file: string, options: { durable?: boolean } = {}) {
       },
     ),
     isBlocked: (owner: string, sender: string): boolean => blockListOf(owner).has(sender),
+    /** Everyone on the owner's block list. */
+    blockedBy: (owner: string): string[] => [...blockListOf(owner)],
     /** Everyone who has the user on their block list. */
     blockersOf: (blocked: string): string[] => q.blockers.all(blocked).map((r) => r.owner),
     receivedAfter: (receiver: string, seq: number, limit: number): MessageRow[] =>

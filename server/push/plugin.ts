@@ -3,6 +3,7 @@
 // checked by the messaging service's own sign-in check, so nobody receives another user's pushes;
 // the binding ends with the sign-in behind it. The API sends pushes with `app.push.send`; a push
 // for a user with no bound device is dropped, as a push service drops one for an unknown alias.
+import { keepsLiveSession } from '../api/account-status';
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
@@ -198,7 +199,8 @@ async function pushPluginBody(app: FastifyInstance, options: PushPluginOptions):
         if (uid === null || sessionId === null) continue;
         options.checkSession(uid, sessionId).then(
           (state) => {
-            if (state !== 'active' && device.sessionId === sessionId) refuse(device, 'The sign-in has ended');
+            if (!keepsLiveSession(state) && device.sessionId === sessionId)
+              refuse(device, 'The sign-in has ended');
           },
           (err: unknown) => app.log.warn({ err }, 'push session check failed'),
         );

@@ -201,3 +201,25 @@ test('a failed record request leaves the condition in the tip line', async ({ pa
   await expect(appeal.locator('.account-tips')).toBeVisible();
   await expect(appeal.locator('.vz-appeal-card')).toHaveCount(0);
 });
+
+test('an account cancelled while signed in: its next request says so and signs out; signing in again is refused', async ({
+  page,
+  request,
+}) => {
+  const ann = await userWithPassword(request);
+  await storeUser(page, { ...ann, status: 1 });
+  await openWeb(page);
+  await waitForPage(page, 'page-index');
+  await updateTestUser(request, ann.uid, { status: -1 });
+
+  // The liked-me list asks the server, which answers with the account's status.
+  await openPage(page, 'message/hinews');
+  await takeAlert(page, 'Account does not exist or has been cancelled');
+  await expectLoginScreen(page, true);
+  expect(await storedUser(page)).toBeNull();
+
+  await signInThroughForm(page, String(ann.email), ann.password);
+  await takeAlert(page, 'login fail:Account does not exist or has been cancelled');
+  await expectLoginScreen(page, true);
+  expect(await storedUser(page)).toBeNull();
+});

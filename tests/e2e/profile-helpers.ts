@@ -96,3 +96,16 @@ export async function sendAs(_request: APIRequestContext, sender: TestUser, toUi
     client.socket.close();
   }
 }
+
+/** `owner` blocks `blocked` at the messaging service, as the chat settings' Block does. */
+export async function blockAs(owner: TestUser, blocked: TestUser): Promise<void> {
+  const client = await RawImClient.open(`ws://127.0.0.1:${port()}/im`);
+  try {
+    const login = await client.login(owner.uid, String(owner.timsign), String(owner.timAppid));
+    if (!login.ok) throw new Error(`login ${login.code}`);
+    const reply = await client.request({ op: 'addToBlacklist', userIDList: [`vz${blocked.uid}`] });
+    if (!reply.ok) throw new Error(`block refused: ${reply.code}`);
+  } finally {
+    client.socket.close();
+  }
+}

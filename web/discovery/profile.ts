@@ -6,7 +6,7 @@ import { runMode } from '../foundation/config';
 import { isRecord } from '../foundation/jsbridge';
 import { get_lan } from '../foundation/lan';
 import { local_sql } from '../foundation/local_db';
-import { httpfetch } from '../foundation/tool/api';
+import { httpfetch, sameCode, USER_UNAVAILABLE_CODE } from '../foundation/tool/api';
 import { callNative } from '../foundation/tool/core';
 import { now_time } from '../foundation/tool/device';
 import { Dlog } from '../foundation/tool/log';
@@ -246,6 +246,11 @@ export function loadUserInfo(visit: ProfileVisit): void {
       if (ptr) endPullToRefresh(ptr);
       Dlog('/user/info failed', failure);
       if (!visit.page.el.isConnected) return;
+      // A user kept apart by a block is no user to show, not even from the local copy.
+      if (isRecord(failure) && sameCode(failure.code, USER_UNAVAILABLE_CODE)) {
+        showAlert(INVALID_USER_TEXT, () => goBack(visit.page.view));
+        return;
+      }
       showAlert(INFO_FAIL_TEXT);
       if (runMode === 'native') loadFromCache(visit, request);
     },

@@ -9,6 +9,7 @@ import * as profiles from './0040_profiles';
 import * as tokenSessions from './0030_token_sessions';
 import * as posts from './0080_posts';
 import * as broadcasts from './0081_broadcasts';
+import * as firstLike from './0082_first_like';
 import * as meSearch from './0050_me_search';
 import * as abuseCounters from './0031_abuse_counters';
 
@@ -21,6 +22,7 @@ export const migrations: Record<string, Migration> = {
   '0030_token_sessions': tokenSessions,
   '0080_posts': posts,
   '0081_broadcasts': broadcasts,
+  '0082_first_like': firstLike,
   '0050_me_search': meSearch,
   '0031_abuse_counters': abuseCounters,
 };

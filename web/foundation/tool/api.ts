@@ -99,6 +99,8 @@ export function readEnvelope<T = unknown>(text: string): ApiEnvelope<T> | undefi
 
 /** The refusal a banned or suspended account gets outside its appeal; data carries {status}. */
 export const ACCOUNT_BARRED_CODE = 1005;
+/** The refusal of a user that is not there for the caller (a block either way). */
+export const USER_UNAVAILABLE_CODE = 1410;
 
 export type Outcome<T> = { ok: true; data: T } | { ok: false; failure: ApiFailure };
 
