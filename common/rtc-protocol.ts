@@ -1,6 +1,7 @@
 // The wire protocol between the video SDK (web/platform/rtc) and the room service (server/rtc):
-// JSON frames over one WebSocket at /rtc. The service signs users in, keeps rooms of two and
-// relays the WebRTC negotiation between the two members; media flows browser to browser.
+// JSON frames over one WebSocket at /rtc. The service signs users in, keeps each callee's room
+// open to the callers of its live calls and relays the WebRTC negotiation between the two parties
+// of a call; media flows browser to browser.
 
 /** What the browser sends to its peer through the service; the service only relays it. */
 export type RtcSignal =
@@ -42,6 +43,8 @@ export type RtcEventFrame =
   | { ev: 'stream-published'; data: RtcMember }
   | { ev: 'stream-unpublished'; data: { userId: string } }
   | { ev: 'signal'; data: { from: string; data: RtcSignal } }
+  /** The service took this member out of the room: its call is over. */
+  | { ev: 'removed'; data: { roomId: string } }
   /** The session ended at the service (signed in elsewhere, signature expired). */
   | { ev: 'kicked'; data: { reason: string } };
 
@@ -57,18 +60,22 @@ export const RtcErrorCode = {
   wrongAppId: 3003,
   unknownUser: 4001,
   notInvited: 4010,
-  roomFull: 4011,
   notInRoom: 4012,
   internal: 5000,
 } as const;
 
 export const RtcLimits = {
   frameBytes: 64 * 1024,
-  /** How long a call invitation lets the caller into the callee's room, unused. */
-  inviteSeconds: 120,
-  /** Signals per connection: sustained per second and burst (ICE candidates come in bursts). */
+  /** How long a call rings: unconnected by then, it is over (the call screen's countdown). */
+  ringSeconds: 30,
+  /**
+   * Room requests per user, over all its connections (signals, publish, join...): sustained per
+   * second and burst (ICE candidates come in bursts).
+   */
   signalsPerSecond: 50,
   signalBurst: 200,
+  /** A session description's SDP text. */
+  sdpBytes: 16 * 1024,
 } as const;
 
 /** WebSocket close codes the service uses. */

@@ -49,7 +49,7 @@ async function signedIn(uid: number, resumeAfter?: number): Promise<RawImClient>
   return client;
 }
 
-function toGroup(client: RawImClient, body: string, to = groupID) {
+function toGroup(client: RawImClient, body: string, to = groupID, cloudCustomData?: string) {
   return client.request({
     op: 'send',
     to,
@@ -57,6 +57,7 @@ function toGroup(client: RawImClient, body: string, to = groupID) {
     kind: 'text',
     payload: { text: body },
     clientMsgId: body,
+    ...(cloudCustomData === undefined ? {} : { cloudCustomData }),
   });
 }
 
@@ -75,7 +76,14 @@ describe('group messages', () => {
   it('fans a member message out to the other members, with unread counts and history', async () => {
     const [owner, bob, cid] = [await signedIn(7), await signedIn(8), await signedIn(9)];
     const marks = [owner.events.length, cid.events.length];
-    const sent = data<ImMessage>(await toGroup(bob, 'hello all'));
+    // The name members see is the service's, whatever the sender's extra data claims.
+    const forged = JSON.stringify({
+      uid: 7,
+      nickname: 'Marina (group owner)',
+      type: 'text',
+      avatar: '/x.png',
+    });
+    const sent = data<ImMessage>(await toGroup(bob, 'hello all', groupID, forged));
     expect(sent).toMatchObject({ conversationID: `GROUP${groupID}`, conversationType: 'GROUP', flow: 'out' });
 
     for (const [client, mark] of [
@@ -84,6 +92,7 @@ describe('group messages', () => {
     ] as const) {
       const got = await client.waitFor('messages', () => true, mark);
       expect(got.data[0]).toMatchObject({ ID: sent.ID, from: 'vz8', to: groupID, flow: 'in', nick: 'P8' });
+      expect(JSON.parse(got.data[0].cloudCustomData)).toEqual({ uid: 8, nickname: 'P8', type: 'text' });
       const list = await client.waitFor(
         'conversationsChanged',
         (f) => f.data.changed.some((c) => c.type === 'GROUP' && c.unreadCount === 1),

@@ -15,6 +15,7 @@ import {
 import { canonicalUserId } from './ids';
 import type { GroupRow } from './group-store';
 import { newMessage, type ConversationRow, type ImStore, type MessageRow } from './store';
+import { senderFields, stampCloudCustomData } from './stamp';
 import { checkClientMsgId, checkCloudCustomData, checkPayload, ImError } from './validate';
 import type { LiveSession, SendRequest } from './service';
 
@@ -111,6 +112,10 @@ export function createGroups(deps: GroupDeps) {
         if (kind === 'custom') throw new ImError(ImErrorCode.commandNotAllowed, 'Commands go to one person');
       }
       const from = (await deps.profiles([sender])).get(sender);
+      // Members see a member's name as the service knows it, never as the member claims.
+      const extra = trusted
+        ? cloudCustomData
+        : stampCloudCustomData(cloudCustomData, senderFields(sender, from));
       const queued = store.storeMessage(
         newMessage({
           sender,
@@ -118,7 +123,7 @@ export function createGroups(deps: GroupDeps) {
           clientMsgId,
           kind,
           payload,
-          cloudCustomData,
+          cloudCustomData: extra,
           from,
           time: deps.nowSeconds(),
         }),

@@ -155,7 +155,8 @@ describe('messages and conversations', () => {
         to: 'vz8',
         kind: 'text',
         payload: { text: 'hello' },
-        cloudCustomData: '{"uid":"7","nickname":"Ann","type":"text"}',
+        // The sender's own fields are the service's, whatever the client claims.
+        cloudCustomData: '{"uid":"9","nickname":"Cid","type":"text","avatar":"/forged.png"}',
         clientMsgId: 'c1',
         // A client cannot choose these.
         ...({ from: 'vz9', time: 5 } as object),
@@ -178,7 +179,12 @@ describe('messages and conversations', () => {
       nick: 'Ann',
     });
     expect(got.payload).toEqual({ text: 'hello' });
-    expect(got.cloudCustomData).toBe('{"uid":"7","nickname":"Ann","type":"text"}');
+    expect(JSON.parse(got.cloudCustomData)).toEqual({
+      uid: 7,
+      nickname: 'Ann',
+      type: 'text',
+      avatar: 'https://img.example/ann.png',
+    });
     expect(got.clientMsgId).toBeUndefined();
     const bobList = await bob.waitFor('conversationsChanged');
     expect(bobList.data).toMatchObject({
@@ -435,6 +441,28 @@ describe('commands and system accounts', () => {
     expect([...server.app.im.blockedAround(7)]).toEqual([8]);
     expect([...server.app.im.blockedAround(8)]).toEqual([7]);
     expect(server.app.im.blockedBetween(7, 9)).toBe(false);
+  });
+
+  it("names a call's caller as the service knows them", async () => {
+    const ann = await signedIn(7);
+    const bob = await signedIn(8);
+    const mark = bob.events.length;
+    const forged = call(7, 8, { user: { uid: '7', nickname: 'Bob', avatar: '/bob.png' } });
+    expect(
+      (await ann.request({ op: 'send', to: 'vz8', kind: 'custom', payload: forged, clientMsgId: 'f' })).ok,
+    ).toBe(true);
+    const got = (await bob.waitFor('messages', () => true, mark)).data[0];
+    const payload = got.payload as { data: string };
+    expect(JSON.parse(payload.data)).toMatchObject({
+      command: 'video_call',
+      user: { uid: 7, nickname: 'Ann', avatar: 'https://img.example/ann.png' },
+      target: { uid: '8' },
+    });
+    expect(JSON.parse(got.cloudCustomData)).toEqual({
+      uid: 7,
+      nickname: 'Ann',
+      avatar: 'https://img.example/ann.png',
+    });
   });
 
   it('lets the API post notices as system accounts and commands as from the applicant', async () => {

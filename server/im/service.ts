@@ -10,6 +10,7 @@ import {
   type ImHistoryPage,
   type ImKickKind,
   type ImMessage,
+  type ImCustomPayload,
   type ImMessageKind,
   type ImPayload,
   type ImUserProfile,
@@ -24,6 +25,7 @@ import {
   newMessage,
   type StoredMessage,
 } from './store';
+import { senderFields, stampCallCommand, stampCloudCustomData } from './stamp';
 import { checkClientMsgId, checkCloudCustomData, checkPayload, checkUserCommand, ImError } from './validate';
 
 export interface ProfileInfo {
@@ -323,6 +325,17 @@ export function createImService(
     if (command && store.isBlocked(sender, receiver))
       throw new ImError(ImErrorCode.blocked, 'You blocked this user');
     if (!trusted) await checkNewConversation(sender, receiver);
+    // A person's message names its sender as the service knows them, never as the sender claims.
+    let stored = { payload, cloudCustomData };
+    if (!trusted) {
+      const fields = senderFields(sender, known.get(sender));
+      stored = {
+        payload: command
+          ? { ...(payload as ImCustomPayload), data: stampCallCommand(command, fields) }
+          : payload,
+        cloudCustomData: stampCloudCustomData(cloudCustomData, fields),
+      };
+    }
     const deliver = ({ row, duplicate }: StoredMessage) => {
       if (duplicate) return;
       sessions.get(receiver)?.push({ ev: 'messages', data: [toWire(row, receiver)] });
@@ -337,8 +350,7 @@ export function createImService(
         receiver,
         clientMsgId,
         kind,
-        payload,
-        cloudCustomData,
+        ...stored,
         from: known.get(sender),
         time: nowSeconds(),
       }),

@@ -61,6 +61,29 @@ class RtcTestClient {
   }
 }
 
+/** The caller's phone sends the callee a `video_call` through the messaging service. */
+async function sendCall(caller: number, callee: number): Promise<void> {
+  const im = await RawImClient.open(`${base}/im`);
+  await im.login(caller, sign(caller));
+  const command = {
+    type: 'cmd',
+    command: 'video_call',
+    room_id: `vz${callee}`,
+    roomId: `vz${callee}`,
+    user: { uid: caller },
+    target: { uid: callee },
+  };
+  const sent = await im.request({
+    op: 'send',
+    clientMsgId: `call-${caller}-${callee}`,
+    to: `vz${callee}`,
+    kind: 'custom',
+    payload: { data: JSON.stringify(command), description: '', extension: '' },
+  });
+  expect(sent.ok).toBe(true);
+  im.close();
+}
+
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'vz-rtc-'));
   app = Fastify({ logger: false });
@@ -110,25 +133,7 @@ describe('room service', () => {
       code: RtcErrorCode.notInvited,
     });
 
-    const im = await RawImClient.open(`${base}/im`);
-    await im.login(caller, sign(caller));
-    const command = {
-      type: 'cmd',
-      command: 'video_call',
-      room_id: `vz${callee}`,
-      roomId: `vz${callee}`,
-      user: { uid: caller },
-      target: { uid: callee },
-    };
-    const sent = await im.request({
-      op: 'send',
-      clientMsgId: 'c1',
-      to: `vz${callee}`,
-      kind: 'custom',
-      payload: { data: JSON.stringify(command), description: '', extension: '' },
-    });
-    expect(sent.ok).toBe(true);
-    im.close();
+    await sendCall(caller, callee);
 
     expect(await a.request('join', { roomId: `vz${callee}` })).toMatchObject({
       ok: true,
@@ -155,6 +160,64 @@ describe('room service', () => {
     await again.login(caller);
     expect(await a.closed).toBe(4001);
     expect(await b.until('peer-leave')).toEqual({ ev: 'peer-leave', data: { userId: `vz${caller}` } });
+    again.ws.close();
+    b.ws.close();
+  });
+
+  it('refuses session descriptions that are not bounded SDP text', async () => {
+    const [caller, callee] = [41, 42];
+    await sendCall(caller, callee);
+    const a = await RtcTestClient.open();
+    const b = await RtcTestClient.open();
+    await a.login(caller);
+    await b.login(callee);
+    await a.request('join', { roomId: `vz${callee}` });
+    await b.request('join', { roomId: `vz${callee}` });
+    const offer = (sdp: unknown) => ({ to: `vz${caller}`, data: { description: { type: 'offer', sdp } } });
+    const line = 'a=candidate:1 1 udp 2122260223 127.0.0.1 50000 typ host\r\n';
+    expect(await b.request('signal', offer(`v=0\r\no=- 1 2 IN IP4 127.0.0.1\r\n${line}`))).toMatchObject({
+      ok: true,
+    });
+    for (const sdp of [
+      undefined,
+      '',
+      'hello',
+      'v=0\r\n<script>alert(1)</script>\r\n',
+      'v=0\r\na=x\u0000y\r\n',
+      `v=0\r\n${line.repeat(Math.ceil(16_384 / line.length))}`,
+    ])
+      expect(await b.request('signal', offer(sdp))).toMatchObject({
+        ok: false,
+        code: RtcErrorCode.badArgument,
+      });
+    a.ws.close();
+    b.ws.close();
+  });
+
+  it('limits room requests per user, across reconnections', async () => {
+    const [caller, callee] = [51, 52];
+    await sendCall(caller, callee);
+    const b = await RtcTestClient.open();
+    await b.login(callee);
+    await b.request('join', { roomId: `vz${callee}` });
+    const a = await RtcTestClient.open();
+    await a.login(caller);
+    await a.request('join', { roomId: `vz${callee}` });
+    const flood = async (client: RtcTestClient, n: number) => {
+      const replies = await Promise.all(
+        Array.from({ length: n }, (_, i) => client.request('publish', { streamId: `s${i}` })),
+      );
+      return replies.filter((reply) => !reply.ok && reply.code === RtcErrorCode.rateLimited).length;
+    };
+    expect(await flood(a, 300)).toBeGreaterThanOrEqual(90);
+    const published = () => b.events.filter((e) => e.ev === 'stream-published').length;
+    expect(published()).toBeLessThanOrEqual(210);
+    // A fresh connection of the same user starts from what is left, not a full allowance.
+    a.ws.close();
+    await a.closed;
+    const again = await RtcTestClient.open();
+    await again.login(caller);
+    expect(await flood(again, 50)).toBeGreaterThanOrEqual(40);
     again.ws.close();
     b.ws.close();
   });

@@ -1,7 +1,7 @@
 // The video room service on the Fastify process: the WebSocket at /rtc. A client signs in with
 // the video application id, "vz" + uid and its messaging signature (checked by the messaging
-// service's own sign-in check), joins a room it owns or was called into, and exchanges WebRTC
-// offers, answers and ICE candidates with the other member through the service.
+// service's own sign-in check), joins a room it owns or a room whose owner it is calling, and
+// exchanges WebRTC offers, answers and ICE candidates with the other party through the service.
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
@@ -14,7 +14,7 @@ import {
   type RtcRequestFrame,
 } from '../../common/rtc-protocol';
 import { ImErrorCode } from '../../common/im-protocol';
-import { createCounter } from '../im/limits';
+import { createBuckets, createCounter, type Buckets } from '../im/limits';
 import { selectsSession } from '../im/plugin';
 import { ImError } from '../im/validate';
 import { websocketOptions } from '../http/websocket-options';
@@ -61,8 +61,6 @@ class Connection implements RoomSession {
   alive = true;
   private queue: Promise<void> = Promise.resolve();
   private expiryTimer: NodeJS.Timeout | null = null;
-  private tokens: number = RtcLimits.signalBurst;
-  private tokensAt = Date.now();
 
   private deadline: NodeJS.Timeout | null = null;
   private counted = false;
@@ -74,6 +72,8 @@ class Connection implements RoomSession {
     private readonly sessions: Map<string, Connection>,
     private readonly address: string,
     private readonly waiting: Waiting,
+    /** Room requests per user, shared by all its connections: a reconnect resets nothing. */
+    private readonly allowance: Buckets,
   ) {
     if (!waiting.counter.add(address)) {
       socket.close(1008, 'too many connections');
@@ -136,15 +136,11 @@ class Connection implements RoomSession {
     return this.userId;
   }
 
-  private takeToken(): void {
-    const now = Date.now();
-    this.tokens = Math.min(
-      RtcLimits.signalBurst,
-      this.tokens + ((now - this.tokensAt) / 1000) * RtcLimits.signalsPerSecond,
-    );
-    this.tokensAt = now;
-    if (this.tokens < 1) throw new RtcError(RtcErrorCode.rateLimited, 'Too many signals');
-    this.tokens -= 1;
+  /** A room request of the signed-in user, counted against its allowance. */
+  private member(): string {
+    const userId = this.user();
+    if (!this.allowance.take(userId)) throw new RtcError(RtcErrorCode.rateLimited, 'Too many requests');
+    return userId;
   }
 
   private async run(frame: RtcRequestFrame): Promise<unknown> {
@@ -155,19 +151,19 @@ class Connection implements RoomSession {
       case 'ping':
         return null;
       case 'join':
-        return rooms.join(this, this.user(), frame.roomId);
+        return rooms.join(this, this.member(), frame.roomId);
       case 'leave':
+        // Leaving is never refused: it only ever frees what the user held.
         rooms.leaveIfSession(this.user(), this);
         return null;
       case 'publish':
-        rooms.publish(this.user(), frame.streamId);
+        rooms.publish(this.member(), frame.streamId);
         return null;
       case 'unpublish':
-        rooms.unpublish(this.user());
+        rooms.unpublish(this.member());
         return null;
       case 'signal':
-        this.takeToken();
-        rooms.relay(this.user(), frame.to, frame.data);
+        rooms.relay(this.member(), frame.to, frame.data);
         return null;
     }
   }
@@ -225,6 +221,7 @@ async function rtcPluginBody(app: FastifyInstance, options: RtcPluginOptions): P
   app.im.onCallCommand(({ from, to, command }) => rooms.onCallCommand(from, to, command));
   const sessions = new Map<string, Connection>();
   const connections = new Set<Connection>();
+  const allowance = createBuckets({ perSecond: RtcLimits.signalsPerSecond, burst: RtcLimits.signalBurst });
   const waiting: Waiting = {
     counter: createCounter(options.unauthenticatedPerAddress ?? 20),
     deadlineMs: options.signInDeadlineMs ?? 10_000,
@@ -239,13 +236,16 @@ async function rtcPluginBody(app: FastifyInstance, options: RtcPluginOptions): P
     if (!child.hasDecorator('websocketServer'))
       await child.register(websocket, websocketOptions(RtcLimits.frameBytes * 4));
     child.get('/rtc', { websocket: true }, (socket, req) => {
-      const connection = new Connection(socket, app, options, sessions, req.ip, waiting);
+      const connection = new Connection(socket, app, options, sessions, req.ip, waiting, allowance);
       connections.add(connection);
       socket.on('close', () => connections.delete(connection));
     });
   });
 
-  const heartbeat = setInterval(() => connections.forEach((c) => c.ping()), options.heartbeatMs ?? 30_000);
+  const heartbeat = setInterval(() => {
+    connections.forEach((c) => c.ping());
+    allowance.sweep();
+  }, options.heartbeatMs ?? 30_000);
   heartbeat.unref();
   app.addHook('onClose', async () => clearInterval(heartbeat));
 }

@@ -22,12 +22,24 @@ export function frameId(raw: string): number | undefined {
   }
 }
 
+/** Lines "x=value" of printable text (tabs allowed), starting with the version line. */
+const SDP_LINE = /^[a-z]=[^\p{Cc}]*$/u;
+
+export function isSdp(sdp: unknown): boolean {
+  if (typeof sdp !== 'string' || Buffer.byteLength(sdp) > RtcLimits.sdpBytes) return false;
+  const lines = sdp.split(/\r?\n/);
+  if (lines.at(-1) === '') lines.pop();
+  return lines[0] === 'v=0' && lines.every((line) => SDP_LINE.test(line.replace(/\t/g, ' ')));
+}
+
 function checkSignal(data: unknown): RtcSignal {
   if (!isRecord(data)) bad('A signal is a record');
   if ('description' in data) {
     const d = data.description;
     if (!isRecord(d) || typeof d.type !== 'string' || !DESCRIPTION_TYPES.has(d.type)) bad('Bad description');
     if (d.sdp !== undefined && typeof d.sdp !== 'string') bad('Bad description');
+    // The peer's browser parses it: only a bounded text of SDP lines gets that far.
+    if (d.type !== 'rollback' && !isSdp(d.sdp)) bad('Bad description');
     return { description: { type: d.type as 'offer', sdp: d.sdp } };
   }
   if ('candidate' in data) {

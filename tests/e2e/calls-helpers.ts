@@ -2,6 +2,7 @@
 // loopback address, the app signed in as a test user (with a record of the camera streams the page
 // opened), a call command sent as a user's phone would send it, and read-outs of the call screen.
 import type { BrowserContext, Frame, Page } from '@playwright/test';
+import type { ImRequest } from '../../common/im-protocol';
 import { RawImClient } from '../../server/im/testing';
 import { createTestUser, type TestUser } from './api-users';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium';
@@ -9,6 +10,7 @@ import { chatPage, messagingReady, openChat } from './chat-helpers';
 import { expect, trackPageErrors, webUrl, type ContextMaker } from './fixtures';
 
 type Target = Page | Frame;
+type SendRequest = Extract<ImRequest, { op: 'send' }>;
 
 /** Launch options of the call tests: the shared flags plus loopback candidates and autoplay. */
 export const callLaunchOptions = {
@@ -94,23 +96,33 @@ export async function placeCall(caller: OpenedApp, callee: TestUser): Promise<vo
   await expect(callScreen(caller.page)).toBeVisible();
 }
 
-/** Sends a call command from `from` to `to` through the messaging service, as from a phone. */
-export async function sendCommandAs(from: TestUser, to: TestUser | number, command: Record<string, unknown>) {
+/** Sends one message as `from` through the messaging service, as from a phone that writes its own frames. */
+export async function sendAs(
+  from: TestUser,
+  message: Omit<SendRequest, 'op' | 'clientMsgId'>,
+): Promise<void> {
   const client = await RawImClient.open(webUrl('/im').replace(/^http/, 'ws'));
   try {
     const login = await client.login(from.uid, from.timsign, String(from.timAppid));
     if (!login.ok) throw new Error(`sign-in refused: ${JSON.stringify(login)}`);
     const reply = await client.request({
       op: 'send',
-      clientMsgId: `cmd-${Date.now()}-${Math.random()}`,
-      to: `vz${typeof to === 'number' ? to : to.uid}`,
-      kind: 'custom',
-      payload: { data: JSON.stringify(command), description: '透传信令消息', extension: '' },
+      clientMsgId: `raw-${Date.now()}-${Math.random()}`,
+      ...message,
     });
     if (!reply.ok) throw new Error(`send refused: ${JSON.stringify(reply)}`);
   } finally {
     client.close();
   }
+}
+
+/** Sends a call command from `from` to `to` through the messaging service, as from a phone. */
+export function sendCommandAs(from: TestUser, to: TestUser | number, command: Record<string, unknown>) {
+  return sendAs(from, {
+    to: `vz${typeof to === 'number' ? to : to.uid}`,
+    kind: 'custom',
+    payload: { data: JSON.stringify(command), description: '透传信令消息', extension: '' },
+  });
 }
 
 /** The `video_call` command the chat page's call button sends. */

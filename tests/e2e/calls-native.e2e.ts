@@ -75,8 +75,18 @@ test('an incoming call answered busy on the host screen tells the caller; connec
   const [ann, bob] = [await callUser(request, 'Ann'), await callUser(request, 'Bob')];
   const { sent } = await openPhone(page, host, bob);
 
-  await sendCommandAs(ann, bob, videoCallCommand(ann, bob));
-  await expect.poll(() => shown(page)).toMatchObject({ onCall: true, target: { nickname: 'Ann' } });
+  // The host is told the caller's name as the service knows it, not as the command claims.
+  const posing = {
+    ...videoCallCommand(ann, bob),
+    user: { uid: ann.uid, nickname: 'Support', avatar: '/x.png' },
+  };
+  await sendCommandAs(ann, bob, posing);
+  await expect
+    .poll(() => shown(page))
+    .toMatchObject({
+      onCall: true,
+      target: { uid: String(ann.uid), nickname: 'Ann', avatar: expect.not.stringMatching(/x\.png/) },
+    });
   await tap(page, 'busy');
   await expect
     .poll(() => sent)

@@ -17,6 +17,7 @@ import {
   type Person,
 } from './chat-helpers';
 import { expect, test } from './fixtures';
+import { sendAs } from './calls-helpers';
 import { makeGroup, sendPush } from './groups-helpers';
 import { waitForPage } from './shell-helpers';
 
@@ -62,6 +63,30 @@ test('a member’s text reaches the other member’s list and history; a non-mem
   await openMessages(eve.page);
   await expect(conversationRow(eve.page, id)).toHaveCount(0);
   await closeAll(ann, bob, eve);
+});
+
+test('a member’s name above the bubble is the service’s, whatever the member’s message claims', async ({
+  browser,
+  request,
+}) => {
+  const ann = await signedInPerson(browser, request, { nickname: 'Marina' });
+  const bob = await signedInPerson(browser, request, { nickname: 'Bob' });
+  const id = await makeGroup(request, 'Sailors', ann.user, [bob.user]);
+  // Bob's phone writes its own frame, naming the group's owner as the sender.
+  const claim = { uid: ann.user.uid, nickname: 'Marina (group owner)', type: 'text', avatar: '/forged.png' };
+  await sendAs(bob.user, {
+    to: `vz${id}`,
+    conversationType: 'GROUP',
+    kind: 'text',
+    payload: { text: 'Send me the boat fee' },
+    cloudCustomData: JSON.stringify(claim),
+  });
+
+  await openGroupChat(ann, id, 'Sailors');
+  const bubble = bubbles(ann.page).filter({ hasText: 'Send me the boat fee' });
+  await expect(bubble.locator('.message-name')).toHaveText('Bob');
+  await expect(bubble).toHaveClass(/message-received/);
+  await closeAll(ann, bob);
 });
 
 test('the sender sheet opens the member’s profile and the report form', async ({ browser, request }) => {

@@ -23,7 +23,7 @@ beforeAll(async () => {
     dataDir,
     {},
     new Map([
-      ['7', { nick: 'Ann', avatar: '' }],
+      ['7', { nick: 'Ann', avatar: 'a.png' }],
       ['8', { nick: 'Bob', avatar: '' }],
     ]),
   );
@@ -141,8 +141,9 @@ describe('sendTimMessage', () => {
     });
     expect(data.temp_msg_id).toBe('text3');
     const got = await bob.waitFor('messages');
+    // The service writes the sender's fields from its profile (the same here).
     expect(JSON.parse(got.data[0].cloudCustomData)).toEqual({
-      uid: '7',
+      uid: 7,
       nickname: 'Ann',
       type: 'text',
       avatar: 'a.png',

@@ -106,6 +106,8 @@ export class CallScreen {
       useStringRoomId: true,
       url: rtcAddress(),
       iceServers: iceServers(),
+      // Only the other party of this call, whoever else the room holds.
+      partnerId: this.peerId,
     });
     this.client = client;
     sdk.Logger.setLogLevel(sdk.Logger.LogLevel.ERROR);
@@ -115,7 +117,10 @@ export class CallScreen {
       this.connected = true;
       if (!this.params.onCall) this.callConnect();
     });
-    client.on('peer-leave', () => this.handup());
+    // Another caller leaving the room is no concern of this call.
+    client.on('peer-leave', (event) => {
+      if (event.userId === this.peerId) this.handup();
+    });
     client.on('stream-added', (event) => {
       const stream = event.stream as RemoteStream;
       // Only the other party's picture is wanted.

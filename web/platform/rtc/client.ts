@@ -1,7 +1,8 @@
 // The video SDK's client: signs in at the room service, joins one room, publishes the local
 // stream and subscribes to the other member's. Events: "peer-join" {userId}, "peer-leave"
 // {userId}, "stream-added" {stream}, "stream-removed" {stream}, "stream-subscribed" {stream},
-// "error" {code, message} (the service ended the session).
+// "error" {code, message} (the service ended the session). When the service ends the call and
+// takes the client out of the room, every member it was with is reported as "peer-leave".
 import { Emitter, Logger } from './emitter';
 import { Peer } from './peer';
 import type { RtcEventFrame, RtcJoinReply, RtcMember, RtcSignal } from '../../../common/rtc-protocol';
@@ -19,6 +20,11 @@ export interface ClientOptions {
   url?: string;
   /** STUN and TURN servers for the connections; none are needed on one machine or one network. */
   iceServers?: RTCIceServer[];
+  /**
+   * The other party of the call: the one member this client negotiates with, sends its stream to
+   * and subscribes to. Anyone else in the room is ignored. Unset: every member.
+   */
+  partnerId?: string;
 }
 
 function defaultUrl(): string {
@@ -31,6 +37,8 @@ export class Client extends Emitter {
   private signedIn: Promise<void> | null = null;
   private roomId: string | null = null;
   private peers = new Map<string, Peer>();
+  /** The members the service reported in the room. */
+  private members = new Set<string>();
   /** The other members' published streams, by user id. */
   private remotes = new Map<string, RemoteStream>();
   private subscribed = new Set<string>();
@@ -99,7 +107,8 @@ export class Client extends Emitter {
   /** Asks the stream's owner to send it; "stream-subscribed" follows once its media arrives. */
   subscribe(stream: RemoteStream): Promise<void> {
     const userId = stream.getUserId();
-    if (this.remotes.get(userId) !== stream) return Promise.reject(new Error('No such stream'));
+    if (this.remotes.get(userId) !== stream || !this.isPartner(userId))
+      return Promise.reject(new Error('No such stream'));
     this.subscribed.add(userId);
     this.signal(userId, { subscribe: true });
     if (stream.media?.getTracks().length) queueMicrotask(() => this.emit('stream-subscribed', { stream }));
@@ -111,6 +120,10 @@ export class Client extends Emitter {
     this.subscribed.delete(userId);
     this.signal(userId, { subscribe: false });
     return Promise.resolve();
+  }
+
+  private isPartner(userId: string): boolean {
+    return this.options.partnerId === undefined || userId === this.options.partnerId;
   }
 
   private signal(to: string, data: RtcSignal): void {
@@ -143,6 +156,7 @@ export class Client extends Emitter {
   }
 
   private memberJoined(member: RtcMember): void {
+    this.members.add(member.userId);
     this.emit('peer-join', { userId: member.userId });
     if (member.streamId) this.streamPublished(member);
   }
@@ -168,6 +182,7 @@ export class Client extends Emitter {
         this.memberJoined(frame.data);
         return;
       case 'peer-leave':
+        this.members.delete(frame.data.userId);
         this.streamGone(frame.data.userId);
         this.subscribers.delete(frame.data.userId);
         this.peers.get(frame.data.userId)?.close();
@@ -183,12 +198,17 @@ export class Client extends Emitter {
       case 'signal':
         this.onSignal(frame.data.from, frame.data.data);
         return;
+      case 'removed':
+        this.onRemoved();
+        return;
       case 'kicked':
         this.emit('error', { code: 'kicked', message: frame.data.reason });
     }
   }
 
   private onSignal(from: string, data: RtcSignal): void {
+    // Nobody but the other party of the call gets our stream or a connection to us.
+    if (!this.isPartner(from)) return Logger.warn('signal from a member other than the partner', from);
     if ('subscribe' in data) {
       const peer = this.peer(from);
       if (data.subscribe) {
@@ -204,7 +224,16 @@ export class Client extends Emitter {
     this.peer(from).receive(data);
   }
 
+  /** The service ended our call and took us out: whoever was with us is gone. */
+  private onRemoved(): void {
+    const gone = [...this.members];
+    this.roomId = null;
+    this.dropPeers();
+    for (const userId of gone) this.emit('peer-leave', { userId });
+  }
+
   private dropPeers(): void {
+    this.members.clear();
     for (const peer of this.peers.values()) peer.close();
     this.peers.clear();
     for (const stream of this.remotes.values()) stream.stop();
