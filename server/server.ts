@@ -1,6 +1,7 @@
 // Starts the one Node process on the settings from the environment.
 import { buildApp } from './app';
 import { loadSettings } from './settings';
+import { startLines } from './start-lines';
 
 let settings: ReturnType<typeof loadSettings>;
 try {
@@ -12,10 +13,7 @@ try {
 }
 const app = await buildApp(settings);
 const address = await app.listen({ port: settings.port, host: settings.host });
-console.log(`VelozaChat listening on ${address}`);
-console.log(`  web:            http://localhost:${settings.port}/`);
-console.log(`  desktop:        http://localhost:${settings.port}/pc.html`);
-if (settings.hostSimulator) console.log(`  host simulator: http://127.0.0.1:${settings.port}/host/`);
+for (const line of startLines(settings, address)) console.log(line);
 const loopback = ['127.0.0.1', 'localhost', '::1'].includes(settings.host);
 if ((settings.dev || settings.test) && !loopback) {
   // The development helpers hand out reset codes and sign-in assertions to anyone who asks.
