@@ -63,3 +63,24 @@ export async function inkContrast(locator: Locator): Promise<number> {
   }
   return (lightest + 0.05) / (darkest + 0.05);
 }
+
+/** The screens a layout check runs on: both phone widths, and the desktop page where it has one. */
+export const PHONE_LAYOUTS = PHONE_WIDTHS.map((width) => ({
+  name: `${width} px phone`,
+  viewport: { width, height: PHONE_HEIGHT },
+  path: '/',
+}));
+export const DESKTOP_LAYOUT = { name: 'desktop', viewport: { width: 1280, height: 800 }, path: '/pc.html' };
+export const LAYOUTS = [...PHONE_LAYOUTS, DESKTOP_LAYOUT];
+
+/** The field's placeholder fits in its text box, uncut. */
+export async function expectPlaceholderFits(field: Locator, what: string): Promise<void> {
+  const room = await field.evaluate((input: HTMLInputElement) => {
+    const style = getComputedStyle(input);
+    const context = document.createElement('canvas').getContext('2d')!;
+    context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+    const inner = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+    return { text: context.measureText(input.placeholder).width, inner };
+  });
+  expect(room.text, `${what}: placeholder width against the field's`).toBeLessThanOrEqual(room.inner);
+}
