@@ -2,6 +2,7 @@
 import { buildApp } from './app';
 import { lockDataFolder } from './data-lock';
 import { loadSettings } from './settings';
+import { startLines } from './start-lines';
 
 /** One line that names what is wrong (a setting, the data folder), not a stack trace. */
 function refuseToStart(err: unknown): never {
@@ -21,10 +22,7 @@ try {
 process.on('exit', () => unlock());
 const app = await buildApp(settings).catch(refuseToStart);
 const address = await app.listen({ port: settings.port, host: settings.host });
-console.log(`VelozaChat listening on ${address}`);
-console.log(`  web:            http://localhost:${settings.port}/`);
-console.log(`  desktop:        http://localhost:${settings.port}/pc.html`);
-if (settings.hostSimulator) console.log(`  host simulator: http://127.0.0.1:${settings.port}/host/`);
+for (const line of startLines(settings, address)) console.log(line);
 const loopback = ['127.0.0.1', 'localhost', '::1'].includes(settings.host);
 if ((settings.dev || settings.test) && !loopback) {
   // The development helpers hand out reset codes and sign-in assertions to anyone who asks.

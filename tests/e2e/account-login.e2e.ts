@@ -19,6 +19,7 @@ import {
   watchApi,
 } from './account-helpers';
 import { dialog, openWeb, storedUser, storeUser } from './shell-helpers';
+import { expectOnScreen, expectPlaceholderFits, PHONE_LAYOUTS } from './look-helpers';
 
 const past = () => Math.floor(Date.now() / 1000) - 60;
 
@@ -329,3 +330,18 @@ test('in a browser the Google button does nothing', async ({ page }) => {
   expect(callsTo(calls, '/auth/google')).toHaveLength(0);
   await expectLoginScreen(page, true);
 });
+
+// The desktop layout signs in on a page of its own.
+for (const layout of PHONE_LAYOUTS) {
+  test(`${layout.name}: the reset form's security code field shows its whole placeholder`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(layout.viewport);
+    await openWeb(page, layout.path);
+    await page.locator('#pass-reset-link').click();
+    const code = form(page, 'pass-form').locator('[name="code"]');
+    await expect(code).toBeVisible();
+    await expectPlaceholderFits(code, 'security code');
+    await expectOnScreen(page, page.locator('#code-button'), 'security code button');
+  });
+}

@@ -12,6 +12,7 @@ import {
 } from './chat-helpers';
 import { expect, test } from './fixtures';
 import { takeAlert } from './account-helpers';
+import { inkContrast } from './look-helpers';
 
 test('a picture named .JPG and a video reach both sides as bubbles and open in the photo browser', async ({
   contexts,
@@ -41,7 +42,11 @@ test('a picture named .JPG and a video reach both sides as bubbles and open in t
   const browserPopup = b.page.locator('.photo-browser-popup.modal-in');
   await expect(browserPopup).toBeVisible();
   await expect(browserPopup.locator('.swiper-slide-active img')).toHaveAttribute('src', /\/store\//);
-  await browserPopup.locator('.swiper-slide-active .vz-photo-close').click();
+  // The white close cross stands out from the dark browser behind it.
+  const close = browserPopup.locator('.swiper-slide-active .vz-photo-close');
+  await expect(browserPopup).toHaveClass(/\bdark\b/);
+  expect(await inkContrast(close)).toBeGreaterThan(4.5);
+  await close.click();
   await expect(browserPopup).toHaveCount(0);
 
   await pickInChat(a.page, 'video', { name: 'clip.mp4', mimeType: 'video/mp4', buffer: mp4Bytes() });

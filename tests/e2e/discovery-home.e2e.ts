@@ -18,7 +18,8 @@ import {
   watchHomeRequests,
 } from './discovery-helpers';
 import { expect, nextTask, test, webUrl } from './fixtures';
-import { current, loginScreen, openWeb, storeUser, waitForPage } from './shell-helpers';
+import { freshEmail } from './account-helpers';
+import { current, loginScreen, openWeb, storeUser, tapDialogButton, waitForPage } from './shell-helpers';
 
 const EMPTY_TEXT = 'Please pull down to refresh data';
 const FAILED_TEXT = 'No data,Please pull down to refresh data';
@@ -343,3 +344,35 @@ test('a sign-in reloads the list from page 1 and the carousel, once, however oft
   expect(ads).toHaveLength(1);
   expect(await storedHomePage(page)).toBe('1');
 });
+
+for (const [layout, path] of [
+  ['phone', '/'],
+  ['desktop', '/pc.html'],
+]) {
+  test(`${layout}: a new user who saves the first profile comes back to a filled home list`, async ({
+    page,
+  }) => {
+    // Built signed out, the home page asked for nothing; the sign-up itself announces no sign-in.
+    await openWeb(page, path);
+    await page.locator('#sign-switch-link').click();
+    const sign = page.locator('#sign-form');
+    await sign.locator('[name="email"]').fill(freshEmail('first'));
+    await sign.locator('[name="password"]').fill('new-pass-123');
+    await sign.locator('.checkbox').click();
+    await page.locator('#sign-submit').click();
+    await waitForPage(page, 'page-user-info-edit');
+    const form = current(page).locator('#user-info-form');
+    await form.locator('[name="nickname"]').fill('Newcomer');
+    await form.locator('[name="intro"]').fill('Hello there.');
+    await form.locator('[name="age"]').fill('28');
+    await form.locator('[name="gender"]').click();
+    await page.locator('.picker-gender-sheet .gender-choice[data-gender="2"]').click();
+    const asked = watchHomeRequests(page);
+    await current(page).locator('#user-info-submit').click();
+    await tapDialogButton(page, 'Cancel');
+    await waitForPage(page, 'page-index');
+    await expect.poll(() => homeRows(page).count()).toBeGreaterThan(0);
+    expect(asked).toEqual([1]);
+    expect(await storedHomePage(page)).toBe('1');
+  });
+}

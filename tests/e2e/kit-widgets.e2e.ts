@@ -3,6 +3,7 @@
 // modal at once, and "stop waiting" hiding the indicator and the preloader.
 import { test, expect, webUrl } from './fixtures';
 import type { Page } from '@playwright/test';
+import { inkContrast } from './look-helpers';
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
 
@@ -53,6 +54,12 @@ test('the carousel turns by itself; the photo browser shows outside texts as tex
   // The second address is not a web address: its slide has no picture and no injected element.
   await expect(browser.locator('img[src="x"]')).toHaveCount(0);
   await expect(browser.locator('.swiper-slide img[src*="poster.png"]')).toHaveCount(1);
+  // Dark, as asked for, with its close link plain to see on the bar.
+  await expect(browser.locator('.photo-browser-swiper-container')).toHaveCSS(
+    'background-color',
+    'rgb(0, 0, 0)',
+  );
+  expect(await inkContrast(browser.locator('.navbar .popup-close .icon'))).toBeGreaterThan(4.5);
 });
 
 test('closeModal closes every open modal; endBusy hides the indicator and the preloader', async ({

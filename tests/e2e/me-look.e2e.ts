@@ -6,7 +6,8 @@ import { expect, test } from './fixtures';
 import { ownTag } from './discovery-helpers';
 import { screenshot } from './screenshots';
 import { COMPLETE, currentPage, openAddress, pickWith, png, signedInWeb } from './me-helpers';
-import { waitForPage } from './shell-helpers';
+import { openWeb, storeUser, waitForPage } from './shell-helpers';
+import { LAYOUTS } from './look-helpers';
 
 test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
 
@@ -63,5 +64,26 @@ for (const lan of ['en', 'cn'] as const) {
     // Once its opening has ended.
     await expect(popup).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 0)');
     await screenshot(page, 'me', `fast-popup-${lan}`);
+  });
+}
+
+for (const layout of LAYOUTS) {
+  test(`${layout.name}: the editor keeps a new avatar's address out of sight`, async ({ page, request }) => {
+    await page.setViewportSize(layout.viewport);
+    await createTestUser(request, COMPLETE);
+    const user = await createTestUser(request, { ...COMPLETE, nickname: 'Vera' });
+    await storeUser(page, user, { user_init: 'true' });
+    await openWeb(page, layout.path);
+    await openAddress(page, 'user-info-edit', 'page-user-info-edit');
+    await pickWith(page, () => currentPage(page).locator('#avatar-edit-link').click(), {
+      name: 'me.png',
+      mimeType: 'image/png',
+      buffer: await png(300, 200),
+    });
+    await expect(page.locator('.popup-crop.modal-in .cropper-crop-box')).toBeVisible();
+    await page.locator('.popup-crop #save-crop').click();
+    const field = currentPage(page).locator('#avatar-input');
+    await expect(field).toHaveValue(/\/store\//);
+    await expect(field).toBeHidden();
   });
 }

@@ -6,6 +6,7 @@ import { expect, test } from './fixtures';
 import { screenshot } from './screenshots';
 import { apiPost, openByAddress, openProfile, shownPage } from './profile-helpers';
 import { openWeb, storeUser, waitForPage } from './shell-helpers';
+import { boxOf, expectInside, expectOnScreen, LAYOUTS } from './look-helpers';
 
 test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
 
@@ -58,5 +59,45 @@ for (const lan of ['en', 'cn'] as const) {
     await waitForPage(page, 'page-interest');
     await expect(shownPage(page).locator('.user-tags-list li')).toHaveCount(3);
     await screenshot(page, 'profile', `interest-${lan}`, 400);
+  });
+}
+
+for (const layout of LAYOUTS) {
+  test(`${layout.name}: a long tag shows whole on a profile, and the add-tag sheet's title is inset`, async ({
+    page,
+    request,
+  }) => {
+    await page.setViewportSize(layout.viewport);
+    const viewer = await createTestUser(request, { nickname: 'Rui', gender: 1, age: 33, tags: '6' });
+    const long = (await apiPost(request, viewer.token, '/user/new_tag', { tag: 'Mountain hiking club' })) as {
+      id: number;
+    };
+    const shown = await createTestUser(request, {
+      nickname: 'Lia',
+      gender: 2,
+      age: 30,
+      tags: `${long.id},6,7`,
+    });
+    await storeUser(page, viewer);
+    await openWeb(page, layout.path);
+    await openProfile(page, { uid: shown.uid, nickname: 'Lia' });
+    const profile = page.locator('.page-current[data-name="page-user-info"]');
+    const chip = profile.locator('.user-taglist .chip', { hasText: 'Mountain hiking club' });
+    await expect(chip).toBeVisible();
+    const label = chip.locator('.chip-label');
+    expect(await label.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    expectInside(await boxOf(label), await boxOf(chip), 'tag label');
+    expectInside(await boxOf(chip), await boxOf(profile.locator('.user-taglist')), 'tag chip');
+
+    await page.goto(page.url());
+    await waitForPage(page, 'page-index');
+    await openByAddress(page, 'mytags');
+    await waitForPage(page, 'page-mytags');
+    await shownPage(page).locator('.add-tag-link').click();
+    const sheet = page.locator('.add-tag-picker.modal-in');
+    await expect(sheet).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 0)');
+    const title = sheet.locator('.toolbar .left b');
+    await expect.poll(async () => (await boxOf(title)).x - (await boxOf(sheet)).x).toBeGreaterThanOrEqual(12);
+    await expectOnScreen(page, sheet.locator('.tag-submit-button'), 'Submit');
   });
 }

@@ -17,6 +17,7 @@ import {
   onPullToRefresh,
   renderList,
   showIndicator,
+  onAfterBack,
   whenPageRemoved,
   type KitPage,
 } from '../platform/kit';
@@ -45,6 +46,8 @@ interface HomeVisit {
   loading: boolean;
   /** The list has ended: no further page is asked for during this visit. */
   ended: boolean;
+  /** A page of the list was asked for during this visit (none is while signed out). */
+  asked: boolean;
 }
 
 let visit: HomeVisit | null = null;
@@ -129,6 +132,7 @@ function parseCards(data: unknown): UserCard[] | null {
 /** Requests one page of the home list and renders it. */
 export async function loadIndexContent(pageIndex?: unknown): Promise<void> {
   const page = Number(pageIndex) > 0 ? Math.trunc(Number(pageIndex)) : 1;
+  if (visit) visit.asked = true;
   let cards: UserCard[] | null;
   try {
     cards = parseCards(await httpfetch('/index/index', 'post', { page }));
@@ -212,7 +216,7 @@ function bindScrolling(v: HomeVisit): void {
 /** The home page's set-up, run by the app-wide page-init hook on each build of `page-index`. */
 export function homePageInit(page: KitPage): void {
   addCellHelpers();
-  const v: HomeVisit = { page, counter: storedHomePage(), loading: false, ended: false };
+  const v: HomeVisit = { page, counter: storedHomePage(), loading: false, ended: false, asked: false };
   visit = v;
   if (hasUid() && isProfileIncomplete(user)) document.getElementById(ME_BADGE_ID)?.classList.remove('hidden');
   listenForSignIn(v);
@@ -229,3 +233,17 @@ export function homePageInit(page: KitPage): void {
     void loadIndexContent(v.counter);
   }
 }
+
+/**
+ * A sign-up announces no sign-in: it leads to the profile editor, whose first save goes back to a
+ * home page built signed out that asked for nothing. Coming back signed in, it asks for page 1.
+ */
+export function catchUpSignedOutVisit(): void {
+  const v = visit;
+  if (!v || v.asked || !hasUid()) return;
+  v.counter = 1;
+  showIndicator();
+  void loadIndexContent(1);
+}
+
+onAfterBack('page-user-info-edit', catchUpSignedOutVisit);

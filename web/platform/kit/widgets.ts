@@ -173,7 +173,13 @@ export function createPhotoBrowser(items: PhotoItem[], options: PhotoBrowserOpti
     open(index = 0) {
       loadSlider().then(() => {
         if (destroyed) return;
-        browser ??= make();
+        if (!browser) {
+          browser = make();
+          // The kit's dark theme now only takes effect under a `dark` class: without it the browser
+          // is white, and a white close cross over it cannot be seen.
+          const made = browser;
+          made.on('open', () => made.$el?.addClass('dark'));
+        }
         browser.open(index);
       }, reportLater);
     },
