@@ -194,6 +194,40 @@ describe('room service', () => {
     b.ws.close();
   });
 
+  it('answers odd values in any field with a client error, never an internal one', async () => {
+    const odd: unknown[] = [{ toString: 1 }, { toString: 1, valueOf: 1 }, [1], null, true, 1e300];
+    const internal: string[] = [];
+    for (const field of ['appID', 'userID', 'userSig'])
+      for (const value of odd) {
+        const fresh = await RtcTestClient.open();
+        const reply = await fresh.request('login', {
+          appID: VIDEO_APP,
+          userID: 'vz61',
+          userSig: sign(61),
+          [field]: value,
+        });
+        if (!reply.ok && reply.code === RtcErrorCode.internal) internal.push(`login ${field}`);
+        fresh.ws.close();
+      }
+    const client = await RtcTestClient.open();
+    await client.login(61);
+    const frames: [string, object][] = [
+      ['join', { roomId: 'vz61' }],
+      ['publish', { streamId: 's1' }],
+      ['signal', { to: 'vz62', data: { candidate: {} } }],
+      ['unpublish', {}],
+      ['leave', {}],
+    ];
+    for (const [op, fields] of frames)
+      for (const field of [...Object.keys(fields), 'data', 'to'])
+        for (const value of odd) {
+          const reply = await client.request(op, { ...fields, [field]: value });
+          if (!reply.ok && reply.code === RtcErrorCode.internal) internal.push(`${op} ${field}`);
+        }
+    expect(internal).toEqual([]);
+    client.ws.close();
+  });
+
   it('limits room requests per user, across reconnections', async () => {
     const [caller, callee] = [51, 52];
     await sendCall(caller, callee);

@@ -22,6 +22,11 @@ export function frameId(raw: string): number | undefined {
   }
 }
 
+/** A field sent as text (or a number); anything else (a record, a list) counts as missing. */
+function textOf(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
 /** Lines "x=value" of printable text (tabs allowed), starting with the version line. */
 const SDP_LINE = /^[a-z]=[^\p{Cc}]*$/u;
 
@@ -83,15 +88,15 @@ export function parseFrame(raw: string): RtcRequestFrame {
       return {
         id,
         op: 'login',
-        appID: String(frame.appID ?? ''),
-        userID: String(frame.userID ?? ''),
-        userSig: String(frame.userSig ?? ''),
+        appID: textOf(frame.appID),
+        userID: textOf(frame.userID),
+        userSig: textOf(frame.userSig),
       };
     case 'join':
       if (typeof frame.roomId !== 'string') bad('roomId is text');
       return { id, op: 'join', roomId: frame.roomId };
     case 'publish':
-      return { id, op: 'publish', streamId: String(frame.streamId ?? '') };
+      return { id, op: 'publish', streamId: textOf(frame.streamId) };
     case 'signal':
       if (typeof frame.to !== 'string') bad('to is a user id');
       return { id, op: 'signal', to: frame.to, data: checkSignal(frame.data) };
