@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { cleanText, isBlankText } from './text-clean';
+import { cleanText, isInvisibleText } from './text-clean';
 
 describe('cleanText', () => {
   it.each([
     ['a zero-width space', '\u200b', {}, ''],
-    ['a byte-order mark and spaces', ' \ufeff \u3000', {}, ''],
+    ['a byte-order mark', '\ufeff\u200b', {}, ''],
+    ['spaces, kept for the field to trim or keep', '  ', {}, '  '],
     ['NUL and SOH', '\u0000\u0001', {}, ''],
     ['a NUL inside a word', 'Ma\u0000rina', {}, 'Marina'],
     ['a bidi override', 'photo\u202Egnp.exe', {}, 'photognp.exe'],
@@ -17,9 +18,9 @@ describe('cleanText', () => {
     expect(cleanText(value, options)).toBe(kept);
   });
 
-  it('counts only what draws nothing as blank', () => {
-    const blanks = [' ', '\u200b\u200c', '\u00ad', '\u2800', '\u0001', '\n'];
-    expect(blanks.filter((text) => !isBlankText(text))).toEqual([]);
-    expect(['a', '.', '\u200b!'].filter(isBlankText)).toEqual([]);
+  it('counts only what takes no room as invisible; spaces and line breaks are text', () => {
+    const invisible = ['', '\u200b\u200c', '\u00ad', '\u2800', '\u0001', '\ufeff'];
+    expect(invisible.filter((text) => !isInvisibleText(text))).toEqual([]);
+    expect(['a', '.', '\u200b!', '   ', '\n'].filter(isInvisibleText)).toEqual([]);
   });
 });

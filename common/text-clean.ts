@@ -1,7 +1,8 @@
 // What people type into names, intros, posts, comments and tags, made safe to keep and show.
 // Control characters break lists and logs and can hide text; bidi overrides turn a text around
-// so that it reads as something else ("gnp.exe"); a text of only invisible characters shows as
-// nothing and must count as empty, as an empty field does.
+// so that it reads as something else ("gnp.exe"); a text of only invisible characters (zero-width
+// spaces, format marks) shows as nothing and must count as empty, as an empty field does. Plain
+// spaces are left to each field: names are trimmed, a post of spaces is kept as written.
 
 /** Code point ranges, inclusive, of characters that are dropped or that draw nothing. */
 type Ranges = readonly (readonly [number, number])[];
@@ -19,8 +20,8 @@ const BIDI_CONTROLS: Ranges = [
   [0x2066, 0x2069],
 ];
 /**
- * Characters that draw nothing: zero-width and joiner characters, format marks, the soft hyphen,
- * fillers and variation selectors (white space is tested apart).
+ * Characters that take no room at all: zero-width and joiner characters, format marks, the soft
+ * hyphen, fillers and variation selectors.
  */
 const INVISIBLE: Ranges = [
   [0xad, 0xad],
@@ -42,12 +43,11 @@ const INVISIBLE: Ranges = [
 const within = (ranges: Ranges, point: number) => ranges.some(([from, to]) => point >= from && point <= to);
 const isControl = (char: string) => within(CONTROLS, char.codePointAt(0)!);
 const isBidiControl = (char: string) => within(BIDI_CONTROLS, char.codePointAt(0)!);
-const drawsNothing = (char: string) =>
-  /\s/.test(char) || isControl(char) || within(INVISIBLE, char.codePointAt(0)!);
+const isInvisible = (char: string) => isControl(char) || within(INVISIBLE, char.codePointAt(0)!);
 
-/** Whether a text shows nothing at all. */
-export function isBlankText(value: string): boolean {
-  for (const char of value) if (!drawsNothing(char)) return false;
+/** Whether a text is empty or holds only characters that take no room (spaces do). */
+export function isInvisibleText(value: string): boolean {
+  for (const char of value) if (!isInvisible(char)) return false;
   return true;
 }
 
@@ -59,5 +59,5 @@ export function cleanText(value: string, options: { lines?: boolean } = {}): str
   const oneLine = options.lines ? value : value.replace(/[\t\n\r]/g, ' ');
   let cleaned = '';
   for (const char of oneLine) if (!isControl(char) && !isBidiControl(char)) cleaned += char;
-  return isBlankText(cleaned) ? '' : cleaned;
+  return isInvisibleText(cleaned) ? '' : cleaned;
 }

@@ -46,7 +46,7 @@ async function posted(user: SignInRecord, form: Record<string, string> = {}): Pr
 describe('/topic/post', () => {
   it('takes the author from the token and keeps the text as written', async () => {
     const topic = await posted(ann, {
-      content: '  hi  ',
+      content: '   ',
       uid: String(bob.uid),
       nickname: 'Mallory',
       avatar: 'x.png',
@@ -54,7 +54,7 @@ describe('/topic/post', () => {
     expect(topic).toMatchObject({
       uid: ann.uid,
       nickname: 'Ann',
-      content: '  hi  ',
+      content: '   ',
       type: 'text',
       file: '',
       status: 1,
@@ -64,7 +64,6 @@ describe('/topic/post', () => {
 
   it.each([
     ['an empty text', { content: '' }, 'Please input something'],
-    ['a text of spaces', { content: '   ' }, 'Please input something'],
     ['201 characters', { content: 'x'.repeat(201) }, 'The text is longer than 200 characters'],
     [
       'a file of another server',

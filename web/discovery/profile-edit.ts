@@ -1,7 +1,7 @@
 // The profile editor `page-user-info-edit`: avatar (cropped on the browser paths, edited by the
 // host's picker on the host path), nickname, gender, age, "about me" and the location row; Save
 // checks the form in the editor's order and merges the saved profile into `user`.
-import { isBlankText } from '../../common/text-clean';
+import { isInvisibleText } from '../../common/text-clean';
 import { get_lan } from '../foundation/lan';
 import { isRecord } from '../foundation/jsbridge';
 import { httpfetch } from '../foundation/tool/api';
@@ -45,8 +45,8 @@ function genderText(gender: unknown): string {
 export function checkProfileForm(form: Record<string, unknown>): string {
   const value = (key: string) => (typeof form[key] === 'string' ? form[key] : '');
   if (value('gender') === '') return 'Please choose gender';
-  if (isBlankText(value('nickname'))) return 'Please input nickname';
-  if (isBlankText(value('intro'))) return 'Please input about me';
+  if (isInvisibleText(value('nickname').trim())) return 'Please input nickname';
+  if (isInvisibleText(value('intro').trim())) return 'Please input about me';
   const age = value('age').trim();
   if (age === '' || Number(age) === 0) return 'Please input age';
   const whole = Math.trunc(Number(age));

@@ -1,7 +1,7 @@
 // The tag pages: the own tags `page-mytags` with its add-tag sheet, the catalogue `page-tags` (search
 // bar, infinite scroll) and the new-tag page `page-newtag`. The own tags live in three places kept
 // in step: the server, the user record's `tags` and the local `tags` rows with checked = 1.
-import { isBlankText } from '../../common/text-clean';
+import { isInvisibleText } from '../../common/text-clean';
 import { httpfetch } from '../foundation/tool/api';
 import { now_time } from '../foundation/tool/device';
 import { Dlog } from '../foundation/tool/log';
@@ -130,7 +130,7 @@ function setUpAddTagSheet(page: KitPage): HTMLElement | null {
   const submit = () => {
     const field = sheet.querySelector<HTMLInputElement>('input[name="tag"]');
     const text = field?.value.trim() ?? '';
-    if (isBlankText(text)) {
+    if (isInvisibleText(text)) {
       showAlert(EMPTY_CONTENT_TEXT);
       return;
     }
@@ -293,7 +293,7 @@ export function initNewTagPage(page: KitPage): void {
   page.find('.new-tag-link')?.addEventListener('click', (event) => {
     event.preventDefault();
     const text = page.find<HTMLInputElement>('input[name="tag"]')?.value.trim() ?? '';
-    if (isBlankText(text)) {
+    if (isInvisibleText(text)) {
       showAlert(EMPTY_CONTENT_TEXT);
       return;
     }

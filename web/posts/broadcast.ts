@@ -1,6 +1,6 @@
 // The broadcast page `page-broadcast`: a text with an optional picture or video, sent at once to
 // the users the server picks, without being published in the feed first.
-import { isBlankText } from '../../common/text-clean';
+import { isInvisibleText } from '../../common/text-clean';
 import { httpfetch } from '../foundation/tool/api';
 import {
   formToRecord,
@@ -71,7 +71,7 @@ async function send_broadcast(v: BroadcastVisit): Promise<void> {
   }
   const form = formToRecord(v.page.find('.form_topic_broadcast'));
   const content = typeof form.content === 'string' ? form.content : '';
-  if (isBlankText(content)) {
+  if (isInvisibleText(content)) {
     showAlert('Please input something');
     return;
   }

@@ -1,7 +1,7 @@
 // The composer `page-post`: a new post (text with an optional picture or video), or the settings of
 // one of the user's posts (edit). Profile checks first; the switches write the composer record; a
 // save can be broadcast once the page has gone back.
-import { isBlankText } from '../../common/text-clean';
+import { isInvisibleText } from '../../common/text-clean';
 import { isRecord } from '../foundation/jsbridge';
 import { match_params } from '../discovery';
 import { get_lan } from '../foundation/lan';
@@ -205,7 +205,7 @@ async function post(c: Composer): Promise<void> {
     return;
   }
   const content = typeof merged.content === 'string' ? merged.content : '';
-  if (isBlankText(content)) {
+  if (isInvisibleText(content)) {
     showAlert('Please input something');
     return;
   }

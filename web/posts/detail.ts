@@ -1,7 +1,7 @@
 // The post page `page-topic`: one post full size, completed first when it arrived partial (a push,
 // a notice, only a message id); thumbs-up, the comment sheet, the chat with the author (at once, or
 // within a day of a post that allows it), report and the author's profile.
-import { isBlankText } from '../../common/text-clean';
+import { isInvisibleText } from '../../common/text-clean';
 import { isRecord } from '../foundation/jsbridge';
 import { get_lan } from '../foundation/lan';
 import { httpfetch } from '../foundation/tool/api';
@@ -128,7 +128,7 @@ function tapUp(v: PostVisit, button: HTMLElement): void {
 async function sendComment(v: PostVisit, sheet: HTMLElement): Promise<void> {
   const form = formToRecord(sheet.querySelector('.form_comment_post'));
   const content = typeof form.content === 'string' ? form.content : '';
-  if (isBlankText(content)) {
+  if (isInvisibleText(content)) {
     showAlert('input something...');
     return;
   }
