@@ -338,7 +338,7 @@ test('a sign-in reloads the list from page 1 and the carousel, once, however oft
   // Every sign-in listener asks in the same task, so all their requests were out before the first
   // reply was drawn.
   await expectRowCount(page, 20);
-  await expect(current(page).locator('#index-ads .swiper-slide')).toHaveCount(3);
+  await expect(current(page).locator('#index-ads .swiper-slide:not(.swiper-slide-duplicate)')).toHaveCount(3);
   expect(asked).toEqual([1]);
   expect(ads).toHaveLength(1);
   expect(await storedHomePage(page)).toBe('1');
