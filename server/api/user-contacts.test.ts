@@ -55,6 +55,14 @@ describe('match requests', () => {
       expect(kinds.filter((k) => k === 'match')).toHaveLength(1);
       expect(JSON.stringify(messages(who.uid, `vz${peer.uid}`))).toContain('\\"command\\":\\"match\\"');
     }
+    // Two taps of Agree at once: both are answered as accepted, and the match is told once.
+    const cai = await t.newUser({ nickname: 'Cai' });
+    expect((await apply(cai, bob)).body.status).toBe(1);
+    const both = await Promise.all([accept(bob, cai), accept(bob, cai)]);
+    expect(both.map((r) => r.body.status)).toEqual([1, 1]);
+    const caiKinds = messages(cai.uid, 'vz11').map((m) => JSON.parse(m.cloudCustomData).news_type);
+    expect(caiKinds.filter((k) => k === 'match')).toHaveLength(1);
+
     // Already contacts: a further application is refused.
     expect((await apply(ann, bob)).body).toMatchObject({ status: 0, msg: 'You are already matched' });
   });

@@ -12,22 +12,53 @@ const SEEDED = [
   { name: 'VelozaChat Plus: see everyone who likes you', url: 'https://www.velozachat.com/plus' },
 ];
 
-const slides = (target: Page | Frame) => current(target).locator('#index-ads .swiper-slide');
+const slides = (target: Page | Frame) =>
+  current(target).locator('#index-ads .swiper-slide:not(.swiper-slide-duplicate)');
 
-/**
- * The index of the slide the carousel shows (its loop reorders the slides, so not their order);
- * -1 while a slide change is under way, so that a test moving the clock starts from a still one.
- */
-function shownSlide(target: Page | Frame): Promise<number> {
-  return current(target)
-    .locator('#index-ads')
-    .evaluate((el) => {
-      const swiper = (el as HTMLElement & { swiper?: { realIndex: number; animating: boolean } }).swiper;
-      return !swiper || swiper.animating ? -1 : swiper.realIndex;
-    });
+interface CarouselSample {
+  now: number;
+  index: number;
+  animating: boolean;
+  left: number;
+  width: number;
 }
 
-test('three seeded items give three slides that turn about every 3 s; a rebuild asks nothing again', async ({
+/** The carousel's state at each step of the page's fake clock, over `ms`. */
+async function sampleCarousel(page: Page, ms: number, step = 100): Promise<CarouselSample[]> {
+  const samples: CarouselSample[] = [];
+  for (let t = 0; t < ms; t += step) {
+    await page.clock.runFor(step);
+    samples.push(
+      await current(page)
+        .locator('#index-ads')
+        .evaluate((el) => {
+          const swiper = (el as HTMLElement & { swiper?: { realIndex: number; animating: boolean } }).swiper;
+          const wrapper = el.querySelector<HTMLElement>('.swiper-wrapper');
+          return {
+            now: Date.now(),
+            index: swiper?.realIndex ?? -1,
+            animating: swiper?.animating ?? false,
+            left: wrapper?.scrollLeft ?? 0,
+            width: wrapper?.clientWidth ?? 0,
+          };
+        }),
+    );
+  }
+  return samples;
+}
+
+/** Each slide change as [its start, its length in ms, the slide it brought]. */
+function turnsOf(samples: CarouselSample[]): [number, number, number][] {
+  const turns: [number, number, number][] = [];
+  samples.forEach((s, i) => {
+    if (!s.animating || samples[i - 1]?.animating !== false) return;
+    const end = samples.slice(i).find((later) => !later.animating);
+    if (end) turns.push([s.now, end.now - s.now, end.index]);
+  });
+  return turns;
+}
+
+test('three seeded items turn every 3 s in 2 s changes, looping on to the first; a rebuild asks nothing again', async ({
   page,
   request,
 }) => {
@@ -40,24 +71,26 @@ test('three seeded items give three slides that turn about every 3 s; a rebuild 
   expect(await slides(page).locator('.adv-item .item-title').allTextContents()).toEqual(
     expect.arrayContaining(SEEDED.map((item) => item.name)),
   );
-  // The page's timers stand still from here (a second on, less than a turn's 3 s); each 3 s of
-  // them turn it once (the 2 s slide change itself runs on the screen's own time, and a turn is
-  // read once it has ended), and the loop brings the first one back.
+  // The page's timers stand still from here; the clock is moved on step by step.
   await pauseClock(page, page);
-  expect(await shownSlide(page)).toBe(0);
-  await page.clock.fastForward(3000);
-  await expect.poll(() => shownSlide(page), { intervals: [50] }).toBe(1);
-  await page.clock.fastForward(3000);
-  await expect.poll(() => shownSlide(page), { intervals: [50] }).toBe(2);
-  await page.clock.fastForward(3000);
-  await expect.poll(() => shownSlide(page), { intervals: [50] }).toBe(0);
+  const samples = await sampleCarousel(page, 10_500);
+  const turns = turnsOf(samples);
+  expect(turns.map(([, , shown]) => shown)).toEqual([1, 2, 0]);
+  for (const [, length] of turns) expect(Math.abs(length - 2000)).toBeLessThanOrEqual(100);
+  expect(Math.abs(turns[1][0] - turns[0][0] - 3000)).toBeLessThanOrEqual(100);
+  expect(Math.abs(turns[2][0] - turns[1][0] - 3000)).toBeLessThanOrEqual(100);
+  // From the last slide the loop goes on forwards to the first, never back across the others.
+  const loopTurn = samples.filter((s) => s.animating && s.now > turns[2][0] && s.now < turns[2][0] + 2000);
+  expect(loopTurn.length).toBeGreaterThan(5);
+  for (const s of loopTurn) expect(s.left).toBeGreaterThanOrEqual(2 * s.width - 1);
+  // Come to rest on the copy of the first slide, it stands on the first itself.
+  expect(samples.find((s) => s.now >= turns[2][0] + turns[2][1])?.left).toBe(0);
 
   await page.locator('#main-tabs .tab-link[data-vz-tab="tab-home"]').click();
   await waitForPage(page, 'page-index');
   await expect(slides(page)).toHaveCount(3);
   // One carousel runs on the new page, and it turns too, without asking for the items again.
-  await page.clock.fastForward(3000);
-  await expect.poll(() => shownSlide(page), { intervals: [50] }).toBe(1);
+  expect(turnsOf(await sampleCarousel(page, 5500)).map(([, , shown]) => shown)).toEqual([1]);
   expect(ads).toHaveLength(1);
 });
 
@@ -94,7 +127,10 @@ test('native: a tap on a slide asks the host to open exactly its link', async ({
   await expect(current(frame)).toHaveAttribute('data-name', 'page-index');
 });
 
-test('links that are not http(s) are not opened', async ({ page, request }) => {
+test('links that are not http(s) are not opened; an empty one opens an empty window', async ({
+  page,
+  request,
+}) => {
   const ann = await createTestUser(request, { nickname: 'Ann' });
   await page.route(
     (url) => url.pathname.replace(/\/+/g, '/') === '/api/v1/index/appwall',
@@ -104,7 +140,10 @@ test('links that are not http(s) are not opened', async ({ page, request }) => {
           status: 1,
           code: 0,
           msg: 'ok',
-          data: [{ url: 'javascript:alert(1)', icon: 'assets/promo/app.png', name: 'Not a link' }],
+          data: [
+            { url: 'javascript:alert(1)', icon: 'assets/promo/app.png', name: 'Not a link' },
+            { url: '', icon: 'assets/promo/app.png', name: 'No address' },
+          ],
         },
       }),
   );
@@ -112,14 +151,18 @@ test('links that are not http(s) are not opened', async ({ page, request }) => {
   page.on('popup', () => (windows += 1));
   await storeUser(page, ann);
   await openWeb(page);
-  const slide = current(page).locator('#index-ads .adv-item');
-  await expect(slide).toHaveText('Not a link');
+  const slide = slides(page).locator('.adv-item', { hasText: 'Not a link' });
+  await expect(slide).toHaveCount(1);
   // The tap's handler logs the refused address and returns without opening anything.
   const refused = page.waitForEvent('console', (message) =>
     message.text().includes('promotion link refused'),
   );
-  await slide.click();
+  await slide.dispatchEvent('click');
   await refused;
   expect(windows).toBe(0);
   await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+  const opened = page.waitForEvent('popup');
+  await slides(page).locator('.adv-item', { hasText: 'No address' }).dispatchEvent('click');
+  expect((await opened).url()).toBe('about:blank');
+  await expect(current(page)).toHaveAttribute('data-name', 'page-index');
 });

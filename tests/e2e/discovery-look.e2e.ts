@@ -19,7 +19,7 @@ test('the home page with the seeded users reads as a finished app', async ({ pag
   await openWeb(page);
   await expect(homeRows(page)).toHaveCount(20);
   const home = current(page);
-  await expect(home.locator('#index-ads .swiper-slide')).toHaveCount(3);
+  await expect(home.locator('#index-ads .swiper-slide:not(.swiper-slide-duplicate)')).toHaveCount(3);
   await expect(home.locator('#index-ads .swiper-slide-active img.adv-icon')).toHaveJSProperty(
     'complete',
     true,

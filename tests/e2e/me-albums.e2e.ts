@@ -10,6 +10,7 @@ import {
   closeAlert,
   COMPLETE,
   currentPage,
+  dialogText,
   openAddress,
   pickWith,
   png,
@@ -52,6 +53,16 @@ test('an upload joins the own album, a wrong kind is refused, and a caption is s
   await waitForPage(page, 'page-ucenter-album');
   const items = await apiPost<{ intro: string }[]>(request, me.token, '/item/album');
   expect(items.map((i) => i.intro)).toEqual(['Sunset at the beach']);
+
+  // A delete only takes the preloader away: the editor stays where it is.
+  await cells(page).click();
+  await waitForPage(page, 'page-album-item');
+  await currentPage(page).locator('.item-delete-link').click();
+  await expect(dialogText(page)).toHaveText('Are you sure to delete?');
+  await page.locator('.dialog.modal-in .dialog-button', { hasText: 'OK' }).click();
+  await expect.poll(async () => (await apiPost<unknown[]>(request, me.token, '/item/album')).length).toBe(0);
+  await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+  await expect(currentPage(page)).toHaveAttribute('data-name', 'page-album-item');
 });
 
 test("another user's album opens its pictures in the photo browser", async ({ page, request }) => {

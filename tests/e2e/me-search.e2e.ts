@@ -3,6 +3,7 @@
 // whatever order the reads answer in), and the report and block of a keyword or a tag.
 import type { Frame, Page } from '@playwright/test';
 import { createTestUser, type TestUser } from './api-users';
+import { watchApi } from './discovery-helpers';
 import { expect, test } from './fixtures';
 import { test as hostTest } from './host-driver';
 import { closeAlert, COMPLETE, currentPage, openAddress, signedInWeb } from './me-helpers';
@@ -81,9 +82,10 @@ test('"Report success," shows only once the server took the report', async ({ pa
 });
 
 hostTest(
-  'the host app keeps keywords once, shows them before tags, and forgets a blocked one',
+  'the host app keeps keywords once, shows them before tags, and forgets a blocked one on the device only',
   async ({ host, page, request }) => {
     const user = await createTestUser(request, COMPLETE);
+    const reports = watchApi(host.page, '/index/search_report');
     await storeUser(page, user, { user_init: 'true' });
     const frame = await openNative(host);
     const keyword = `it's; DROP TABLE search; --`;
@@ -152,5 +154,7 @@ hostTest(
       .poll(() => host.sqlRows('veloza_db', 'SELECT id FROM tags WHERE id > 9000'))
       .toEqual([{ id: 9002 }]);
     expect(await host.sqlRows('veloza_db', 'SELECT id FROM local_tags')).toEqual([]);
+    // A block is this device's own: the server was told of neither.
+    expect(reports).toEqual([]);
   },
 );

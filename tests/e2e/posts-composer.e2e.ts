@@ -44,6 +44,23 @@ for (const [fields, text, next] of [
   });
 }
 
+test('the profile checks run for an edit too', async ({ page, request }) => {
+  const user = await createTestUser(request, { tags: '3', intro: '' });
+  const post = await makePost(request, await author(request), { content: 'Not changed' });
+  await storeUser(page, user);
+  await openWeb(page);
+  await openPage(page, `topic/post?tid=${post.tid}`);
+  await expect(dialog(page).locator('.dialog-text')).toHaveText("Please set your 'about me'");
+  await dialog(page).locator('.dialog-button').click();
+  await waitForPage(page, 'page-user-info-edit');
+});
+
+test('signed out, the composer asks for tags first, as the empty user record has none', async ({ page }) => {
+  await openWeb(page);
+  await openComposer(page);
+  await expect(dialog(page).locator('.dialog-text')).toHaveText('Please set your tags');
+});
+
 test('text rules: an empty text sends nothing, three spaces are sent, the author comes from the token', async ({
   page,
   request,

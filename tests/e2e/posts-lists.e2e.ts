@@ -127,6 +127,17 @@ test('review and blocked banners; a blocked post’s tap opens it, then its aler
   await waitForPage(page, 'page-topic');
   await tapDialogButton(page, 'OK');
   await waitForPage(page, 'page-topic-delete');
+  // The delete sends the post record the page was opened with, whole.
+  const deletes = watchApi(page, '/topic/delete');
+  await current(page).locator('.button-delete').click();
+  await tapDialogButton(page, 'OK');
+  await expect.poll(() => deletes.length).toBe(1);
+  expect(deletes[0]).toMatchObject({
+    tid: String(blocked.tid),
+    uid: String(me.uid),
+    content: 'Blocked one',
+    status: '0',
+  });
 });
 
 test('cancelling "Delete Now?" changes nothing; a deletion reloads the list and returns to it after 500 ms', async ({

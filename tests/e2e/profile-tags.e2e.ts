@@ -139,6 +139,45 @@ for (const mode of ['web', 'native'] as const) {
   });
 }
 
+test('a catalogue save answered after the return rebuilds the page then behind, not the one shown', async ({
+  page,
+  request,
+}) => {
+  const user = await createTestUser(request, { tags: String(HIKING) });
+  await storeUser(page, user);
+  await openWeb(page);
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let asked = false;
+  await page.route(
+    (url) => url.pathname.endsWith('/user/tag_update'),
+    async (route) => {
+      asked = true;
+      await held;
+      await route.continue();
+    },
+  );
+  await openMyTags(page);
+  await shownPage(page).locator('.select-tags-link').click();
+  await waitForPage(page, 'page-tags');
+  await shownPage(page).locator('.tags-list li[data-id="1"] label').click();
+  await shownPage(page).locator('.tags-submit').click();
+  await expect.poll(() => asked).toBe(true);
+  await waitForPage(page, 'page-mytags');
+  await expect(page.locator('.view-main > .page[data-name="page-tags"]')).toHaveCount(0);
+  // Marks on the pages as they are now: a page built again comes without its mark.
+  await page.evaluate(() => {
+    document.querySelector('.view-main > .page-current')?.setAttribute('data-seen', 'shown');
+    document.querySelector('.view-main > .page-previous')?.setAttribute('data-seen', 'behind');
+  });
+  release();
+  const behind = page.locator('.view-main > .page-previous');
+  await expect(behind).toHaveAttribute('data-name', 'page-index');
+  await expect(behind).not.toHaveAttribute('data-seen', 'behind');
+  await expect(page.locator('.view-main > .page-current')).toHaveAttribute('data-seen', 'shown');
+  await expect.poll(() => storedTags(page)).toBe(`${HIKING},1`);
+});
+
 test('own-tag rows left on the phone by another account are not taken for this user’s tags', async ({
   page,
   request,

@@ -194,11 +194,9 @@ export function initAlbumItem(page: KitPage): void {
     event.preventDefault();
     showConfirm(DELETE_CONFIRM_TEXT, () => {
       showPreloader();
+      // The page stays: the user goes back themselves.
       httpfetch('/item/delete', 'post', { item_id: itemId }).then(
-        () => {
-          hidePreloader();
-          pageBack();
-        },
+        () => hidePreloader(),
         (failure) => {
           hidePreloader();
           showAlert(failureText(failure) || EDIT_FAIL_TEXT);

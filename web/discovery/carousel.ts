@@ -51,10 +51,11 @@ export function renderAds(container: HTMLElement): void {
   if (wrapper) wrapper.innerHTML = renderList(ADS_TEMPLATE, appwalls);
 }
 
-/** Opens a slide's address outside the app; only http(s) addresses are opened. */
+/** Opens a slide's address outside the app; only http(s) addresses, or none at all (an empty one). */
 export function openAdLink(address: unknown): void {
-  const url = webAddress(address);
-  if (!url) {
+  const given = address === undefined || address === null ? '' : String(address);
+  const url = given.trim() === '' ? '' : webAddress(given);
+  if (given.trim() !== '' && !url) {
     Dlog('promotion link refused', address);
     return;
   }

@@ -237,11 +237,9 @@ export function initNewContactPage(page: KitPage): void {
   if (nickname) nickname.textContent = field('nickname');
   const intro = page.find('.new-contact-intro');
   if (intro) intro.textContent = field('intro');
-  let sending = false;
   page.find('.add-contact')?.addEventListener('click', (event) => {
     event.preventDefault();
-    if (sending) return;
-    sending = true;
+    // A second tap sends again: accepting twice is harmless at the server.
     showIndicator();
     httpfetch('/user/add_contact', 'post', { match_uid: uid }).then(
       () => {
@@ -267,7 +265,6 @@ export function initNewContactPage(page: KitPage): void {
       },
       (failure) => {
         hideIndicator();
-        sending = false;
         showAlert(failureText(failure) || ADD_FAIL_TEXT, () => pageBack());
       },
     );

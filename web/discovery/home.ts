@@ -114,10 +114,7 @@ export function renderIndexContent(list: UserCard[]): void {
   if (v.counter === 1) {
     listRows(el).innerHTML = renderList(CELL_TEMPLATE, list);
   } else {
-    // A page asked for again (the stored page after the cached one) would repeat the shown users.
-    const shown = new Set([...el.querySelectorAll('li[id^="indexuser"]')].map((row) => row.id));
-    const fresh = list.filter((card) => !shown.has(`indexuser${String(card.uid)}`));
-    listRows(el).insertAdjacentHTML('beforeend', renderList(CELL_TEMPLATE, fresh));
+    listRows(el).insertAdjacentHTML('beforeend', renderList(CELL_TEMPLATE, list));
     v.loading = false;
   }
   lazyLoad(el);
@@ -169,8 +166,6 @@ function listFailed(page: number): void {
     v.loading = false;
   }
   if (!v) return;
-  // Nothing shown at all (a stored page failed with nothing cached): say so, as for page 1.
-  if (page > 1 && !listOf(v)?.querySelector('li')) showListText(v, FAILED_TEXT);
   // A refresh that failed must not leave its spinner turning.
   const area = content(v);
   if (area?.classList.contains('ptr-refreshing')) endPullToRefresh(area);

@@ -33,8 +33,12 @@ describe('freshUserTags', () => {
     freshUserTags({ tags: '4,5' });
     expect(stored().tags).toBe('7,9,3');
     setStorage(USER_INTEREST_KEY, JSON.stringify({ gender: 1 }));
+    // With no tags held, the given text is stored unchanged.
     freshUserTags('3,x;1,7');
-    expect(stored()).toEqual({ gender: 1, tags: '3,7' });
+    expect(stored()).toEqual({ gender: 1, tags: '3,x;1,7' });
+    setStorage(USER_INTEREST_KEY, JSON.stringify({ gender: 1, tags: '' }));
+    freshUserTags(' 4,4,2');
+    expect(stored()).toEqual({ gender: 1, tags: ' 4,4,2' });
   });
 
   it('changes nothing when no preferences are stored', () => {

@@ -95,8 +95,13 @@ export function freshUserTags(tagString: unknown): void {
   for (const id of given) storeTags(id);
   const stored = readInterest();
   if (!stored) return;
-  const held = tagIds(stored.tags);
-  stored.tags = [...held, ...given.filter((id) => !held.includes(id))].join(',');
+  if (!stored.tags) {
+    // Nothing held yet: the profile's tag text is kept as it came.
+    stored.tags = text;
+  } else {
+    const held = tagIds(stored.tags);
+    stored.tags = [...held, ...given.filter((id) => !held.includes(id))].join(',');
+  }
   setStorage(USER_INTEREST_KEY, JSON.stringify(stored));
 }
 

@@ -184,19 +184,24 @@ function removeSearchLocally(context: SearchContext): void {
   }
 }
 
-function reportSearch(context: SearchContext, action: 'report' | 'block'): void {
+/** A block stays on this device: the keyword or tag leaves the local lists, the server hears nothing. */
+function blockSearch(context: SearchContext): void {
+  removeSearchLocally(context);
+  showAlert(BLOCK_DONE_TEXT, () => goBack(main()));
+}
+
+function reportSearch(context: SearchContext): void {
   showIndicator();
   // The alert says it only once the server has taken the report.
   httpfetch('/index/search_report', 'post', {
     type: context.type,
     tag: context.tag ?? '',
     name: context.name,
-    action,
   }).then(
     () => {
       hideIndicator();
       removeSearchLocally(context);
-      showAlert(action === 'report' ? REPORT_DONE_TEXT : BLOCK_DONE_TEXT, () => goBack(main()));
+      showAlert(REPORT_DONE_TEXT, () => goBack(main()));
     },
     (failure) => {
       hideIndicator();
@@ -252,8 +257,8 @@ export function initSearchResultPage(page: KitPage): void {
     event.preventDefault();
     openActions([
       [
-        { text: get_lan('search-report'), onClick: () => reportSearch(context, 'report') },
-        { text: get_lan('search-ban'), color: 'red', onClick: () => reportSearch(context, 'block') },
+        { text: get_lan('search-report'), onClick: () => reportSearch(context) },
+        { text: get_lan('search-ban'), color: 'red', onClick: () => blockSearch(context) },
       ],
       [{ text: get_lan('button-cancle'), bold: true }],
     ]);

@@ -15,7 +15,7 @@ import {
   loadPage,
   onInfiniteScroll,
   openPicker,
-  refreshPage,
+  refreshPreviousPage,
   showAlert,
   showIndicator,
   showPreloader,
@@ -226,6 +226,8 @@ function loadCatalogue(page: KitPage, visit: CatalogueVisit): void {
 
 function saveCatalogue(page: KitPage): void {
   const ids = checkedIds(page.find('.tags-select-form'));
+  // The reply and the timed return run apart: a reply after the return finds the catalogue gone.
+  let returned = false;
   if (ids.length) {
     showIndicator();
     httpfetch('/user/tag_update', 'post', { tags: ids.join(','), action: 'select' }).then(
@@ -235,7 +237,8 @@ function saveCatalogue(page: KitPage): void {
         const tags = (data as { tags?: unknown } | null)?.tags;
         if (typeof tags === 'string') freshUser({ tags });
         // The page behind (the own tags) is built again to show them.
-        refreshBehind(page);
+        if (returned) refreshPreviousPage(page.view);
+        else refreshBehind(page);
       },
       (failure) => {
         hideIndicator();
@@ -243,15 +246,14 @@ function saveCatalogue(page: KitPage): void {
       },
     );
   }
-  setTimeout(() => goBack(page.view), CATALOGUE_BACK_DELAY_MS);
+  setTimeout(() => {
+    returned = true;
+    goBack(page.view);
+  }, CATALOGUE_BACK_DELAY_MS);
 }
 
-/** Builds again the page behind the catalogue, or the one shown when the catalogue has gone. */
+/** Drops the page behind the catalogue, so that going back builds it again. */
 function refreshBehind(page: KitPage): void {
-  if (!page.el.isConnected) {
-    refreshPage(page.view);
-    return;
-  }
   const behind = page.el.previousElementSibling;
   if (behind?.classList.contains('page')) {
     // Going back rebuilds it: the kit loads the previous page from its page file.

@@ -22,7 +22,7 @@ import {
   type KitPage,
 } from '../platform/kit';
 import { pageBack, pageRouter } from '../shell/nav';
-import { hasUid, user } from '../shell/user';
+import { user } from '../shell/user';
 import { pickAndUpload } from './pick-upload';
 import { asInt, isSet, type Topic, failureText } from './records';
 
@@ -74,7 +74,10 @@ interface Composer {
   gone: boolean;
 }
 
-/** Missing tags or "about me" send the user to fill them in first; true when both are there. */
+/**
+ * Missing tags or "about me" send the user to fill them in first; true when both are there. The
+ * same for a new post and an edit, and without a sign-in (its empty record has neither).
+ */
 export function checkProfile(): boolean {
   const lead = (text: string, address: string, context?: unknown) => {
     showAlert(text, () => {
@@ -83,8 +86,6 @@ export function checkProfile(): boolean {
     });
     return false;
   };
-  // Without a sign-in there is no profile to complete; the sign-in comes first.
-  if (!hasUid()) return true;
   if (!isSet(user.tags)) return lead(get_lan('tips-set-tags'), 'mytags');
   if (!isSet(user.intro)) return lead(get_lan('tips-set-intro'), 'user-info-edit', user);
   return true;

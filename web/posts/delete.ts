@@ -28,7 +28,8 @@ export function initTopicDeletePage(page: KitPage): void {
     event.preventDefault();
     showConfirm('Delete Now?', () => {
       showIndicator();
-      httpfetch('/topic/delete', 'post', { tid: record.tid, uid: record.uid })
+      // The page's record as it came (tid and uid, or the whole post): the server takes the tid.
+      httpfetch('/topic/delete', 'post', record)
         .then(() => {
           hideIndicator();
           refreshPreviousPage(page.view);
