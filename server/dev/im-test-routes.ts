@@ -1,6 +1,7 @@
 // Test-only messaging helpers (VZ_TEST): messages and commands from the service's own accounts
 // or from a person, as the server sends them, and a messaging signature of a chosen lifetime for a
-// sign-in (an already ended one included), so browser tests can reach those states directly.
+// sign-in (an already ended one included), and a messaging socket cut as a restart cuts it with its
+// next sign-ins turned away as over the allowance, so browser tests can reach those states directly.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { findToken } from '../db/tokens';
@@ -39,6 +40,11 @@ const signBody = z.object({
   ttl: z.coerce.number().int().min(-86_400).max(86_400),
 });
 
+const holdBody = z.object({
+  uid: int('uid', 1, Number.MAX_SAFE_INTEGER),
+  refusals: int('refusals', 0, 1000),
+});
+
 export function registerImTestRoutes(app: FastifyInstance): void {
   app.post('/dev/test/im/text', async (req) => {
     const body = parseBody(systemBody, req.body);
@@ -57,6 +63,12 @@ export function registerImTestRoutes(app: FastifyInstance): void {
     const body = parseBody(commandBody, req.body);
     const sent = await app.im.sendCommand(body.from, body.to_uid, body.command);
     return okEnvelope({ msg_id: sent.ID });
+  });
+
+  app.post('/dev/test/im/hold_sign_ins', async (req) => {
+    const body = parseBody(holdBody, req.body);
+    app.im.holdSignIns(body.uid, body.refusals);
+    return okEnvelope({});
   });
 
   app.post('/dev/test/im/sign', async (req) => {

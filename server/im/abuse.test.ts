@@ -46,7 +46,8 @@ describe('allowances per user', () => {
   it('a reconnect does not refill the send or request allowance', async () => {
     await start({
       sendRate: { perSecond: 0.001, burst: 2 },
-      rates: { other: { perSecond: 0.001, burst: 3 } },
+      // Two sign-ins and three requests of user 7.
+      rates: { other: { perSecond: 0.001, burst: 5 } },
     });
     const bob = await signedIn(8);
     const first = await signedIn(7);
@@ -123,6 +124,28 @@ describe('sockets that do not sign in', () => {
     const quick = await signedIn(7);
     await new Promise((resolve) => setTimeout(resolve, 120));
     expect(quick.closeCode).toBeNull();
+  });
+
+  it('charges sign-ins to their user, and only those without a valid signature to the address', async () => {
+    await start({ rates: { other: { perSecond: 0.001, burst: 2 } } });
+    // More people than the address's allowance, all behind one address, each signing in twice.
+    for (const uid of [7, 8, 9, 10, 13]) {
+      for (let i = 0; i < 2; i++) {
+        const client = await signedIn(uid);
+        client.close();
+        await client.waitClosed();
+      }
+    }
+    const guesser = await open();
+    expect(codeOf(await guesser.login(7, 'forged'))).toBe(ImErrorCode.badSignature);
+    expect(codeOf(await guesser.login(7, 'forged'))).toBe(ImErrorCode.badSignature);
+    expect(codeOf(await guesser.login(7, 'forged'))).toBe(ImErrorCode.rateLimited);
+    expect(codeOf(await (await open()).login(7, server.sign(7, -10)))).toBe(ImErrorCode.rateLimited);
+    // A user's own allowance still bounds its sign-ins; the guesses took nothing from anyone's.
+    const third = await open();
+    expect(codeOf(await third.login(7, server.sign(7)))).toBe(ImErrorCode.rateLimited);
+    server.people.set('14', { nick: 'P14', avatar: '' });
+    expect(codeOf(await third.login(14, server.sign(14)))).toBe(0);
   });
 
   it('caps the sockets one address holds before signing in', async () => {

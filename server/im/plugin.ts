@@ -127,6 +127,11 @@ export interface ImApi {
   endSessions(uid: string | number, which?: SessionSelector): void;
   /** Called on every `endSessions`, so that other services signed in the same way end theirs too. */
   onSessionsEnded(listener: (uid: string, which: SessionSelector) => void): void;
+  /**
+   * For tests: closes the user's live socket as a restarting service does, and turns away the
+   * user's next `refusals` sign-ins as over the allowance.
+   */
+  holdSignIns(uid: string | number, refusals: number): void;
   service: ImService;
 }
 
@@ -171,6 +176,8 @@ interface SharedLimits {
   buckets: Record<keyof ImRates, Buckets>;
   unauthenticated: ReturnType<typeof createCounter>;
   signInDeadlineMs: number;
+  /** Sign-ins still to be turned away, by user (tests only, see `holdSignIns`). */
+  heldSignIns: Map<string, number>;
 }
 
 function blockCost(ids: unknown): number {
@@ -179,6 +186,16 @@ function blockCost(ids: unknown): number {
 
 /** How long a found-active sign-in is trusted for sends. */
 const SEND_RECHECK_MS = 5_000;
+
+/** Sign-in refusals of a request that showed no valid signature: they cost the address's allowance. */
+const UNSIGNED_SIGN_IN_CODES: ReadonlySet<number> = new Set([
+  ImErrorCode.wrongAppId,
+  ImErrorCode.badSignature,
+  ImErrorCode.signatureExpired,
+]);
+
+/** WebSocket close code of a service going down for a restart. */
+const SERVICE_RESTART_CLOSE = 1012;
 
 /** WebSocket close code for a socket refused by a limit (too many, too slow to sign in). */
 const POLICY_CLOSE = 1008;
@@ -243,8 +260,7 @@ class Connection implements LiveSession {
   }
 
   /** Takes from the user's allowance (the address's before sign-in), shared by all its sockets. */
-  private take(kind: keyof ImRates, cost = 1): void {
-    const key = this.userId ?? `a:${this.address}`;
+  private take(kind: keyof ImRates, cost = 1, key = this.userId ?? `a:${this.address}`): void {
     if (!this.limits.buckets[kind].take(key, cost))
       throw new ImError(
         ImErrorCode.rateLimited,
@@ -327,7 +343,8 @@ class Connection implements LiveSession {
 
   private async run(frame: ImRequestFrame): Promise<unknown> {
     const service = this.service;
-    if (frame.op !== 'send') this.take('other');
+    // A sign-in is charged once it is known whose it is (see login).
+    if (frame.op !== 'send' && frame.op !== 'login') this.take('other');
     switch (frame.op) {
       case 'login':
         return this.login(frame);
@@ -370,24 +387,34 @@ class Connection implements LiveSession {
     }
   }
 
+  /**
+   * A sign-in with a valid signature draws on its user's allowance, so that many people behind one
+   * address all get back in after a restart; only attempts without one draw on the address's, which
+   * keeps guessing limited.
+   */
   private async login(frame: Extract<ImRequestFrame, { op: 'login' }>): Promise<unknown> {
     const { settings } = this.options;
-    if (!isAppId(frame.appID) || String(frame.appID) !== String(settings.im.appId))
-      throw new ImError(ImErrorCode.wrongAppId, 'Unknown application id');
     let signedIn: SignedIn;
     try {
+      if (!isAppId(frame.appID) || String(frame.appID) !== String(settings.im.appId))
+        throw new ImError(ImErrorCode.wrongAppId, 'Unknown application id');
       signedIn = await checkSignIn(
         { service: this.service, secret: settings.im.secret, checkSession: this.options.checkSession },
         frame.userID,
         frame.userSig,
       );
     } catch (err) {
+      const signatureFailed = err instanceof ImError && UNSIGNED_SIGN_IN_CODES.has(err.code);
+      const claimed = canonicalUserId(frame.userID);
+      this.take('other', 1, signatureFailed || !claimed ? `a:${this.address}` : claimed);
       // Told as a kick-out as well, so that the page asks the user to sign in again.
       if (err instanceof ImError && err.code === ImErrorCode.signatureExpired)
         setImmediate(() => this.kick('usersigExpired'));
       throw err;
     }
     const { userId, expiresAt, sessionId } = signedIn;
+    this.take('other', 1, userId);
+    this.takeHeldSignIn(userId);
 
     this.signOut();
     const earlier = this.service.sessions.get(userId);
@@ -415,6 +442,19 @@ class Connection implements LiveSession {
     });
     // Where to resume from: a client that has received nothing yet still catches up after a drop.
     return { userID: userId, seq: this.service.lastSeq() };
+  }
+
+  private takeHeldSignIn(userId: string): void {
+    const held = this.limits.heldSignIns.get(userId);
+    if (!held) return;
+    if (held > 1) this.limits.heldSignIns.set(userId, held - 1);
+    else this.limits.heldSignIns.delete(userId);
+    throw new ImError(ImErrorCode.rateLimited, 'Too many requests, slow down');
+  }
+
+  /** Closes the socket as a service going down for a restart does; the client comes back. */
+  restart(): void {
+    this.socket.close(SERVICE_RESTART_CLOSE, 'restarting');
   }
 
   private expireIfDue(expiresAt: number): void {
@@ -502,6 +542,7 @@ async function imPluginBody(app: FastifyInstance, options: ImPluginOptions): Pro
     },
     unauthenticated: createCounter(options.unauthenticatedPerAddress ?? 20),
     signInDeadlineMs: options.signInDeadlineMs ?? 10_000,
+    heldSignIns: new Map(),
   };
 
   const sendAs = (
@@ -568,6 +609,12 @@ async function imPluginBody(app: FastifyInstance, options: ImPluginOptions): Pro
       if (live && selectsSession(which, live.sessionId)) live.end();
     },
     onSessionsEnded: (listener) => endListeners.push(listener),
+    holdSignIns(uid, refusals) {
+      const userId = imUserId(uid);
+      if (refusals > 0) limits.heldSignIns.set(userId, refusals);
+      else limits.heldSignIns.delete(userId);
+      for (const c of connections) if (c.userId === userId) c.restart();
+    },
     service,
   };
   app.decorate('im', api);

@@ -3,8 +3,8 @@ import { appConfig, isDebug } from '../foundation/config';
 import { httpfetch } from '../foundation/tool/api';
 import { jsBridgeEvent } from '../foundation/tool/bus';
 import { Dlog } from '../foundation/tool/log';
-import { create, EVENT, type OutgoingMessage } from '../platform/im/client';
-import { COMMAND_DESCRIPTION, ImErrorCode } from '../../common/im-protocol';
+import { backoffDelay, create, EVENT, isPassingFailure, type OutgoingMessage } from '../platform/im/client';
+import { COMMAND_DESCRIPTION } from '../../common/im-protocol';
 import { createStoreUploader } from '../platform/im/upload';
 import { onConversationListUpdated, onTimEvent, onTimMessage } from './events';
 import { setTimRelogin, signedInUser, timSignInAllowed, type TimConfig } from './hooks';
@@ -75,7 +75,7 @@ function bindEvents(client: TimClient): void {
   });
 }
 
-/** Backoff of the retries of a sign-in that could not reach the service. */
+/** Backoff of the retries of a sign-in that the service turned away for now or could not take. */
 export const RETRY_MIN_MS = 1000;
 export const RETRY_MAX_MS = 30_000;
 
@@ -88,10 +88,10 @@ function clearTimer(timer: ReturnType<typeof setTimeout> | null): null {
   return null;
 }
 
-/** A sign-in that could not reach the service is tried again, later each time (up to 30 s). */
+/** A sign-in that failed for now is tried again, later each time (up to 30 s). */
 function scheduleRetry(config: TimConfig): void {
   retryTimer = clearTimer(retryTimer);
-  const delay = Math.min(RETRY_MAX_MS, RETRY_MIN_MS * 2 ** retryAttempts);
+  const delay = Math.round(backoffDelay(retryAttempts, RETRY_MIN_MS, RETRY_MAX_MS));
   retryAttempts += 1;
   Dlog('initTim: retrying in ms', delay);
   retryTimer = setTimeout(() => {
@@ -180,7 +180,9 @@ export function initTim(config: TimConfig | null | undefined): void {
     .catch((error) => {
       const failure = toFailure(error);
       Dlog('tim login failed', failure);
-      if (timClient() === client && failure.code === ImErrorCode.notConnected) scheduleRetry({ ...config });
+      // Busy, restarting or out of reach: tried again while the page still wants this client.
+      const passing = failure.code !== undefined && isPassingFailure(failure.code);
+      if (timClient() === client && passing) scheduleRetry({ ...config });
     });
 }
 

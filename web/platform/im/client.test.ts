@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { startImServer, TEST_IM, type TestImServer } from '../../../server/im/testing';
+import { startImServer, TEST_IM, testSessionId, type TestImServer } from '../../../server/im/testing';
 import { create, EVENT, ImClient, type ImEvent, type ImMessage } from './client';
 import type { SocketLike } from './connection';
 import { ImErrorCode } from '../../../common/im-protocol';
@@ -366,4 +366,96 @@ describe('messaging SDK reliability', () => {
     const stored = server.app.im.service.history('vz7', 'C2Cvz8', undefined, 100).messageList.map(textOf);
     expect(stored).toEqual(Array.from({ length: 40 }, (_, i) => `b${i + 1}`));
   }, 30_000);
+});
+
+describe('messaging SDK through passing refusals, on the fake clock', () => {
+  // Real waits for the socket traffic while the client's and the server's timers are fake.
+  const realSetTimeout = globalThis.setTimeout;
+  const io = () => new Promise((resolve) => realSetTimeout(resolve, 60));
+  /** Moves the fake clock on, then lets the sockets answer. */
+  async function later(ms: number): Promise<void> {
+    await vi.advanceTimersByTimeAsync(ms);
+    await io();
+  }
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  async function bobWithFakeClock() {
+    const sockets = cuttableSockets();
+    // Backoffs drawn from [500, 1000], then [1000, 2000], then [2000, 4000] ms.
+    const bob = await signedIn(8, {
+      createSocket: sockets.factory,
+      reconnectMinMs: 1000,
+      reconnectMaxMs: 4000,
+    });
+    const told: string[] = [];
+    bob.on(EVENT.KICKED_OUT, (e) => told.push(`kicked ${e.data.type}`));
+    bob.on(EVENT.ERROR, (e) => told.push(`error ${e.data.code}`));
+    bob.on(EVENT.SDK_READY, () => told.push('ready again'));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    return { sockets, bob, told };
+  }
+
+  it('backs off through refused reconnections, comes back and catches up', async () => {
+    const ann = await signedIn(7);
+    const { sockets, bob, told } = await bobWithFakeClock();
+    const got: string[] = [];
+    bob.on(EVENT.MESSAGE_RECEIVED, (e) => got.push(...e.data.map(textOf)));
+    // The service cuts Bob off and turns his next two sign-ins away as over the allowance.
+    server.app.im.holdSignIns(8, 2);
+    await io();
+    await ann.sendMessage(ann.createTextMessage({ to: 'vz8', payload: { text: 'while away' } }));
+    const sends = bob.sendMessage(bob.createTextMessage({ to: 'vz7', payload: { text: 'queued' } }));
+
+    const socketsAfter = async (ms: number) => (await later(ms), sockets.count());
+    expect([await socketsAfter(499), await socketsAfter(501)]).toEqual([1, 2]);
+    expect([await socketsAfter(999), await socketsAfter(1001)]).toEqual([2, 3]);
+    expect([await socketsAfter(1999), await socketsAfter(2001)]).toEqual([3, 4]);
+    await vi.waitFor(() => expect(got).toEqual(['while away']));
+    // The send that waited went out once the client was back, under its own id.
+    expect(textOf(await sends)).toBe('queued');
+    expect(told).toEqual([]);
+    // Signed in for good: no further sockets.
+    expect(await socketsAfter(60_000)).toBe(4);
+  });
+
+  it('keeps trying while the service is down, and is back once it has restarted', async () => {
+    const { sockets, bob } = await bobWithFakeClock();
+    const got: string[] = [];
+    bob.on(EVENT.MESSAGE_RECEIVED, (e) => got.push(...e.data.map(textOf)));
+    const port = Number(new URL(server.url).port);
+    const people = server.people;
+    await server.close();
+    // Each attempt fails to connect; the waits grow to the cap and keep going.
+    for (let t = 0; t < 30_000; t += 500) await later(500);
+    const triedWhileDown = sockets.count();
+    expect(triedWhileDown).toBeGreaterThan(5);
+    expect(triedWhileDown).toBeLessThan(20);
+    server = await startImServer(dataDir, {}, people, port);
+    await later(4000);
+    await server.app.im.service.send('vz7', { to: 'vz8', kind: 'text', payload: { text: 'after restart' } });
+    await vi.waitFor(() => expect(got).toEqual(['after restart']));
+  });
+
+  it.each([
+    ['a second sign-in kicks it out', 'kicked multipleAccount', () => signedIn(8)],
+    [
+      'the service ended the signature',
+      'kicked usersigExpired',
+      async () => {
+        server.sessionStates.set(testSessionId(8), 'ended');
+        server.app.im.holdSignIns(8, 0);
+      },
+    ],
+  ])('stops for good when %s', async (_name, expected, cause) => {
+    const { sockets, told } = await bobWithFakeClock();
+    await cause();
+    await later(1000);
+    await vi.waitFor(() => expect(told).toEqual([expected]));
+    const count = sockets.count();
+    await later(120_000);
+    expect(sockets.count()).toBe(count);
+  });
 });

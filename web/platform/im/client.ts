@@ -1,6 +1,13 @@
 // The messaging SDK: one client per page, signed in as one user, offering the operations and events
 // the messaging wrapper uses. Our own small stand-in, speaking the frames of ./protocol.
-import { ImConnection, ImFailure, type SocketFactory, type SocketLike } from './connection';
+import {
+  backoffDelay,
+  ImConnection,
+  ImFailure,
+  isPassingFailure,
+  type SocketFactory,
+  type SocketLike,
+} from './connection';
 import {
   IM_GROUP_PREFIX,
   ImCloseCode,
@@ -17,7 +24,7 @@ import {
 } from '../../../common/im-protocol';
 import { toWirePayload, type ImUploader } from './upload';
 
-export { ImFailure };
+export { backoffDelay, ImFailure, isPassingFailure };
 export type { ImConversation, ImGroupProfile, ImHistoryPage, ImMessage, ImUploader };
 
 export const EVENT = {
@@ -144,7 +151,11 @@ export class ImClient {
 
   // Sign-in -----------------------------------------------------------------------------------
 
-  /** Signs in; the ready event follows. A refused sign-in is not retried. */
+  /**
+   * Signs in; the ready event follows. A refused first sign-in is not retried (the caller decides);
+   * once signed in, the client reconnects through every passing failure until signed out, kicked
+   * out or refused for good.
+   */
   async login({ userID, userSig }: { userID: string; userSig: string }): Promise<{ userID: string }> {
     this.connection?.stop(new ImFailure(ImErrorCode.notLoggedIn, 'Signed out'));
     this.userID = userID;
@@ -432,9 +443,13 @@ export class ImClient {
     this.emit(EVENT.CONVERSATION_LIST_UPDATED, list);
   }
 
-  /** A refused sign-in: an expired signature is told as a kick-out, anything else as an error. */
+  /**
+   * A sign-in refused for good: an expired signature, or on reconnection a signature whose sign-in
+   * the service has ended, is told as a kick-out; anything else as an error.
+   */
   private loginRefused(failure: ImFailure, reconnecting = true): void {
-    if (failure.code === ImErrorCode.signatureExpired) {
+    const ended = reconnecting && failure.code === ImErrorCode.badSignature;
+    if (failure.code === ImErrorCode.signatureExpired || ended) {
       this.connection = null;
       this.emit(EVENT.KICKED_OUT, { type: 'usersigExpired' });
     } else if (reconnecting) {

@@ -1,7 +1,9 @@
 // The SDK's socket: numbered requests with their replies, server events, reconnection with backoff,
 // and a queue that holds requests while the connection is down and sends them again once the
 // client is signed in anew (every operation of the service may be repeated without harm; a send
-// keeps its client message id, so the server stores it once).
+// keeps its client message id, so the server stores it once). Once signed in, the connection keeps
+// trying through every passing refusal or failure (busy, restarting or unreachable service); only
+// a refusal that trying again cannot mend ends it.
 import {
   ImCloseCode,
   ImErrorCode,
@@ -10,6 +12,29 @@ import {
   type ImReplyFrame,
   type ImRequest,
 } from '../../../common/im-protocol';
+
+/** Refusals of a sign-in that the same signature cannot get past, however often it tries. */
+const FINAL_SIGN_IN_CODES: ReadonlySet<number> = new Set([
+  ImErrorCode.badSignature,
+  ImErrorCode.signatureExpired,
+  ImErrorCode.wrongAppId,
+  ImErrorCode.unknownUser,
+  ImErrorCode.accountBarred,
+]);
+
+/** Whether a sign-in refused with this code may pass later (limits, internal errors, network). */
+export function isPassingFailure(code: number): boolean {
+  return !FINAL_SIGN_IN_CODES.has(code);
+}
+
+/**
+ * The wait before retry number `attempt` (0 first): doubling from `minMs` up to `maxMs`, drawn at
+ * random from its upper half so that clients cut off together do not come back together.
+ */
+export function backoffDelay(attempt: number, minMs: number, maxMs: number, random = Math.random): number {
+  const base = Math.min(maxMs, minMs * 2 ** Math.min(attempt, 30));
+  return base / 2 + random() * (base / 2);
+}
 
 export class ImFailure extends Error {
   constructor(
@@ -35,7 +60,7 @@ export interface ConnectionOptions {
   /** The login request to send on every (re)connection. */
   loginRequest: () => ImRequest;
   onEvent: (frame: ImEventFrame) => void;
-  /** A reconnection was given up because the server refused the sign-in. */
+  /** A reconnection was given up because the server refused the sign-in for good. */
   onLoginRefused: (failure: ImFailure) => void;
   log: (level: number, ...args: unknown[]) => void;
   requestTimeoutMs: number;
@@ -135,11 +160,25 @@ export class ImConnection {
     try {
       socket = this.options.createSocket(this.options.url);
     } catch (err) {
-      first?.reject(new ImFailure(ImErrorCode.notConnected, String(err)));
+      if (first) first.reject(new ImFailure(ImErrorCode.notConnected, String(err)));
+      else this.scheduleReconnect();
       return;
     }
     this.socket = socket;
     const loginId = this.nextId++;
+    // A socket whose sign-in goes unanswered (a service that accepts but is stuck) is given up and,
+    // after a reconnection, tried again.
+    const loginTimer = setTimeout(() => {
+      if (socket !== this.socket || this.online) return;
+      if (first && !this.loginSettled) {
+        this.loginSettled = true;
+        this.stop(new ImFailure(ImErrorCode.timeout, 'The messaging service did not answer'));
+        first.reject(new ImFailure(ImErrorCode.timeout, 'The messaging service did not answer'));
+        return;
+      }
+      this.dropSocket();
+      this.scheduleReconnect();
+    }, this.options.requestTimeoutMs);
     socket.addEventListener('open', () => {
       socket.send(JSON.stringify({ ...this.options.loginRequest(), id: loginId }));
     });
@@ -152,12 +191,15 @@ export class ImConnection {
         this.options.log(3, 'im: unreadable frame');
         return;
       }
-      if ('re' in frame && frame.re === loginId) this.loggedIn(frame, first);
-      else if ('re' in frame) this.settle(frame);
+      if ('re' in frame && frame.re === loginId) {
+        clearTimeout(loginTimer);
+        this.loggedIn(frame, first);
+      } else if ('re' in frame) this.settle(frame);
       else this.options.onEvent(frame);
     });
     socket.addEventListener('error', () => this.options.log(2, 'im: socket error'));
     socket.addEventListener('close', (event: { code: number }) => {
+      clearTimeout(loginTimer);
       if (socket !== this.socket) return;
       this.socket = null;
       this.online = false;
@@ -179,6 +221,13 @@ export class ImConnection {
   ): void {
     if (!frame.ok) {
       const failure = new ImFailure(frame.code, frame.msg);
+      if (this.loginSettled && isPassingFailure(frame.code)) {
+        // A reconnection the service turned away for now: waiting requests stay queued.
+        this.options.log(2, `im: sign-in refused for now (${frame.code})`);
+        this.dropSocket();
+        this.scheduleReconnect();
+        return;
+      }
       this.stop(failure);
       if (first && !this.loginSettled) first.reject(failure);
       else this.options.onLoginRefused(failure);
@@ -211,9 +260,19 @@ export class ImConnection {
     });
   }
 
+  /** Leaves the current socket without stopping: its close no longer reaches the connection. */
+  private dropSocket(): void {
+    const socket = this.socket;
+    this.socket = null;
+    this.online = false;
+    if (this.pingTimer) clearInterval(this.pingTimer);
+    this.pingTimer = null;
+    if (socket && socket.readyState <= OPEN) socket.close();
+  }
+
   private scheduleReconnect(): void {
-    const base = Math.min(this.options.reconnectMaxMs, this.options.reconnectMinMs * 2 ** this.attempts);
-    const delay = base / 2 + Math.random() * (base / 2);
+    const { reconnectMinMs, reconnectMaxMs } = this.options;
+    const delay = backoffDelay(this.attempts, reconnectMinMs, reconnectMaxMs);
     this.attempts++;
     this.options.log(1, `im: reconnecting in ${Math.round(delay)} ms`);
     this.reconnectTimer = setTimeout(() => {
