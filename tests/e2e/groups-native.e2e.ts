@@ -112,7 +112,11 @@ test('first generation: a group record carries to_uid 0 and the group’s name; 
   await name.click();
   const sheet = frame.locator('.actions-modal.modal-in .actions-button');
   await expect(sheet).toHaveText(['Profile', 'Report']);
-  await frame.locator('.actions-backdrop').click();
+  await frame.evaluate(() =>
+    (
+      document.querySelector('.actions-modal.modal-in') as HTMLElement & { f7Modal?: { close(): void } }
+    ).f7Modal?.close(),
+  );
   await expect(sheet).toHaveCount(0);
   await frame.locator('.view-main > .page-current .navbar .back').click();
   await waitForPage(frame, 'page-index');
