@@ -6,8 +6,14 @@ import './foundation/jsbridge';
 import './platform/kit';
 import './foundation/lan_config';
 import './foundation/lan';
-import './legacy/modules/tool';
+import './legacy/modules/services';
 import './platform/im/client';
+// Of the messaging wrapper only the sign-in, the user source and the re-login when the page shows
+// again: the whole wrapper would make the app's local database and tables at load.
+import { installTimRelogin } from './messaging/relogin';
+import { setTimUserSource } from './messaging/hooks';
+import { initTim } from './messaging/tim';
 import { startDemoPage } from './legacy/demo-page';
 
-startDemoPage();
+installTimRelogin();
+startDemoPage({ initTim, setTimUserSource });

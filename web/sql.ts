@@ -3,7 +3,7 @@
 // page itself. Left out of production builds.
 import './foundation/config';
 import './foundation/jsbridge';
-import './legacy/modules/tool';
+import './legacy/modules/services';
 import './foundation/yrsql';
 import './platform/kit';
 import { startSqlPage } from './legacy/sql-page';

@@ -306,14 +306,14 @@ test('a reset with the mailed code changes the password; a wrong code is refused
 
   await fillForm(page, 'pass-form', { code });
   await page.locator('#pass-submit').click();
-  // The sign-in form again, with its links and the Google button, and the email carried over.
+  // The sign-in form again, with its links and the Google button; the forms keep what was typed.
   await expect(page.locator('#login-form')).toBeVisible();
   await expect(page.locator('#google-login')).toBeVisible();
   await expect(page.locator('#pass-reset-link')).toBeVisible();
-  await expect(form(page, 'pass-form').locator('[name="password"]')).toHaveValue('');
-  await expect(form(page, 'login-form').locator('[name="email"]')).toHaveValue(ann.email);
+  await expect(form(page, 'pass-form').locator('[name="password"]')).toHaveValue('new-pass-456');
+  await expect(form(page, 'login-form').locator('[name="email"]')).toHaveValue('');
 
-  await fillForm(page, 'login-form', { password: 'new-pass-456' });
+  await fillForm(page, 'login-form', { email: ann.email, password: 'new-pass-456' });
   await page.locator('#login-submit').click();
   await expectLoginScreen(page, false);
   expect((await apiSignIn(request, ann.email, 'old-pass-123')).status).toBe(0);

@@ -12,7 +12,9 @@ import {
   watchApi,
 } from './discovery-helpers';
 import { expect, test, webUrl } from './fixtures';
-import { storeUser } from './shell-helpers';
+import { makePost, updatePost } from './posts-helpers';
+import { openByAddress, openProfile, shownPage, threeSharing } from './profile-helpers';
+import { storeUser, waitForPage } from './shell-helpers';
 
 const rightPage = (page: Page) => page.locator('.view-right > .page-current');
 
@@ -44,4 +46,35 @@ test('desktop: the list without the carousel, fast chat on the right, and a swip
   await page.locator('.view-main .fast-chat-link').click();
   await expect(rightPage(page)).toHaveAttribute('data-name', 'page-fastchat');
   await expect(page.locator('.view-main > .page-current')).toHaveAttribute('data-name', 'page-index');
+});
+
+test("desktop list rows: the own posts carry no review banner, the related users' avatars load at once", async ({
+  page,
+  request,
+}) => {
+  const { viewer, shown } = await threeSharing(request);
+  const blocked = await makePost(request, viewer, { content: 'Blocked one' });
+  const review = await makePost(request, viewer, { content: 'In review' });
+  await updatePost(request, blocked.tid, { status: 0 });
+  await updatePost(request, review.tid, { status: 2 });
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await storeUser(page, viewer);
+  await page.goto(webUrl('/pc.html'));
+  await waitForPage(page, 'page-index');
+
+  await openByAddress(page, 'topic/mine', '.view-right');
+  const mine = shownPage(page, '.view-right');
+  await expect(mine).toHaveAttribute('data-name', 'page-mytopics');
+  await expect(mine.locator('.my-topic')).toHaveCount(2);
+  await expect(mine.locator('.my-topic[data-status="0"]')).toHaveCount(1);
+  await expect(mine.locator('.topic-banner')).toHaveCount(0);
+
+  await openProfile(page, { uid: shown.uid, nickname: 'Sofia' });
+  const profile = shownPage(page, '.view-right');
+  await expect(profile).toHaveAttribute('data-name', 'page-user-info');
+  const avatar = profile.locator('.tag-users .user-item img').first();
+  await expect(avatar).toBeVisible();
+  await expect(avatar).not.toHaveClass(/lazy/);
+  await expect(avatar).not.toHaveAttribute('data-src', /./);
+  await expect(avatar).not.toHaveAttribute('src', 'assets/unknown.png');
 });

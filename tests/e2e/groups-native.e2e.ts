@@ -1,7 +1,7 @@
 // Group chats in the native run mode through the host simulator: today's chat page tells the host
 // "onJoinGroup", which the host answers from the service's groups; the first-generation chat page
-// sends group records (to_uid 0, the group's name) and its member sheet lets the owner remove a
-// member through "onRemoveGroupMember".
+// sends group records (to_uid 0, the group's name) and its member sheet lets the owner (the page's
+// context says so) remove a member through "onRemoveGroupMember".
 import type { Frame } from '@playwright/test';
 import { createTestUser } from './api-users';
 import { closeAll, openAs, sendText } from './chat-helpers';
@@ -107,8 +107,31 @@ test('first generation: a group record carries to_uid 0 and the group’s name; 
     status: 0,
     msg: "Only the group's owner can remove members",
   });
+  // Opened by address, the page's context says nothing of the owner: no removal, whatever the
+  // host's join answered.
   await name.click();
   const sheet = frame.locator('.actions-modal.modal-in .actions-button');
+  await expect(sheet).toHaveText(['Profile', 'Report']);
+  await frame.evaluate(() =>
+    (
+      document.querySelector('.actions-modal.modal-in') as HTMLElement & { f7Modal?: { close(): void } }
+    ).f7Modal?.close(),
+  );
+  await expect(sheet).toHaveCount(0);
+  await frame.locator('.view-main > .page-current .navbar .back').click();
+  await waitForPage(frame, 'page-index');
+  // Opened with a context whose is_owner is true (a match popup's page): the removal shows.
+  await host.send('onReceivePushNews', {
+    msg_type: 'match',
+    uid: bob.user.uid,
+    nickname: 'Climbers',
+    page: `chatv1?conversation_id=${id}&name=Climbers&type=group`,
+    is_owner: true,
+  });
+  await frame.locator('.popup-match.modal-in .match-user-link').click();
+  await waitForPage(frame, 'page-chat');
+  await expect(name.first()).toHaveText('Bob');
+  await name.first().click();
   await expect(sheet).toHaveText(['Profile', 'Report', 'remove-user-cell-title']);
   await sheet.filter({ hasText: 'remove-user-cell-title' }).click();
   await expect(frame.locator('.dialog.modal-in .dialog-text')).toHaveText('alert-remove-member');

@@ -90,7 +90,10 @@ test('Feedback hides the call button and the action link; a number as the type i
     to_uid: '4242',
     conversation_name: 'Mo',
     uid: String(me.uid),
+    content: 'hi',
+    label: expect.stringContaining('preloader'),
   });
+  expect(sent.params).not.toHaveProperty('hasImage');
 });
 
 // The page-wide status check comes due 500 ms after the chat page's init: a tap before it or after
@@ -335,6 +338,10 @@ test('end to end: a picture the host picks is uploaded and sent through the mess
     uid: String(me.uid),
     to_uid: String(bea.user.uid),
     conversation_name: 'Mo',
+    // The bubble's own fields travel too: the spinner, the media mark, the media element as content.
+    label: expect.stringContaining('preloader'),
+    hasImage: true,
+    content: expect.stringMatching(/^<img id="mediafile1" data-index="file1"/),
   });
   const bubble = v1Chat(frame).locator('.message-sent').last();
   await expect(bubble).toHaveAttribute('id', /^msgm\d+$/);
@@ -418,3 +425,39 @@ test('in the browser the first-generation chat uses the messaging client and has
   );
   await closeAll(bea, al);
 });
+
+/** The shown send button's right edge and whether a tap at its centre lands on it, in the frame. */
+function sendButtonFit(frame: Frame) {
+  return frame.evaluate(() => {
+    const page = document.querySelector('.view-main > .page-current')!;
+    const button = page.querySelector('#chat-sent-btn')!;
+    const box = button.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return {
+      right: Math.round(box.right),
+      width: innerWidth,
+      hits: hit?.closest('#chat-sent-btn') === button,
+    };
+  });
+}
+
+for (const width of [360, 390]) {
+  test(`at ${width} px the message bar keeps the shown send button on screen, and a tap at its centre sends`, async ({
+    host,
+    request,
+  }) => {
+    const { frame } = await startV1(host, request, ['onSendMessage']);
+    await host.page.evaluate((w) => {
+      (document.querySelector('.phone') as HTMLElement).style.width = `${w}px`;
+    }, width);
+    await openV1(frame, 'conversation_id=4242&name=Peer');
+    await v1Chat(frame)
+      .locator('#chat-message-input')
+      .fill('a line long enough to fill the whole message bar');
+    await expect(v1Chat(frame).locator('#chat-sent-btn')).toBeVisible();
+    const fit = await sendButtonFit(frame);
+    expect(fit.width).toBe(width);
+    expect(fit.right).toBeLessThanOrEqual(width);
+    expect(fit.hits).toBe(true);
+  });
+}

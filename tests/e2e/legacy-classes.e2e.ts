@@ -10,8 +10,13 @@ const legacy = (frame: Frame) => ({
   call: (method: string, params?: Record<string, unknown>, wait = true) =>
     frame.evaluate(([m, p, w]) => window.vzLegacy!.call(m, p, w), [method, params, wait] as const),
   replies: () => frame.evaluate(() => window.vzLegacy!.replies()),
-  open: (name: string, options: Record<string, unknown>, browser = false) =>
-    frame.evaluate(([n, o, b]) => window.vzLegacy!.open(n, o, b), [name, options, browser] as const),
+  open: (name: string, options: Record<string, unknown>, browser = false, standAlone = false) =>
+    frame.evaluate(([n, o, b, s]) => window.vzLegacy!.open(n, o, b, s), [
+      name,
+      options,
+      browser,
+      standAlone,
+    ] as const),
   addTable: (name: string, table: string, columns: string) =>
     frame.evaluate(([n, t, c]) => window.vzLegacy!.addTable(n, t, c), [name, table, columns] as const),
   execute: (name: string, tag: string, request: Record<string, unknown>) =>
@@ -113,6 +118,23 @@ test('"native": rows go to the host\'s SQLite; a reply for another table never r
   ).toBe(1);
   expect(await probe.outcomes('edit')).toEqual([{ status: 0, msg: 'must set where' }]);
   expect(await host.calls('onSqlAction')).toHaveLength(5);
+});
+
+test('the page connection needs the page-wide callNative and nativeCallJs; without them no id and no entry', async ({
+  host,
+}) => {
+  await host.open({ page, entry: 'ios' });
+  const frame = host.frame();
+  const probe = legacy(frame);
+  await probe.open('paged', { driver: 'native', dbname: 'legacy_paged' });
+  await probe.open('alone', { driver: 'native', dbname: 'legacy_alone' }, false, true);
+  const [paged, alone] = await host.waitForCalls('onSqlAction', 2);
+  expect(paged.params).toMatchObject({ action: 'open', dbname: 'legacy_paged' });
+  expect(paged.requestId).toMatch(/./);
+  expect(alone.params).toMatchObject({ action: 'open', dbname: 'legacy_alone' });
+  expect(alone.requestId ?? '').toBe('');
+  // The stand-alone connection's entry is the instance's own: the page's stays the bridge's.
+  expect(await frame.evaluate(() => window.vzLegacy!.entryIsBridge())).toBe(true);
 });
 
 test('"pcweb" answers "dbobj is undefined" at once; the "web" driver keeps its rows across a reload', async ({

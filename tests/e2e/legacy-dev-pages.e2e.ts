@@ -28,28 +28,31 @@ async function demoSettings(request: import('@playwright/test').APIRequestContex
 const tap = (frame: Frame, action: string) => frame.locator(`[data-demo="${action}"]`).click();
 const labelText = (frame: Frame) => frame.locator('#debug-info .debug-output');
 
-async function answerPrompt(frame: Frame, text: string | null): Promise<void> {
+async function answerPrompt(frame: Frame, text: string, button: 'OK' | 'Cancel' = 'OK'): Promise<void> {
   const open = dialog(frame);
   await expect(open).toHaveCount(1);
-  if (text === null) {
-    // Cancel is followed at once by the page's own alert.
-    await open.locator('.dialog-button', { hasText: 'Cancel' }).click();
-    return;
-  }
+  // The page's dialogs carry no app title.
+  await expect(open.locator('.dialog-title')).toHaveCount(0);
   await open.locator('input').fill(text);
-  await tapDialogButton(frame, 'OK');
+  // Cancel is followed at once by the page's own alert.
+  if (button === 'Cancel') await open.locator('.dialog-button', { hasText: 'Cancel' }).click();
+  else await tapDialogButton(frame, 'OK');
 }
 
-async function openDemo(host: HostDriver): Promise<Frame> {
-  await host.open({ page: 'demo.html', entry: 'android' });
+/**
+ * A developer page opened in the simulator. Neither opens the app's database or tables at load:
+ * the bridge test page asks the host for no database, the database page only opens its own.
+ */
+async function openDevPage(host: HostDriver, page: 'demo.html' | 'sql.html'): Promise<Frame> {
+  await host.open({ page, entry: 'android' });
   const frame = host.frame();
-  // The page creates its local tables at start, and each reply lands in the label: wait for the
-  // last of them, or it could overwrite what a tap shows.
-  const sql = await host.calls('onSqlAction');
-  const last = sql.at(-1)?.requestId;
-  if (last) await expect(labelText(frame)).toContainText(last);
+  await expect(frame.locator('#debug-info')).toBeVisible();
+  const opened = (await host.calls('onSqlAction')).map(({ params }) => [params.action, params.dbname]);
+  expect(opened).toEqual(page === 'sql.html' ? [['open', 'demo_db']] : []);
   return frame;
 }
+
+const openDemo = (host: HostDriver) => openDevPage(host, 'demo.html');
 
 test('a stored record signs the messaging client in without a tap; Video Call asks for a sign-in first', async ({
   host,
@@ -77,10 +80,11 @@ test('the quick sign-in with the development account, then the call, host tests 
   const frame = await openDemo(host);
 
   await tap(frame, 'login');
-  await answerPrompt(frame, null);
+  await answerPrompt(frame, 'ann@example.com', 'Cancel');
   await expect(dialog(frame).locator('.dialog-text')).toHaveText(
-    'Your name is "". You clicked Cancel button',
+    'Your name is "ann@example.com". You clicked Cancel button',
   );
+  await expect(dialog(frame).locator('.dialog-title')).toHaveCount(0);
   await tapDialogButton(frame, 'OK');
   await tap(frame, 'login');
   await answerPrompt(frame, settings.email);
@@ -170,8 +174,7 @@ test('location, uploads, sign-in replies, the avatar cache and host messages sho
 test('the database page: a second add of the same uid fails at the host and the list keeps one', async ({
   host,
 }) => {
-  await host.open({ page: 'sql.html', entry: 'android' });
-  const frame = host.frame();
+  const frame = await openDevPage(host, 'sql.html');
   const sqlTap = (action: string) => frame.locator(`[data-sql="${action}"]`).click();
   await sqlTap('create');
   await expect

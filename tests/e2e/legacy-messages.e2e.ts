@@ -92,6 +92,18 @@ test("the host's list as JSON text, the News count and the messages the host rep
   // The Message tab counts each of the six messages the host reported once.
   await expect(frame.locator('#index-msg-badge')).toHaveText('6');
 
+  // A change whose unreads is not a number (a numeric text included) shows 1.
+  await host.send('onConversationChanged', {
+    chats: [
+      { conversation_id: 31, unreads: '5', content: 'changed <b>', time: '10:09' },
+      { conversation_id: 40, unreads: 4, content: 'four', time: '10:10' },
+    ],
+  });
+  await expect(page.locator('#conversation31 .conversation-badge')).toHaveText('1');
+  await expect(page.locator('#conversation31 .conversation-content')).toHaveText('changed <b>');
+  await expect(page.locator('#conversation40 .conversation-badge')).toHaveText('4');
+  await expect(page.locator('#conversation40 .item-after')).toHaveText('10:10');
+
   await page.locator('.news-link').click();
   await waitForPage(frame, 'page-news');
   await expect(page.locator('.news-badge')).toHaveClass(/hidden/);

@@ -233,7 +233,7 @@ test('resume signed in: the record is refreshed, pushes reach the user, the loca
   expect(await storedUser(frame)).toMatchObject({ geohash: 'eycs210vw', location: 'Lisbon', uid: ann.uid });
 });
 
-test('resume after the server banned the user shows the ban alert, then the appeal page in place', async ({
+test('resume after the server banned the user takes the status in; the next page shows the ban alert and the appeal page', async ({
   host,
   request,
 }) => {
@@ -241,11 +241,14 @@ test('resume after the server banned the user shows the ban alert, then the appe
   const frame = await signedIn(host, ann);
   await updateTestUser(request, ann.uid, { status: 0 });
   await host.send('onAppResume', {});
+  // The resume only merges the reply: no status check of its own.
+  await expect.poll(async () => (await storedUser(frame))?.status).toBe(0);
+  await expect(dialog(frame)).toHaveCount(0);
+  // Every page's status check (and the server's refusal of the barred account) takes it from here.
+  await openTo(frame, '/more', 'page-more');
   await expect(dialog(frame).locator('.dialog-text')).toHaveText('Your account has been ban');
   await tapDialogButton(frame, 'OK');
   await waitForPage(frame, 'page-appeal');
-  expect(await frame.locator('.view-main > .page').count()).toBe(1);
-  expect((await storedUser(frame))?.status).toBe(0);
 });
 
 const NOTICE_PUSHES: {

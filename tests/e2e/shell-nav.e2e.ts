@@ -247,7 +247,8 @@ test('outside, close and video controls call the host or toggle playing', async 
     frame,
     '<a class="open-link external" href="https://www.velozachat.com/help">help</a>' +
       '<a class="close-link external" href="https://www.velozachat.com/done">done</a>' +
-      '<div class="video-controls">video</div>',
+      '<div class="video-controls">video</div>' +
+      '<video class="video-controls vz-video-probe" muted width="40" height="20"></video>',
   );
   await current(frame).locator('.open-link').click();
   await current(frame).locator('.close-link').click();
@@ -268,14 +269,23 @@ test('outside, close and video controls call the host or toggle playing', async 
     return seen;
   });
   expect(events).toEqual([]);
-  await current(frame).locator('.video-controls').click();
-  await expect(current(frame).locator('.video-controls')).toHaveClass(/video-status-playing/);
-  await current(frame).locator('.video-controls').click();
-  await expect(current(frame).locator('.video-controls')).not.toHaveClass(/video-status-playing/);
+  await current(frame).locator('div.video-controls').click();
+  await expect(current(frame).locator('div.video-controls')).toHaveClass(/video-status-playing/);
+  await current(frame).locator('div.video-controls').click();
+  await expect(current(frame).locator('div.video-controls')).not.toHaveClass(/video-status-playing/);
   expect(await frame.evaluate(() => (window as unknown as { vzSeen: string[] }).vzSeen)).toEqual([
     'play',
     'pause',
   ]);
+  // On a media element too only the event goes out: the element itself is not started.
+  const video = current(frame).locator('.vz-video-probe');
+  const heard = video.evaluate(
+    (element) => new Promise<string>((done) => element.addEventListener('play', (e) => done(e.type))),
+  );
+  await video.click();
+  expect(await heard).toBe('play');
+  await expect(video).toHaveClass(/video-status-playing/);
+  expect(await video.evaluate((element) => (element as HTMLVideoElement).paused)).toBe(true);
 });
 
 test('a message from another user counts on the Message badge, but not while the chat page shows', async ({
@@ -317,4 +327,23 @@ test('a message from another user counts on the Message badge, but not while the
   await send('Bob?');
   await expect(messageBadge(page)).toHaveText('2');
   await sender.close();
+});
+
+test('the texts applied before a page init reach the whole document, not only the new page', async ({
+  page,
+  request,
+}) => {
+  const ann = await createTestUser(request);
+  await storeUser(page, ann);
+  await openWeb(page);
+  await expect(page.locator('#login-submit')).toHaveText('Sign In');
+  // The language changes without the texts being applied; the next page init applies them.
+  await page.evaluate(() => localStorage.setItem('lan', 'cn'));
+  await inject(page, '<a class="to-more" href="/more">more</a>');
+  await current(page).locator('.to-more').click();
+  await waitForPage(page, 'page-more');
+  await expect(current(page).locator('.navbar .title')).toHaveText('设置');
+  // The login screen and the tab bar sit outside the new page.
+  await expect(page.locator('#login-submit')).toHaveText('登录');
+  await expect(page.locator('#main-tabs .tab-link[data-vz-tab="tab-home"]')).toHaveText(/私聊/);
 });

@@ -5,17 +5,17 @@
 import type { SqlJsStatic } from 'sql.js';
 import { runMode } from '../foundation/config';
 import { loadScript } from '../foundation/tool/script';
-import { createEventBus } from '../foundation/tool/bus';
-import { YrBJSBridge, type HostMessageV1, type HostParams } from '../legacy/jsbridgev1';
+import { YrBJSBridge, type HostMessageV1, type HostParams, type ReplyCallback } from '../legacy/jsbridgev1';
 import { sqlJsOpenDatabase } from '../legacy/sqljs-database';
-import { usePageConnection, YrSql, type SqlOutcomeV1, type SqlRequestV1 } from '../legacy/yrsql1';
+import { YrSql, type SqlOutcomeV1, type SqlRequestV1 } from '../legacy/yrsql1';
 
+// The page's own bridge, reachable page-wide as the first generation's pages had it: the bridge
+// installs `nativeCallJs`, the page `callNative`; a database object made now finds both.
 const jsBridge = new YrBJSBridge({ debug: true });
-const jsBridgeEvent = createEventBus();
-usePageConnection({
-  callNative: (method, params, callback) => void jsBridge.callNative(method, params, callback),
-  bus: jsBridgeEvent,
-});
+const pageCall = (method: string, params?: HostParams, callback?: ReplyCallback) =>
+  void jsBridge.callNative(method, params, callback);
+window.callNative = pageCall;
+const bridgeEntry = window.nativeCallJs;
 
 const replies: HostMessageV1[] = [];
 const outcomes: Record<string, SqlOutcomeV1[]> = {};
@@ -38,12 +38,22 @@ const probe = {
   replies: () => [...replies],
   pending: () => jsBridge.event.message.get('onCallNativeComplete')?.size ?? 0,
   secondBridge: () => void new YrBJSBridge({ debug: false }),
-  /** Makes a database object; `browser` gives the "web" driver the sql.js database. */
-  async open(name: string, options: Record<string, unknown>, browser = false) {
+  /**
+   * Makes a database object; `browser` gives the "web" driver the sql.js database, `standAlone`
+   * makes it while the page has no page-wide `callNative`.
+   */
+  async open(name: string, options: Record<string, unknown>, browser = false, standAlone = false) {
     const openDatabase = browser ? sqlJsOpenDatabase(await loadSqlJs(), localStorage) : undefined;
-    databases[name] = new YrSql({ ...options, openDatabase });
+    if (standAlone) delete window.callNative;
+    try {
+      databases[name] = new YrSql({ ...options, openDatabase });
+    } finally {
+      window.callNative = pageCall;
+    }
     return databases[name].params.driver;
   },
+  /** Whether the page-wide host entry is still the bridge's own. */
+  entryIsBridge: () => window.nativeCallJs === bridgeEntry,
   addTable: (name: string, table: string, columns: string) => databases[name].addTable(table, columns),
   /** Runs a query; its outcomes collect under `tag` (a callback may never be called). */
   execute(name: string, tag: string, request: Omit<SqlRequestV1, 'callback'>) {
@@ -57,6 +67,7 @@ const probe = {
 declare global {
   interface Window {
     vzLegacy?: typeof probe;
+    callNative?: typeof pageCall;
   }
 }
 window.vzLegacy = probe;

@@ -11,10 +11,18 @@ import { redact } from '../foundation/tool/log';
 import { selectFile, type SelectedFile } from '../foundation/tool/pick';
 import { getStorage, setStorage } from '../foundation/tool/storage';
 import { httpUpload } from '../foundation/tool/upload';
-import { initTim, setTimUserSource } from '../messaging';
 import { createKitApp, createView, httpUrl, showAlert, showPrompt } from '../platform/kit';
 import { uploadAvatar } from './demo-avatar';
 import type { DemoRecord } from './demo-shared';
+
+/** The messaging wrapper's sign-in and user source, handed in by the page's entry. */
+export interface DemoMessaging {
+  initTim: (record: DemoRecord) => unknown;
+  setTimUserSource: (source: () => DemoRecord) => void;
+}
+
+let messaging: DemoMessaging = { initTim: () => undefined, setTimUserSource: () => undefined };
+const initTim = (record: DemoRecord) => messaging.initTim(record);
 
 export interface DemoSettings {
   email: string;
@@ -77,7 +85,7 @@ function quickLogin(): void {
         },
       );
     },
-    () => cancelAlert(''),
+    cancelAlert,
   );
 }
 
@@ -95,7 +103,7 @@ function videoCall(): void {
         onCall: false,
         room_id: `vz${text}`,
       }),
-    () => cancelAlert(''),
+    cancelAlert,
   );
 }
 
@@ -180,11 +188,13 @@ async function loadSettings(): Promise<void> {
 }
 
 /** Makes the page's application and dispatcher; a stored record signs the messaging client in. */
-export function startDemoPage(): void {
-  createKitApp({ el: '#app' });
+export function startDemoPage(wrapper: DemoMessaging): void {
+  messaging = wrapper;
+  // No app title on this page's dialogs.
+  createKitApp({ el: '#app', dialogTitle: '' });
   createView('.view-main', { name: 'main', startPage: 'demo' });
   setDispatcher(callJs);
-  setTimUserSource(() => user);
+  messaging.setTimUserSource(() => user);
   jsBridgeEvent.on('onTimInit', () => {
     const state = document.querySelector('.im-state');
     if (state) state.textContent = `messaging: signed in as ${String(user.uid ?? '')}`;

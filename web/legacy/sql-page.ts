@@ -35,7 +35,8 @@ function pickUid(): number | undefined {
 }
 
 export function startSqlPage(): void {
-  createKitApp({ el: '#app' });
+  // No app title on this page's dialogs.
+  createKitApp({ el: '#app', dialogTitle: '' });
   createView('.view-main', { name: 'main', startPage: 'sql' });
   setDispatcher(callJs);
   const db = new YrSql({ dbname: 'demo_db', driver: 'native', version: 1, debug: true });

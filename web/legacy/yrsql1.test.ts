@@ -1,6 +1,7 @@
 import initSqlJs, { type SqlJsStatic } from 'sql.js';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildStatementV1, createTableSqlV1, type SqlRequestV1 } from './sql1-statements';
+import { jsBridgeEvent } from '../foundation/tool/bus';
 import { sqlJsOpenDatabase } from './sqljs-database';
 import { standAloneConnection, YrSql, type SqlConnection, type SqlOutcomeV1 } from './yrsql1';
 
@@ -141,8 +142,9 @@ describe('first-generation database class: drivers', () => {
 
   it('"native" stand-alone: a reply for another table or method does not reach a pending query', () => {
     const db = new YrSql({ driver: 'native' });
-    const entry = page.nativeCallJs as (m: unknown) => void;
-    expect(typeof entry).toBe('function');
+    // The instance's own entry: nothing is installed page-wide.
+    expect(page.nativeCallJs).toBeUndefined();
+    const entry = db.connection.nativeCallJs!;
     const got: string[] = [];
     db.execute({ table: 'message', method: 'select', callback: (o) => got.push(`message:${String(o.n)}`) });
     db.execute({ table: 'message', method: 'select', callback: (o) => got.push(`message2:${String(o.n)}`) });
@@ -162,6 +164,31 @@ describe('first-generation database class: drivers', () => {
     back({ action: 'executeSql', table: 'message', method: 'select', n: 2 });
     back({ action: 'executeSql', table: 'message', method: 'select', n: 3 });
     expect(got).toEqual(['must set where', 'message:1', 'message2:2']);
+  });
+
+  it.each([
+    ["both page-wide entries: the page's callNative and bus", true, true, 'page'],
+    ['only callNative: stand-alone', true, false, 'stand-alone'],
+    ['only nativeCallJs: stand-alone', false, true, 'stand-alone'],
+  ])('the connection with %s', (_name, withCall, withEntry, expected) => {
+    const pageCalls: string[] = [];
+    if (withCall) page.callNative = (method: string) => pageCalls.push(method);
+    if (withEntry) page.nativeCallJs = () => undefined;
+    try {
+      const db = new YrSql({ driver: 'native' });
+      db.execute({ table: 'users', method: 'select' });
+      if (expected === 'page') {
+        expect(pageCalls).toEqual(['onSqlAction', 'onSqlAction']);
+        expect(sent).toEqual([]);
+        expect(db.connection.bus).toBe(jsBridgeEvent);
+      } else {
+        expect(pageCalls).toEqual([]);
+        expect(sent.map((m) => m.action)).toEqual(['open', 'executeSql']);
+        expect(db.connection.bus).not.toBe(jsBridgeEvent);
+      }
+    } finally {
+      delete page.callNative;
+    }
   });
 
   it('"native" on the page connection: open and table replies go to the option callback', () => {

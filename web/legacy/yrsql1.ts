@@ -3,6 +3,7 @@
 // the browser's own `openDatabase` where one exists); "native": the host's database through
 // "onSqlAction", whose replies reach a query only when they name its action, table and method;
 // any other driver: no database. Today's start pages load the form in foundation/yrsql instead.
+import { jsBridgeEvent } from '../foundation/tool/bus';
 import { Dlog } from '../foundation/tool/log';
 import { sendToHostEntries, type HostMessageV1, type HostParams } from './jsbridgev1';
 import {
@@ -65,7 +66,7 @@ export interface YrSqlOptionsV1 {
   callback?: (reply: HostMessageV1) => void;
   /** Opens the browser database; absent: the browser's own, where it has one. */
   openDatabase?: OpenDatabase;
-  /** The page's bridge and bus; absent: the one set with `usePageConnection`, else a private one. */
+  /** The bridge and bus to use; absent: the page's (`findPageConnection`), else a private one. */
   connection?: SqlConnection;
   [option: string]: unknown;
 }
@@ -82,11 +83,21 @@ export const DEFAULT_OPTIONS_V1: YrSqlOptionsV1 = {
 export const NO_DATABASE = 'dbobj is undefined';
 const COMPLETE = 'onCallNativeComplete';
 
-let pageConnection: SqlConnection | undefined;
+/** The page-wide entries a page with its own bridge carries: `callNative` and `nativeCallJs`. */
+interface PageEntries {
+  callNative?: unknown;
+  nativeCallJs?: unknown;
+}
 
-/** A page that has its bridge and event bus hands them in here before it makes its database. */
-export function usePageConnection(connection: SqlConnection | undefined): void {
-  pageConnection = connection;
+/**
+ * The page's connection, when the page has both page-wide entries: host calls go through its
+ * `callNative` (which adds the request id) and the page event bus is the instance's bus.
+ */
+export function findPageConnection(): SqlConnection | undefined {
+  const page = globalThis as PageEntries;
+  if (typeof page.callNative !== 'function' || typeof page.nativeCallJs !== 'function') return undefined;
+  const call = page.callNative as SqlConnection['callNative'];
+  return { callNative: (method, params, callback) => call(method, params, callback), bus: jsBridgeEvent };
 }
 
 /** The private bus of the stand-alone connection. */
@@ -154,12 +165,8 @@ export class YrSql {
     for (const [name, value] of Object.entries(options)) {
       if (value !== undefined) this.params[name] = value;
     }
-    this.connection = this.params.connection ?? pageConnection ?? standAloneConnection();
-    // How a host reaches a private connection: through the page's entry, when the page has none.
-    const page = globalThis as { nativeCallJs?: (message: unknown) => void };
-    if (this.connection.nativeCallJs && typeof page.nativeCallJs !== 'function') {
-      page.nativeCallJs = this.connection.nativeCallJs;
-    }
+    // A stand-alone connection's entry stays the instance's own: nothing installs it page-wide.
+    this.connection = this.params.connection ?? findPageConnection() ?? standAloneConnection();
     if (this.params.driver === 'web') this.openBrowserDatabase();
     else this.toHost({ action: 'open', dbname: this.params.dbname, version: this.params.version }, 'open');
   }

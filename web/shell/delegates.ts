@@ -39,13 +39,7 @@ function videoControlsTap(target: Element): void {
   if (!control) return;
   const playing = control.classList.contains('video-status-playing');
   control.classList.toggle('video-status-playing', !playing);
-  // A media element is paused or played for real (which reports the event itself).
-  if (control instanceof HTMLMediaElement) {
-    if (playing) control.pause();
-    else control.play().catch(() => undefined);
-  } else {
-    control.dispatchEvent(new Event(playing ? 'pause' : 'play'));
-  }
+  control.dispatchEvent(new Event(playing ? 'pause' : 'play'));
 }
 
 function startPageTaps(target: Element): void {

@@ -26,7 +26,8 @@ export function afterBack(page: KitPage): void {
 }
 
 export function installPageHooks(pageInit: PageHandler): void {
-  setBeforePageInit((page) => setLan(page.el));
+  // The whole document, not only the new page: a language switched meanwhile reaches every page.
+  setBeforePageInit(() => setLan());
   setPageInitHook(pageInit);
   setAfterBackHook(afterBack);
 }

@@ -75,21 +75,6 @@ export function agreementTicked(): boolean {
   return box?.checked === true;
 }
 
-/** Empties the named fields of a form. */
-export function clearFields(formId: string, names: string[]): void {
-  const form = byId(formId);
-  for (const name of names) {
-    const field = form?.querySelector<HTMLInputElement>(`[name="${name}"]`);
-    if (field) field.value = '';
-  }
-}
-
-/** Puts a value into a form's field. */
-export function fillField(formId: string, name: string, value: string): void {
-  const field = byId(formId)?.querySelector<HTMLInputElement>(`[name="${name}"]`);
-  if (field) field.value = value;
-}
-
 const countdowns = new WeakMap<HTMLElement, ReturnType<typeof setTimeout>>();
 
 function setDisabled(button: HTMLElement, disabled: boolean): void {

@@ -19,10 +19,8 @@ import {
 } from '../platform/kit';
 import {
   agreementTicked,
-  clearFields,
   codeButton,
   emailOf,
-  fillField,
   isCountingDown,
   LOGIN_FORM_ID,
   PASS_FORM_ID,
@@ -163,9 +161,6 @@ export function passReset(): void {
   httpfetch('user/resetpass', 'post', form).then(
     () => {
       hideIndicator();
-      // The new password is on screen as typed: it does not stay there once used.
-      clearFields(PASS_FORM_ID, ['code', 'password', 'confirm_password']);
-      fillField(LOGIN_FORM_ID, 'email', email);
       showLoginForm();
     },
     (failure) => {

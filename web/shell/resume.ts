@@ -7,7 +7,7 @@ import { Dlog } from '../foundation/tool/log';
 import { getUserLocation } from '../foundation/tool/location';
 import { showConfirm } from '../platform/kit';
 import { initTim } from '../messaging';
-import { checkUserStatus, freshUser, hasUid, user } from './user';
+import { freshUser, hasUid, user } from './user';
 
 export const UPDATE_TEXT = 'New version,update now';
 
@@ -38,8 +38,6 @@ function resumeRequest(): void {
       freshUser(data);
       // The running messaging client switches to the renewed signature.
       initTim(user);
-      // The server may have barred the account while the app was away.
-      checkUserStatus();
     },
     (failure) => Dlog('app_resume failed', failure),
   );

@@ -1,7 +1,7 @@
 // The first-generation chat page's group side: opening a group chat tells the host
 // ("onJoinGroup"), and a tap on a sender's name opens the member sheet: the profile, the report
-// form and, for the group's owner, the member's removal through the host ("onRemoveGroupMember").
-import { isRecord } from '../../foundation/jsbridge';
+// form and, when the page was opened as the group's owner, the member's removal through the host
+// ("onRemoveGroupMember").
 import { get_lan } from '../../foundation/lan';
 import { callNative } from '../../foundation/tool/core';
 import { Dlog } from '../../foundation/tool/log';
@@ -15,12 +15,9 @@ export interface GroupChat {
   type: 'single' | 'group';
 }
 
-const yes = (value: unknown) => value === true || value === 1 || value === '1' || value === 'true';
-
-/** The page's own `is_owner` flag, from its context or, without a conversation there, its query. */
+/** The page context's own `is_owner` flag: only a true one shows the removal. */
 function ownerFlag(page: KitPage): boolean {
-  const context = page.context as Record<string, unknown>;
-  return yes(context.is_owner) || yes((page.query as Record<string, unknown>).is_owner);
+  return (page.context as Record<string, unknown>).is_owner === true;
 }
 
 export function openMemberSheet(chat: GroupChat, uid: string, isOwner: boolean): void {
@@ -45,12 +42,8 @@ export function openMemberSheet(chat: GroupChat, uid: string, isOwner: boolean):
 /** Binds a group chat's host call and member sheet; a one-to-one chat is left as it is. */
 export function bindGroupChatV1(chat: GroupChat): void {
   if (chat.type !== 'group') return;
-  // The owner's rows show when the opener said so, or when the host's join names the user as owner.
-  let isOwner = ownerFlag(chat.page);
-  callNative('onJoinGroup', { group_id: chat.id }, (reply) => {
-    if (reply.method === 'onJoinGroupDone' && isRecord(reply.params) && yes(reply.params.is_owner))
-      isOwner = true;
-  });
+  const isOwner = ownerFlag(chat.page);
+  callNative('onJoinGroup', { group_id: chat.id }, (reply) => Dlog('join group', reply));
   chat.page.el.addEventListener('click', (event) => {
     const name = event.target instanceof Element ? event.target.closest<HTMLElement>('.message-name') : null;
     const uid = name?.dataset.uid;

@@ -51,7 +51,7 @@ export function refreshPhotoBrowser(state: ChatState): void {
     {
       toolbar: false,
       navbar: false,
-      loop: items.length > 1,
+      loop: true,
       on: {
         slideChangeTransitionEnd: () => {
           const item = shownItem(state, items);

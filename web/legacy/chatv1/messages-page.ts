@@ -170,8 +170,8 @@ class MessagesPage {
     if (!row) return;
     const badge = row.querySelector('.conversation-badge');
     if (badge) {
-      const n = Number(change.unreads);
-      badge.textContent = String(Number.isFinite(n) && typeof change.unreads !== 'boolean' ? n : 1);
+      const n = change.unreads;
+      badge.textContent = String(typeof n === 'number' && !Number.isNaN(n) ? n : 1);
       badge.classList.remove('hidden');
     }
     const content = row.querySelector('.conversation-content');

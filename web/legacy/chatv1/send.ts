@@ -10,11 +10,21 @@ import { type ChatRecord, SEND_SPINNER, sendTimMessage } from '../../messaging';
 import { httpUrl, showAlert } from '../../platform/kit';
 import { user } from '../../shell/user';
 import { addMediaItems, isMedia } from './media';
-import { addBubble, bubbleOf, mediaOf, type ChatState } from './state';
+import { bubbleOf, drawRecords, mediaOf, readyForBubble, type ChatState } from './state';
 
 export const WARNING_MARK = '<a class="resent-msg-link" aria-label="Not sent">!</a>';
 
 type Record_ = Record<string, unknown>;
+
+/**
+ * The record as the host gets it: the bubble's own fields included (the spinner label, hasImage,
+ * the name), with a picture's or video's content being its media element.
+ */
+function hostRecord(shown: ChatRecord): ChatRecord {
+  const { text, showName: _showName, ...record } = shown;
+  if (record.hasImage) record.content = text;
+  return record;
+}
 
 /** Fills an outgoing record in, draws it with the spinner and hands it to the host or the client. */
 export function sendMessage(state: ChatState, record: ChatRecord): void {
@@ -33,10 +43,10 @@ export function sendMessage(state: ChatState, record: ChatRecord): void {
     record.to_uid = state.id;
     record.conversation_name = String(user.nickname ?? '');
   }
-  addBubble(state, { ...record, label: SEND_SPINNER });
+  const shown = readyForBubble(state, { ...record, label: SEND_SPINNER });
+  drawRecords(state, [shown], 'bottom');
   if (runMode === 'native') {
-    const { label: _l, text: _t, ...wire } = record;
-    callNative('onSendMessage', wire);
+    callNative('onSendMessage', hostRecord(shown));
     return;
   }
   sendTimMessage({ ...record, temp_msg_id: record.msg_id } as never).then(

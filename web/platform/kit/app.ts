@@ -71,9 +71,17 @@ export interface KitOptions {
   el?: string | HTMLElement;
   /** "auto" follows the device (iOS look on iPhones, Material elsewhere). */
   theme?: 'auto' | 'ios' | 'md';
+  /** The dialogs' title (default "VelozaChat"; the developer test pages give none). */
+  dialogTitle?: string;
 }
 
 let kit: Framework7 | null = null;
+let dialogTitle = MODAL_TITLE;
+
+/** The title every dialog of this page carries. */
+export function modalTitle(): string {
+  return dialogTitle;
+}
 
 /** The kit's application object; the kit must have been created first. */
 export function kitApp(): Framework7 {
@@ -88,6 +96,7 @@ export function hasKitApp(): boolean {
 /** Creates the application object once (a second call returns the first). */
 export function createKitApp(options: KitOptions = {}): Framework7 {
   if (kit) return kit;
+  dialogTitle = options.dialogTitle ?? MODAL_TITLE;
   kit = new KitApp({
     el: (options.el ?? '#app') as string,
     name: MODAL_TITLE,
@@ -95,7 +104,7 @@ export function createKitApp(options: KitOptions = {}): Framework7 {
     colors: { ...KIT_COLORS },
     mdColorScheme: MD_COLOR_SCHEME,
     touch: { tapHold: true },
-    dialog: { title: MODAL_TITLE },
+    dialog: { title: dialogTitle },
     routes: [pageRoute],
     view: {
       allowDuplicateUrls: true,

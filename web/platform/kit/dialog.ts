@@ -1,6 +1,6 @@
-// The one dialog helper: every alert, confirm and prompt is titled "VelozaChat" and shows the texts it
-// is given as text (server and host texts never become markup).
-import { kitApp, MODAL_TITLE } from './app';
+// The one dialog helper: every alert, confirm and prompt is titled "VelozaChat" (the developer test
+// pages: untitled) and shows the texts it is given as text (server and host texts never become markup).
+import { kitApp, modalTitle } from './app';
 import { escapeHtml } from './templates';
 
 export interface ButtonTexts {
@@ -27,7 +27,7 @@ const asText = (value: unknown): string => escapeHtml(value === undefined || val
 /** An alert; `onClose` runs when the user closes it with OK, `onClosed` however it closes. */
 export function showAlert(text: unknown, onClose?: () => void, onClosed?: () => void): void {
   prepare();
-  const dialog = kitApp().dialog.alert(asText(text), MODAL_TITLE, () => onClose?.());
+  const dialog = kitApp().dialog.alert(asText(text), modalTitle(), () => onClose?.());
   if (onClosed) dialog.once('closed', onClosed);
 }
 
@@ -36,7 +36,7 @@ export function showConfirm(text: unknown, onOk?: () => void, onCancel?: () => v
   prepare();
   kitApp().dialog.confirm(
     asText(text),
-    MODAL_TITLE,
+    modalTitle(),
     () => onOk?.(),
     () => onCancel?.(),
   );
@@ -46,15 +46,15 @@ export function showConfirm(text: unknown, onOk?: () => void, onCancel?: () => v
 export function showPrompt(
   text: unknown,
   onOk?: (value: string) => void,
-  onCancel?: () => void,
+  onCancel?: (value: string) => void,
   defaultValue = '',
 ): void {
   prepare();
   kitApp().dialog.prompt(
     asText(text),
-    MODAL_TITLE,
+    modalTitle(),
     (value: string) => onOk?.(String(value ?? '')),
-    () => onCancel?.(),
+    (value: string) => onCancel?.(String(value ?? '')),
     escapeHtml(defaultValue),
   );
 }
