@@ -19,6 +19,12 @@ export function cacheFor(uid: unknown): void {
   owner = wanted;
 }
 
+/** Empties the cache: its user signed out. */
+export function emptyConversationCache(): void {
+  conversationList.clear();
+  owner = '';
+}
+
 export function putConversation(row: ConversationRow): void {
   conversationList.set(String(row.conversation_id), row);
 }

@@ -2,6 +2,7 @@
 import { installTimRelogin } from './relogin';
 
 export { initTim, sendTimMessage, imAddress, type TimSendData } from './tim';
+export { endMessagingSession } from './session';
 export { COMMAND_DESCRIPTION } from '../../common/im-protocol';
 export { parseTimMessage, parseTimConversion, previewText } from './parse';
 export {
