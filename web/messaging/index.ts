@@ -1,5 +1,7 @@
-// The messaging wrapper: what the pages call. Loading it starts the visibility re-login.
+// The messaging wrapper: what the pages call. Loading it starts the visibility re-login and keeps
+// the conversation cache current.
 import { installTimRelogin } from './relogin';
+import { keepConversationCacheCurrent } from './session';
 
 export { initTim, sendTimMessage, imAddress, type TimSendData } from './tim';
 export { endMessagingSession } from './session';
@@ -47,3 +49,4 @@ export type {
 } from './records';
 
 installTimRelogin();
+keepConversationCacheCurrent();
