@@ -1,14 +1,19 @@
 // Sending in a chat on a phone: a send the service refuses keeps its bubble visibly pending (the
-// spinner, or the resend mark where a resend can help) after its alert, for the rest of the visit.
+// spinner, or the resend mark where a resend can help) after its alert, for the rest of the visit;
+// the chat opens at its newest message and keeps it above the message bar as messages come and go.
+import type { Page } from '@playwright/test';
 import { takeAlert } from './account-helpers';
 import { createTestUser } from './api-users';
 import {
   blockAtService,
   bubbles,
+  chatPage,
   closeAll,
   openChat,
   pickInChat,
+  pngBytes,
   sendText,
+  serverText,
   signedInPerson,
   type Person,
 } from './chat-helpers';
@@ -54,3 +59,39 @@ for (const refusal of refusals) {
     await closeAll(a);
   });
 }
+
+/** The newest bubble lies wholly between the navigation bar and the message bar. */
+async function newestInView(page: Page): Promise<boolean> {
+  const newest = await bubbles(page).last().boundingBox();
+  const navbar = await chatPage(page).locator('.navbar').boundingBox();
+  const bar = await chatPage(page).locator('#chat-toolbar').boundingBox();
+  if (!newest || !navbar || !bar) return false;
+  return newest.y >= navbar.y + navbar.height && newest.y + newest.height <= bar.y;
+}
+
+test('the chat opens at its newest message and keeps it in view as messages are sent and arrive', async ({
+  contexts,
+  request,
+}) => {
+  test.setTimeout(60_000);
+  const a = await signedInPerson(contexts, request, { nickname: 'Ann' });
+  const b = await signedInPerson(contexts, request, { nickname: 'Bob' });
+  for (let i = 1; i <= 10; i++) await serverText(request, b.user.uid, a.user, `earlier ${i}`);
+  // Pictures grow their bubbles once they have loaded, after the list was drawn.
+  await openChat(b.page, a.user);
+  const picture = { name: 'tall.png', mimeType: 'image/png', buffer: await pngBytes(300, 400) };
+  for (let i = 0; i < 3; i++) {
+    await pickInChat(b.page, 'image', picture);
+    await expect(bubbles(b.page).last().locator('img')).toHaveAttribute('src', /\/store\//);
+  }
+
+  await openChat(a.page, b.user);
+  await expect(bubbles(a.page)).toHaveCount(13);
+  await expect.poll(() => newestInView(a.page), { message: 'newest in view on opening' }).toBe(true);
+  await sendText(a.page, 'mine');
+  await expect.poll(() => newestInView(a.page), { message: 'newest in view after a send' }).toBe(true);
+  await pickInChat(b.page, 'image', picture);
+  await expect(bubbles(a.page)).toHaveCount(15);
+  await expect.poll(() => newestInView(a.page), { message: 'newest in view after an arrival' }).toBe(true);
+  await closeAll(a, b);
+});

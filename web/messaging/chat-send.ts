@@ -12,6 +12,7 @@ import { user } from '../shell/user';
 import { main } from '../shell/views';
 import { refreshPhotos } from './chat-photos';
 import { parseMessage, parseMessageMedia, SEND_SPINNER, type ChatRecord } from './chat-render';
+import { scrollToNewest } from './chat-scroll';
 import { addRecords, type ChatVisit } from './chat-visit';
 import { sameId } from './ids';
 import { cleanTimConversationUnreads } from './lists';
@@ -61,6 +62,7 @@ export function sendMessage(visit: ChatVisit, message: Record<string, unknown>):
   const shown = parseMessage({ ...(message as ChatRecord) }, visit.conversationType, visit.conversationId);
   shown.label = SEND_SPINNER;
   addRecords(visit, [shown]);
+  scrollToNewest(visit);
   // Pending until the service has it; after a refusal the spinner stays for the rest of the visit.
   drawSpinners(bubble(visit, message.msg_id));
   visit.pending.set(String(message.msg_id), message);
