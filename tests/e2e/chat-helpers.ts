@@ -2,9 +2,10 @@
 // own, the chat page opened with a peer, and read-outs of the bubbles and conversation rows.
 import type { APIRequestContext, BrowserContext, Frame, Page } from '@playwright/test';
 import sharp from 'sharp';
+import { RawImClient } from '../../server/im/testing';
 import { openPage } from './account-helpers';
 import { createTestUser, type TestUser } from './api-users';
-import { expect, trackPageErrors, webUrl, type ContextMaker } from './fixtures';
+import { expect, port, trackPageErrors, webUrl, type ContextMaker } from './fixtures';
 import { storeUser, waitForPage } from './shell-helpers';
 
 type Target = Page | Frame;
@@ -179,4 +180,19 @@ export async function swipeDelete(target: Target, uid: unknown): Promise<void> {
 export async function openMessages(target: Target): Promise<void> {
   await target.locator('.tab-link[data-vz-tab="tab-message"]').click();
   await waitForPage(target, 'page-messages');
+}
+
+/**
+ * Puts `blocked` on the block list of `blocker` at the messaging service, signing `blocker` in there
+ * (a page of theirs would be signed out by it: give them none).
+ */
+export async function blockAtService(blocker: TestUser, blocked: { uid: unknown }): Promise<void> {
+  const client = await RawImClient.open(`ws://127.0.0.1:${port()}/im`);
+  try {
+    await client.login(blocker.uid, String(blocker.timsign), String(blocker.timAppid));
+    const reply = await client.request({ op: 'addToBlacklist', userIDList: [`vz${String(blocked.uid)}`] });
+    if (!reply.ok) throw new Error(`block refused: ${JSON.stringify(reply)}`);
+  } finally {
+    client.socket.close();
+  }
 }

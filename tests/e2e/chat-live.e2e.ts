@@ -1,6 +1,6 @@
 // Two people chat live in two browsers against the real services: a text reaches the other's open
-// chat and their messages page (row on top, unread badge cleared on opening); sends get temporary
-// ids and lose their spinners as each completes.
+// chat and their messages page (row on top, unread badge cleared on opening), also while another
+// tab shows; sends get temporary ids and lose their spinners as each completes.
 import {
   closeAll,
   bubbles,
@@ -8,11 +8,12 @@ import {
   conversationRow,
   messagesPage,
   openChat,
+  openMessages,
   sendText,
   signedInPerson,
 } from './chat-helpers';
 import { expect, test } from './fixtures';
-import { waitForPage } from './shell-helpers';
+import { messageBadge, waitForPage } from './shell-helpers';
 
 test('a text reaches the open chat and the messages page live, with its unread badge', async ({
   contexts,
@@ -52,5 +53,30 @@ test('a text reaches the open chat and the messages page live, with its unread b
   await b.page.locator('.view-main > .page-current .link.back').click();
   await waitForPage(b.page, 'page-messages');
   await expect(conversationRow(b.page, a.user.uid).locator('.conversation-badge')).toBeHidden();
+  await closeAll(a, b);
+});
+
+test('a text that arrives while another tab shows is on the messages page when the user comes back', async ({
+  contexts,
+  request,
+}) => {
+  const a = await signedInPerson(contexts, request, { nickname: 'Ann' });
+  const b = await signedInPerson(contexts, request, { nickname: 'Bob' });
+  await b.page.setViewportSize({ width: 390, height: 844 });
+  await openChat(a.page, b.user);
+  await sendText(a.page, 'first');
+  await openMessages(b.page);
+  const row = conversationRow(b.page, a.user.uid);
+  await expect(row).toContainText('first');
+  await expect(row.locator('.conversation-badge')).toHaveText('1');
+
+  await b.page.locator('.tab-link[data-vz-tab="tab-home"]').click();
+  await waitForPage(b.page, 'page-index');
+  await sendText(a.page, 'while away');
+  await expect(messageBadge(b.page)).toHaveText('1');
+  await openMessages(b.page);
+  // Drawn from the cache at once, as the service last told it.
+  await expect(row).toContainText('while away');
+  await expect(row.locator('.conversation-badge')).toHaveText('2');
   await closeAll(a, b);
 });

@@ -1,10 +1,11 @@
 // The "Me" page `page-ucenter`: the own summary row that opens the profile editor, the rows to the
 // own pages, the badges for a profile or tags not filled in, and the language chooser popup
 // `popup-user-language` (opened from the settings page).
-import { registerHelper, type KitPage } from '../platform/kit';
+import { loadPageInPlace, registerHelper, whenPageRemoved, type KitPage } from '../platform/kit';
 import { language_chage, pageRouter } from '../shell/nav';
 import { ME_BADGE_ID } from '../shell/tabs';
-import { user } from '../shell/user';
+import { onSignIn, user } from '../shell/user';
+import { main } from '../shell/views';
 import { cardAvatar, cardGender } from './cards';
 
 export const EDIT_BADGE_ID = 'ucenter-edit-badge';
@@ -82,6 +83,11 @@ export function initUcenterPage(page: KitPage): void {
     pageRouter('user-info-edit', editorContext());
   });
   if (needsProfileEdit(user)) badge?.classList.remove('hidden');
+  // A sign-out leaves this page under the login screen; whoever signs in next gets a page of theirs.
+  const stop = onSignIn(() => {
+    if (page.el.classList.contains('page-current')) loadPageInPlace(main(), 'ucenter', user);
+  });
+  whenPageRemoved(page, stop);
 }
 
 let languageBound = false;

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { extractQKeyTime, isFreshAvatar, isValidHttpUrl } from './avatar';
-import { cacheFor, conversationList, parseConversationList, putConversation } from './conversation-cache';
+import {
+  cacheFor,
+  conversationList,
+  emptyConversationCache,
+  parseConversationList,
+  putConversation,
+  updateCachedConversations,
+} from './conversation-cache';
 
 describe('avatar addresses', () => {
   it.each([
@@ -44,5 +51,19 @@ describe('the conversation cache', () => {
     expect(parseConversationList()[0].conversation_id).toBe('20');
     cacheFor('8');
     expect(conversationList.size).toBe(0);
+  });
+
+  it("takes the service's changes only into a cache filled for the same user", () => {
+    emptyConversationCache();
+    // Empty: the messages page's full load (with the local rows) fills it first.
+    updateCachedConversations('7', [{ conversation_id: '5', content: 'early' }]);
+    expect(conversationList.size).toBe(0);
+    cacheFor('7');
+    putConversation({ conversation_id: '5', content: 'old' });
+    updateCachedConversations('8', [{ conversation_id: '5', content: 'for someone else' }]);
+    updateCachedConversations('7', 'not a list');
+    expect(conversationList.get('5')?.content).toBe('old');
+    updateCachedConversations('7', [{ conversation_id: '5', content: 'new' }]);
+    expect(conversationList.get('5')?.content).toBe('new');
   });
 });

@@ -7,11 +7,12 @@ import { jsBridgeEvent } from '../foundation/tool/bus';
 import { Dlog } from '../foundation/tool/log';
 import { base64ToFile, matchFileSuffixType } from '../foundation/tool/file';
 import { selectFile, type SelectedFile } from '../foundation/tool/pick';
-import { escapeHtml, loadPage, showAlert, showConfirm, whenPageRemoved } from '../platform/kit';
+import { drawSpinners, escapeHtml, loadPage, showAlert, showConfirm, whenPageRemoved } from '../platform/kit';
 import { user } from '../shell/user';
 import { main } from '../shell/views';
 import { refreshPhotos } from './chat-photos';
 import { parseMessage, parseMessageMedia, SEND_SPINNER, type ChatRecord } from './chat-render';
+import { scrollToNewest } from './chat-scroll';
 import { addRecords, type ChatVisit } from './chat-visit';
 import { sameId } from './ids';
 import { cleanTimConversationUnreads } from './lists';
@@ -61,6 +62,9 @@ export function sendMessage(visit: ChatVisit, message: Record<string, unknown>):
   const shown = parseMessage({ ...(message as ChatRecord) }, visit.conversationType, visit.conversationId);
   shown.label = SEND_SPINNER;
   addRecords(visit, [shown]);
+  scrollToNewest(visit);
+  // Pending until the service has it; after a refusal the spinner stays for the rest of the visit.
+  drawSpinners(bubble(visit, message.msg_id));
   visit.pending.set(String(message.msg_id), message);
   deliver(visit, message);
 }
@@ -86,6 +90,7 @@ function deliver(visit: ChatVisit, message: Record<string, unknown>): void {
         label.innerHTML = RESEND_MARK;
         label.querySelector('.resent-msg-link')?.addEventListener('click', () => {
           label.innerHTML = SEND_SPINNER;
+          drawSpinners(label);
           deliver(visit, message);
         });
       }

@@ -23,6 +23,8 @@ export interface ChatVisit {
   markdown: Promise<boolean> | null;
   /** Pending sends by temporary id, kept for a resend after a failure. */
   pending: Map<string, Record<string, unknown>>;
+  /** The user is at the newest message: what is added or grows keeps it in view. */
+  followNewest: boolean;
   /** False once the page has left the document: late replies draw nothing. */
   alive: boolean;
 }

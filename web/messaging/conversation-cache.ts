@@ -19,6 +19,22 @@ export function cacheFor(uid: unknown): void {
   owner = wanted;
 }
 
+/** Empties the cache: its user signed out. */
+export function emptyConversationCache(): void {
+  conversationList.clear();
+  owner = '';
+}
+
+/**
+ * Takes the service's changed rows into a cache already filled for `uid`, so that the list drawn
+ * from it later (the messages page is rebuilt on every tap of its tab) shows them; an empty cache,
+ * or one of another user, is left for the page's full load.
+ */
+export function updateCachedConversations(uid: unknown, rows: unknown): void {
+  if (!Array.isArray(rows) || conversationList.size === 0 || owner !== String(uid ?? '')) return;
+  for (const row of rows as ConversationRow[]) putConversation({ ...row });
+}
+
 export function putConversation(row: ConversationRow): void {
   conversationList.set(String(row.conversation_id), row);
 }

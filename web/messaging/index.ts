@@ -1,7 +1,10 @@
-// The messaging wrapper: what the pages call. Loading it starts the visibility re-login.
+// The messaging wrapper: what the pages call. Loading it starts the visibility re-login and keeps
+// the conversation cache current.
 import { installTimRelogin } from './relogin';
+import { keepConversationCacheCurrent } from './session';
 
 export { initTim, sendTimMessage, imAddress, type TimSendData } from './tim';
+export { endMessagingSession } from './session';
 export { COMMAND_DESCRIPTION } from '../../common/im-protocol';
 export { parseTimMessage, parseTimConversion, previewText } from './parse';
 export {
@@ -46,3 +49,4 @@ export type {
 } from './records';
 
 installTimRelogin();
+keepConversationCacheCurrent();

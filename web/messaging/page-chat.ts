@@ -29,6 +29,7 @@ import { bindGroupChat } from './chat-group';
 import { bindPhotoBrowser, refreshPhotos } from './chat-photos';
 import { parseMessage, parseMessageMedia } from './chat-render';
 import { bindSending, sendMedia } from './chat-send';
+import { keepNewestInView, scrollToNewest } from './chat-scroll';
 import { addRecords, type ChatVisit } from './chat-visit';
 import { addConversation } from './conversation-table';
 import { awaitCallScreen } from './early-refusal';
@@ -137,6 +138,7 @@ export function loadMessages(visit: ChatVisit, n: number): void {
         });
         if (n > 1) visit.media.sort((a, b) => Number(a.timestamp ?? 0) - Number(b.timestamp ?? 0));
         addRecords(visit, records, n === 1 ? 'append' : 'prepend');
+        if (n === 1) scrollToNewest(visit);
         if (visit.media.length > 0) refreshPhotos(visit);
       },
       (failure) => {
@@ -209,6 +211,7 @@ export function initChatPage(page: KitPage): void {
     photoBrowser: null,
     markdown: null,
     pending: new Map(),
+    followNewest: true,
     alive: true,
   };
   bindCallButton(visit);
@@ -228,6 +231,8 @@ export function initChatPage(page: KitPage): void {
   visit.messages = createMessages(page.find<HTMLElement>('#chat-layout')!, {
     // Each message arrives as the markup chat-render built for it.
     renderMessage: (message: Messages.Message) => message.text ?? '',
+    // chat-scroll keeps the newest in view, also when pictures grow after they were added.
+    scrollMessages: false,
   });
   visit.messagebar = createMessagebar(page.find<HTMLElement>('#chat-toolbar')!);
   const input = page.find<HTMLTextAreaElement>('#chat-message-input');
@@ -238,6 +243,7 @@ export function initChatPage(page: KitPage): void {
   input?.addEventListener('blur', toggleSend);
   // Without scrolling: the page is still sliding in, and scrolling to the field would shift the view.
   input?.focus({ preventScroll: true });
+  keepNewestInView(visit);
   bindPhotoBrowser(visit);
   bindSending(visit);
   const area = page.find('.page-content');

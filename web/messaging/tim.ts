@@ -122,6 +122,18 @@ function scheduleRenewal(client: TimClient, sig: string): void {
   );
 }
 
+/**
+ * Signs the page's client out at the service and drops it: the user signed out on this device, and
+ * the service has ended that sign-in, so a client kept for them would never work again.
+ */
+export function signOutTim(): void {
+  retryTimer = clearTimer(retryTimer);
+  renewTimer = clearTimer(renewTimer);
+  retryAttempts = 0;
+  const existing = timClient();
+  if (existing) dropClient(existing);
+}
+
 /** True while a sign-in retry waits (the page may try at once when it becomes visible). */
 export function isRetrying(): boolean {
   return retryTimer !== null;

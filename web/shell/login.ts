@@ -31,7 +31,7 @@ import {
 } from './login-forms';
 import { goUserInfoEdit } from './nav';
 import { ME_BADGE_ID } from './tabs';
-import { freshUser, USER_INIT_KEY } from './user';
+import { freshUser, signedIn, USER_INIT_KEY } from './user';
 
 export const EMPTY_EMAIL_TEXT = 'Please input email';
 export const AGREEMENT_TEXT = 'Please Read and Agree the user protocol';
@@ -68,6 +68,7 @@ export function afterLogin(reply: unknown): void {
   freshUser(record);
   jsBridgeEvent.fire('onUserLogin');
   initTim(record);
+  signedIn();
   if (runMode === 'native') {
     // The bridge writes its request id into the params it is given: the host gets a copy.
     callNative('onUserLoginDone', { ...record });
@@ -114,6 +115,7 @@ export function userSign(): void {
     hidePreloader();
     closeLoginScreen();
     initTim(record);
+    signedIn();
     setTimeout(() => {
       goUserInfoEdit();
       showMeBadge();

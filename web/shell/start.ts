@@ -7,14 +7,23 @@ import { setAlertHandler } from '../foundation/tool/alert';
 import { jsBridgeEvent } from '../foundation/tool/bus';
 import { setDispatcher } from '../foundation/tool/core';
 import { isRecord } from '../foundation/jsbridge';
-import { initTim, setKickAlert, setTimUserSource, setTimUserUpdate } from '../messaging';
+import { endMessagingSession, initTim, setKickAlert, setTimUserSource, setTimUserUpdate } from '../messaging';
 import { setDialogButtonTexts, showAlert, useTemplates, type PageHandler } from '../platform/kit';
 import { installDelegates } from './delegates';
 import { endFirstPaint, openLoginOverFirstPaint } from './first-paint';
 import { callJs } from './dispatch';
 import { installPageHooks } from './hooks';
-import { countReceivedMessage } from './nav';
-import { checkUserStatus, freshUser, hasUid, isLogin, isLoginScreenDue, logout, user } from './user';
+import { clearBadge, countReceivedMessage } from './nav';
+import {
+  checkUserStatus,
+  freshUser,
+  hasUid,
+  isLogin,
+  isLoginScreenDue,
+  logout,
+  onSignOut,
+  user,
+} from './user';
 import { createShellViews } from './views';
 
 let started = false;
@@ -39,6 +48,12 @@ export function startShell(pageInit: PageHandler): void {
     if (isRecord(payload) && payload.method === 'onReceiveMessage') countReceivedMessage();
   });
   jsBridgeEvent.on('onUserLogout', () => logout());
+  // The server has ended the signed-out user's messaging session along with the sign-in: their
+  // client, conversation cache and unread count go, so that the next sign-in starts afresh.
+  onSignOut(() => {
+    endMessagingSession();
+    clearBadge();
+  });
   // The server refused a request for the account's status: take it, and let the check act on it.
   // A status the record holds already is handled by the check after each page init; acting on it
   // again would stack the alert over the appeal page.

@@ -151,6 +151,27 @@ export function isLoginScreenDue(): boolean {
   return loginScreenDue;
 }
 
+const signOutListeners: (() => void)[] = [];
+const signInListeners = new Set<() => void>();
+
+/** `listener` runs at every sign-out, once the record is emptied. */
+export function onSignOut(listener: () => void): void {
+  signOutListeners.push(listener);
+}
+
+/** `listener` runs after every sign-in and sign-up, until the returned function removes it. */
+export function onSignIn(listener: () => void): () => void {
+  signInListeners.add(listener);
+  return () => {
+    signInListeners.delete(listener);
+  };
+}
+
+/** A user has signed in (or up) and `user` holds their record. */
+export function signedIn(): void {
+  for (const listener of [...signInListeners]) listener();
+}
+
 /** Signs the user out on this device; the login screen opens 1 s later. */
 export function logout(): void {
   const uid = user.uid;
@@ -159,6 +180,8 @@ export function logout(): void {
   if (user.token) httpfetch('/user/logout').catch(() => undefined);
   user = {};
   for (const key of SIGNED_IN_KEYS) removeStorage(key);
+  // What the page kept for this user (messaging, caches, badges) goes with them.
+  for (const listener of signOutListeners) listener();
   callNative('onUserLogout', { uid });
   loginScreenDue = true;
   setTimeout(() => {

@@ -88,6 +88,7 @@ export {
   createPhotoBrowser,
   deleteSwipeout,
   detachInfiniteScroll,
+  drawSpinners,
   onInfiniteScroll,
   onPullToRefresh,
   onTabShow,

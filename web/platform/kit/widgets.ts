@@ -261,3 +261,13 @@ export function createMessagebar(
   if (!el) return null;
   return kitApp().messagebar.create({ ...params, el });
 }
+
+/**
+ * Draws the kit's spinner (its theme's markup) into the `.preloader` elements under `root`: the
+ * kit draws only those present when their page was built.
+ */
+export function drawSpinners(root: ParentNode | null | undefined): void {
+  const preloader = (kitApp() as unknown as { preloader?: { init(el: Element): void } }).preloader;
+  if (!root || !preloader) return;
+  for (const el of root.querySelectorAll('.preloader')) preloader.init(el);
+}
