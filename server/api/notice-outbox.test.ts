@@ -140,6 +140,22 @@ describe('a notice send that fails', () => {
     expect(await outboxSize(t)).toBe(0);
   });
 
+  it('answers a write only once its notice is stored, also while a retry round sends the same row', async () => {
+    const t = await start();
+    opened.push(t);
+    const [ann, bob] = [await t.newUser({ nickname: 'Ann' }), await t.newUser({ nickname: 'Bob' })];
+    vi.spyOn(t.app.im, 'sendSystemText').mockRejectedValueOnce(new Error('store unavailable'));
+    await t.post('/index/like_user', { like_uid: String(bob.uid) }, ann.token);
+    const [{ id }] = await t.app.db.selectFrom('notice_outbox').select('id').execute();
+    clock += 5;
+    const round = t.app.outbox.drainDue();
+    // The retry round has the row in hand; a delivery of it waits for that send.
+    await new Promise((r) => setImmediate(r));
+    await t.app.outbox.deliver([id]);
+    expect(await received(t, bob.uid)).toEqual(['vz12 likeme']);
+    expect(await round).toBe(1);
+  });
+
   it.each([
     ['its recipient is gone', 'gone'],
     ['it keeps failing past the bound', 'failing'],

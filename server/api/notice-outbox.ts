@@ -74,7 +74,8 @@ const reason = (err: unknown) => (err instanceof Error ? err.message : String(er
 export function createNoticeOutbox(app: FastifyInstance, options: OutboxOptions = {}): NoticeOutbox {
   const now = options.now ?? nowSeconds;
   const maxAttempts = options.maxAttempts ?? 10;
-  const inFlight = new Set<number>();
+  /** Rows being sent, each with the end of its send: a second delivery of one waits for it. */
+  const inFlight = new Map<number, Promise<void>>();
   const running = new Set<Promise<unknown>>();
   let closed = false;
   let timer: NodeJS.Timeout | undefined;
@@ -138,28 +139,38 @@ export function createNoticeOutbox(app: FastifyInstance, options: OutboxOptions 
   }
 
   async function deliverRows(rows: OutboxRow[]): Promise<number> {
-    const byRecipient = new Map<number, OutboxRow[]>();
+    const elsewhere: Promise<void>[] = [];
+    const byRecipient = new Map<number, { row: OutboxRow; done: () => void }[]>();
     for (const row of rows) {
-      if (inFlight.has(row.id)) continue;
-      inFlight.add(row.id);
+      const running = inFlight.get(row.id);
+      if (running) {
+        elsewhere.push(running);
+        continue;
+      }
+      let done = () => {};
+      inFlight.set(row.id, new Promise<void>((resolve) => (done = resolve)));
       const list = byRecipient.get(row.to_uid) ?? [];
-      list.push(row);
+      list.push({ row, done });
       byRecipient.set(row.to_uid, list);
     }
     const queues = [...byRecipient.values()];
     let sent = 0;
     const worker = async () => {
       for (let queue = queues.shift(); queue; queue = queues.shift()) {
-        for (const row of queue) {
+        for (const { row, done } of queue) {
           try {
             if (await deliverRow(row)) sent++;
           } finally {
             inFlight.delete(row.id);
+            done();
           }
         }
       }
     };
-    await Promise.all(Array.from({ length: Math.min(PARALLEL_RECIPIENTS, queues.length) }, worker));
+    await Promise.all([
+      ...Array.from({ length: Math.min(PARALLEL_RECIPIENTS, queues.length) }, worker),
+      ...elsewhere,
+    ]);
     return sent;
   }
 
