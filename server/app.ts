@@ -16,6 +16,7 @@ import { pushPlugin } from './push/plugin';
 import { mailPlugin } from './mail/mailer';
 import { contactsFromUsers, profilesFromUsers, sessionsFromTokens } from './im/profiles';
 import { registerApi } from './api/register';
+import { createNoticeOutbox, type OutboxOptions } from './api/notice-outbox';
 import { registerPages } from './pages';
 import { registerStore } from './store';
 import type { Settings } from './settings';
@@ -24,6 +25,8 @@ import './types';
 export interface BuildOptions {
   /** Where log lines go instead of standard output (tests read them). */
   logStream?: { write(line: string): void };
+  /** How the notice outbox retries, and in tests where a simulated crash stops it. */
+  outbox?: OutboxOptions;
 }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -63,6 +66,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // Browser tests open many sockets from one loopback address.
     unauthenticatedPerAddress: 20 * settings.rateLimitScale,
   });
+  app.decorate('outbox', createNoticeOutbox(app, options.outbox));
   await app.register(rtcPlugin, {
     appId: settings.deploy.videoAppId,
     unauthenticatedPerAddress: 20 * settings.rateLimitScale,
@@ -81,5 +85,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   if (settings.seedOnStart) await seedNotices(app);
   if (settings.seedOnStart) await seedChats(app);
   if (settings.seedOnStart) await seedGroups(app);
+  // Notices that a crash left unsent go out now that the messaging service runs.
+  await app.outbox.drainDue();
+  app.outbox.start();
   return app;
 }

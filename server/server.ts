@@ -20,7 +20,14 @@ try {
   refuseToStart(err);
 }
 process.on('exit', () => unlock());
-const app = await buildApp(settings).catch(refuseToStart);
+// Tests only: the process kills itself at a step of the notice outbox, as a crash there would.
+const outboxKill = settings.test ? process.env.VZ_TEST_OUTBOX_KILL : undefined;
+const app = await buildApp(
+  settings,
+  outboxKill === 'commit' || outboxKill === 'send'
+    ? { outbox: { crashAfter: outboxKill, crash: () => process.kill(process.pid, 'SIGKILL') } }
+    : {},
+).catch(refuseToStart);
 const address = await app.listen({ port: settings.port, host: settings.host });
 for (const line of startLines(settings, address)) console.log(line);
 const loopback = ['127.0.0.1', 'localhost', '::1'].includes(settings.host);

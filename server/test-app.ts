@@ -3,7 +3,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildApp } from './app';
+import { buildApp, type BuildOptions } from './app';
 import type { ApiEnvelope } from './errors';
 import type { SignInRecord } from './api/session';
 import { loadSettings, type Settings } from './settings';
@@ -22,11 +22,20 @@ export interface TestApp {
   ): Promise<{ http: number; body: ApiEnvelope }>;
   /** A new signed-in user made through the test-only route. */
   newUser(fields?: Record<string, string>): Promise<SignInRecord>;
+  /**
+   * Closes this app, keeping its data folder, and builds a new one on it: a restart. (The app's
+   * close hooks run; tests that need a crash stop the work themselves, e.g. `outbox.crashAfter`.)
+   */
+  reopen(build?: Omit<BuildOptions, 'logStream'>): Promise<TestApp>;
   close(): Promise<void>;
 }
 
-export async function makeTestApp(env: Record<string, string> = {}): Promise<TestApp> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'vz-unit-'));
+export async function makeTestApp(
+  env: Record<string, string> = {},
+  build: Omit<BuildOptions, 'logStream'> = {},
+  reuseDataDir?: string,
+): Promise<TestApp> {
+  const dataDir = reuseDataDir ?? mkdtempSync(join(tmpdir(), 'vz-unit-'));
   const settings = loadSettings({
     DATA_DIR: dataDir,
     DIST_DIR: join(dataDir, 'no-dist'),
@@ -43,7 +52,7 @@ export async function makeTestApp(env: Record<string, string> = {}): Promise<Tes
     ...env,
   });
   const logs: string[] = [];
-  const app = await buildApp(settings, { logStream: { write: (line) => logs.push(line) } });
+  const app = await buildApp(settings, { ...build, logStream: { write: (line) => logs.push(line) } });
   const inject = async (opts: InjectOptions) => {
     const res = await app.inject(opts);
     return { http: res.statusCode, body: res.json<ApiEnvelope>() };
@@ -70,6 +79,10 @@ export async function makeTestApp(env: Record<string, string> = {}): Promise<Tes
     logs,
     post,
     newUser,
+    async reopen(next = {}) {
+      await app.close();
+      return makeTestApp(env, next, dataDir);
+    },
     async close() {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });

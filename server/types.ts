@@ -1,5 +1,6 @@
 // What the app decorates Fastify with: the settings and the database, reachable from every route.
 import type { TokenCheck } from './api/guard';
+import type { NoticeOutbox } from './api/notice-outbox';
 import type { Db } from './db/database';
 import type { Settings } from './settings';
 
@@ -7,6 +8,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings;
     db: Db;
+    /** Notices that writes owe the messaging service (api/notice-outbox.ts). */
+    outbox: NoticeOutbox;
   }
   interface FastifyRequest {
     /** This request's sign-in check, once something asked for it (api/route.ts). */

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Db } from '../db/database';
 import { nowSeconds } from '../db/database';
+import type { OwedNotice } from '../db/outbox';
 import type { UserRow } from '../db/schema';
 import { int } from './form';
 import { hiddenFrom } from './blocks';
@@ -64,24 +65,23 @@ export async function likedMePage(
   }));
 }
 
-/** Tells `liked` that `liker` likes them, as a notice of the liked-me account. Never fails the like. */
-export async function announceLike(app: FastifyInstance, liker: UserRow, liked: UserRow): Promise<void> {
+/** The notice of the liked-me account that tells `liked` that `liker` likes them. */
+export function likeNotice(liker: UserRow, liked: UserRow): OwedNotice {
   const content = `${liker.nickname || 'Someone'} likes you.`;
-  try {
-    await app.im.sendSystemText(SERVICE_ACCOUNT.likes, liked.uid, content, {
+  return {
+    kind: 'text',
+    sender: SERVICE_ACCOUNT.likes,
+    toUid: liked.uid,
+    text: content,
+    extra: {
       news_type: 'likeme',
       title: LIKE_NOTICE_TITLE,
       content,
       uid: liker.uid,
       nickname: liker.nickname,
       avatar: liker.avatar,
-    });
-  } catch (err) {
-    app.log.warn(
-      { err: err instanceof Error ? err.message : String(err), to: liked.uid },
-      'like notice failed',
-    );
-  }
+    },
+  };
 }
 
 const pageBody = z.object({ page: int('page', 0, MAX_PAGE).optional() });

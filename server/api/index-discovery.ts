@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { addContactPair } from '../db/contacts';
 import type { Db } from '../db/database';
+import { queueNotices } from '../db/outbox';
 import { listPromotions } from '../db/promotions';
 import { findReaction, setReaction } from '../db/reactions';
 import type { UserRow } from '../db/schema';
@@ -13,9 +14,9 @@ import { findUser } from '../db/users';
 import { apiError } from '../errors';
 import { cellCenter, distanceBetween, distanceBetweenCenters } from './distance';
 import { int } from './form';
-import { announceLike } from './hinews';
+import { likeNotice } from './hinews';
 import { refuseIfBlocked, withoutHidden } from './blocks';
-import { announceMatch } from './match';
+import { matchNotices } from './match';
 import { apiRoute, JsonData, type RateLimit } from './route';
 
 export const INDEX_PAGE_SIZE = 20;
@@ -161,17 +162,23 @@ export function registerDiscoveryRoutes(app: FastifyInstance): void {
       const target = await otherUser(app.db, caller.user, body.like_uid);
       // Nothing of a like reaches across a block, either way: no notice, no match.
       refuseIfBlocked(app, caller.uid, target.uid);
-      // One transaction: of two people liking each other at once, exactly one sees the match.
-      const { firstLike, likeme, matched } = await app.db.transaction().execute(async (trx) => {
+      // One transaction: of two people liking each other at once, exactly one sees the match. What
+      // the like owes either user is queued in it, so a crash after the commit loses none of it.
+      const { likeme, owed } = await app.db.transaction().execute(async (trx) => {
         const { firstLike } = await setReaction(trx, caller.uid, target.uid, 'like');
         const likeme = (await findReaction(trx, target.uid, caller.uid)) === 'like';
-        return { firstLike, likeme, matched: likeme && (await addContactPair(trx, caller.uid, target.uid)) };
+        const matched = likeme && (await addContactPair(trx, caller.uid, target.uid));
+        // Only a new pair is announced: a repeated like of a match sends nothing again. The first
+        // one-way like of the pair reaches the liked user's liked-me notices; liking again, also
+        // after a dismissal, does not.
+        const notices = matched
+          ? matchNotices(caller.user, target)
+          : firstLike && !likeme
+            ? [likeNotice(caller.user, target)]
+            : [];
+        return { likeme, owed: await queueNotices(trx, notices) };
       });
-      // Only a new pair is announced: a repeated like of a match sends nothing again.
-      if (matched) await announceMatch(app, caller.user, target);
-      // The first one-way like of the pair reaches the liked user's liked-me notices; liking
-      // again, also after a dismissal, does not.
-      else if (firstLike && !likeme) await announceLike(app, caller.user, target);
+      await app.outbox.deliver(owed);
       return { likeme, like_uid: target.uid };
     },
   );

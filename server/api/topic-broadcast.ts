@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { addDeliveries, broadcastsToday, pickRecipients, recordBroadcast, tagIds } from '../db/broadcasts';
 import { nowSeconds } from '../db/database';
+import { queueNotices } from '../db/outbox';
 import type { TopicRow } from '../db/schema-posts';
 import { createTopic, findTopic, findTopicWithAuthor, type TopicWithAuthor } from '../db/topics';
 import { apiError } from '../errors';
@@ -137,24 +138,26 @@ export function registerBroadcastRoute(app: FastifyInstance): void {
         // Nobody the author blocked or who blocked the author.
         excludeUids: [...hiddenFrom(app, caller.uid)],
       });
-      await addDeliveries(db, post.tid, recipients, body.pin === 1);
-      await recordBroadcast(db, caller.uid, post.tid, recipients.length);
       const notice = broadcastNotice(post, requestOrigin(req, settings));
-      // The reply does not wait for the notices; each one is tried on its own, and its push goes
-      // out once the notice is stored, so the push's message id is there to be found.
-      setImmediate(() => {
-        for (const uid of recipients) {
-          app.im
-            .sendSystemText(SERVICE_ACCOUNT.news, uid, post.content, notice)
-            .then((message) => app.push.send(uid, 'onReceivePushMessage', broadcastPush(notice, message.ID)))
-            .catch((err: unknown) =>
-              app.log.warn(
-                { err: err instanceof Error ? err.message : String(err), to: uid },
-                'broadcast notice failed',
-              ),
-            );
-        }
+      // The deliveries, the count and each recipient's notice commit together. Each notice's push
+      // goes out once the notice is stored, so the push's message id is there to be found.
+      const owed = await db.transaction().execute(async (trx) => {
+        await addDeliveries(trx, post.tid, recipients, body.pin === 1);
+        await recordBroadcast(trx, caller.uid, post.tid, recipients.length);
+        return queueNotices(
+          trx,
+          recipients.map((uid) => ({
+            kind: 'text' as const,
+            sender: SERVICE_ACCOUNT.news,
+            toUid: uid,
+            text: post.content,
+            extra: notice,
+            push: { method: 'onReceivePushMessage', params: broadcastPush(notice, '') },
+          })),
+        );
       });
+      // The reply does not wait for the notices.
+      setImmediate(() => void app.outbox.deliver(owed));
       return { tid: post.tid, count: recipients.length };
     },
   );

@@ -13,13 +13,14 @@ import {
   removeContact,
 } from '../db/contacts';
 import type { Db } from '../db/database';
+import { queueNotices, type OwedNotice } from '../db/outbox';
 import { HIDDEN_STATUSES } from '../db/rank-index';
 import type { UserRow } from '../db/schema';
 import { findUser } from '../db/users';
 import { apiError } from '../errors';
 import { int } from './form';
 import { refuseIfBlocked } from './blocks';
-import { announceMatch } from './match';
+import { matchNotices } from './match';
 import { apiRoute, type RateLimit } from './route';
 
 export const CONTACTS_PAGE_SIZE = 20;
@@ -44,46 +45,49 @@ export function applyNoticeText(applicant: Pick<UserRow, 'nickname'>): string {
   return `${applicant.nickname || 'Someone'} apply to add you as a friend`;
 }
 
-/** The application reaches `to` as the chat command and as a notice; a failed send is only logged. */
-async function deliverApplication(app: FastifyInstance, from: UserRow, to: UserRow): Promise<void> {
+/** The application reaches `to` as the chat command and as a notice. */
+function applicationNotices(from: UserRow, to: UserRow): OwedNotice[] {
   const about = { uid: from.uid, nickname: from.nickname, avatar: from.avatar, intro: from.intro };
   const content = applyNoticeText(from);
-  const sends: [string, () => Promise<unknown>][] = [
-    [
-      'command',
-      () => app.im.sendCommand(from.uid, to.uid, { type: 'cmd', command: 'match_apply', ...about }),
-    ],
-    [
-      'notice',
-      () =>
-        app.im.sendSystemText(SERVICE_ACCOUNT.news, to.uid, content, {
-          news_type: 'match_apply',
-          msg_type: 'match_apply',
-          title: APPLY_NOTICE_TITLE,
-          content,
-          ...about,
-        }),
-    ],
+  return [
+    {
+      kind: 'command',
+      sender: String(from.uid),
+      toUid: to.uid,
+      command: { type: 'cmd', command: 'match_apply', ...about },
+    },
+    {
+      kind: 'text',
+      sender: SERVICE_ACCOUNT.news,
+      toUid: to.uid,
+      text: content,
+      extra: {
+        news_type: 'match_apply',
+        msg_type: 'match_apply',
+        title: APPLY_NOTICE_TITLE,
+        content,
+        ...about,
+      },
+    },
   ];
-  for (const [what, send] of sends) {
-    try {
-      await send();
-    } catch (err) {
-      app.log.warn(
-        { err: err instanceof Error ? err.message : String(err), to: to.uid, what },
-        'match application notice failed',
-      );
-    }
-  }
+}
+
+/** Records the application and, when it is new, queues what tells `to`, in one transaction. */
+async function apply(app: FastifyInstance, from: UserRow, to: UserRow): Promise<void> {
+  const owed = await app.db.transaction().execute(async (trx) =>
+    // Asking again while the first application waits tells the other user nothing new.
+    (await addApplication(trx, from.uid, to.uid)) ? queueNotices(trx, applicationNotices(from, to)) : [],
+  );
+  await app.outbox.deliver(owed);
 }
 
 /** Makes the pair (once) and tells both; the waiting applications between them end. */
 async function makeMatch(app: FastifyInstance, a: UserRow, b: UserRow): Promise<void> {
-  const made = await app.db.transaction().execute(async (trx) => {
+  const owed = await app.db.transaction().execute(async (trx) => {
     await clearApplications(trx, a.uid, b.uid);
-    return addContactPair(trx, a.uid, b.uid);
+    return (await addContactPair(trx, a.uid, b.uid)) ? queueNotices(trx, matchNotices(a, b)) : [];
   });
-  if (made) await announceMatch(app, a, b);
+  await app.outbox.deliver(owed);
 }
 
 export function registerContactRoutes(app: FastifyInstance): void {
@@ -120,9 +124,7 @@ export function registerContactRoutes(app: FastifyInstance): void {
         await makeMatch(app, caller.user, other);
         return { match_uid: other.uid, matched: true };
       }
-      // Asking again while the first application waits tells the other user nothing new.
-      if (await addApplication(app.db, caller.uid, other.uid))
-        await deliverApplication(app, caller.user, other);
+      await apply(app, caller.user, other);
       return { match_uid: other.uid, matched: false };
     },
   );

@@ -70,21 +70,19 @@ export async function pickRecipients(db: Db, t: Targeting): Promise<number[]> {
 }
 
 /**
- * Records the deliveries in one statement per chunk, all in one commit (a broadcast is recorded
- * whole or not at all); a pinned broadcast stays on top for a day.
+ * Records the deliveries in one statement per chunk; the caller runs it in the broadcast's
+ * transaction (a broadcast is recorded whole or not at all). A pinned broadcast stays on top for a day.
  */
 export async function addDeliveries(db: Db, tid: number, uids: number[], pin: boolean): Promise<void> {
   const now = nowSeconds();
   const pinUntil = pin ? now + 86400 : 0;
-  await db.transaction().execute(async (trx) => {
-    for (let i = 0; i < uids.length; i += 200) {
-      await trx
-        .insertInto('topic_deliveries')
-        .values(uids.slice(i, i + 200).map((uid) => ({ tid, uid, add_time: now, pin_until: pinUntil })))
-        .onConflict((oc) => oc.doNothing())
-        .execute();
-    }
-  });
+  for (let i = 0; i < uids.length; i += 200) {
+    await db
+      .insertInto('topic_deliveries')
+      .values(uids.slice(i, i + 200).map((uid) => ({ tid, uid, add_time: now, pin_until: pinUntil })))
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+  }
 }
 
 export async function recordBroadcast(db: Db, uid: number, tid: number, recipients: number): Promise<void> {

@@ -101,6 +101,27 @@ export interface ViolationsTable {
   created_at: number;
 }
 
+/** A message the messaging service still owes a user (server/db/outbox.ts). */
+export interface NoticeOutboxTable {
+  id: Generated<number>;
+  /** The send's client message id: the messaging service stores a sender's id once. */
+  delivery_key: string;
+  /** A system account's name, or a person's uid for a command shown in their chat. */
+  sender: string;
+  to_uid: number;
+  kind: 'text' | 'command';
+  /** The text, or the command record as JSON. */
+  body: string;
+  /** A text's custom data as JSON; empty for none. */
+  extra: Generated<string>;
+  /** JSON {method, params} of a push sent once the message is stored; its msg_id is filled then. */
+  push: string | null;
+  attempts: Generated<number>;
+  /** Not tried again before this time (seconds). */
+  next_at: number;
+  created_at: Generated<number>;
+}
+
 export interface UserDevicesTable {
   uid: number;
   /** The browser's platform text as the page reports it. */
@@ -118,6 +139,7 @@ export interface Database extends DiscoveryTables, ProfileTables, PostsTables, M
   violations: ViolationsTable;
   user_devices: UserDevicesTable;
   attempts: AttemptsTable;
+  notice_outbox: NoticeOutboxTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

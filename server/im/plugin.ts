@@ -74,20 +74,30 @@ export interface ImPluginOptions {
   heartbeatMs?: number;
 }
 
+export interface SystemSendOptions {
+  /** Makes the send idempotent: the store keeps one message per sender and client id. */
+  clientMsgId?: string;
+}
+
 /** What the API's endpoints use to post to users. Uids are API uids. */
 export interface ImApi {
-  /** A text message from a system account; `extra` becomes its cloudCustomData. */
+  /**
+   * A text message from a system account; `extra` becomes its cloudCustomData. A send with a
+   * `clientMsgId` the sender used before stores nothing new and answers the stored message.
+   */
   sendSystemText(
     from: SystemAccount,
     toUid: string | number,
     text: string,
     extra?: object,
+    options?: SystemSendOptions,
   ): Promise<ImMessage>;
   /** A command (`match_apply`, `match`, `aibot_message`, ...) from a person's id or a system account. */
   sendCommand(
     from: SystemAccount | string | number,
     toUid: string | number,
     command: object,
+    options?: SystemSendOptions,
   ): Promise<ImMessage>;
   /** A stored message by id, as its sender sees it; null when there is none. */
   message(id: unknown): ImMessage | null;
@@ -551,21 +561,32 @@ async function imPluginBody(app: FastifyInstance, options: ImPluginOptions): Pro
     kind: 'text' | 'custom',
     payload: ImPayload,
     extra?: object,
+    options: SystemSendOptions = {},
   ) =>
     service.send(
       from,
-      { to: senderId(toUid), kind, payload, cloudCustomData: extra ? JSON.stringify(extra) : '' },
+      {
+        to: senderId(toUid),
+        kind,
+        payload,
+        cloudCustomData: extra ? JSON.stringify(extra) : '',
+        ...(options.clientMsgId ? { clientMsgId: options.clientMsgId } : {}),
+      },
       true,
     );
   const endListeners: ((uid: string, which: SessionSelector) => void)[] = [];
   const api: ImApi = {
-    sendSystemText: (from, toUid, text, extra) => sendAs(from, toUid, 'text', { text }, extra),
-    sendCommand: (from, toUid, command) =>
-      sendAs(senderId(from), toUid, 'custom', {
-        data: JSON.stringify(command),
-        description: COMMAND_DESCRIPTION,
-        extension: '',
-      }),
+    sendSystemText: (from, toUid, text, extra, options) =>
+      sendAs(from, toUid, 'text', { text }, extra, options),
+    sendCommand: (from, toUid, command, options) =>
+      sendAs(
+        senderId(from),
+        toUid,
+        'custom',
+        { data: JSON.stringify(command), description: COMMAND_DESCRIPTION, extension: '' },
+        undefined,
+        options,
+      ),
     message: (id) => service.message(id),
     recordSentCopy: (uid, msgId) => service.recordSentCopy(senderId(uid), msgId),
     onSystemInbox: (listener) => service.onSystemInbox(listener),

@@ -12,6 +12,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const server = await startServer({ DIST_DIR: distDir });
   process.env.VZ_PORT = String(server.port);
   process.env.VZ_DATA_DIR = server.dataDir;
+  // For tests that start servers of their own (a restart on the same data).
+  process.env.VZ_DIST_DIR = distDir;
   return async () => {
     await server.stop();
     rmSync(distDir, { recursive: true, force: true });

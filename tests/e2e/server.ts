@@ -20,6 +20,9 @@ export function freePort(): Promise<number> {
 export interface RunningServer {
   port: number;
   dataDir: string;
+  /** Settles when the process has ended, however it ended. */
+  exited: Promise<void>;
+  /** Ends the server; a data folder it made itself goes with it. */
   stop(): Promise<void>;
 }
 
@@ -38,9 +41,13 @@ async function waitForUp(url: string, child: ChildProcess, timeoutMs: number): P
   throw new Error(`server did not come up at ${url}`);
 }
 
-export async function startServer(extraEnv: Record<string, string> = {}): Promise<RunningServer> {
+/** Starts a server; on `dataDir` (kept at stop) to restart on an earlier server's data. */
+export async function startServer(
+  extraEnv: Record<string, string> = {},
+  options: { dataDir?: string } = {},
+): Promise<RunningServer> {
   const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'vz-e2e-'));
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'vz-e2e-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
     env: {
       ...process.env,
@@ -56,17 +63,18 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   await waitForUp(`http://127.0.0.1:${port}/`, child, 30000);
   return {
     port,
     dataDir,
+    exited,
     async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
+      if (child.exitCode === null && child.signalCode === null) {
         child.kill('SIGTERM');
         await exited;
       }
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -12,6 +12,7 @@ import * as broadcasts from './0081_broadcasts';
 import * as firstLike from './0082_first_like';
 import * as meSearch from './0050_me_search';
 import * as abuseCounters from './0031_abuse_counters';
+import * as noticeOutbox from './0090_notice_outbox';
 
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
@@ -25,4 +26,5 @@ export const migrations: Record<string, Migration> = {
   '0082_first_like': firstLike,
   '0050_me_search': meSearch,
   '0031_abuse_counters': abuseCounters,
+  '0090_notice_outbox': noticeOutbox,
 };
