@@ -19,7 +19,7 @@ import {
 import { expect, test, webUrl } from './fixtures';
 import { dialog, loginScreen, storeUser, tapDialogButton, waitForPage } from './shell-helpers';
 
-test('chat settings: cancel changes nothing, clean empties the chat, block holds the peer back', async ({
+test('chat settings: cancel changes nothing, clean rebuilds the chat behind, block goes back and holds the peer back', async ({
   contexts,
   request,
 }) => {
@@ -35,6 +35,7 @@ test('chat settings: cancel changes nothing, clean empties the chat, block holds
     await waitForPage(a.page, 'page-chat-config');
   };
   const settings = () => a.page.locator('.view-main > .page-current[data-name="page-chat-config"]');
+  const chatBehind = () => a.page.locator('.view-main > .page-previous[data-name="page-chat"]');
   await openSettings();
   // The browser keeps no contact table, so the application is always offered here.
   await expect(settings().locator('.add-friend')).toBeVisible();
@@ -42,8 +43,18 @@ test('chat settings: cancel changes nothing, clean empties the chat, block holds
   await expect(dialog(a.page).locator('.dialog-text')).toHaveText('Are you sure to clear the chat history?');
   await tapDialogButton(a.page, 'Cancel');
   await settings().locator('.clean-history').click();
+  await chatBehind().evaluate((el) => el.setAttribute('data-before-clean', ''));
   await tapDialogButton(a.page, 'OK');
   await expect(a.page.locator('.notification.modal-in')).toContainText('Clean Success');
+  // The settings stay; the chat page behind them is a new one, built without the history.
+  await expect(chatBehind().locator('.messages-title').first()).toContainText('Say hello!');
+  await expect(chatBehind()).not.toHaveAttribute('data-before-clean');
+  await expect(chatBehind().locator('.message')).toHaveCount(0);
+  // Still there once the notification has gone (any page change would have ended by then).
+  await expect(a.page.locator('.notification.modal-in')).toHaveCount(0);
+  await expect(settings()).toBeVisible();
+  await expect(chatBehind()).toHaveCount(1);
+  await settings().locator('.navbar .back').click();
   await waitForPage(a.page, 'page-chat');
   await expect(bubbles(a.page)).toHaveCount(0);
   await expect(tipRows(a.page).first()).toContainText('Say hello!');

@@ -1,8 +1,9 @@
 // Group chats against the real services: two members in two browsers (the group row with its
 // unread count, the history, names above the bubbles), a non-member refused, the sender sheet,
-// and the push group's broadcast reaching a signed-in member without ever being listed.
+// and the push group, which the page never joins nor lists.
 import type { ConsoleMessage } from '@playwright/test';
 import { openPage } from './account-helpers';
+import { createTestUser } from './api-users';
 import {
   bubbles,
   chatPage,
@@ -147,31 +148,24 @@ test('the owner’s sheet offers the report form and the member’s removal', as
   await closeAll(ann, bob);
 });
 
-test('the push group: joined at sign-in, never listed, and its broadcast reaches the member', async ({
+test('the push group: never joined by the page, never listed, and its broadcast does not reach it', async ({
   browser,
   request,
 }) => {
   const ann = await signedInPerson(browser, request, { nickname: 'Ann' });
+  const bob = await createTestUser(request, { nickname: 'Bob' });
   const logged: unknown[] = [];
   const onConsole = async (msg: ConsoleMessage) => {
     if (msg.text().startsWith('tim group message')) logged.push(await msg.args()[1]?.jsonValue());
   };
   ann.page.on('console', (msg) => void onConsole(msg));
-  // A broadcast now reaches the page: it joined the push group once its client was ready.
-  const text = `Maintenance tonight ${Date.now()}`;
-  await expect
-    .poll(async () => {
-      await sendPush(request, text, { push_type: 'notice' });
-      return logged.length;
-    })
-    .toBeGreaterThan(0);
-  expect(logged[0]).toMatchObject({
-    conversationID: 'GROUPvzPush1',
-    from: 'administrator',
-    payload: { text },
-  });
   await openMessages(ann.page);
-  await expect(messagesPage(ann.page).locator('#conversation-list > li')).toHaveCount(0);
+  await sendPush(request, `Maintenance tonight ${Date.now()}`, { push_type: 'notice' });
+  // A message sent after the broadcast: once its row is in, the broadcast would have arrived too.
+  await sendAs(bob, { to: `vz${ann.user.uid}`, kind: 'text', payload: { text: 'after the push' } });
+  await expect(conversationRow(ann.page, String(bob.uid))).toHaveCount(1);
+  expect(logged).toEqual([]);
+  await expect(messagesPage(ann.page).locator('#conversation-list > li')).toHaveCount(1);
   await expect(conversationRow(ann.page, 'Push1')).toHaveCount(0);
   await closeAll(ann);
 });

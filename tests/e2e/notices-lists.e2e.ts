@@ -128,11 +128,11 @@ hostTest('in the phone app a notice link goes to the host', async ({ page, host,
 const hinewsPage = (target: Target) => target.locator('.view-main > .page-current[data-name="page-hinews"]');
 const hinewsRows = (target: Target) => hinewsPage(target).locator('#hinews-list > li');
 
-async function pullHinewsDown(page: Page): Promise<void> {
+/** Drags the list down from `fromTop` px below its top: below the navbar, and below any rows (a row is a link, which the browser would drag). */
+async function pullHinewsDown(page: Page, fromTop = 120): Promise<void> {
   const box = await hinewsPage(page).locator('.page-content').boundingBox();
   if (!box) throw new Error('the liked-me list is not shown');
-  // Below the navbar, which lies over the top of the content.
-  const [x, y] = [box.x + box.width / 2, box.y + 120];
+  const [x, y] = [box.x + box.width / 2, box.y + fromTop];
   await page.mouse.move(x, y);
   await page.mouse.down();
   for (let step = 1; step <= 12; step++) await page.mouse.move(x, y + step * 18);
@@ -195,6 +195,31 @@ test('the liked-me list: empty note, refresh, paging, rows to profiles', async (
   );
   const query = new URLSearchParams(url.split('?')[1]);
   expect([query.get('uid'), query.get('nickname')]).toEqual([String(newest.uid), 'Zoë & <Co>']);
+});
+
+test('a refresh that comes back empty shows the note and leaves the rows it had', async ({
+  contexts,
+  request,
+}) => {
+  const me = await createTestUser(request, { nickname: 'Liked' });
+  const fan = await createTestUser(request, { nickname: 'Fickle' });
+  await likeThroughApi(request, fan, me);
+  const { page } = await openApp(contexts, me);
+  await openPage(page, 'message/hinews');
+  await waitForPage(page, 'page-hinews');
+  await expect(hinewsRows(page)).toHaveCount(1);
+  await expect(hinewsPage(page).locator('.hinews-empty')).toBeHidden();
+
+  const unliked = await request.post(webUrl('/api/v1/index/unlike_user'), {
+    headers: { authorization: String(fan.token) },
+    form: { unlike_uid: String(me.uid) },
+  });
+  expect((await unliked.json()).status).toBe(1);
+  const reads = watchApi(page, '/user/hinews');
+  await pullHinewsDown(page, 240);
+  await expect.poll(() => reads.length).toBe(1);
+  await expect(hinewsPage(page).locator('.hinews-empty')).toBeVisible();
+  await expect(hinewsRows(page).locator('.item-title')).toHaveText(['Fickle']);
 });
 
 test('on the desktop layout liked-me rows open in the right-hand column', async ({ contexts, request }) => {

@@ -4,7 +4,7 @@
 import { httpfetch } from '../foundation/tool/api';
 import { local_sql } from '../foundation/local_db';
 import { Dlog } from '../foundation/tool/log';
-import { goBack, goBackTo, showConfirm, showNotification, type KitPage } from '../platform/kit';
+import { goBack, refreshPreviousPage, showConfirm, showNotification, type KitPage } from '../platform/kit';
 import { user } from '../shell/user';
 import { blockTimUser, cleanTimConversation } from './lists';
 
@@ -24,11 +24,8 @@ export function initChatConfigPage(page: KitPage): void {
       cleanTimConversation({ conversation_id: conversationId }).then(
         () => {
           notify('Clean Success');
-          // The chat page below is built again, now without history.
-          const history = page.router.history ?? [];
-          const previous = history[history.length - 2];
-          if (previous) goBackTo(view, previous);
-          else goBack(view);
+          // The chat page below is built again, now without history; this page stays.
+          refreshPreviousPage(view);
         },
         (failure) => Dlog('clean history failed', failure),
       ),

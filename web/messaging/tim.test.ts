@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
+import { IM_PUSH_GROUP } from '../../common/im-protocol';
 import { RawImClient, startImServer, TEST_IM, type TestImServer } from '../../server/im/testing';
 import { appConfig, setAppConfig } from '../foundation/config';
 import { jsBridgeEvent } from '../foundation/tool/bus';
@@ -224,5 +225,25 @@ describe('live events on the bus', () => {
     expect(timClient()).not.toBe(kicked);
     logouts.stop();
     other.close();
+  });
+
+  it("never joins the push group: a broadcast reaches a member but not the page's client", async () => {
+    await readyAs(7);
+    const calls = busEvents('onNativeCallJs');
+    const bob = await RawImClient.open(server.url);
+    await bob.login(8, server.sign(8));
+    expect(await bob.request({ op: 'joinGroup', groupID: IM_PUSH_GROUP })).toMatchObject({ ok: true });
+    await server.app.im.sendPush('maintenance tonight');
+    await bob.waitFor('messages');
+    // A one-to-one message sent after the broadcast: once it is in, the broadcast would be too.
+    await bob.request({ op: 'send', to: 'vz7', kind: 'text', payload: { text: 'after' }, clientMsgId: 'p1' });
+    const received = () =>
+      (calls.seen as { method: string; params: ChatMessage }[])
+        .filter((e) => e.method === 'onReceiveMessage')
+        .map((e) => e.params.content);
+    await vi.waitFor(() => expect(received()).toContain('after'));
+    expect(received()).toEqual(['after']);
+    calls.stop();
+    bob.close();
   });
 });

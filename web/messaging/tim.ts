@@ -9,7 +9,6 @@ import { createStoreUploader } from '../platform/im/upload';
 import { onConversationListUpdated, onTimEvent, onTimMessage } from './events';
 import { setTimRelogin, signedInUser, timSignInAllowed, type TimConfig } from './hooks';
 import { timGroupId, timUserId } from './ids';
-import { joinPush } from './lists';
 import { parseTimMessage } from './parse';
 import { renewDelayMs, renewTimSign } from './renew';
 import type { ChatMessage, CloudCustomData, CustomCommand, TimFailure } from './records';
@@ -69,8 +68,6 @@ function bindEvents(client: TimClient): void {
   client.on(EVENT.SDK_READY, () => {
     if (!current()) return;
     setReady(client, true);
-    // The service's broadcast pushes reach the members of the push group.
-    joinPush();
     jsBridgeEvent.fire('onTimInit');
   });
 }

@@ -49,16 +49,14 @@ function load(visit: Visit, pageNo: number): void {
       if (area?.classList.contains('ptr-refreshing')) endPullToRefresh(area);
       visit.loading = false;
       const list = Array.isArray(data) ? (data as HiNewsItem[]) : [];
-      const rows = page.find('#hinews-list');
       if (list.length === 0) {
-        if (pageNo === 1) {
-          show(page.find('.hinews-empty'), true);
-          if (rows) rows.innerHTML = '';
-        }
+        // Only a page with rows replaces the list; an empty one shows the note and leaves the rows.
+        if (pageNo === 1) show(page.find('.hinews-empty'), true);
         visit.ended = true;
       } else {
         for (const item of list) item.page = hinewsRowPage(item);
         const html = renderList('hinewsCellTpl', list);
+        const rows = page.find('#hinews-list');
         if (rows) {
           if (pageNo === 1) rows.innerHTML = html;
           else rows.insertAdjacentHTML('beforeend', html);
