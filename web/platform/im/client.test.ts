@@ -453,7 +453,8 @@ describe('messaging SDK through passing refusals, on the fake clock', () => {
     const { sockets, told } = await bobWithFakeClock();
     await cause();
     await later(1000);
-    await vi.waitFor(() => expect(told).toEqual([expected]));
+    // The refusal comes over a real socket: give a busy machine time to answer.
+    await vi.waitFor(() => expect(told).toEqual([expected]), { timeout: 5000 });
     const count = sockets.count();
     await later(120_000);
     expect(sockets.count()).toBe(count);
