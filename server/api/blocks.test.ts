@@ -134,14 +134,17 @@ describe('after a block', () => {
     const shown = async () => {
       const seen: Record<string, boolean> = {};
       for (const [what, path, form, uids] of lists) {
-        const { body } = await t.post(path, form, viewer.token);
-        expect(body.status, what).toBe(1);
-        seen[what] = uids(body.data).includes(other.uid);
+        // Fast match draws at random from the best, so it is asked several times.
+        for (let tries = what === 'fast match' ? 12 : 1; tries > 0 && !seen[what]; tries--) {
+          const { body } = await t.post(path, form, viewer.token);
+          expect(body.status, what).toBe(1);
+          seen[what] = uids(body.data).includes(other.uid);
+        }
       }
       return seen;
     };
     // Every list shows the other before the block, so none passes by being empty.
-    expect(Object.values(await shown()).every(Boolean)).toBe(true);
+    expect(await shown()).toEqual(Object.fromEntries(lists.map(([what]) => [what, true])));
     await (viewerBlocks ? block(viewer, other) : block(other, viewer));
     expect(await shown()).toEqual(Object.fromEntries(lists.map(([what]) => [what, false])));
     const counts = (await t.post('/topic/comments', { tid: String(thirdPost) }, viewer.token)).body.data;
