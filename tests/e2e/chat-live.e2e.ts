@@ -15,11 +15,11 @@ import {
 import { expect, test } from './fixtures';
 import { messageBadge, waitForPage } from './shell-helpers';
 
-test('a text reaches the open chat and the messages page live, with its unread badge', async ({
+test('a text reaches the open chat and the messages page live, with its unread badge and avatar', async ({
   contexts,
   request,
 }) => {
-  const a = await signedInPerson(contexts, request, { nickname: 'Ann' });
+  const a = await signedInPerson(contexts, request, { nickname: 'Ann', avatar: '/store/none.png' });
   const b = await signedInPerson(contexts, request, { nickname: 'Bob' });
 
   // B waits on the messages page; A opens the chat and sends.
@@ -35,6 +35,8 @@ test('a text reaches the open chat and the messages page live, with its unread b
   const row = conversationRow(b.page, a.user.uid);
   await expect(row).toContainText('Hello <b>Bob</b>');
   await expect(row.locator('.conversation-badge')).toHaveText('1');
+  // The row drawn by the live update shows the sender's avatar, not the default picture.
+  await expect(row.locator('img.user-avatar')).toHaveAttribute('src', '/store/none.png');
   await expect(messagesPage(b.page).locator('#conversation-list > li').first()).toHaveId(
     `conversation${a.user.uid}`,
   );

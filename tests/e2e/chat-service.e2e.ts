@@ -1,5 +1,5 @@
-// The Feedback chat's Markdown, match applications arriving in an open chat, and a sign-in that
-// outlives its messaging signature.
+// The Feedback chat's Markdown, match applications arriving in an open chat, and the kick-out of a
+// sign-in whose messaging signature has ended.
 import { takeAlert } from './account-helpers';
 import { createTestUser } from './api-users';
 import {
@@ -79,27 +79,20 @@ test('a match application in the open chat offers the new-contact page from its 
   await closeAll(a);
 });
 
-test('a valid sign-in whose messaging signature has ended stays signed in and keeps chatting', async ({
+test('a messaging signature that has ended shows the expiry alert and signs out once it is closed', async ({
   contexts,
   request,
 }) => {
   const ann = await createTestUser(request, { nickname: 'Ann' });
-  const bob = await signedInPerson(contexts, request, { nickname: 'Bob' });
   const ended = await signatureFor(request, ann, -60);
-  const a = await openAs(contexts, { ...ann, timsign: ended });
+  const a = await openAs(contexts, { ...ann, timsign: ended }, '/', false);
+  await expect(dialog(a.page).locator('.dialog-text')).toHaveText('Login has expired, please log in again');
+  // The sign-out waits for the alert.
   await expect(loginScreen(a.page)).not.toHaveClass(/modal-in/);
+  await takeAlert(a.page, 'Login has expired, please log in again');
+  await expect(loginScreen(a.page)).toHaveClass(/modal-in/);
   await expect(dialog(a.page)).toHaveCount(0);
-  // The ended signature is replaced by a fresh one (which may equal the one signed at sign-up, when
-  // both fall in the same second).
-  const stored = () =>
-    a.page.evaluate(() => JSON.parse(localStorage.getItem('veloza_user') ?? '{}').timsign as string);
-  await expect.poll(stored).not.toBe(ended);
-  await openChat(bob.page, ann);
-  await bob.page.locator('#chat-message-input').fill('still there?');
-  await chatPage(bob.page).locator('#chat-sent-btn').click();
-  await openChat(a.page, bob.user);
-  await expect(bubbles(a.page)).toHaveText(['still there?']);
-  await closeAll(a, bob);
+  await closeAll(a);
 });
 
 test('sending before the messaging client is ready shows the bubble with its spinner and the alert', async ({

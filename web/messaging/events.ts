@@ -4,12 +4,11 @@ import { jsBridgeEvent } from '../foundation/tool/bus';
 import { callNative } from '../foundation/tool/core';
 import { Dlog } from '../foundation/tool/log';
 import type { ImConversation, ImEvent, ImMessage } from '../platform/im/client';
-import { reloginTim, showKickAlert, videoCall } from './hooks';
+import { showKickAlert, videoCall } from './hooks';
 import { IM_USER_PREFIX, sameId } from './ids';
 import { filterTimConversations } from './lists';
 import { parseTimMessage, readJsonRecord } from './parse';
 import type { CustomCommand } from './records';
-import { renewTimSign } from './renew';
 import { setReady, signedInUid, timClient } from './state';
 
 export const KICKED_TEXT =
@@ -62,10 +61,6 @@ export function onTimMessage(event: ImEvent<'messageReceived'>): void {
   }
 }
 
-/** The least time between two renewals after the service said the signature ended. */
-export const KICK_RENEW_GAP_MS = 30_000;
-let lastKickRenewal = -Infinity;
-
 export function onTimEvent(event: ImEvent<'kickedOut'> | ImEvent<'error'>): void {
   Dlog('tim event', event);
   if (event.name !== 'kickedOut') return;
@@ -73,23 +68,8 @@ export function onTimEvent(event: ImEvent<'kickedOut'> | ImEvent<'error'>): void
   const client = timClient();
   if (client) setReady(client, false);
   const kind = (event.data as { type?: string })?.type;
-  if (kind !== 'usersigExpired') {
-    showKickAlert(KICKED_TEXT, () => jsBridgeEvent.fire('onUserLogout'));
-    return;
-  }
-  // Only the signature ended: while the sign-in is valid, a renewed one signs the client in again
-  // (once in a while: a renewed signature refused again at once means something else is wrong).
-  const now = Date.now();
-  const again = now - lastKickRenewal < KICK_RENEW_GAP_MS;
-  lastKickRenewal = now;
-  if (again) {
-    showKickAlert(EXPIRED_TEXT, () => jsBridgeEvent.fire('onUserLogout'));
-    return;
-  }
-  void renewTimSign().then((outcome) => {
-    if (outcome === 'renewed') reloginTim();
-    else showKickAlert(EXPIRED_TEXT, () => jsBridgeEvent.fire('onUserLogout'));
-  });
+  const text = kind === 'usersigExpired' ? EXPIRED_TEXT : KICKED_TEXT;
+  showKickAlert(text, () => jsBridgeEvent.fire('onUserLogout'));
 }
 
 export function onConversationListUpdated(event: ImEvent<'conversationListUpdated'>): void {

@@ -76,15 +76,3 @@ export function updateSignedInUser(fields: Record<string, unknown>): void {
   if (userUpdate) userUpdate(fields);
   else Dlog('updateSignedInUser: no user record', Object.keys(fields));
 }
-
-let relogin: () => void = () => undefined;
-
-/** The wrapper hands in its sign-in, so that the event side can sign in again without a cycle. */
-export function setTimRelogin(fn: () => void): void {
-  relogin = fn;
-}
-
-/** Signs the client in again as the signed-in user (with the signature stored now). */
-export function reloginTim(): void {
-  relogin();
-}

@@ -4,7 +4,7 @@ import { jsBridgeEvent } from '../foundation/tool/bus';
 import { create, EVENT, ImFailure, type ImHistoryPage, type ImMessage } from '../platform/im/client';
 import { nextReqMessageID, resetNextReqMessageID, setNextReqMessageID } from './cursor';
 import { onTimEvent, onTimMessage, EXPIRED_TEXT, KICKED_TEXT } from './events';
-import { setKickAlert, setTimUserSource, setTimUserUpdate, setVideoCall } from './hooks';
+import { setKickAlert, setVideoCall } from './hooks';
 import { filterTimConversations, loadNew, loadNews, loadTimConversations, loadTimMessages } from './lists';
 import { isReady, putClient, setReady, timClient, type TimClient } from './state';
 
@@ -234,7 +234,10 @@ describe('live events', () => {
   it.each([
     ['multipleAccount', KICKED_TEXT],
     ['multipleDevice', KICKED_TEXT],
-  ])('shows the %s kick-out and signs out once the alert is closed', (type, text) => {
+    ['usersigExpired', EXPIRED_TEXT],
+  ])('shows the %s kick-out and signs out once the alert is closed, renewing nothing', (type, text) => {
+    const fetched = vi.fn(async () => new Response('{}'));
+    vi.stubGlobal('fetch', fetched);
     let close: () => void = () => undefined;
     const shown = vi.fn((_text: string, closed: () => void) => (close = closed));
     setKickAlert(shown);
@@ -246,50 +249,8 @@ describe('live events', () => {
     expect(isReady(timClient())).toBe(false);
     close();
     expect(loggedOut).toHaveBeenCalledTimes(1);
+    expect(fetched).not.toHaveBeenCalled();
     jsBridgeEvent.off('onUserLogout', loggedOut);
-  });
-
-  describe('an ended signature', () => {
-    const reply = (data: object | null, status = 1) =>
-      vi.stubGlobal(
-        'fetch',
-        vi.fn(async () => new Response(JSON.stringify({ status, code: 0, data, msg: '' }), { status: 200 })),
-      );
-    afterEach(() => {
-      vi.unstubAllGlobals();
-      setTimUserUpdate(() => undefined);
-      setTimUserSource(() => undefined);
-    });
-
-    it('is renewed while the sign-in is valid: no alert, no sign-out, the new one stored', async () => {
-      reply({ uid: 7, timAppid: 'a', timsign: '2000000000.session-renewed-0001.mac' });
-      setTimUserSource(() => ({ uid: 7 }));
-      const stored = vi.fn();
-      setTimUserUpdate(stored);
-      const shown = vi.fn();
-      setKickAlert(shown);
-      onTimEvent({ name: EVENT.KICKED_OUT, data: { type: 'usersigExpired' } });
-      await vi.waitFor(() =>
-        expect(stored).toHaveBeenCalledWith({
-          timAppid: 'a',
-          timsign: '2000000000.session-renewed-0001.mac',
-        }),
-      );
-      expect(shown).not.toHaveBeenCalled();
-    });
-
-    it('signs out with the expiry text once the renewal is refused', async () => {
-      reply(null, 0);
-      let close: () => void = () => undefined;
-      const shown = vi.fn((_text: string, closed: () => void) => (close = closed));
-      setKickAlert(shown);
-      const loggedOut = vi.fn();
-      jsBridgeEvent.on('onUserLogout', loggedOut);
-      onTimEvent({ name: EVENT.KICKED_OUT, data: { type: 'usersigExpired' } });
-      await vi.waitFor(() => expect(shown).toHaveBeenCalledWith(EXPIRED_TEXT, expect.any(Function)));
-      close();
-      expect(loggedOut).toHaveBeenCalledTimes(1);
-      jsBridgeEvent.off('onUserLogout', loggedOut);
-    });
+    vi.unstubAllGlobals();
   });
 });

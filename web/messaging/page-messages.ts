@@ -158,6 +158,7 @@ function messagesPage(page: KitPage) {
     if (el) {
       el.innerHTML = renderList(CELL_TEMPLATE, parseConversationList());
       bindRows();
+      // Pictures too, so that a row drawn live never keeps the default one.
       chooseAvatars(parseConversationList());
     }
     showEmptyState();

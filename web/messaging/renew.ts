@@ -1,6 +1,6 @@
 // Keeps the messaging signature fresh while the sign-in lasts: a running client is switched to a
-// renewed signature a minute before its own ends (and whenever the service says it has ended), so
-// a user whose sign-in token is valid is never signed out by the signature's shorter life.
+// renewed signature a minute before its own ends, so a user whose sign-in token is valid is not
+// signed out by the signature's shorter life.
 import { httpfetch } from '../foundation/tool/api';
 import { Dlog } from '../foundation/tool/log';
 import { signedInUser, updateSignedInUser } from './hooks';

@@ -7,7 +7,7 @@ import { backoffDelay, create, EVENT, isPassingFailure, type OutgoingMessage } f
 import { COMMAND_DESCRIPTION } from '../../common/im-protocol';
 import { createStoreUploader } from '../platform/im/upload';
 import { onConversationListUpdated, onTimEvent, onTimMessage } from './events';
-import { setTimRelogin, signedInUser, timSignInAllowed, type TimConfig } from './hooks';
+import { signedInUser, timSignInAllowed, type TimConfig } from './hooks';
 import { timGroupId, timUserId } from './ids';
 import { parseTimMessage } from './parse';
 import { renewDelayMs, renewTimSign } from './renew';
@@ -129,11 +129,6 @@ export function signOutTim(): void {
   retryAttempts = 0;
   const existing = timClient();
   if (existing) dropClient(existing);
-}
-
-/** True while a sign-in retry waits (the page may try at once when it becomes visible). */
-export function isRetrying(): boolean {
-  return retryTimer !== null;
 }
 
 /**
@@ -266,5 +261,3 @@ export function sendTimMessage(data: TimSendData): Promise<ChatMessage> {
   );
   return sending;
 }
-
-setTimRelogin(() => initTim(signedInUser()));
