@@ -4,7 +4,18 @@
 import type { Page } from '@playwright/test';
 import { openPage, takeAlert } from './account-helpers';
 import { expect, test } from './fixtures';
-import { author, deliverPost, feedRows, makePost, scrollToEnd, updatePost, watchApi } from './posts-helpers';
+import {
+  author,
+  deliverPost,
+  feedRows,
+  isApi,
+  makePost,
+  mp4,
+  scrollToEnd,
+  updatePost,
+  uploadFile,
+  watchApi,
+} from './posts-helpers';
 import { current, openWeb, pauseClock, storeUser, waitForPage } from './shell-helpers';
 
 const post = (page: Page) => current(page);
@@ -184,4 +195,52 @@ test('thumbs-up toggles; a comment closes the sheet, then the page, and the auth
     '1',
   );
   await context.close();
+});
+
+test('a video post starts at once with sound from its file; refused sound starts it muted; a missing file takes the query url', async ({
+  page,
+  request,
+}) => {
+  const me = await author(request);
+  const file = await uploadFile(request, me, 'clip.mp4', mp4(), 'video/mp4');
+  const topic = await makePost(request, me, { type: 'video', file, content: `Moving ${Date.now()}` });
+  // The test clip has no frames to decode: play() is watched, and refuses sound when told to.
+  await page.addInitScript(() => {
+    const w = window as unknown as { plays: boolean[]; refuseSound: boolean };
+    w.plays = [];
+    w.refuseSound = false;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      w.plays.push(this.muted);
+      return w.refuseSound && !this.muted
+        ? Promise.reject(new DOMException('no sound', 'NotAllowedError'))
+        : Promise.resolve();
+    };
+  });
+  const plays = () => page.evaluate(() => (window as unknown as { plays: boolean[] }).plays);
+  await storeUser(page, me);
+  await openWeb(page);
+  await openFeedTab(page, 'new');
+  await openFeedRow(page, 'new', topic.content);
+  await waitForPage(page, 'page-topic');
+  const video = post(page).locator('video.topic-video');
+  await expect(video).toHaveAttribute('src', file);
+  await expect.poll(plays).toEqual([false]);
+  expect(await video.evaluate((el: HTMLVideoElement) => el.muted)).toBe(false);
+
+  // As a push with the video's address: the record is fetched, so the reply is held back.
+  await page.route(
+    (url) => isApi(url, '/topic/info'),
+    () => {},
+  );
+  await page.evaluate(() => ((window as unknown as { refuseSound: boolean }).refuseSound = true));
+  const other = `${new URL(file).origin}/elsewhere.mp4`;
+  await openPage(page, `topic?tid=${topic.tid}&type=video&url=${encodeURIComponent(other)}`);
+  await waitForPage(page, 'page-topic');
+  await expect(post(page).locator('video.topic-video')).toHaveAttribute('src', other);
+  await expect.poll(plays).toEqual([false, false, true]);
+  expect(
+    await post(page)
+      .locator('video.topic-video')
+      .evaluate((el: HTMLVideoElement) => el.muted),
+  ).toBe(true);
 });

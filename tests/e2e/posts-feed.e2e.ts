@@ -145,3 +145,68 @@ test('a tab switched to while "For you" loads gets only its own reply', async ({
   expect(await feedRows(page, 'like').filter({ hasText: mine.content }).count()).toBeLessThanOrEqual(1);
   await expect(page.locator('.preloader-modal')).toHaveCount(0);
 });
+
+test('rows show avatar, name, time and three lines of text; a failed tab shows nothing; a tab drawn from memory pages on from page 2', async ({
+  page,
+  request,
+}) => {
+  const me = await author(request);
+  const other = await author(request, { nickname: 'Mem Sender' });
+  const made = [];
+  for (let i = 0; i < 11; i++) made.push(await makePost(request, other, { content: `Remembered ${i}` }));
+  const lines = ['Remembered long', 'line two', 'line three', 'line four', 'line five'].join('\n');
+  made.push(await makePost(request, other, { type: 'image', content: lines }));
+  for (const topic of made) await deliverPost(request, topic.tid, me.uid);
+  await page.route(
+    (url) => isApi(url, '/topic/index'),
+    (route) => (formOf(route.request()).sort === 'new' ? route.abort() : route.continue()),
+  );
+  const asked = watchApi(page, '/topic/index');
+  const atPages = () => asked.filter((a) => a.sort === 'at').map((a) => a.page);
+  await storeUser(page, me);
+  await openWeb(page);
+  await tapPostTab(page);
+  await waitForPage(page, 'page-topics');
+  await current(page).locator('.topic-tab-link[data-sort="at"]').click();
+  const mine = feedRows(page, 'at').filter({ hasText: /Remembered/ });
+  await expect(feedRows(page, 'at')).toHaveCount(10);
+
+  // The newest delivery comes first: an image post, drawn as text only, clamped to three lines.
+  const row = mine.first();
+  await expect(row.locator('.topic-nickname')).toHaveText('Mem Sender');
+  await expect(row.locator('.topic-time')).toHaveText(/^\d\d:\d\d$/);
+  await expect(row.locator('img')).toHaveCount(1);
+  await expect(row.locator('img.topic-avatar')).toHaveAttribute('width', '50');
+  expect(
+    await row.locator('.topic-text').evaluate((el) => {
+      const style = getComputedStyle(el);
+      const line = parseFloat(style.lineHeight) || parseFloat(style.fontSize) * 1.2;
+      return Math.round(el.clientHeight / line);
+    }),
+  ).toBe(3);
+
+  await scrollToEnd(page, '.topics-tab[data-sort="at"]');
+  await expect(mine).toHaveCount(12);
+  expect(atPages()).toEqual(['1', '2']);
+
+  // "More" fails: the tab stays empty, with no notice.
+  await current(page).locator('.topic-tab-link[data-sort="new"]').click();
+  await expect.poll(() => asked.filter((a) => a.sort === 'new').length).toBe(1);
+  await expect(feedTab(page, 'new')).toHaveClass(/tab-active/);
+  await expect(feedRows(page, 'new')).toHaveCount(0);
+  await expect(feedTab(page, 'new')).toHaveText('');
+
+  // A new visit shows "At you" from memory, and its page counter starts over: the next scroll end
+  // asks for page 2 again, and no row is shown twice.
+  await page.locator('#main-tabs .tab-link[data-vz-tab="tab-home"]').click();
+  await waitForPage(page, 'page-index');
+  await tapPostTab(page);
+  await waitForPage(page, 'page-topics');
+  await current(page).locator('.topic-tab-link[data-sort="at"]').click();
+  await expect(mine).toHaveCount(12);
+  expect(atPages()).toEqual(['1', '2']);
+  await scrollToEndHandled(page, '.topics-tab[data-sort="at"]');
+  await expect.poll(() => atPages()).toEqual(['1', '2', '2']);
+  await expect(current(page).locator('.topics-more-preloader')).toBeHidden();
+  await expect(mine).toHaveCount(12);
+});

@@ -25,8 +25,7 @@ for (const lan of ['en', 'cn']) {
     await waitForPage(page, 'page-topics');
     // The seeded pinned post (other tests may pin theirs beside it).
     const pinned = feedRows(page, 'pin').filter({ hasText: 'Weekend sailing' });
-    const picture = pinned.locator('img.topic-picture');
-    await expect(picture).toHaveJSProperty('complete', true);
+    await expect(pinned.locator('img.topic-avatar')).toHaveJSProperty('complete', true);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     await screenshot(page, 'posts', `feed-${lan}`, 400);
 

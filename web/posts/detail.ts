@@ -12,6 +12,7 @@ import {
   closePicker,
   formToRecord,
   hideIndicator,
+  httpUrl,
   loadPageInPlace,
   openActions,
   openPicker,
@@ -53,7 +54,7 @@ export function topicView(data: unknown): Record<string, unknown> {
   const added = parseInt(String(record.add_time ?? ''), 10);
   return {
     ...record,
-    url: record.url || record.file,
+    video_src: record.file || query.url,
     media: type === 'image' || type === 'video',
     time: record.time || (added > 0 ? ftime(added) : ''),
     avatar_src: topicAvatar(record.avatar),
@@ -253,6 +254,39 @@ async function loadTopic(v: PostVisit): Promise<void> {
   reloadWith(v, topic);
 }
 
+/**
+ * Draws a record's file section onto a drawn post page: shown for an image or a video, the picture
+ * or the video from file, the title from nickname. The page itself is drawn from its record.
+ */
+export function randerTopic(root: ParentNode, record: Topic): void {
+  const title = root.querySelector('.topic-title');
+  if (title) title.textContent = record.nickname == null ? '' : String(record.nickname);
+  const media = record.type === 'image' || record.type === 'video';
+  root.querySelector('.topic-file')?.classList.toggle('hidden', !media);
+  if (!media || !isSet(record.file)) return;
+  const target = root.querySelector(record.type === 'image' ? '.topic-img' : '.topic-video');
+  target?.setAttribute('src', httpUrl(record.file));
+}
+
+/**
+ * The video starts at once, with sound: the tap that opened the page lets the browser play it.
+ * Where the browser refuses sound all the same (no tap came first, or the host's web view
+ * forbids it), it starts muted and the viewer turns the sound on in the controls.
+ */
+function startVideo(page: KitPage): void {
+  const video = page.find<HTMLVideoElement>('video.topic-video');
+  if (!video) return;
+  video.muted = false;
+  video.play().catch((failure: unknown) => {
+    if ((failure as { name?: string } | null)?.name !== 'NotAllowedError') {
+      Dlog('post video failed', failure);
+      return;
+    }
+    video.muted = true;
+    video.play().catch((again: unknown) => Dlog('post video failed', again));
+  });
+}
+
 export function initTopicPage(page: KitPage): void {
   const record = pageRecord(page.context, page.query);
   const v: PostVisit = { page, record, upGiven: false, gone: false };
@@ -264,6 +298,7 @@ export function initTopicPage(page: KitPage): void {
   if (checkPostField(record)) record.loaded = true;
   if (isSet(record.received)) record.chat = true;
   bindControls(v);
+  startVideo(page);
   if (record.loaded) {
     topicLog(v, 'hit');
     return;

@@ -35,11 +35,9 @@ export const atList: Topic[] = [];
 export const newList: Topic[] = [];
 
 const memory: Record<FeedSort, Topic[]> = { like: topicList, at: atList, new: newList };
-/** How many pages each memory list holds, so a later visit pages on after them. */
-const pagesHeld: Record<FeedSort, number> = { like: 0, at: 0, new: 0 };
 
 interface TabState {
-  /** The tab's rows are on the page in this visit (from the server or from memory). */
+  /** The tab's first page came from the server in this visit. */
   loaded: boolean;
   /** A page came back empty: no further page until a refresh. */
   ended: boolean;
@@ -83,14 +81,8 @@ export function randerTopics(
   else target.innerHTML = rows;
 }
 
-function showEmptyNote(v: FeedVisit, sort: FeedSort): void {
-  const note = tabElement(v, sort)?.querySelector('.topics-empty');
-  note?.classList.toggle('hidden', memory[sort].length > 0 || (sort === 'like' && pinList.length > 0));
-}
-
 function renderTab(v: FeedVisit, sort: FeedSort): void {
   randerTopics(listElement(v, `${sort}_topics_wraper`), memory[sort], sort, false);
-  showEmptyNote(v, sort);
 }
 
 function endRefresh(v: FeedVisit, sort: FeedSort): void {
@@ -121,19 +113,17 @@ async function loadPinTopic(v: FeedVisit): Promise<void> {
   }
   if (!posts || pinList.length) return;
   pinList.push(...numberTopics(posts, 0, timeFormat));
-  if (!v.gone) {
-    randerTopics(listElement(v, 'pin_topics_wraper'), pinList, 'pin', false);
-    showEmptyNote(v, 'like');
-  }
+  if (!v.gone) randerTopics(listElement(v, 'pin_topics_wraper'), pinList, 'pin', false);
 }
 
-/** Shows a tab's first page: from memory when it holds posts, else from the server. */
+/**
+ * Shows a tab: from memory when it holds posts (drawn again at each showing, the page counter left
+ * as the visit has it), else its first page from the server. An empty or failed tab shows nothing.
+ */
 export async function loadTopic(v: FeedVisit, sort: FeedSort): Promise<void> {
   const tab = v.tabs[sort];
   if (tab.loaded) return;
   if (memory[sort].length) {
-    tab.loaded = true;
-    tab.counter = Math.max(1, pagesHeld[sort]);
     renderTab(v, sort);
     return;
   }
@@ -146,7 +136,6 @@ export async function loadTopic(v: FeedVisit, sort: FeedSort): Promise<void> {
   if (!posts) return;
   // The reply belongs to the tab that asked, whichever tab is shown now.
   memory[sort].splice(0, memory[sort].length, ...numberTopics(posts, 0, timeFormat));
-  pagesHeld[sort] = 1;
   tab.loaded = true;
   renderTab(v, sort);
 }
@@ -160,7 +149,8 @@ export async function loadMoreTopic(v: FeedVisit): Promise<void> {
   loader?.classList.remove('hidden');
   v.loadingMore = true;
   tab.counter += 1;
-  if (tab.ended || !tab.loaded) {
+  // Nothing to page on before the tab's first page is there.
+  if (tab.ended || (!tab.loaded && !memory[sort].length)) {
     tab.counter -= 1;
     v.loadingMore = false;
     loader?.classList.add('hidden');
@@ -180,7 +170,8 @@ export async function loadMoreTopic(v: FeedVisit): Promise<void> {
     tab.ended = true;
     return;
   }
-  // Rankings move between requests: a post already shown is not shown twice.
+  // Rankings move between requests, and a visit drawn from memory pages again from page 2: a post
+  // already shown is not shown twice.
   const held = new Set(memory[sort].map((p) => String(p.tid)));
   const fresh = numberTopics(
     posts.filter((p) => !held.has(String(p.tid))),
@@ -188,14 +179,12 @@ export async function loadMoreTopic(v: FeedVisit): Promise<void> {
     timeFormat,
   );
   memory[sort].push(...fresh);
-  pagesHeld[sort] = asked;
   randerTopics(listElement(v, `${sort}_topics_wraper`), fresh, sort, true);
 }
 
 /** Pull-to-refresh of one tab: its list starts again from page 1; the others stay as they are. */
 function refreshTab(v: FeedVisit, sort: FeedSort): void {
   memory[sort].length = 0;
-  pagesHeld[sort] = 0;
   v.tabs[sort] = { loaded: false, ended: false, counter: 1 };
   void loadTopic(v, sort);
 }

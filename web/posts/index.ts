@@ -24,4 +24,5 @@ onPageInit('page-post-comments', initCommentsPage);
 onPageInit('page-post-likes', initLikesPage);
 
 export { atList, newList, pinList, topicList } from './feed';
+export { topicInfo } from './topic-info';
 export type { Topic } from './records';
