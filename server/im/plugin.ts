@@ -193,6 +193,8 @@ class Connection implements LiveSession {
   userId: string | null = null;
   sessionId: string | null = null;
   alive = true;
+  /** A catch-up is being sent: live message pushes wait for it (they are in its pages). */
+  private catchingUp = false;
   private queue: Promise<void> = Promise.resolve();
   private expiryTimer: NodeJS.Timeout | null = null;
   private deadline: NodeJS.Timeout | null = null;
@@ -253,6 +255,12 @@ class Connection implements LiveSession {
   }
 
   push(frame: ImEventFrame | ImReplyFrame): void {
+    // During a catch-up its pages bring the live messages too, in order.
+    if (this.catchingUp && 'ev' in frame && frame.ev === 'messages') return;
+    this.send(frame);
+  }
+
+  private send(frame: ImEventFrame | ImReplyFrame): void {
     if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(frame));
   }
 
@@ -402,12 +410,8 @@ class Connection implements LiveSession {
     this.expiryTimer = setTimeout(() => this.expireIfDue(expiresAt), Math.min(msLeft, 2 ** 31 - 1));
     this.expiryTimer.unref();
 
-    // What the client missed goes out now, in this turn, before any live message can be pushed
-    // to the session: a live message never overtakes an older missed one.
     const after = frame.resumeAfter;
-    if (Number.isSafeInteger(after) && (after as number) >= 0)
-      for (const missed of this.service.receivedAfter(userId, after as number))
-        this.push({ ev: 'messages', data: missed });
+    if (Number.isSafeInteger(after) && (after as number) >= 0) await this.catchUp(userId, after as number);
     setImmediate(() => {
       if (this.userId !== userId) return;
       this.push({ ev: 'ready' });
@@ -415,6 +419,28 @@ class Connection implements LiveSession {
     });
     // Where to resume from: a client that has received nothing yet still catches up after a drop.
     return { userID: userId, seq: this.service.lastSeq() };
+  }
+
+  /**
+   * Sends what the client missed, one bounded page per turn of the event loop, before the login
+   * reply: other clients are served between pages. Live messages are not pushed meanwhile: each is
+   * in the store before it is delivered, so a later page brings it, and none overtakes an older
+   * missed one. The last page and the switch to live pushes happen in one turn.
+   */
+  private async catchUp(userId: string, after: number): Promise<void> {
+    this.catchingUp = true;
+    try {
+      for (let seq = after; ;) {
+        const { messages, done } = this.service.receivedPage(userId, seq);
+        if (messages.length > 0) this.send({ ev: 'messages', data: messages });
+        if (done) return;
+        seq = messages[messages.length - 1].seq;
+        await new Promise((resolve) => setImmediate(resolve));
+        if (this.userId !== userId || this.socket.readyState !== this.socket.OPEN) return;
+      }
+    } finally {
+      this.catchingUp = false;
+    }
   }
 
   private expireIfDue(expiresAt: number): void {

@@ -96,8 +96,13 @@ export const BLOCK_REQUEST_MAX = 100;
 const MAX_SEQ = Number.MAX_SAFE_INTEGER;
 /** Pairs of people known to have talked, kept in memory. */
 const TALKED_CACHE_MAX = 100_000;
-/** Messages per catch-up frame. */
-const CATCH_UP_PAGE = 200;
+/**
+ * Bounds of one catch-up frame and of one history reply: a client that missed thousands of large
+ * messages gets them a bounded page at a time, never in one turn of the event loop.
+ */
+export const PAGE_BOUNDS = { messages: 200, bytes: 256 * 1024 };
+/** What a message takes on the wire besides its payload, custom data, nick and avatar (about). */
+const WIRE_OVERHEAD_BYTES = 300;
 
 export function messageId(seq: number): string {
   return `m${seq}`;
@@ -106,6 +111,27 @@ export function messageId(seq: number): string {
 function seqOf(id: unknown): number | null {
   const match = typeof id === 'string' ? /^m(\d{1,15})$/.exec(id) : null;
   return match ? Number(match[1]) : null;
+}
+
+/** About what a stored message takes as JSON on the wire (text lengths: exact for ASCII). */
+export function wireBytes(row: MessageRow): number {
+  return (
+    row.payload.length +
+    row.cloud_custom_data.length +
+    row.nick.length +
+    row.avatar.length +
+    WIRE_OVERHEAD_BYTES
+  );
+}
+
+/** The first rows that fit the byte bound; always at least one, so a page never comes back empty. */
+function withinBytes(rows: MessageRow[], bytes: number): MessageRow[] {
+  let total = 0;
+  for (let i = 0; i < rows.length; i++) {
+    total += wireBytes(rows[i]);
+    if (total > bytes && i > 0) return rows.slice(0, i);
+  }
+  return rows;
 }
 
 /** A stored message as `viewer` (one of its parties, or a member of its group) sees it. */
@@ -400,8 +426,10 @@ export function createImService(
         ? Math.min(count as number, ImLimits.historyPageMax)
         : ImLimits.historyPageSize;
     const rows = store.history(owner, peer, before, size + 1);
-    const isCompleted = rows.length <= size;
-    const page = rows.slice(0, size).reverse();
+    // Newest first: a page cut short by its bytes goes on, older, from its oldest message.
+    const newest = withinBytes(rows.slice(0, size), PAGE_BOUNDS.bytes);
+    const isCompleted = rows.length <= size && newest.length === rows.length;
+    const page = newest.reverse();
     return {
       messageList: page.map((row) => toWire(row, owner)),
       nextReqMessageID: isCompleted ? '' : messageId(page[0].seq),
@@ -474,18 +502,20 @@ export function createImService(
       return blocked;
     },
     /**
-     * Every message `receiver` got after `seq`, oldest first, in pages of at most `pageSize` (a
-     * reconnecting client catches up on all of them, however many there are).
+     * The oldest messages `receiver` got after `seq`, at most one page of them by count and bytes;
+     * `done` when nothing more came after them (yet).
      */
-    receivedAfter(receiver: string, seq: number, pageSize = CATCH_UP_PAGE): ImMessage[][] {
-      const pages: ImMessage[][] = [];
-      let after = seq;
-      for (;;) {
-        const rows = store.receivedAfter(receiver, after, pageSize);
-        if (rows.length > 0) pages.push(rows.map((row) => toWire(row, receiver)));
-        if (rows.length < pageSize) return pages;
-        after = rows[rows.length - 1].seq;
-      }
+    receivedPage(
+      receiver: string,
+      seq: number,
+      bounds = PAGE_BOUNDS,
+    ): { messages: ImMessage[]; done: boolean } {
+      const rows = store.receivedAfter(receiver, seq, bounds.messages);
+      const page = withinBytes(rows, bounds.bytes);
+      return {
+        messages: page.map((row) => toWire(row, receiver)),
+        done: rows.length < bounds.messages && page.length === rows.length,
+      };
     },
     /** The newest sequence number of the service: a client resumes after it. */
     lastSeq: (): number => store.lastSeq(),
