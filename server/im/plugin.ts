@@ -20,6 +20,7 @@ import {
   type ImRequestFrame,
 } from '../../common/im-protocol';
 import type { Settings } from '../settings';
+import { sendWithinLimit, SOCKET_BUFFER_LIMIT, whenWritable } from '../http/back-pressure';
 import { websocketOptions } from '../http/websocket-options';
 import { canonicalUserId, uidOf, type SystemAccount } from './ids';
 import {
@@ -69,6 +70,8 @@ export interface ImPluginOptions {
   areContacts?: AreContacts;
   newConversationsPerDay?: number;
   blockListMax?: number;
+  /** Unsent bytes a socket may hold before it is closed as too slow (default 4 MB). */
+  socketBufferBytes?: number;
   /** Sync the database log on every commit (default true). */
   durable?: boolean;
   heartbeatMs?: number;
@@ -177,6 +180,9 @@ function blockCost(ids: unknown): number {
   return Array.isArray(ids) && ids.length > 0 && ids.length <= BLOCK_REQUEST_MAX ? ids.length : 1;
 }
 
+/** Frames of one connection that may wait to be handled before it is no longer read from. */
+const IN_FLIGHT_MAX = 32;
+
 /** How long a found-active sign-in is trusted for sends. */
 const SEND_RECHECK_MS = 5_000;
 
@@ -195,6 +201,8 @@ class Connection implements LiveSession {
   alive = true;
   /** A catch-up is being sent: live message pushes wait for it (they are in its pages). */
   private catchingUp = false;
+  /** Frames received and not yet handled. */
+  private inFlight = 0;
   private queue: Promise<void> = Promise.resolve();
   private expiryTimer: NodeJS.Timeout | null = null;
   private deadline: NodeJS.Timeout | null = null;
@@ -261,7 +269,16 @@ class Connection implements LiveSession {
   }
 
   private send(frame: ImEventFrame | ImReplyFrame): void {
-    if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(frame));
+    sendWithinLimit(this.socket, frame, this.bufferLimit);
+  }
+
+  private get bufferLimit(): number {
+    return this.options.socketBufferBytes ?? SOCKET_BUFFER_LIMIT;
+  }
+
+  /** Waits while the socket holds more than its bound: large replies wait for the client to read. */
+  private async writable(): Promise<boolean> {
+    return whenWritable(this.socket, this.bufferLimit);
   }
 
   kick(type: ImKickKind): void {
@@ -281,8 +298,15 @@ class Connection implements LiveSession {
 
   private receive(data: RawData, isBinary: boolean): void {
     const raw = isBinary ? null : data.toString();
+    // A client whose requests wait (for it to read their replies) is not read from meanwhile, so
+    // its frames wait in its own socket, not in our memory.
+    if (++this.inFlight === IN_FLIGHT_MAX) this.socket.pause();
     // Frames run one at a time per connection, so a client's sends keep their order.
-    this.queue = this.queue.then(() => this.handle(raw));
+    this.queue = this.queue
+      .then(() => this.handle(raw))
+      .finally(() => {
+        if (this.inFlight-- === IN_FLIGHT_MAX) this.socket.resume();
+      });
   }
 
   private async handle(raw: string | null): Promise<void> {
@@ -355,6 +379,7 @@ class Connection implements LiveSession {
       case 'getConversation':
         return service.conversation(this.requireUser(), frame.conversationID);
       case 'getMessageList':
+        await this.writable();
         return service.history(this.requireUser(), frame.conversationID, frame.nextReqMessageID, frame.count);
       case 'setMessageRead':
         return service.markRead(this.requireUser(), frame.conversationID);
@@ -436,7 +461,7 @@ class Connection implements LiveSession {
         if (done) return;
         seq = messages[messages.length - 1].seq;
         await new Promise((resolve) => setImmediate(resolve));
-        if (this.userId !== userId || this.socket.readyState !== this.socket.OPEN) return;
+        if (!(await this.writable()) || this.userId !== userId) return;
       }
     } finally {
       this.catchingUp = false;

@@ -18,6 +18,7 @@ import { uidOf } from '../im/ids';
 import { createCounter } from '../im/limits';
 import { selectsSession, type CheckSession } from '../im/plugin';
 import { ImError } from '../im/validate';
+import { sendWithinLimit, SOCKET_BUFFER_LIMIT } from '../http/back-pressure';
 import { websocketOptions } from '../http/websocket-options';
 
 export interface PushPluginOptions {
@@ -29,6 +30,8 @@ export interface PushPluginOptions {
   /** Sockets not bound that one address may hold at once (default 20). */
   unboundPerAddress?: number;
   heartbeatMs?: number;
+  /** Unsent bytes a socket may hold before it is closed as too slow (default 4 MB). */
+  socketBufferBytes?: number;
 }
 
 export interface PushApi {
@@ -73,9 +76,9 @@ async function pushPluginBody(app: FastifyInstance, options: PushPluginOptions):
   const all = new Set<Device>();
   const unbound = createCounter(options.unboundPerAddress ?? 20);
 
-  const write = (device: Device, frame: PushServerFrame) => {
-    if (device.socket.readyState === device.socket.OPEN) device.socket.send(JSON.stringify(frame));
-  };
+  /** Whether the frame went out; a device that does not read its socket is closed instead. */
+  const write = (device: Device, frame: PushServerFrame): boolean =>
+    sendWithinLimit(device.socket, frame, options.socketBufferBytes ?? SOCKET_BUFFER_LIMIT);
   const release = (device: Device) => {
     if (device.uid === null) return;
     const set = bound.get(device.uid);
@@ -115,7 +118,7 @@ async function pushPluginBody(app: FastifyInstance, options: PushPluginOptions):
       if (!frame) return refuse(device, 'bad frame');
       if (frame.op === 'unbind') {
         release(device);
-        return write(device, { op: 'unbound' });
+        return void write(device, { op: 'unbound' });
       }
       if (++binds > PushLimits.bindsPerSocket) return refuse(device, 'too many binds');
       try {
@@ -161,8 +164,9 @@ async function pushPluginBody(app: FastifyInstance, options: PushPluginOptions):
       const devices = bound.get(String(uid));
       if (!devices) return 0;
       const frame: PushServerFrame = { op: 'push', method, params };
-      for (const device of devices) write(device, frame);
-      return devices.size;
+      let sent = 0;
+      for (const device of devices) if (write(device, frame)) sent++;
+      return sent;
     },
     devices: (uid) => bound.get(String(uid))?.size ?? 0,
   };

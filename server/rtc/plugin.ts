@@ -17,6 +17,7 @@ import { ImErrorCode } from '../../common/im-protocol';
 import { createBuckets, createCounter, type Buckets } from '../im/limits';
 import { selectsSession } from '../im/plugin';
 import { ImError } from '../im/validate';
+import { sendWithinLimit, SOCKET_BUFFER_LIMIT } from '../http/back-pressure';
 import { websocketOptions } from '../http/websocket-options';
 import { createRooms, RtcError, type RoomSession, type Rooms } from './rooms';
 import { frameId, parseFrame } from './validate';
@@ -29,6 +30,8 @@ export interface RtcPluginOptions {
   signInDeadlineMs?: number;
   /** Sockets not signed in that one address may hold at once (default 20). */
   unauthenticatedPerAddress?: number;
+  /** Unsent bytes a socket may hold before it is closed as too slow (default 4 MB). */
+  socketBufferBytes?: number;
 }
 
 /** Sockets of an address that have not signed in, and how long they may stay so. */
@@ -104,7 +107,7 @@ class Connection implements RoomSession {
   }
 
   push(frame: RtcEventFrame | RtcReplyFrame): void {
-    if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(frame));
+    sendWithinLimit(this.socket, frame, this.options.socketBufferBytes ?? SOCKET_BUFFER_LIMIT);
   }
 
   end(reason: string, code: number): void {
