@@ -124,14 +124,26 @@ export function wireBytes(row: MessageRow): number {
   );
 }
 
-/** The first rows that fit the byte bound; always at least one, so a page never comes back empty. */
-function withinBytes(rows: MessageRow[], bytes: number): MessageRow[] {
+/**
+ * Takes up to `count` rows while they fit in `bytes` (always one at least, so that a page is never
+ * empty), reading no further than one row past them; `more` when a row was left.
+ */
+function takePage(
+  rows: Iterator<MessageRow>,
+  count: number,
+  bytes: number,
+): { taken: MessageRow[]; more: boolean } {
+  const taken: MessageRow[] = [];
   let total = 0;
-  for (let i = 0; i < rows.length; i++) {
-    total += wireBytes(rows[i]);
-    if (total > bytes && i > 0) return rows.slice(0, i);
+  for (let next = rows.next(); !next.done; next = rows.next()) {
+    total += wireBytes(next.value);
+    if (taken.length === count || (total > bytes && taken.length > 0)) {
+      rows.return?.();
+      return { taken, more: true };
+    }
+    taken.push(next.value);
   }
-  return rows;
+  return { taken, more: false };
 }
 
 /** A stored message as `viewer` (one of its parties, or a member of its group) sees it. */
@@ -425,11 +437,10 @@ export function createImService(
       Number.isInteger(count) && (count as number) > 0
         ? Math.min(count as number, ImLimits.historyPageMax)
         : ImLimits.historyPageSize;
-    const rows = store.history(owner, peer, before, size + 1);
     // Newest first: a page cut short by its bytes goes on, older, from its oldest message.
-    const newest = withinBytes(rows.slice(0, size), PAGE_BOUNDS.bytes);
-    const isCompleted = rows.length <= size && newest.length === rows.length;
-    const page = newest.reverse();
+    const { taken, more } = takePage(store.history(owner, peer, before, size + 1), size, PAGE_BOUNDS.bytes);
+    const isCompleted = !more;
+    const page = taken.reverse();
     return {
       messageList: page.map((row) => toWire(row, owner)),
       nextReqMessageID: isCompleted ? '' : messageId(page[0].seq),
@@ -510,12 +521,9 @@ export function createImService(
       seq: number,
       bounds = PAGE_BOUNDS,
     ): { messages: ImMessage[]; done: boolean } {
-      const rows = store.receivedAfter(receiver, seq, bounds.messages);
-      const page = withinBytes(rows, bounds.bytes);
-      return {
-        messages: page.map((row) => toWire(row, receiver)),
-        done: rows.length < bounds.messages && page.length === rows.length,
-      };
+      const rows = store.receivedAfter(receiver, seq, bounds.messages + 1);
+      const { taken, more } = takePage(rows, bounds.messages, bounds.bytes);
+      return { messages: taken.map((row) => toWire(row, receiver)), done: !more };
     },
     /** The newest sequence number of the service: a client resumes after it. */
     lastSeq: (): number => store.lastSeq(),

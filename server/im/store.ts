@@ -453,11 +453,14 @@ export function openImStore(file: string, options: { durable?: boolean } = {}) {
     conversation: (owner: string, peer: string): ConversationRow | undefined =>
       q.conversation.get(owner, peer),
     conversations: (owner: string): ConversationRow[] => q.conversations.all(owner),
-    /** Up to `count` messages of the pair older than `beforeSeq`, newest first, after the owner's clear. */
-    history(owner: string, peer: string, beforeSeq: number, count: number): MessageRow[] {
+    /**
+     * Up to `count` messages of the pair older than `beforeSeq`, newest first, after the owner's
+     * clear; read as they are taken, so a reader that stops early reads no more.
+     */
+    history(owner: string, peer: string, beforeSeq: number, count: number): IterableIterator<MessageRow> {
       const clearedSeq = q.conversation.get(owner, peer)?.cleared_seq ?? 0;
       const key = isImGroupId(peer) ? groupPairKey(peer) : pairKey(owner, peer);
-      return q.history.all(key, clearedSeq, beforeSeq, count);
+      return q.history.iterate(key, clearedSeq, beforeSeq, count);
     },
     markRead: (owner: string, peer: string): boolean => q.markRead.run(owner, peer).changes > 0,
     clearHistory: (owner: string, peer: string): boolean => q.clear.run(owner, peer).changes > 0,
@@ -491,8 +494,8 @@ export function openImStore(file: string, options: { durable?: boolean } = {}) {
     blockedBy: (owner: string): string[] => [...blockListOf(owner)],
     /** Everyone who has the user on their block list. */
     blockersOf: (blocked: string): string[] => q.blockers.all(blocked).map((r) => r.owner),
-    receivedAfter: (receiver: string, seq: number, limit: number): MessageRow[] =>
-      q.receivedAfter.all(receiver, receiver, receiver, seq, limit),
+    receivedAfter: (receiver: string, seq: number, limit: number): IterableIterator<MessageRow> =>
+      q.receivedAfter.iterate(receiver, receiver, receiver, seq, limit),
     /** The newest message's sequence number in the whole service (0 when there is none). */
     lastSeq: (): number => q.lastSeq.get()?.seq ?? 0,
     /** Notes that the sender reported its copy of a message; a repeat changes nothing. */
