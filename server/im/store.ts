@@ -255,12 +255,18 @@ export function openImStore(file: string, options: { durable?: boolean } = {}) {
       `SELECT m.* FROM sent_copies c JOIN messages m ON m.seq = c.seq WHERE c.owner = ? ORDER BY c.seq`,
     ),
     // Messages to the user, and the other members' messages in the user's groups.
-    receivedAfter: db.prepare<[string, string, string, number, number], MessageRow>(
-      `SELECT * FROM messages
-       WHERE (receiver = ? OR (receiver IN (SELECT group_id FROM im_group_members WHERE member = ?)
-         AND sender <> ?)) AND seq > ?
-       ORDER BY seq LIMIT ?`,
-    ),
+    // One ordered index walk per source (the user, each of its groups), never a sort of them all.
+    receivedDirect: db
+      .prepare<[string, number, number], number>(
+        'SELECT seq FROM messages WHERE receiver = ? AND seq > ? ORDER BY seq LIMIT ?',
+      )
+      .pluck(),
+    receivedInGroup: db
+      .prepare<[string, string, number, number], number>(
+        'SELECT seq FROM messages WHERE receiver = ? AND sender <> ? AND seq > ? ORDER BY seq LIMIT ?',
+      )
+      .pluck(),
+    groupsOf: db.prepare<[string], string>('SELECT group_id FROM im_group_members WHERE member = ?').pluck(),
     lastSeq: db.prepare<[], { seq: number | null }>('SELECT MAX(seq) AS seq FROM messages'),
   };
 
@@ -443,6 +449,21 @@ export function openImStore(file: string, options: { durable?: boolean } = {}) {
     });
   }
 
+  /**
+   * The messages the user got after `seq` (its own and its groups' but those it sent), oldest
+   * first: the numbers of each source in order, merged, and each row read only when it is taken.
+   */
+  function* receivedAfter(receiver: string, seq: number, limit: number): Generator<MessageRow> {
+    const seqs = q.receivedDirect.all(receiver, seq, limit);
+    for (const group of q.groupsOf.all(receiver))
+      seqs.push(...q.receivedInGroup.all(group, receiver, seq, limit));
+    seqs.sort((a, b) => a - b);
+    for (const next of seqs.slice(0, limit)) {
+      const row = q.bySeq.get(next);
+      if (row) yield row;
+    }
+  }
+
   return {
     storeMessage,
     commits,
@@ -495,7 +516,7 @@ export function openImStore(file: string, options: { durable?: boolean } = {}) {
     /** Everyone who has the user on their block list. */
     blockersOf: (blocked: string): string[] => q.blockers.all(blocked).map((r) => r.owner),
     receivedAfter: (receiver: string, seq: number, limit: number): IterableIterator<MessageRow> =>
-      q.receivedAfter.iterate(receiver, receiver, receiver, seq, limit),
+      receivedAfter(receiver, seq, limit),
     /** The newest message's sequence number in the whole service (0 when there is none). */
     lastSeq: (): number => q.lastSeq.get()?.seq ?? 0,
     /** Notes that the sender reported its copy of a message; a repeat changes nothing. */
