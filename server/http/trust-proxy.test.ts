@@ -69,7 +69,7 @@ describe.each(setups)('X-Forwarded-For $name', ({ name, forwardedCounts }) => {
 function openSocket(url: string, client: string): Promise<'open' | 'refused'> {
   const socket = new WebSocket(url, { headers: { 'x-forwarded-for': client } });
   sockets.push(socket);
-  return new Promise((resolve, reject) => {
+  return new Promise((resolve) => {
     socket.once('open', () => socket.ping());
     socket.once('pong', () => resolve('open'));
     socket.once('close', () => resolve('refused'));
