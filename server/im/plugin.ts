@@ -43,6 +43,7 @@ import {
 } from './service';
 import { checkSignIn, type SignedIn } from './sign-in';
 import { imUserId } from './sign';
+import { createPacer, type Pacer } from './pacer';
 import { openImStore } from './store';
 import { frameId, ImError, parseFrame } from './validate';
 
@@ -174,6 +175,8 @@ interface SharedLimits {
   buckets: Record<keyof ImRates, Buckets>;
   unauthenticated: ReturnType<typeof createCounter>;
   signInDeadlineMs: number;
+  /** Catch-up pages of every connection, a few milliseconds of them per turn. */
+  pacer: Pacer;
 }
 
 function blockCost(ids: unknown): number {
@@ -447,21 +450,25 @@ class Connection implements LiveSession {
   }
 
   /**
-   * Sends what the client missed, one bounded page per turn of the event loop, before the login
-   * reply: other clients are served between pages. Live messages are not pushed meanwhile: each is
-   * in the store before it is delivered, so a later page brings it, and none overtakes an older
-   * missed one. The last page and the switch to live pushes happen in one turn.
+   * Sends what the client missed, in bounded pages paced with every other client's (a few
+   * milliseconds of them per turn of the event loop), before the login reply. Live messages are
+   * not pushed meanwhile: each is in the store before it is delivered, so a later page brings it,
+   * and none overtakes an older missed one. The last page and the switch to live pushes happen in
+   * one job.
    */
   private async catchUp(userId: string, after: number): Promise<void> {
     this.catchingUp = true;
+    const page = (seq: number) => {
+      if (this.userId !== userId || this.socket.readyState !== this.socket.OPEN) return null;
+      const { messages, done } = this.service.receivedPage(userId, seq);
+      if (messages.length > 0) this.send({ ev: 'messages', data: messages });
+      if (done) this.catchingUp = false;
+      return done ? null : messages[messages.length - 1].seq;
+    };
     try {
-      for (let seq = after; ;) {
-        const { messages, done } = this.service.receivedPage(userId, seq);
-        if (messages.length > 0) this.send({ ev: 'messages', data: messages });
-        if (done) return;
-        seq = messages[messages.length - 1].seq;
-        await new Promise((resolve) => setImmediate(resolve));
-        if (!(await this.writable()) || this.userId !== userId) return;
+      for (let seq: number | null = after; seq !== null;) {
+        seq = await this.limits.pacer.run(() => page(seq!));
+        if (seq !== null && !(await this.writable())) return;
       }
     } finally {
       this.catchingUp = false;
@@ -553,6 +560,7 @@ async function imPluginBody(app: FastifyInstance, options: ImPluginOptions): Pro
     },
     unauthenticated: createCounter(options.unauthenticatedPerAddress ?? 20),
     signInDeadlineMs: options.signInDeadlineMs ?? 10_000,
+    pacer: createPacer(),
   };
 
   const sendAs = (
