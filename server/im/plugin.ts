@@ -21,6 +21,7 @@ import {
 } from '../../common/im-protocol';
 import type { Settings } from '../settings';
 import { sendWithinLimit, SOCKET_BUFFER_LIMIT, whenWritable } from '../http/back-pressure';
+import { awaitSignIn, beat, keepAlive, type SignInWait } from '../http/socket-session';
 import { websocketOptions } from '../http/websocket-options';
 import { canonicalUserId, uidOf, type SystemAccount } from './ids';
 import {
@@ -173,8 +174,7 @@ function senderId(from: string | number): string {
 /** What every connection shares: the per-user allowances and the count of sockets not signed in. */
 interface SharedLimits {
   buckets: Record<keyof ImRates, Buckets>;
-  unauthenticated: ReturnType<typeof createCounter>;
-  signInDeadlineMs: number;
+  waiting: SignInWait;
   /** Catch-up pages of every connection, a few milliseconds of them per turn. */
   pacer: Pacer;
 }
@@ -189,9 +189,6 @@ const IN_FLIGHT_MAX = 32;
 /** How long a found-active sign-in is trusted for sends. */
 const SEND_RECHECK_MS = 5_000;
 
-/** WebSocket close code for a socket refused by a limit (too many, too slow to sign in). */
-const POLICY_CLOSE = 1008;
-
 /** The answer to a request that comes later than the request's turn in its connection's queue. */
 class Pending {
   constructor(readonly result: Promise<unknown>) {}
@@ -201,16 +198,14 @@ class Pending {
 class Connection implements LiveSession {
   userId: string | null = null;
   sessionId: string | null = null;
-  alive = true;
   /** A catch-up is being sent: live message pushes wait for it (they are in its pages). */
   private catchingUp = false;
   /** Frames received and not yet handled. */
   private inFlight = 0;
   private queue: Promise<void> = Promise.resolve();
   private expiryTimer: NodeJS.Timeout | null = null;
-  private deadline: NodeJS.Timeout | null = null;
-  /** Counted among its address's sockets that are not signed in. */
-  private counted = false;
+  /** Ends the wait for a sign-in (its deadline, its place among its address's). */
+  private stopWaiting: () => void = () => {};
   /** When the sign-in behind the session was last found active. */
   private checkedAt = 0;
 
@@ -227,32 +222,16 @@ class Connection implements LiveSession {
       this.signOut();
       this.stopWaiting();
     });
-    socket.on('pong', () => {
-      this.alive = true;
-    });
+    keepAlive(socket);
     socket.on('error', (err) => this.log.warn({ err: err.message }, 'im socket error'));
     this.waitForSignIn();
   }
 
   /** Counts the socket as not signed in and gives it until the deadline to sign in. */
   private waitForSignIn(): void {
-    if (!this.counted && !this.limits.unauthenticated.add(this.address)) {
-      this.socket.close(POLICY_CLOSE, 'too many connections');
-      return;
-    }
-    this.counted = true;
-    if (this.deadline) clearTimeout(this.deadline);
-    this.deadline = setTimeout(() => {
-      if (!this.userId) this.socket.close(POLICY_CLOSE, 'sign-in deadline');
-    }, this.limits.signInDeadlineMs);
-    this.deadline.unref();
-  }
-
-  private stopWaiting(): void {
-    if (this.deadline) clearTimeout(this.deadline);
-    this.deadline = null;
-    if (this.counted) this.limits.unauthenticated.remove(this.address);
-    this.counted = false;
+    this.stopWaiting();
+    const stop = awaitSignIn(this.socket, this.address, this.limits.waiting, () => this.userId !== null);
+    this.stopWaiting = stop ?? (() => {});
   }
 
   /** Takes from the user's allowance (the address's before sign-in), shared by all its sockets. */
@@ -525,12 +504,7 @@ class Connection implements LiveSession {
   }
 
   ping(): void {
-    if (!this.alive) {
-      this.socket.terminate();
-      return;
-    }
-    this.alive = false;
-    this.socket.ping();
+    beat(this.socket);
   }
 }
 
@@ -558,8 +532,10 @@ async function imPluginBody(app: FastifyInstance, options: ImPluginOptions): Pro
       other: createBuckets(rates.other),
       block: createBuckets(rates.block),
     },
-    unauthenticated: createCounter(options.unauthenticatedPerAddress ?? 20),
-    signInDeadlineMs: options.signInDeadlineMs ?? 10_000,
+    waiting: {
+      counter: createCounter(options.unauthenticatedPerAddress ?? 20),
+      deadlineMs: options.signInDeadlineMs ?? 10_000,
+    },
     pacer: createPacer(),
   };
 

@@ -19,6 +19,7 @@ import { createCounter } from '../im/limits';
 import { selectsSession, type CheckSession } from '../im/plugin';
 import { ImError } from '../im/validate';
 import { sendWithinLimit, SOCKET_BUFFER_LIMIT } from '../http/back-pressure';
+import { awaitSignIn, beat, keepAlive, type SignInWait } from '../http/socket-session';
 import { websocketOptions } from '../http/websocket-options';
 
 export interface PushPluginOptions {
@@ -51,7 +52,6 @@ interface Device {
   socket: WebSocket;
   uid: string | null;
   sessionId: string | null;
-  alive: boolean;
 }
 
 function parseFrame(raw: RawData, isBinary: boolean): PushClientFrame | null {
@@ -74,7 +74,10 @@ function parseFrame(raw: RawData, isBinary: boolean): PushClientFrame | null {
 async function pushPluginBody(app: FastifyInstance, options: PushPluginOptions): Promise<void> {
   const bound = new Map<string, Set<Device>>();
   const all = new Set<Device>();
-  const unbound = createCounter(options.unboundPerAddress ?? 20);
+  const waiting: SignInWait = {
+    counter: createCounter(options.unboundPerAddress ?? 20),
+    deadlineMs: options.bindDeadlineMs ?? 10_000,
+  };
 
   /** Whether the frame went out; a device that does not read its socket is closed instead. */
   const write = (device: Device, frame: PushServerFrame): boolean =>
@@ -94,23 +97,12 @@ async function pushPluginBody(app: FastifyInstance, options: PushPluginOptions):
   };
 
   const accept = (socket: WebSocket, address: string) => {
-    if (!unbound.add(address)) {
-      socket.close(1008, 'too many connections');
-      return;
-    }
-    const device: Device = { socket, uid: null, sessionId: null, alive: true };
+    const device: Device = { socket, uid: null, sessionId: null };
+    const settle = awaitSignIn(socket, address, waiting, () => device.uid !== null, 'bind deadline');
+    if (!settle) return;
+    keepAlive(socket);
     all.add(device);
-    let counted = true;
     let binds = 0;
-    const settle = () => {
-      if (counted) unbound.remove(address);
-      counted = false;
-      clearTimeout(deadline);
-    };
-    const deadline = setTimeout(() => {
-      if (device.uid === null) socket.close(1008, 'bind deadline');
-    }, options.bindDeadlineMs ?? 10_000);
-    deadline.unref();
 
     // Frames are handled one after the other, so a later bind always wins over an earlier one.
     let queue = Promise.resolve();
@@ -148,9 +140,6 @@ async function pushPluginBody(app: FastifyInstance, options: PushPluginOptions):
       const frame = parseFrame(raw, isBinary);
       queue = queue.then(() => handle(frame));
     });
-    socket.on('pong', () => {
-      device.alive = true;
-    });
     socket.on('close', () => {
       settle();
       release(device);
@@ -185,14 +174,7 @@ async function pushPluginBody(app: FastifyInstance, options: PushPluginOptions):
   });
 
   const heartbeat = setInterval(() => {
-    for (const device of all) {
-      if (!device.alive) {
-        device.socket.terminate();
-        continue;
-      }
-      device.alive = false;
-      device.socket.ping();
-    }
+    for (const device of all) beat(device.socket);
   }, options.heartbeatMs ?? 30_000);
   heartbeat.unref();
   // A sign-in that ended without the API telling us (a ban set in the database) ends here at last.
