@@ -224,4 +224,9 @@ export const ImLimits = {
 } as const;
 
 /** WebSocket close codes the SDK reads: it reconnects after any other close. */
-export const ImCloseCode = { kicked: 4001, loggedOut: 4002 } as const;
+export const ImCloseCode = {
+  kicked: 4001,
+  loggedOut: 4002,
+  /** The client did not read what it was sent: it reconnects and catches up from where it was. */
+  tooSlow: 4008,
+} as const;

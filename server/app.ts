@@ -7,6 +7,7 @@ import { seedChats } from './db/seed-chats';
 import { seedGroups } from './db/seed-groups';
 import { deleteExpiredTokens } from './db/tokens';
 import { registerDev } from './dev';
+import { limitConnections } from './http/connection-limits';
 import { frameworkErrorHandler, registerFrame } from './http/frame';
 import { lazyRequestLogger } from './http/request-log';
 import websocket from '@fastify/websocket';
@@ -41,12 +42,25 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     connectionTimeout: settings.http.idleTimeoutSeconds * 1000,
     requestTimeout: settings.http.requestTimeoutSeconds * 1000,
     keepAliveTimeout: 10_000,
+    // Headers must be in within seconds; Node looks at its connections every second for it.
+    http: {
+      headersTimeout:
+        Math.min(settings.http.headersTimeoutSeconds, settings.http.requestTimeoutSeconds) * 1000,
+      connectionsCheckingInterval: 1000,
+    },
     frameworkErrors: frameworkErrorHandler(settings),
     // Behind a front proxy the client is the address it forwards, and only its word counts:
     // req.ip (every per-address limit, also those of /im, /rtc and /push) follows this.
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     // "/api/v1//user/login" and "/api/v1/user/login" are the same endpoint.
     routerOptions: { ignoreDuplicateSlashes: true },
+  });
+  limitConnections(app, {
+    // Browser tests open many connections from one loopback address.
+    perAddress: settings.http.connectionsPerAddress * settings.rateLimitScale,
+    total: settings.http.maxConnections,
+    bodyMinBytesPerSecond: settings.http.bodyMinBytesPerSecond,
+    trustProxy: settings.trustProxy,
   });
   const database = await openDatabase(settings.dataDir);
   app.decorate('settings', settings);

@@ -105,8 +105,19 @@ export interface Settings {
   mail: MailSettings;
   identity: { google: IdentityProviderSettings; apple: IdentityProviderSettings };
   logLevel: string;
-  /** Seconds a connection may stay silent, and a whole request (with its body) may take. */
-  http: { idleTimeoutSeconds: number; requestTimeoutSeconds: number };
+  /**
+   * Seconds a connection may stay silent, a whole request (with its body) may take, and its
+   * headers may take; the bytes per second a body must keep up; open connections per client
+   * address and in all (0: below the process's file limit).
+   */
+  http: {
+    idleTimeoutSeconds: number;
+    requestTimeoutSeconds: number;
+    headersTimeoutSeconds: number;
+    bodyMinBytesPerSecond: number;
+    connectionsPerAddress: number;
+    maxConnections: number;
+  };
 }
 
 type Env = Record<string, string | undefined>;
@@ -257,6 +268,10 @@ export function loadSettings(env: Env = process.env): Settings {
       idleTimeoutSeconds: get('HTTP_IDLE_TIMEOUT', int(1, 3600), 30),
       // Large enough for the biggest upload (100 MB) over a slow phone connection.
       requestTimeoutSeconds: get('HTTP_REQUEST_TIMEOUT', int(1, 3600), 300),
+      headersTimeoutSeconds: get('HTTP_HEADERS_TIMEOUT', int(1, 300), 10),
+      bodyMinBytesPerSecond: get('HTTP_BODY_MIN_RATE', int(1, 100 * MIB), 1024),
+      connectionsPerAddress: get('CONNECTIONS_PER_ADDRESS', int(1, 1_000_000), 20),
+      maxConnections: get('MAX_CONNECTIONS', int(0, 10_000_000), 0),
     },
     logLevel: get(
       'LOG_LEVEL',

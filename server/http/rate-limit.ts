@@ -99,7 +99,7 @@ export class WindowCounts {
 }
 
 /** The refusal the error handler turns into its "too many requests" reply. */
-function tooMany(): Error & { statusCode: number } {
+export function tooMany(): Error & { statusCode: number } {
   return Object.assign(new Error('Rate limit exceeded'), { statusCode: 429 });
 }
 

@@ -60,6 +60,7 @@ describe.each(setups)('X-Forwarded-For $name', ({ name, forwardedCounts }) => {
       expect(await openSocket(url, '198.51.100.1')).toBe('refused');
       expect(await openSocket(url, '198.51.100.2')).toBe(forwardedCounts ? 'open' : 'refused');
       sockets.splice(0).forEach((s) => s.terminate());
+      await allClosed(apps.get(name)!.t);
     },
   );
 });
@@ -68,10 +69,20 @@ describe.each(setups)('X-Forwarded-For $name', ({ name, forwardedCounts }) => {
 function openSocket(url: string, client: string): Promise<'open' | 'refused'> {
   const socket = new WebSocket(url, { headers: { 'x-forwarded-for': client } });
   sockets.push(socket);
-  return new Promise((resolve, reject) => {
+  return new Promise((resolve) => {
     socket.once('open', () => socket.ping());
     socket.once('pong', () => resolve('open'));
     socket.once('close', () => resolve('refused'));
-    socket.once('error', reject);
+    // Past the connection cap the connection itself is refused, before any WebSocket.
+    socket.once('error', () => resolve('refused'));
   });
+}
+
+/** Resolves once the server has seen every connection close (the next test starts afresh). */
+async function allClosed(t: TestApp): Promise<void> {
+  for (;;) {
+    const open = await new Promise<number>((resolve) => t.app.server.getConnections((_e, n) => resolve(n)));
+    if (open === 0) return;
+    await new Promise((r) => setTimeout(r, 10));
+  }
 }

@@ -20,6 +20,8 @@ import {
   type ImRequestFrame,
 } from '../../common/im-protocol';
 import type { Settings } from '../settings';
+import { sendWithinLimit, SOCKET_BUFFER_LIMIT, whenWritable } from '../http/back-pressure';
+import { awaitSignIn, beat, keepAlive, type SignInWait } from '../http/socket-session';
 import { websocketOptions } from '../http/websocket-options';
 import { canonicalUserId, uidOf, type SystemAccount } from './ids';
 import {
@@ -42,6 +44,7 @@ import {
 } from './service';
 import { checkSignIn, type SignedIn } from './sign-in';
 import { imUserId } from './sign';
+import { createPacer, type Pacer } from './pacer';
 import { openImStore } from './store';
 import { frameId, ImError, parseFrame } from './validate';
 
@@ -69,6 +72,8 @@ export interface ImPluginOptions {
   areContacts?: AreContacts;
   newConversationsPerDay?: number;
   blockListMax?: number;
+  /** Unsent bytes a socket may hold before it is closed as too slow (default 4 MB). */
+  socketBufferBytes?: number;
   /** Sync the database log on every commit (default true). */
   durable?: boolean;
   heartbeatMs?: number;
@@ -184,8 +189,9 @@ function senderId(from: string | number): string {
 /** What every connection shares: the per-user allowances and the count of sockets not signed in. */
 interface SharedLimits {
   buckets: Record<keyof ImRates, Buckets>;
-  unauthenticated: ReturnType<typeof createCounter>;
-  signInDeadlineMs: number;
+  waiting: SignInWait;
+  /** Catch-up pages of every connection, a few milliseconds of them per turn. */
+  pacer: Pacer;
   /** Sign-ins still to be turned away, by user (tests only, see `holdSignIns`). */
   heldSignIns: Map<string, number>;
 }
@@ -193,6 +199,9 @@ interface SharedLimits {
 function blockCost(ids: unknown): number {
   return Array.isArray(ids) && ids.length > 0 && ids.length <= BLOCK_REQUEST_MAX ? ids.length : 1;
 }
+
+/** Frames of one connection that may wait to be handled before it is no longer read from. */
+const IN_FLIGHT_MAX = 32;
 
 /** How long a found-active sign-in is trusted for sends. */
 const SEND_RECHECK_MS = 5_000;
@@ -207,9 +216,6 @@ const UNSIGNED_SIGN_IN_CODES: ReadonlySet<number> = new Set([
 /** WebSocket close code of a service going down for a restart. */
 const SERVICE_RESTART_CLOSE = 1012;
 
-/** WebSocket close code for a socket refused by a limit (too many, too slow to sign in). */
-const POLICY_CLOSE = 1008;
-
 /** The answer to a request that comes later than the request's turn in its connection's queue. */
 class Pending {
   constructor(readonly result: Promise<unknown>) {}
@@ -219,12 +225,14 @@ class Pending {
 class Connection implements LiveSession {
   userId: string | null = null;
   sessionId: string | null = null;
-  alive = true;
+  /** A catch-up is being sent: live message pushes wait for it (they are in its pages). */
+  private catchingUp = false;
+  /** Frames received and not yet handled. */
+  private inFlight = 0;
   private queue: Promise<void> = Promise.resolve();
   private expiryTimer: NodeJS.Timeout | null = null;
-  private deadline: NodeJS.Timeout | null = null;
-  /** Counted among its address's sockets that are not signed in. */
-  private counted = false;
+  /** Ends the wait for a sign-in (its deadline, its place among its address's). */
+  private stopWaiting: () => void = () => {};
   /** When the sign-in behind the session was last found active. */
   private checkedAt = 0;
 
@@ -241,32 +249,16 @@ class Connection implements LiveSession {
       this.signOut();
       this.stopWaiting();
     });
-    socket.on('pong', () => {
-      this.alive = true;
-    });
+    keepAlive(socket);
     socket.on('error', (err) => this.log.warn({ err: err.message }, 'im socket error'));
     this.waitForSignIn();
   }
 
   /** Counts the socket as not signed in and gives it until the deadline to sign in. */
   private waitForSignIn(): void {
-    if (!this.counted && !this.limits.unauthenticated.add(this.address)) {
-      this.socket.close(POLICY_CLOSE, 'too many connections');
-      return;
-    }
-    this.counted = true;
-    if (this.deadline) clearTimeout(this.deadline);
-    this.deadline = setTimeout(() => {
-      if (!this.userId) this.socket.close(POLICY_CLOSE, 'sign-in deadline');
-    }, this.limits.signInDeadlineMs);
-    this.deadline.unref();
-  }
-
-  private stopWaiting(): void {
-    if (this.deadline) clearTimeout(this.deadline);
-    this.deadline = null;
-    if (this.counted) this.limits.unauthenticated.remove(this.address);
-    this.counted = false;
+    this.stopWaiting();
+    const stop = awaitSignIn(this.socket, this.address, this.limits.waiting, () => this.userId !== null);
+    this.stopWaiting = stop ?? (() => {});
   }
 
   /** Takes from the user's allowance (the address's before sign-in), shared by all its sockets. */
@@ -279,7 +271,22 @@ class Connection implements LiveSession {
   }
 
   push(frame: ImEventFrame | ImReplyFrame): void {
-    if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(frame));
+    // During a catch-up its pages bring the live messages too, in order.
+    if (this.catchingUp && 'ev' in frame && frame.ev === 'messages') return;
+    this.send(frame);
+  }
+
+  private send(frame: ImEventFrame | ImReplyFrame): void {
+    sendWithinLimit(this.socket, frame, this.bufferLimit);
+  }
+
+  private get bufferLimit(): number {
+    return this.options.socketBufferBytes ?? SOCKET_BUFFER_LIMIT;
+  }
+
+  /** Waits while the socket holds more than its bound: large replies wait for the client to read. */
+  private async writable(): Promise<boolean> {
+    return whenWritable(this.socket, this.bufferLimit);
   }
 
   kick(type: ImKickKind): void {
@@ -299,8 +306,15 @@ class Connection implements LiveSession {
 
   private receive(data: RawData, isBinary: boolean): void {
     const raw = isBinary ? null : data.toString();
+    // A client whose requests wait (for it to read their replies) is not read from meanwhile, so
+    // its frames wait in its own socket, not in our memory.
+    if (++this.inFlight === IN_FLIGHT_MAX) this.socket.pause();
     // Frames run one at a time per connection, so a client's sends keep their order.
-    this.queue = this.queue.then(() => this.handle(raw));
+    this.queue = this.queue
+      .then(() => this.handle(raw))
+      .finally(() => {
+        if (this.inFlight-- === IN_FLIGHT_MAX) this.socket.resume();
+      });
   }
 
   private async handle(raw: string | null): Promise<void> {
@@ -374,6 +388,7 @@ class Connection implements LiveSession {
       case 'getConversation':
         return service.conversation(this.requireUser(), frame.conversationID);
       case 'getMessageList':
+        await this.writable();
         return service.history(this.requireUser(), frame.conversationID, frame.nextReqMessageID, frame.count);
       case 'setMessageRead':
         return service.markRead(this.requireUser(), frame.conversationID);
@@ -439,12 +454,8 @@ class Connection implements LiveSession {
     this.expiryTimer = setTimeout(() => this.expireIfDue(expiresAt), Math.min(msLeft, 2 ** 31 - 1));
     this.expiryTimer.unref();
 
-    // What the client missed goes out now, in this turn, before any live message can be pushed
-    // to the session: a live message never overtakes an older missed one.
     const after = frame.resumeAfter;
-    if (Number.isSafeInteger(after) && (after as number) >= 0)
-      for (const missed of this.service.receivedAfter(userId, after as number))
-        this.push({ ev: 'messages', data: missed });
+    if (Number.isSafeInteger(after) && (after as number) >= 0) await this.catchUp(userId, after as number);
     setImmediate(() => {
       if (this.userId !== userId) return;
       this.push({ ev: 'ready' });
@@ -465,6 +476,32 @@ class Connection implements LiveSession {
   /** Closes the socket as a service going down for a restart does; the client comes back. */
   restart(): void {
     this.socket.close(SERVICE_RESTART_CLOSE, 'restarting');
+  }
+
+  /**
+   * Sends what the client missed, in bounded pages paced with every other client's (a few
+   * milliseconds of them per turn of the event loop), before the login reply. Live messages are
+   * not pushed meanwhile: each is in the store before it is delivered, so a later page brings it,
+   * and none overtakes an older missed one. The last page and the switch to live pushes happen in
+   * one job.
+   */
+  private async catchUp(userId: string, after: number): Promise<void> {
+    this.catchingUp = true;
+    const page = (seq: number) => {
+      if (this.userId !== userId || this.socket.readyState !== this.socket.OPEN) return null;
+      const { messages, done } = this.service.receivedPage(userId, seq);
+      if (messages.length > 0) this.send({ ev: 'messages', data: messages });
+      if (done) this.catchingUp = false;
+      return done ? null : messages[messages.length - 1].seq;
+    };
+    try {
+      for (let seq: number | null = after; seq !== null;) {
+        seq = await this.limits.pacer.run(() => page(seq!));
+        if (seq !== null && !(await this.writable())) return;
+      }
+    } finally {
+      this.catchingUp = false;
+    }
   }
 
   private expireIfDue(expiresAt: number): void {
@@ -517,12 +554,7 @@ class Connection implements LiveSession {
   }
 
   ping(): void {
-    if (!this.alive) {
-      this.socket.terminate();
-      return;
-    }
-    this.alive = false;
-    this.socket.ping();
+    beat(this.socket);
   }
 }
 
@@ -550,8 +582,11 @@ async function imPluginBody(app: FastifyInstance, options: ImPluginOptions): Pro
       other: createBuckets(rates.other),
       block: createBuckets(rates.block),
     },
-    unauthenticated: createCounter(options.unauthenticatedPerAddress ?? 20),
-    signInDeadlineMs: options.signInDeadlineMs ?? 10_000,
+    waiting: {
+      counter: createCounter(options.unauthenticatedPerAddress ?? 20),
+      deadlineMs: options.signInDeadlineMs ?? 10_000,
+    },
+    pacer: createPacer(),
     heldSignIns: new Map(),
   };
 

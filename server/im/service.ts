@@ -96,8 +96,13 @@ export const BLOCK_REQUEST_MAX = 100;
 const MAX_SEQ = Number.MAX_SAFE_INTEGER;
 /** Pairs of people known to have talked, kept in memory. */
 const TALKED_CACHE_MAX = 100_000;
-/** Messages per catch-up frame. */
-const CATCH_UP_PAGE = 200;
+/**
+ * Bounds of one catch-up frame and of one history reply: a client that missed thousands of large
+ * messages gets them a bounded page at a time, never in one turn of the event loop.
+ */
+export const PAGE_BOUNDS = { messages: 200, bytes: 256 * 1024 };
+/** What a message takes on the wire besides its payload, custom data, nick and avatar (about). */
+const WIRE_OVERHEAD_BYTES = 300;
 
 export function messageId(seq: number): string {
   return `m${seq}`;
@@ -106,6 +111,39 @@ export function messageId(seq: number): string {
 function seqOf(id: unknown): number | null {
   const match = typeof id === 'string' ? /^m(\d{1,15})$/.exec(id) : null;
   return match ? Number(match[1]) : null;
+}
+
+/** About what a stored message takes as JSON on the wire (text lengths: exact for ASCII). */
+export function wireBytes(row: MessageRow): number {
+  return (
+    row.payload.length +
+    row.cloud_custom_data.length +
+    row.nick.length +
+    row.avatar.length +
+    WIRE_OVERHEAD_BYTES
+  );
+}
+
+/**
+ * Takes up to `count` rows while they fit in `bytes` (always one at least, so that a page is never
+ * empty), reading no further than one row past them; `more` when a row was left.
+ */
+function takePage(
+  rows: Iterator<MessageRow>,
+  count: number,
+  bytes: number,
+): { taken: MessageRow[]; more: boolean } {
+  const taken: MessageRow[] = [];
+  let total = 0;
+  for (let next = rows.next(); !next.done; next = rows.next()) {
+    total += wireBytes(next.value);
+    if (taken.length === count || (total > bytes && taken.length > 0)) {
+      rows.return?.();
+      return { taken, more: true };
+    }
+    taken.push(next.value);
+  }
+  return { taken, more: false };
 }
 
 /** A stored message as `viewer` (one of its parties, or a member of its group) sees it. */
@@ -399,9 +437,10 @@ export function createImService(
       Number.isInteger(count) && (count as number) > 0
         ? Math.min(count as number, ImLimits.historyPageMax)
         : ImLimits.historyPageSize;
-    const rows = store.history(owner, peer, before, size + 1);
-    const isCompleted = rows.length <= size;
-    const page = rows.slice(0, size).reverse();
+    // Newest first: a page cut short by its bytes goes on, older, from its oldest message.
+    const { taken, more } = takePage(store.history(owner, peer, before, size + 1), size, PAGE_BOUNDS.bytes);
+    const isCompleted = !more;
+    const page = taken.reverse();
     return {
       messageList: page.map((row) => toWire(row, owner)),
       nextReqMessageID: isCompleted ? '' : messageId(page[0].seq),
@@ -474,18 +513,17 @@ export function createImService(
       return blocked;
     },
     /**
-     * Every message `receiver` got after `seq`, oldest first, in pages of at most `pageSize` (a
-     * reconnecting client catches up on all of them, however many there are).
+     * The oldest messages `receiver` got after `seq`, at most one page of them by count and bytes;
+     * `done` when nothing more came after them (yet).
      */
-    receivedAfter(receiver: string, seq: number, pageSize = CATCH_UP_PAGE): ImMessage[][] {
-      const pages: ImMessage[][] = [];
-      let after = seq;
-      for (;;) {
-        const rows = store.receivedAfter(receiver, after, pageSize);
-        if (rows.length > 0) pages.push(rows.map((row) => toWire(row, receiver)));
-        if (rows.length < pageSize) return pages;
-        after = rows[rows.length - 1].seq;
-      }
+    receivedPage(
+      receiver: string,
+      seq: number,
+      bounds = PAGE_BOUNDS,
+    ): { messages: ImMessage[]; done: boolean } {
+      const rows = store.receivedAfter(receiver, seq, bounds.messages + 1);
+      const { taken, more } = takePage(rows, bounds.messages, bounds.bytes);
+      return { messages: taken.map((row) => toWire(row, receiver)), done: !more };
     },
     /** The newest sequence number of the service: a client resumes after it. */
     lastSeq: (): number => store.lastSeq(),

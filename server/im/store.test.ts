@@ -137,10 +137,9 @@ describe('group commit', () => {
     const [first, , again, last] = results.map((r) => (r.status === 'fulfilled' ? r.value : null));
     expect(again).toMatchObject({ duplicate: true, row: { seq: first!.row.seq } });
     expect(last).toMatchObject({ duplicate: false });
-    expect(store.history('vz7', 'vz8', Number.MAX_SAFE_INTEGER, 10).map((r) => r.client_msg_id)).toEqual([
-      'ok-2',
-      'ok-1',
-    ]);
+    expect([...store.history('vz7', 'vz8', Number.MAX_SAFE_INTEGER, 10)].map((r) => r.client_msg_id)).toEqual(
+      ['ok-2', 'ok-1'],
+    );
     expect(store.conversation('vz8', 'vz7')).toMatchObject({ unread: 2 });
     // Alone in its batch, a bad message is refused just the same and leaves nothing behind.
     const written = vi.fn();

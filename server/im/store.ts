@@ -255,12 +255,18 @@ export function openImStore(file: string, options: { durable?: boolean } = {}) {
       `SELECT m.* FROM sent_copies c JOIN messages m ON m.seq = c.seq WHERE c.owner = ? ORDER BY c.seq`,
     ),
     // Messages to the user, and the other members' messages in the user's groups.
-    receivedAfter: db.prepare<[string, string, string, number, number], MessageRow>(
-      `SELECT * FROM messages
-       WHERE (receiver = ? OR (receiver IN (SELECT group_id FROM im_group_members WHERE member = ?)
-         AND sender <> ?)) AND seq > ?
-       ORDER BY seq LIMIT ?`,
-    ),
+    // One ordered index walk per source (the user, each of its groups), never a sort of them all.
+    receivedDirect: db
+      .prepare<[string, number, number], number>(
+        'SELECT seq FROM messages WHERE receiver = ? AND seq > ? ORDER BY seq LIMIT ?',
+      )
+      .pluck(),
+    receivedInGroup: db
+      .prepare<[string, string, number, number], number>(
+        'SELECT seq FROM messages WHERE receiver = ? AND sender <> ? AND seq > ? ORDER BY seq LIMIT ?',
+      )
+      .pluck(),
+    groupsOf: db.prepare<[string], string>('SELECT group_id FROM im_group_members WHERE member = ?').pluck(),
     lastSeq: db.prepare<[], { seq: number | null }>('SELECT MAX(seq) AS seq FROM messages'),
   };
 
@@ -443,6 +449,21 @@ export function openImStore(file: string, options: { durable?: boolean } = {}) {
     });
   }
 
+  /**
+   * The messages the user got after `seq` (its own and its groups' but those it sent), oldest
+   * first: the numbers of each source in order, merged, and each row read only when it is taken.
+   */
+  function* receivedAfter(receiver: string, seq: number, limit: number): Generator<MessageRow> {
+    const seqs = q.receivedDirect.all(receiver, seq, limit);
+    for (const group of q.groupsOf.all(receiver))
+      seqs.push(...q.receivedInGroup.all(group, receiver, seq, limit));
+    seqs.sort((a, b) => a - b);
+    for (const next of seqs.slice(0, limit)) {
+      const row = q.bySeq.get(next);
+      if (row) yield row;
+    }
+  }
+
   return {
     storeMessage,
     commits,
@@ -453,11 +474,14 @@ export function openImStore(file: string, options: { durable?: boolean } = {}) {
     conversation: (owner: string, peer: string): ConversationRow | undefined =>
       q.conversation.get(owner, peer),
     conversations: (owner: string): ConversationRow[] => q.conversations.all(owner),
-    /** Up to `count` messages of the pair older than `beforeSeq`, newest first, after the owner's clear. */
-    history(owner: string, peer: string, beforeSeq: number, count: number): MessageRow[] {
+    /**
+     * Up to `count` messages of the pair older than `beforeSeq`, newest first, after the owner's
+     * clear; read as they are taken, so a reader that stops early reads no more.
+     */
+    history(owner: string, peer: string, beforeSeq: number, count: number): IterableIterator<MessageRow> {
       const clearedSeq = q.conversation.get(owner, peer)?.cleared_seq ?? 0;
       const key = isImGroupId(peer) ? groupPairKey(peer) : pairKey(owner, peer);
-      return q.history.all(key, clearedSeq, beforeSeq, count);
+      return q.history.iterate(key, clearedSeq, beforeSeq, count);
     },
     markRead: (owner: string, peer: string): boolean => q.markRead.run(owner, peer).changes > 0,
     clearHistory: (owner: string, peer: string): boolean => q.clear.run(owner, peer).changes > 0,
@@ -491,8 +515,8 @@ export function openImStore(file: string, options: { durable?: boolean } = {}) {
     blockedBy: (owner: string): string[] => [...blockListOf(owner)],
     /** Everyone who has the user on their block list. */
     blockersOf: (blocked: string): string[] => q.blockers.all(blocked).map((r) => r.owner),
-    receivedAfter: (receiver: string, seq: number, limit: number): MessageRow[] =>
-      q.receivedAfter.all(receiver, receiver, receiver, seq, limit),
+    receivedAfter: (receiver: string, seq: number, limit: number): IterableIterator<MessageRow> =>
+      receivedAfter(receiver, seq, limit),
     /** The newest message's sequence number in the whole service (0 when there is none). */
     lastSeq: (): number => q.lastSeq.get()?.seq ?? 0,
     /** Notes that the sender reported its copy of a message; a repeat changes nothing. */

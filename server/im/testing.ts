@@ -1,9 +1,10 @@
 // Test and benchmark helpers: a messaging server alone on a loopback port over a given data folder,
 // and a raw WebSocket client that speaks the frames directly.
+import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 import type { ImEventFrame, ImReplyFrame, ImRequest } from '../../common/im-protocol';
-import { imPlugin, type ImPluginOptions } from './plugin';
+import { imPlugin, imSocketOptions, type ImPluginOptions } from './plugin';
 import type { ProfileInfo } from './service';
 import { createImSignature, imUserId } from './sign';
 
@@ -33,6 +34,8 @@ export async function startImServer(
 ): Promise<TestImServer> {
   const app = Fastify({ logger: false });
   const sessionStates = new Map<string, 'ended' | 'barred'>();
+  // At the root, as in the app: tests see the server's side of the sockets.
+  await app.register(websocket, imSocketOptions);
   await app.register(imPlugin, {
     settings: { dataDir, im: TEST_IM },
     checkSession: async (_uid, sessionId) => sessionStates.get(sessionId) ?? 'active',

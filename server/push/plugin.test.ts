@@ -3,6 +3,8 @@
 // user's id or a forged signature is refused; signing out ends the binding.
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Socket } from 'node:net';
+import { ImCloseCode } from '../../common/im-protocol';
 import type { PushServerFrame } from '../../common/push-protocol';
 import { makeTestApp, type TestApp } from '../test-app';
 import type { SignInRecord } from '../api/session';
@@ -25,6 +27,8 @@ interface Device {
   closed: Promise<number>;
   next(op: PushServerFrame['op']): Promise<PushServerFrame>;
   send(frame: object): void;
+  /** The TCP socket under it (a test pauses it to stop reading). */
+  raw: Socket;
 }
 
 async function device(): Promise<Device> {
@@ -51,7 +55,13 @@ async function device(): Promise<Device> {
       };
       look();
     });
-  return { frames, closed, next, send: (frame) => socket.send(JSON.stringify(frame)) };
+  return {
+    frames,
+    closed,
+    next,
+    send: (frame) => socket.send(JSON.stringify(frame)),
+    raw: (socket as unknown as { _socket: Socket })._socket,
+  };
 }
 
 async function bound(user: SignInRecord): Promise<Device> {
@@ -137,6 +147,22 @@ describe('the push channel', () => {
     await sixth.next('push');
     await devices[0].next('push');
     expect(devices[1].frames.filter((f) => f.op === 'push')).toEqual([]);
+  });
+
+  it('closes a device that stops reading once its socket holds a few megabytes', async () => {
+    const user = await t.newUser({ nickname: 'Sleeper' });
+    const sleeper = await bound(user);
+    sleeper.raw.pause();
+    const big = 'z'.repeat(100 * 1024);
+    let pushed = 0;
+    // Without a bound every one of these would be queued in the server's memory.
+    while (pushed < 400 && t.app.push.send(user.uid, 'onReceivePushNews', { big }) > 0) {
+      pushed++;
+      await new Promise((r) => setImmediate(r));
+    }
+    expect(pushed).toBeLessThan(400);
+    sleeper.raw.resume();
+    expect(await sleeper.closed).toBe(ImCloseCode.tooSlow);
   });
 
   it('ends the binding when its sign-in ends, and an unbind stops pushes at once', async () => {

@@ -18,6 +18,8 @@ import { uidOf } from '../im/ids';
 import { createCounter } from '../im/limits';
 import { selectsSession, type CheckSession } from '../im/plugin';
 import { ImError } from '../im/validate';
+import { sendWithinLimit, SOCKET_BUFFER_LIMIT } from '../http/back-pressure';
+import { awaitSignIn, beat, keepAlive, type SignInWait } from '../http/socket-session';
 import { websocketOptions } from '../http/websocket-options';
 
 export interface PushPluginOptions {
@@ -29,6 +31,8 @@ export interface PushPluginOptions {
   /** Sockets not bound that one address may hold at once (default 20). */
   unboundPerAddress?: number;
   heartbeatMs?: number;
+  /** Unsent bytes a socket may hold before it is closed as too slow (default 4 MB). */
+  socketBufferBytes?: number;
 }
 
 export interface PushApi {
@@ -48,7 +52,6 @@ interface Device {
   socket: WebSocket;
   uid: string | null;
   sessionId: string | null;
-  alive: boolean;
 }
 
 function parseFrame(raw: RawData, isBinary: boolean): PushClientFrame | null {
@@ -71,11 +74,14 @@ function parseFrame(raw: RawData, isBinary: boolean): PushClientFrame | null {
 async function pushPluginBody(app: FastifyInstance, options: PushPluginOptions): Promise<void> {
   const bound = new Map<string, Set<Device>>();
   const all = new Set<Device>();
-  const unbound = createCounter(options.unboundPerAddress ?? 20);
-
-  const write = (device: Device, frame: PushServerFrame) => {
-    if (device.socket.readyState === device.socket.OPEN) device.socket.send(JSON.stringify(frame));
+  const waiting: SignInWait = {
+    counter: createCounter(options.unboundPerAddress ?? 20),
+    deadlineMs: options.bindDeadlineMs ?? 10_000,
   };
+
+  /** Whether the frame went out; a device that does not read its socket is closed instead. */
+  const write = (device: Device, frame: PushServerFrame): boolean =>
+    sendWithinLimit(device.socket, frame, options.socketBufferBytes ?? SOCKET_BUFFER_LIMIT);
   const release = (device: Device) => {
     if (device.uid === null) return;
     const set = bound.get(device.uid);
@@ -91,23 +97,12 @@ async function pushPluginBody(app: FastifyInstance, options: PushPluginOptions):
   };
 
   const accept = (socket: WebSocket, address: string) => {
-    if (!unbound.add(address)) {
-      socket.close(1008, 'too many connections');
-      return;
-    }
-    const device: Device = { socket, uid: null, sessionId: null, alive: true };
+    const device: Device = { socket, uid: null, sessionId: null };
+    const settle = awaitSignIn(socket, address, waiting, () => device.uid !== null, 'bind deadline');
+    if (!settle) return;
+    keepAlive(socket);
     all.add(device);
-    let counted = true;
     let binds = 0;
-    const settle = () => {
-      if (counted) unbound.remove(address);
-      counted = false;
-      clearTimeout(deadline);
-    };
-    const deadline = setTimeout(() => {
-      if (device.uid === null) socket.close(1008, 'bind deadline');
-    }, options.bindDeadlineMs ?? 10_000);
-    deadline.unref();
 
     // Frames are handled one after the other, so a later bind always wins over an earlier one.
     let queue = Promise.resolve();
@@ -115,7 +110,7 @@ async function pushPluginBody(app: FastifyInstance, options: PushPluginOptions):
       if (!frame) return refuse(device, 'bad frame');
       if (frame.op === 'unbind') {
         release(device);
-        return write(device, { op: 'unbound' });
+        return void write(device, { op: 'unbound' });
       }
       if (++binds > PushLimits.bindsPerSocket) return refuse(device, 'too many binds');
       try {
@@ -145,9 +140,6 @@ async function pushPluginBody(app: FastifyInstance, options: PushPluginOptions):
       const frame = parseFrame(raw, isBinary);
       queue = queue.then(() => handle(frame));
     });
-    socket.on('pong', () => {
-      device.alive = true;
-    });
     socket.on('close', () => {
       settle();
       release(device);
@@ -161,8 +153,9 @@ async function pushPluginBody(app: FastifyInstance, options: PushPluginOptions):
       const devices = bound.get(String(uid));
       if (!devices) return 0;
       const frame: PushServerFrame = { op: 'push', method, params };
-      for (const device of devices) write(device, frame);
-      return devices.size;
+      let sent = 0;
+      for (const device of devices) if (write(device, frame)) sent++;
+      return sent;
     },
     devices: (uid) => bound.get(String(uid))?.size ?? 0,
   };
@@ -181,14 +174,7 @@ async function pushPluginBody(app: FastifyInstance, options: PushPluginOptions):
   });
 
   const heartbeat = setInterval(() => {
-    for (const device of all) {
-      if (!device.alive) {
-        device.socket.terminate();
-        continue;
-      }
-      device.alive = false;
-      device.socket.ping();
-    }
+    for (const device of all) beat(device.socket);
   }, options.heartbeatMs ?? 30_000);
   heartbeat.unref();
   // A sign-in that ended without the API telling us (a ban set in the database) ends here at last.

@@ -17,6 +17,8 @@ import { ImErrorCode } from '../../common/im-protocol';
 import { createBuckets, createCounter, type Buckets } from '../im/limits';
 import { selectsSession } from '../im/plugin';
 import { ImError } from '../im/validate';
+import { sendWithinLimit, SOCKET_BUFFER_LIMIT } from '../http/back-pressure';
+import { awaitSignIn, beat, keepAlive, type SignInWait } from '../http/socket-session';
 import { websocketOptions } from '../http/websocket-options';
 import { createRooms, RtcError, type RoomSession, type Rooms } from './rooms';
 import { frameId, parseFrame } from './validate';
@@ -29,12 +31,8 @@ export interface RtcPluginOptions {
   signInDeadlineMs?: number;
   /** Sockets not signed in that one address may hold at once (default 20). */
   unauthenticatedPerAddress?: number;
-}
-
-/** Sockets of an address that have not signed in, and how long they may stay so. */
-interface Waiting {
-  counter: ReturnType<typeof createCounter>;
-  deadlineMs: number;
+  /** Unsent bytes a socket may hold before it is closed as too slow (default 4 MB). */
+  socketBufferBytes?: number;
 }
 
 declare module 'fastify' {
@@ -58,53 +56,36 @@ class Connection implements RoomSession {
   userId: string | null = null;
   /** The API sign-in the signature was issued with. */
   sessionId: string | null = null;
-  alive = true;
   private queue: Promise<void> = Promise.resolve();
   private expiryTimer: NodeJS.Timeout | null = null;
-
-  private deadline: NodeJS.Timeout | null = null;
-  private counted = false;
+  /** Ends the wait for the sign-in (its deadline, its place among its address's). */
+  private stopWaiting: () => void = () => {};
 
   constructor(
     private readonly socket: WebSocket,
     private readonly app: FastifyInstance,
     private readonly options: RtcPluginOptions,
     private readonly sessions: Map<string, Connection>,
-    private readonly address: string,
-    private readonly waiting: Waiting,
+    address: string,
+    waiting: SignInWait,
     /** Room requests per user, shared by all its connections: a reconnect resets nothing. */
     private readonly allowance: Buckets,
   ) {
-    if (!waiting.counter.add(address)) {
-      socket.close(1008, 'too many connections');
-      return;
-    }
-    this.counted = true;
-    this.deadline = setTimeout(() => {
-      if (!this.userId) socket.close(1008, 'sign-in deadline');
-    }, waiting.deadlineMs);
-    this.deadline.unref();
+    const stop = awaitSignIn(socket, address, waiting, () => this.userId !== null);
+    if (!stop) return;
+    this.stopWaiting = stop;
+    keepAlive(socket);
     socket.on('close', () => this.stopWaiting());
     socket.on('message', (data: RawData, isBinary: boolean) => {
       const raw = isBinary ? null : data.toString();
       this.queue = this.queue.then(() => this.handle(raw));
     });
     socket.on('close', () => this.signOut());
-    socket.on('pong', () => {
-      this.alive = true;
-    });
     socket.on('error', (err) => app.log.warn({ err: err.message }, 'rtc socket error'));
   }
 
-  private stopWaiting(): void {
-    if (this.deadline) clearTimeout(this.deadline);
-    this.deadline = null;
-    if (this.counted) this.waiting.counter.remove(this.address);
-    this.counted = false;
-  }
-
   push(frame: RtcEventFrame | RtcReplyFrame): void {
-    if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(frame));
+    sendWithinLimit(this.socket, frame, this.options.socketBufferBytes ?? SOCKET_BUFFER_LIMIT);
   }
 
   end(reason: string, code: number): void {
@@ -205,12 +186,7 @@ class Connection implements RoomSession {
   }
 
   ping(): void {
-    if (!this.alive) {
-      this.socket.terminate();
-      return;
-    }
-    this.alive = false;
-    this.socket.ping();
+    beat(this.socket);
   }
 }
 
@@ -222,7 +198,7 @@ async function rtcPluginBody(app: FastifyInstance, options: RtcPluginOptions): P
   const sessions = new Map<string, Connection>();
   const connections = new Set<Connection>();
   const allowance = createBuckets({ perSecond: RtcLimits.signalsPerSecond, burst: RtcLimits.signalBurst });
-  const waiting: Waiting = {
+  const waiting: SignInWait = {
     counter: createCounter(options.unauthenticatedPerAddress ?? 20),
     deadlineMs: options.signInDeadlineMs ?? 10_000,
   };

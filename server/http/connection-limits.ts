@@ -1,0 +1,160 @@
+// Limits on connections, so that no client can hold the process's file descriptors: a cap per
+// client address and one for the whole process, both refusing the excess at once, and a minimum
+// rate at which a request body must arrive (a body sent a byte at a time is cut).
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { readFileSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
+import { BlockList, isIPv6, type Socket } from 'node:net';
+import { tooMany } from './rate-limit';
+
+export interface ConnectionLimits {
+  /** Open connections (requests and WebSockets alike) one client address may hold. */
+  perAddress: number;
+  /** Open connections of the whole process; 0: below the process's file limit. */
+  total: number;
+  /** Bytes per second a request body must keep up, over each `bodyWindowMs`. */
+  bodyMinBytesPerSecond: number;
+  bodyWindowMs?: number;
+  /** Front proxies (addresses, CIDR blocks): their connections count per forwarded client. */
+  trustProxy: string[];
+  now?: () => number;
+}
+
+/** File descriptors kept for the databases, the logs, uploads and the store's files. */
+const FILE_RESERVE_MAX = 1024;
+const DEFAULT_BODY_WINDOW_MS = 10_000;
+const SWEEP_MS = 1000;
+
+/** The soft limit on open files (Linux); null where it cannot be read. */
+export function openFileLimit(limits = '/proc/self/limits'): number | null {
+  try {
+    const line = readFileSync(limits, 'utf8')
+      .split('\n')
+      .find((l) => l.startsWith('Max open files'));
+    const soft = line?.split(/\s{2,}/)[1];
+    return soft && /^\d+$/.test(soft) ? Number(soft) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Connections the process may hold: what is asked, or the file limit less a reserve. */
+export function connectionCeiling(asked: number, fileLimit = openFileLimit()): number {
+  if (asked > 0) return asked;
+  if (fileLimit === null) return 10_000;
+  return Math.max(64, fileLimit - Math.min(FILE_RESERVE_MAX, Math.floor(fileLimit / 4)));
+}
+
+function proxyList(addresses: string[]): BlockList {
+  const list = new BlockList();
+  for (const entry of addresses) {
+    const [address, bits] = entry.split('/');
+    const family = isIPv6(address) ? 'ipv6' : 'ipv4';
+    if (bits === undefined) list.addAddress(address, family);
+    else list.addSubnet(address, Number(bits), family);
+  }
+  return list;
+}
+
+/** Open connections per address, each refused past the cap. */
+function createAddressCounts(max: number) {
+  const counts = new Map<string, number>();
+  return {
+    /** Counts one more for the address; a release function, or null when it is at the cap. */
+    claim(address: string): (() => void) | null {
+      const n = counts.get(address) ?? 0;
+      if (n >= max) return null;
+      counts.set(address, n + 1);
+      let released = false;
+      return () => {
+        if (released) return;
+        released = true;
+        const left = (counts.get(address) ?? 1) - 1;
+        if (left > 0) counts.set(address, left);
+        else counts.delete(address);
+      };
+    },
+    count: (address: string): number => counts.get(address) ?? 0,
+  };
+}
+
+/** Requests whose bodies are arriving, with what their socket had read when last looked at. */
+function createBodyWatch(minBytesPerSecond: number, windowMs: number, now: () => number) {
+  const arriving = new Map<IncomingMessage, { bytesRead: number; since: number }>();
+  const socketOf = (req: IncomingMessage) => req.socket;
+  return {
+    watch(req: IncomingMessage): void {
+      arriving.set(req, { bytesRead: socketOf(req).bytesRead, since: now() });
+      req.once('close', () => arriving.delete(req));
+    },
+    /** Cuts each body that came slower than the minimum over its last window. */
+    sweep(): void {
+      const t = now();
+      for (const [req, seen] of arriving) {
+        if (req.complete || req.destroyed) {
+          arriving.delete(req);
+          continue;
+        }
+        if (t - seen.since < windowMs) continue;
+        const bytesRead = socketOf(req).bytesRead;
+        if (bytesRead - seen.bytesRead < (minBytesPerSecond * (t - seen.since)) / 1000) {
+          arriving.delete(req);
+          socketOf(req).destroy();
+        } else {
+          seen.bytesRead = bytesRead;
+          seen.since = t;
+        }
+      }
+    },
+  };
+}
+
+const hasBody = (req: FastifyRequest) =>
+  Number(req.headers['content-length'] ?? 0) > 0 || req.headers['transfer-encoding'] !== undefined;
+
+/**
+ * Applies the limits to the app's server. A direct client is counted by its socket's peer from
+ * the first byte; a client behind a listed proxy by the forwarded address, for each request
+ * while it runs and for each WebSocket while it is open. Returns the body watch's sweep (tests
+ * drive it on their own clock).
+ */
+export function limitConnections(app: FastifyInstance, limits: ConnectionLimits): { sweep(): void } {
+  const server = app.server;
+  server.maxConnections = connectionCeiling(limits.total);
+  const proxies = proxyList(limits.trustProxy);
+  const isProxy = (address: string | undefined) =>
+    address !== undefined && proxies.check(address, isIPv6(address) ? 'ipv6' : 'ipv4');
+  const counts = createAddressCounts(limits.perAddress);
+
+  server.on('connection', (socket: Socket) => {
+    if (isProxy(socket.remoteAddress)) return;
+    const release = counts.claim(socket.remoteAddress ?? '');
+    if (!release) return void socket.destroy();
+    socket.once('close', release);
+  });
+
+  const bodies = createBodyWatch(
+    limits.bodyMinBytesPerSecond,
+    limits.bodyWindowMs ?? DEFAULT_BODY_WINDOW_MS,
+    limits.now ?? Date.now,
+  );
+  app.addHook('onRequest', (req, reply, done) => {
+    if (hasBody(req)) bodies.watch(req.raw);
+    if (!isProxy(req.socket.remoteAddress)) return done();
+    const release = counts.claim(req.ip);
+    const upgrade = req.headers.upgrade !== undefined;
+    if (!release) {
+      if (upgrade) req.socket.destroy();
+      return done(tooMany());
+    }
+    // A WebSocket holds its connection for its life; a request until its answer is done.
+    if (upgrade) req.socket.once('close', release);
+    else reply.raw.once('close', release);
+    done();
+  });
+
+  const sweeper = setInterval(() => bodies.sweep(), SWEEP_MS);
+  sweeper.unref();
+  app.addHook('onClose', async () => clearInterval(sweeper));
+  return bodies;
+}
