@@ -143,6 +143,8 @@ test('ios: a signed-in user without user_init is shown the profile fill-in', asy
 });
 
 test('css/index: the cancel link closes the login screen and leaves the broadcast page', async ({ page }) => {
+  // Not signed in, but with the profile the broadcast page's checks ask for, so it stays open.
+  await storeUser(page, { tags: '3', intro: 'Hi' });
   await page.goto(webUrl('/css/index.html'));
   await waitForPage(page, 'page-index');
   await expect(page.locator('.login-cancel')).toHaveText('取消');
