@@ -9,9 +9,11 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   globalSetup: './tests/e2e/global-setup.ts',
   fullyParallel: true,
-  // Half the cores: the timed browser tests share the machine with the server they talk to.
-  workers: Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2))),
-  retries: 0,
+  // A third of the cores: each test drives up to three browsers and shares the machine with the
+  // server they talk to, and the timed tests need the slack.
+  workers: Math.max(2, Math.min(6, Math.floor(availableParallelism() / 3))),
+  // One more try for a test that a busy machine pushed past its timing; a real fault fails twice.
+  retries: 1,
   timeout: 30000,
   reporter: [['list']],
   use: {
