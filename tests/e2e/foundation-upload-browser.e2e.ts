@@ -55,6 +55,8 @@ test('an image of exactly 10 MiB is picked and uploaded to host, and the url ser
   page,
   request,
 }) => {
+  // Ten megabytes drawn, read, uploaded and read back: 25 s alone, more on a busy machine.
+  test.slow();
   const user = await createTestUser(request);
   await openSignedIn(page, user);
   const bytes = bmp(10 * MIB, 640, 480);
