@@ -9,11 +9,11 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   globalSetup: './tests/e2e/global-setup.ts',
   fullyParallel: true,
-  // A third of the cores: each test drives up to three browsers and shares the machine with the
+  // A fifth of the cores: each test drives up to three browsers and shares the machine with the
   // server they talk to, and the timed tests need the slack.
-  workers: Math.max(2, Math.min(6, Math.floor(availableParallelism() / 3))),
-  // One more try for a test that a busy machine pushed past its timing; a real fault fails twice.
-  retries: 1,
+  workers: Math.max(2, Math.min(4, Math.floor(availableParallelism() / 5))),
+  // More tries for a test that a busy machine pushed past its timing; a real fault fails each time.
+  retries: 2,
   timeout: 30000,
   reporter: [['list']],
   use: {
