@@ -4,8 +4,8 @@
 // addresses found again for the thumbnail and file requests.
 import type { ImClient, ImMessage } from '../web/platform/im/client';
 import { createStoreUploader } from '../web/platform/im/upload';
-import { timConversationId } from '../web/messaging/ids';
-import { parseTimMessage } from '../web/messaging/parse';
+import { timConversationId } from '../web/platform/messaging/ids';
+import { parseTimMessage } from '../web/platform/messaging/parse';
 import { hostApiCall, keepPicked, keptFile, takeQueuedPick, type PickedFile } from './files';
 import { registerHostMethod } from './methods';
 import type { HostAnswer, HostParams } from './protocol';

@@ -4,8 +4,13 @@
 // our SDK, answers the conversation methods from real data and reports each arriving message as
 // "onReceiveMessage". It signs in only when such a page asks, since one user has one session.
 import { create, EVENT, type ImClient, type ImConversation, type ImMessage } from '../web/platform/im/client';
-import { isGroupConversationId, timConversationId, timGroupId, timUserId } from '../web/messaging/ids';
-import { parseTimConversion, parseTimMessage } from '../web/messaging/parse';
+import {
+  isGroupConversationId,
+  timConversationId,
+  timGroupId,
+  timUserId,
+} from '../web/platform/messaging/ids';
+import { parseTimConversion, parseTimMessage } from '../web/platform/messaging/parse';
 import { addStoreUpload, findMessageRecord, outgoingFile, sendMediaMessage } from './im-v1-media';
 import { registerHostMethod, type HostContext } from './methods';
 import type { HostAnswer, HostParams } from './protocol';

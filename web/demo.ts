@@ -10,9 +10,9 @@ import './legacy/modules/services';
 import './platform/im/client';
 // Of the messaging wrapper only the sign-in, the user source and the re-login when the page shows
 // again: the whole wrapper would make the app's local database and tables at load.
-import { installTimRelogin } from './messaging/relogin';
-import { setTimUserSource } from './messaging/hooks';
-import { initTim } from './messaging/tim';
+import { installTimRelogin } from './platform/messaging/relogin';
+import { setTimUserSource } from './platform/messaging/hooks';
+import { initTim } from './platform/messaging/tim';
 import { startDemoPage } from './legacy/demo-page';
 
 installTimRelogin();

@@ -17,7 +17,7 @@ import './foundation/tool/location';
 import './foundation/tool/time';
 import './foundation/tool/script';
 import './foundation/tool/device';
-import './messaging';
+import './platform/messaging';
 import './foundation/yrsql';
 import './platform/kit';
 import './foundation/lan_config';

@@ -5,7 +5,7 @@ import '../foundation/config';
 import '../foundation/tool/core';
 import { readStoredUser } from '../foundation/tool/api';
 import { jsBridgeEvent } from '../foundation/tool/bus';
-import { initTim, sendTimMessage, type ChatMessage, type ConversationSummary } from '../messaging';
+import { initTim, sendTimMessage, type ChatMessage, type ConversationSummary } from '../platform/messaging';
 
 type Logged = { name: string; method?: string; params?: unknown };
 const events: Logged[] = [];

@@ -10,7 +10,7 @@ import { httpfetch, sameCode, USER_UNAVAILABLE_CODE } from '../foundation/tool/a
 import { callNative } from '../foundation/tool/core';
 import { now_time } from '../foundation/tool/device';
 import { Dlog } from '../foundation/tool/log';
-import { blockTimUser } from '../messaging';
+import { blockTimUser } from '../platform/messaging';
 import {
   closeModal,
   endPullToRefresh,

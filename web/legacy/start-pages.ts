@@ -5,7 +5,7 @@ import { runMode } from '../foundation/config';
 import { setLan } from '../foundation/lan';
 import { callNative } from '../foundation/tool/core';
 import { getStorage } from '../foundation/tool/storage';
-import { initTim } from '../messaging';
+import { initTim } from '../platform/messaging';
 import { closeLoginScreen, goBack, openPopup, routeUrl } from '../platform/kit';
 import { endFirstPaint, openLoginOverFirstPaint } from '../shell/first-paint';
 import { goDiscover, indexReload, toMessagePage } from '../shell/nav';

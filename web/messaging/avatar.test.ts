@@ -7,7 +7,7 @@ import {
   parseConversationList,
   putConversation,
   updateCachedConversations,
-} from './conversation-cache';
+} from '../platform/messaging/conversation-cache';
 
 describe('avatar addresses', () => {
   it.each([

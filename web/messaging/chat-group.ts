@@ -10,7 +10,7 @@ import { loadPage, openActions, showAlert, showConfirm } from '../platform/kit';
 import { user } from '../shell/user';
 import { main } from '../shell/views';
 import type { ChatVisit } from './chat-visit';
-import { isTimGroupOwner, removeTimGroupMember } from './lists';
+import { isTimGroupOwner, removeTimGroupMember } from '../platform/messaging/lists';
 
 const yes = (value: unknown) => value === true || value === 1 || value === '1' || value === 'true';
 

@@ -4,9 +4,9 @@
 // goes in escaped; only our own elements, our tip links and sanitised Markdown are markup.
 import { callNative } from '../foundation/tool/core';
 import { escapeHtml, httpUrl } from '../platform/kit';
-import { sameId } from './ids';
+import { sameId } from '../platform/messaging/ids';
 import { markdownHtml } from './markdown';
-import type { ChatMessage } from './records';
+import type { ChatMessage } from '../platform/messaging/records';
 
 export const IMAGE_DEFAULT = 'assets/message-image-default.gif';
 export const VIDEO_POSTER = 'assets/poster.png';

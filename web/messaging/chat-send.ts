@@ -14,10 +14,10 @@ import { refreshPhotos } from './chat-photos';
 import { parseMessage, parseMessageMedia, SEND_SPINNER, type ChatRecord } from './chat-render';
 import { scrollToNewest } from './chat-scroll';
 import { addRecords, type ChatVisit } from './chat-visit';
-import { sameId } from './ids';
-import { cleanTimConversationUnreads } from './lists';
-import type { ChatMessage, CustomCommand } from './records';
-import { sendTimMessage } from './tim';
+import { sameId } from '../platform/messaging/ids';
+import { cleanTimConversationUnreads } from '../platform/messaging/lists';
+import type { ChatMessage, CustomCommand } from '../platform/messaging/records';
+import { sendTimMessage } from '../platform/messaging/tim';
 import { ImErrorCode } from '../../common/im-protocol';
 
 export const EMPTY_TEXT_ALERT = 'Please input something';

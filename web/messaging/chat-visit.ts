@@ -2,7 +2,7 @@
 import type { Messagebar, Messages } from 'framework7/types';
 import type { KitPage, LazyPhotoBrowser } from '../platform/kit';
 import { messageHtml, type ChatRecord } from './chat-render';
-import type { HistoryCursorHolder } from './lists';
+import type { HistoryCursorHolder } from '../platform/messaging/lists';
 
 export interface ChatVisit {
   page: KitPage;

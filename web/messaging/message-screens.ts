@@ -2,7 +2,7 @@
 // pages, plus the chat page's after-back hook, registered when the first of them opens (see pages).
 import { onAfterBack, onPageInit } from '../platform/kit';
 import { initChatConfigPage } from './page-chat-config';
-import { resetNextReqMessageID } from './cursor';
+import { resetNextReqMessageID } from '../platform/messaging/cursor';
 import { initChatPage } from './page-chat';
 import { initConversationsPage, initMessagesPage } from './page-messages';
 

@@ -6,7 +6,7 @@ import { local_sql } from '../foundation/local_db';
 import { Dlog } from '../foundation/tool/log';
 import { goBack, refreshPreviousPage, showConfirm, showNotification, type KitPage } from '../platform/kit';
 import { user } from '../shell/user';
-import { blockTimUser, cleanTimConversation } from './lists';
+import { blockTimUser, cleanTimConversation } from '../platform/messaging/lists';
 
 export const CLEAN_CONFIRM = 'Are you sure to clear the chat history?';
 export const BLOCK_CONFIRM = 'After blocking, you will no longer receive chat messages from this user';

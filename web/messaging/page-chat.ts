@@ -33,11 +33,11 @@ import { keepNewestInView, scrollToNewest } from './chat-scroll';
 import { addRecords, type ChatVisit } from './chat-visit';
 import { addConversation } from './conversation-table';
 import { awaitCallScreen } from './early-refusal';
-import { videoCall } from './hooks';
-import { sameId } from './ids';
-import { cleanTimConversationUnreads, loadTimMessages } from './lists';
+import { videoCall } from '../platform/messaging/hooks';
+import { sameId } from '../platform/messaging/ids';
+import { cleanTimConversationUnreads, loadTimMessages } from '../platform/messaging/lists';
 import { loadMarkdown } from './markdown';
-import { sendTimMessage } from './tim';
+import { sendTimMessage } from '../platform/messaging/tim';
 
 export const INVALID_CONVERSATION_KEY = 'tips-invlid-conversation';
 export const INPUT_TIPS = 'Say something...';

@@ -27,11 +27,11 @@ import {
   parseConversationList,
   putConversation,
   type ConversationRow,
-} from './conversation-cache';
+} from '../platform/messaging/conversation-cache';
 import { deleteLocalConversation, loadLocalConversations } from './conversation-table';
-import { sameId } from './ids';
-import { deleteTimConversation, loadTimConversations } from './lists';
-import type { ConversationSummary } from './records';
+import { sameId } from '../platform/messaging/ids';
+import { deleteTimConversation, loadTimConversations } from '../platform/messaging/lists';
+import type { ConversationSummary } from '../platform/messaging/records';
 
 export const CELL_TEMPLATE = 'conversationCellTpl';
 export const DELETE_CONFIRM = 'Delete this conversation?';

@@ -7,7 +7,7 @@ import { get_lan } from '../foundation/lan';
 import { httpfetch } from '../foundation/tool/api';
 import { Dlog } from '../foundation/tool/log';
 import { ftime } from '../foundation/tool/time';
-import { loadNew } from '../messaging';
+import { loadNew } from '../platform/messaging';
 import {
   closePicker,
   formToRecord,

@@ -7,7 +7,7 @@ import { readDeploySettings } from '../../common/deploy';
 import { setLan } from '../foundation/lan';
 import { callNative } from '../foundation/tool/core';
 import { isMobile } from '../foundation/tool/device';
-import { initTim } from '../messaging';
+import { initTim } from '../platform/messaging';
 import {
   createView,
   loadPageInPlace,

@@ -7,7 +7,7 @@ import { httpfetch } from '../foundation/tool/api';
 import { jsBridgeEvent } from '../foundation/tool/bus';
 import { callNative, jsBridge } from '../foundation/tool/core';
 import { setStorage } from '../foundation/tool/storage';
-import { initTim } from '../messaging';
+import { initTim } from '../platform/messaging';
 import {
   closeLoginScreen,
   hideIndicator,

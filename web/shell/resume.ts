@@ -6,7 +6,7 @@ import { callNative } from '../foundation/tool/core';
 import { Dlog } from '../foundation/tool/log';
 import { getUserLocation } from '../foundation/tool/location';
 import { showConfirm } from '../platform/kit';
-import { initTim } from '../messaging';
+import { initTim } from '../platform/messaging';
 import { freshUser, hasUid, user } from './user';
 
 export const UPDATE_TEXT = 'New version,update now';

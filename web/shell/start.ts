@@ -7,7 +7,13 @@ import { setAlertHandler } from '../foundation/tool/alert';
 import { jsBridgeEvent } from '../foundation/tool/bus';
 import { setDispatcher } from '../foundation/tool/core';
 import { isRecord } from '../foundation/jsbridge';
-import { endMessagingSession, initTim, setKickAlert, setTimUserSource, setTimUserUpdate } from '../messaging';
+import {
+  endMessagingSession,
+  initTim,
+  setKickAlert,
+  setTimUserSource,
+  setTimUserUpdate,
+} from '../platform/messaging';
 import { setDialogButtonTexts, showAlert, useTemplates, type PageHandler } from '../platform/kit';
 import { installDelegates } from './delegates';
 import { endFirstPaint, openLoginOverFirstPaint } from './first-paint';

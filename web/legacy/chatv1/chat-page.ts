@@ -9,7 +9,7 @@ import { jsBridgeEvent } from '../../foundation/tool/bus';
 import { callNative } from '../../foundation/tool/core';
 import { Dlog } from '../../foundation/tool/log';
 import { local_sql } from '../../foundation/local_db';
-import { blockTimUser, cleanTimConversation, cleanTimConversationUnreads } from '../../messaging';
+import { blockTimUser, cleanTimConversation, cleanTimConversationUnreads } from '../../platform/messaging';
 import { unshow_user } from '../../discovery';
 import {
   goBack,

@@ -6,7 +6,7 @@ import type { HostMessage } from '../../foundation/jsbridge';
 import { jsBridgeEvent } from '../../foundation/tool/bus';
 import { runMode } from '../../foundation/config';
 import { setDispatcher } from '../../foundation/tool/core';
-import { setTimSignInGate } from '../../messaging';
+import { setTimSignInGate } from '../../platform/messaging';
 import { callJs } from '../../shell/dispatch';
 
 export const FORWARDED = new Set([

@@ -9,7 +9,8 @@ import { now_time } from '../../foundation/tool/device';
 import { Dlog } from '../../foundation/tool/log';
 import type { HostMessage } from '../../foundation/jsbridge';
 import { selectLocalTags } from '../../discovery';
-import { type ChatRecord, loadTimMessages } from '../../messaging';
+import type { ChatRecord } from '../../messaging';
+import { loadTimMessages } from '../../platform/messaging';
 import {
   endPullToRefresh,
   escapeHtml,

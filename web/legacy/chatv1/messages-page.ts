@@ -8,12 +8,8 @@ import { jsBridgeEvent } from '../../foundation/tool/bus';
 import { callNative } from '../../foundation/tool/core';
 import { Dlog } from '../../foundation/tool/log';
 import { local_sql } from '../../foundation/local_db';
-import {
-  CONVERSATION_TABLE,
-  deleteTimConversation,
-  loadLocalConversations,
-  loadTimConversations,
-} from '../../messaging';
+import { CONVERSATION_TABLE, loadLocalConversations } from '../../messaging';
+import { deleteTimConversation, loadTimConversations } from '../../platform/messaging';
 import { httpUrl, renderList, whenPageRemoved, type KitPage } from '../../platform/kit';
 import { user } from '../../shell/user';
 import { parseConversationContent, type MessageRecord } from './tables';

@@ -1,6 +1,7 @@
 // The state of one visit of the first-generation chat page, shared by its opening, sending, history
 // and media parts, and how records become bubbles in its message list.
-import { type ChatRecord, type HistoryCursorHolder, messageHtml, parseMessage } from '../../messaging';
+import { type ChatRecord, messageHtml, parseMessage } from '../../messaging';
+import type { HistoryCursorHolder } from '../../platform/messaging';
 import type { KitPage, LazyPhotoBrowser } from '../../platform/kit';
 import { user } from '../../shell/user';
 

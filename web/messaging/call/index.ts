@@ -4,7 +4,7 @@
 // screen opens (see screens).
 import { isRecord } from '../../foundation/jsbridge';
 import { freshUser, user } from '../../shell/user';
-import { setVideoCall } from '../hooks';
+import { setVideoCall } from '../../platform/messaging/hooks';
 import { videoCall } from './video-call';
 
 /** A call screen that was never left (the app closed mid-call) leaves no call on at the next start. */

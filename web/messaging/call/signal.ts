@@ -1,6 +1,6 @@
 // The call commands the call screens send the other party through the messaging service.
-import { sendTimMessage } from '../tim';
-import type { ChatMessage } from '../records';
+import { sendTimMessage } from '../../platform/messaging/tim';
+import type { ChatMessage } from '../../platform/messaging/records';
 import { user } from '../../shell/user';
 
 /** Every command goes out with the temporary message id 111. */

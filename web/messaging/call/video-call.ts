@@ -8,7 +8,7 @@ import { Dlog } from '../../foundation/tool/log';
 import { loadPage } from '../../platform/kit';
 import { user } from '../../shell/user';
 import { main } from '../../shell/views';
-import type { VideoCallParams } from '../hooks';
+import type { VideoCallParams } from '../../platform/messaging/hooks';
 import { sendCallCommand } from './signal';
 
 /** The host's `user` of its reply: a record, or its JSON text. */

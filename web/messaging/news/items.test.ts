@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ChatMessage } from '../records';
+import type { ChatMessage } from '../../platform/messaging/records';
 import { buildNewsItems } from './items';
 
 const notice = (fields: Record<string, unknown>): ChatMessage =>

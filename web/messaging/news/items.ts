@@ -3,7 +3,7 @@
 import { ftime } from '../../foundation/tool/time';
 import { pageAddress } from '../../shell/address';
 import { noticeRoutes, OTHER_NOTICE_PAGE, routeNotice } from '../../shell/notices';
-import type { ChatMessage } from '../records';
+import type { ChatMessage } from '../../platform/messaging/records';
 
 export type NewsItem = ChatMessage & { index: number; time: string; page: string; [key: string]: unknown };
 

@@ -4,8 +4,8 @@ import { callNative } from '../../foundation/tool/core';
 import { Dlog } from '../../foundation/tool/log';
 import { httpUrl, renderList, type KitPage } from '../../platform/kit';
 import { pageRouter } from '../../shell/nav';
-import { sameId } from '../ids';
-import { loadNews } from '../lists';
+import { sameId } from '../../platform/messaging/ids';
+import { loadNews } from '../../platform/messaging/lists';
 import { buildNewsItems, type NewsItem } from './items';
 
 /** Only web addresses open from a notice (never javascript: or the like). */

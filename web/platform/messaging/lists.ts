@@ -1,9 +1,9 @@
 // The list side of the wrapper: the conversation list with the server's own accounts sorted out,
 // history paging on the shared cursor, the notices, a message by id, and the service operations
 // (mark read, clear, delete, block) with the extras nothing calls yet.
-import { SERVICE_ACCOUNT } from '../../common/im-protocol';
-import { httpfetch } from '../foundation/tool/api';
-import { Dlog } from '../foundation/tool/log';
+import { SERVICE_ACCOUNT } from '../../../common/im-protocol';
+import { httpfetch } from '../../foundation/tool/api';
+import { Dlog } from '../../foundation/tool/log';
 import {
   CURSOR_DONE,
   type HistoryCursor,
@@ -12,7 +12,7 @@ import {
   setHiNextReqMessageID,
   setNextReqMessageID,
 } from './cursor';
-import { IM_PUSH_GROUP } from '../../common/im-protocol';
+import { IM_PUSH_GROUP } from '../../../common/im-protocol';
 import { sameId, timConversationId, timGroupId, timUserId } from './ids';
 import { parseTimConversion, parseTimMessage, type TimConversation } from './parse';
 import type { ChatMessage, Conversation, ConversationSummary } from './records';

@@ -1,7 +1,7 @@
 // The list side and the live events against a stand-in client in the page's slot.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { jsBridgeEvent } from '../foundation/tool/bus';
-import { create, EVENT, ImFailure, type ImHistoryPage, type ImMessage } from '../platform/im/client';
+import { jsBridgeEvent } from '../../foundation/tool/bus';
+import { create, EVENT, ImFailure, type ImHistoryPage, type ImMessage } from '../im/client';
 import { nextReqMessageID, resetNextReqMessageID, setNextReqMessageID } from './cursor';
 import { onTimEvent, onTimMessage, EXPIRED_TEXT, KICKED_TEXT } from './events';
 import { setKickAlert, setVideoCall } from './hooks';

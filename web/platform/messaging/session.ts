@@ -1,8 +1,8 @@
 // What the messaging side keeps for one signed-in user: the client, the conversation cache kept
 // current from the service's list changes, and the history cursor. All of it ends when that user
 // signs out, so that whoever signs in next starts from the service.
-import { jsBridgeEvent } from '../foundation/tool/bus';
-import { isRecord } from '../foundation/jsbridge';
+import { jsBridgeEvent } from '../../foundation/tool/bus';
+import { isRecord } from '../../foundation/jsbridge';
 import { emptyConversationCache, updateCachedConversations } from './conversation-cache';
 import { resetNextReqMessageID } from './cursor';
 import { signedInUid } from './state';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { setRunMode, type RunMode } from '../foundation/config';
-import { setStorage } from '../foundation/tool/storage';
+import { setRunMode, type RunMode } from '../../foundation/config';
+import { setStorage } from '../../foundation/tool/storage';
 import { installTimRelogin } from './relogin';
 import { clientUserId, putClient, timClient } from './state';
 

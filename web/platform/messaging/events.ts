@@ -1,9 +1,9 @@
 // The single receiver of the messaging client's events: received messages (acting on the call
 // commands among them), list changes, the kick-out and errors, handed to the pages on the bus.
-import { jsBridgeEvent } from '../foundation/tool/bus';
-import { callNative } from '../foundation/tool/core';
-import { Dlog } from '../foundation/tool/log';
-import type { ImConversation, ImEvent, ImMessage } from '../platform/im/client';
+import { jsBridgeEvent } from '../../foundation/tool/bus';
+import { callNative } from '../../foundation/tool/core';
+import { Dlog } from '../../foundation/tool/log';
+import type { ImConversation, ImEvent, ImMessage } from '../im/client';
 import { showKickAlert, videoCall } from './hooks';
 import { IM_USER_PREFIX, sameId } from './ids';
 import { filterTimConversations } from './lists';

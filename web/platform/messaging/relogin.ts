@@ -1,7 +1,7 @@
 // In the browser run modes the messaging client signs in again whenever the page becomes visible
 // (a browser tab may have slept through a dropped connection); initTim does nothing while the
 // client is ready for the same user. In the native run mode nothing happens.
-import { runMode } from '../foundation/config';
+import { runMode } from '../../foundation/config';
 import { signedInUser } from './hooks';
 import { initTim } from './tim';
 

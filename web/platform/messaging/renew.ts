@@ -1,8 +1,8 @@
 // Keeps the messaging signature fresh while the sign-in lasts: a running client is switched to a
 // renewed signature a minute before its own ends, so a user whose sign-in token is valid is not
 // signed out by the signature's shorter life.
-import { httpfetch } from '../foundation/tool/api';
-import { Dlog } from '../foundation/tool/log';
+import { httpfetch } from '../../foundation/tool/api';
+import { Dlog } from '../../foundation/tool/log';
 import { signedInUser, updateSignedInUser } from './hooks';
 
 /** How long before its end a signature is renewed. */

@@ -1,11 +1,11 @@
 // Signing the page's messaging client in as the signed-in user, and sending one-to-one messages.
-import { appConfig, isDebug } from '../foundation/config';
-import { httpfetch } from '../foundation/tool/api';
-import { jsBridgeEvent } from '../foundation/tool/bus';
-import { Dlog } from '../foundation/tool/log';
-import { backoffDelay, create, EVENT, isPassingFailure, type OutgoingMessage } from '../platform/im/client';
-import { COMMAND_DESCRIPTION } from '../../common/im-protocol';
-import { createStoreUploader } from '../platform/im/upload';
+import { appConfig, isDebug } from '../../foundation/config';
+import { httpfetch } from '../../foundation/tool/api';
+import { jsBridgeEvent } from '../../foundation/tool/bus';
+import { Dlog } from '../../foundation/tool/log';
+import { backoffDelay, create, EVENT, isPassingFailure, type OutgoingMessage } from '../im/client';
+import { COMMAND_DESCRIPTION } from '../../../common/im-protocol';
+import { createStoreUploader } from '../im/upload';
 import { onConversationListUpdated, onTimEvent, onTimMessage } from './events';
 import { signedInUser, timSignInAllowed, type TimConfig } from './hooks';
 import { timGroupId, timUserId } from './ids';

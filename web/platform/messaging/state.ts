@@ -1,7 +1,7 @@
 // The page's one messaging client, kept in the foundation's `tim` slot with the service user id it
 // signed in with and whether it is ready (set by the ready event, cleared when it is kicked out).
-import { setTim, tim } from '../foundation/tool/core';
-import { ImClient, ImFailure } from '../platform/im/client';
+import { setTim, tim } from '../../foundation/tool/core';
+import { ImClient, ImFailure } from '../im/client';
 import { IM_USER_PREFIX } from './ids';
 import type { TimFailure } from './records';
 

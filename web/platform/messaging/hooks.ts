@@ -1,7 +1,7 @@
 // What the wrapper needs from screens that come later, handed in by them: the call screen's
 // `videoCall`, the dialog that shows the kick-out text, and the signed-in user record.
-import { readStoredUser } from '../foundation/tool/api';
-import { Dlog } from '../foundation/tool/log';
+import { readStoredUser } from '../../foundation/tool/api';
+import { Dlog } from '../../foundation/tool/log';
 
 export interface VideoCallParams {
   target: Record<string, unknown>;

@@ -1,9 +1,9 @@
 // Turns the SDK's message and conversation objects into the app's records, `ChatMessage` and
 // `Conversation`. Parsing never fails: extra data or a payload that is not JSON, or a kind the app
 // does not know, only leaves those parts out.
-import { setStorage } from '../foundation/tool/storage';
-import { ftime } from '../foundation/tool/time';
-import type { ImConversation, ImMessage } from '../platform/im/client';
+import { setStorage } from '../../foundation/tool/storage';
+import { ftime } from '../../foundation/tool/time';
+import type { ImConversation, ImMessage } from '../im/client';
 import { IM_USER_PREFIX, isSystemSender } from './ids';
 import type { ChatMessage, Conversation } from './records';
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { getStorage } from '../foundation/tool/storage';
+import { getStorage } from '../../foundation/tool/storage';
 import { parseTimConversion, parseTimMessage, type TimMessage } from './parse';
 
 const NOW = Math.floor(Date.now() / 1000);
