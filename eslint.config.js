@@ -9,9 +9,9 @@ const noEval = {
 
 /** Which folders may import which (see the comments of each zone). */
 const SCREENS = ['discovery', 'messaging', 'posts'];
-// The folders whose modules hold code of their own; the start pages' entries (web/*.ts, the style
-// folder's web/css/index.ts and the earlier start pages' module lists in web/legacy/modules) wire
-// the screens in and may load any of their page modules.
+// The folders whose modules hold code of their own; the start pages' entries (web/entries and the
+// earlier start pages' module lists in web/legacy/modules) wire the screens in and may load any of
+// their page modules.
 const WEB_FOLDERS = ['foundation', 'platform', 'shell', 'discovery', 'messaging', 'posts', 'dev', 'pages'];
 const LEGACY_CODE = ['./web/legacy/*.ts', './web/legacy/chatv1/**'];
 const boundaries = [

@@ -13,16 +13,16 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Script bundles: entry file -> output file, both relative to the project root. */
 const bundles: [string, string][] = [
-  ['web/index.ts', 'web/js/index.js'],
-  ['web/pc.ts', 'web/js/pc.js'],
+  ['web/entries/index.ts', 'web/js/index.js'],
+  ['web/entries/pc.ts', 'web/js/pc.js'],
   // The video SDK: a classic script the call screen loads when it opens.
   ['web/platform/rtc/sdk.ts', 'web/assets/js/vzrtc.js'],
   // The earlier start pages, kept in the package (no live page links to them).
-  ['web/css/index.ts', 'web/js/css-index.js'],
-  ['web/index-notab.ts', 'web/js/index-notab.js'],
-  ['web/indexv2.ts', 'web/js/indexv2.js'],
-  ['web/ios.ts', 'web/js/ios.js'],
-  ['web/index-v1.ts', 'web/js/index-v1.js'],
+  ['web/entries/css-index.ts', 'web/js/css-index.js'],
+  ['web/entries/index-notab.ts', 'web/js/index-notab.js'],
+  ['web/entries/indexv2.ts', 'web/js/indexv2.js'],
+  ['web/entries/ios.ts', 'web/js/ios.js'],
+  ['web/entries/index-v1.ts', 'web/js/index-v1.js'],
   ['host/host.ts', 'host/host.js'],
   ['host/entry.ts', 'host/entry.js'],
   ['web/dev/foundation.ts', 'web/dev/foundation.js'],
@@ -31,14 +31,19 @@ const bundles: [string, string][] = [
   ['web/dev/im.ts', 'web/dev/im.js'],
   ['web/dev/legacy.ts', 'web/dev/legacy.js'],
   // The developer test pages (development builds only, like web/dev).
-  ['web/demo.ts', 'web/js/demo.js'],
-  ['web/sql.ts', 'web/js/sql.js'],
+  ['web/entries/demo.ts', 'web/js/demo.js'],
+  ['web/entries/sql.ts', 'web/js/sql.js'],
 ];
 
 /** Development-only pages (probes for the browser tests): left out of production builds. */
 const DEV_ONLY = join('web', 'dev');
 const devBuild = process.env.NODE_ENV !== 'production';
-const DEV_ONLY_FILES = new Set(['web/demo.html', 'web/demo.ts', 'web/sql.html', 'web/sql.ts']);
+const DEV_ONLY_FILES = new Set([
+  'web/demo.html',
+  'web/entries/demo.ts',
+  'web/sql.html',
+  'web/entries/sql.ts',
+]);
 const included = (path: string) =>
   devBuild || !(path === DEV_ONLY || path.startsWith(DEV_ONLY + '/') || DEV_ONLY_FILES.has(path));
 

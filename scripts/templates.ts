@@ -150,8 +150,17 @@ export function pageIdOf(source: string): string {
  */
 export const START_PAGE_FILES: ReadonlySet<string> = new Set(['index']);
 
-/** The start page whose list templates a bundle entry gets: the entry's own name with ".html". */
+/** Start pages whose entry in web/entries is named otherwise than the page. */
+const ENTRY_PAGES: Readonly<Record<string, string>> = { 'css-index': 'css/index' };
+
+/**
+ * The start page whose list templates a bundle entry gets: web/entries/NAME.ts serves
+ * web/NAME.html (the style folder's start page has the entry css-index); any other entry, the
+ * page of its own name with ".html".
+ */
 export function startPageFor(entry: string): string {
+  const name = /^web\/entries\/([\w-]+)\.ts$/.exec(entry)?.[1];
+  if (name) return `web/${ENTRY_PAGES[name] ?? name}.html`;
   return entry.replace(/\.ts$/, '.html');
 }
 

@@ -32,7 +32,7 @@ const SCREENS: [string, string][] = [
 ];
 
 /** The chunk of the account, messaging, own-profile, profile and call screens' code. */
-const screenCode = (scripts: string[]) => scripts.some((s) => s.startsWith('/js/chunks/screen-code-'));
+const screenCode = (scripts: string[]) => scripts.some((s) => s.startsWith('/js/chunks/live-screen-code-'));
 
 function watchScripts(page: Page): string[] {
   const scripts: string[] = [];

@@ -26,24 +26,29 @@ const firstImport = (entry: string) =>
   /^import '([^']+)';$/m.exec(readFileSync(join(root, entry), 'utf8'))?.[1] ?? '';
 
 describe('start pages and the modules they load', () => {
-  it.each(['web/index.ts', 'web/pc.ts'])('%s loads no first-generation class', async (entry) => {
-    const files = await bundledFiles(entry);
-    expect(files).toContain('web/foundation/jsbridge.ts');
-    expect(files.filter((file) => file.startsWith('web/legacy/'))).toEqual([]);
-  });
-
-  it.each(['web/css/index.ts', 'web/index-notab.ts', 'web/indexv2.ts', 'web/ios.ts'])(
-    '%s loads the configuration first and today’s bridge, not the first form',
+  it.each(['web/entries/index.ts', 'web/entries/pc.ts'])(
+    '%s loads no first-generation class',
     async (entry) => {
-      expect(firstImport(entry)).toMatch(/\/foundation\/config$/);
       const files = await bundledFiles(entry);
       expect(files).toContain('web/foundation/jsbridge.ts');
-      expect(files).not.toContain('web/legacy/jsbridgev1.ts');
+      expect(files.filter((file) => file.startsWith('web/legacy/'))).toEqual([]);
     },
   );
 
+  it.each([
+    'web/entries/css-index.ts',
+    'web/entries/index-notab.ts',
+    'web/entries/indexv2.ts',
+    'web/entries/ios.ts',
+  ])('%s loads the configuration first and today’s bridge, not the first form', async (entry) => {
+    expect(firstImport(entry)).toMatch(/\/foundation\/config$/);
+    const files = await bundledFiles(entry);
+    expect(files).toContain('web/foundation/jsbridge.ts');
+    expect(files).not.toContain('web/legacy/jsbridgev1.ts');
+  });
+
   it("index-v1 loads the first-generation messaging pages in place of today's", async () => {
-    const files = await bundledFiles('web/index-v1.ts');
+    const files = await bundledFiles('web/entries/index-v1.ts');
     expect(files).toContain('web/legacy/chatv1/messages-page.ts');
     expect(files).not.toContain('web/messaging/pages.ts');
     expect(files).not.toContain('web/legacy/jsbridgev1.ts');

@@ -30,7 +30,7 @@ const PHONE_ONLY = /^(main-tabs|tab-(home|topic|message|me)|google-login|code-bu
 
 describe('the desktop start page', () => {
   it('loads the phone page modules in the same order', () => {
-    expect(moduleOrder(read('pc.ts'))).toEqual(moduleOrder(read('index.ts')));
+    expect(moduleOrder(read('entries/pc.ts'))).toEqual(moduleOrder(read('entries/index.ts')));
   });
 
   it('carries every page-wide element of the phone page but the phone-only ones', () => {

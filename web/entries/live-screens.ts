@@ -4,7 +4,7 @@
 // page's markup uses come on demand by themselves.) The page modules that the start page imports
 // (account-pages, messaging/pages, me-pages, profile-pages, call) do only their start-up work and
 // name the pages whose code waits here.
-import { loadOnDemand } from './platform/kit';
+import { loadOnDemand } from '../platform/kit';
 import { ACCOUNT_PAGES, CALL_PAGES, ME_PAGES, MESSAGE_PAGES, PROFILE_PAGES } from './screen-pages';
 
 /** The posts module's pages: the feed, a post, the composer, the broadcast page and the lists. */
@@ -24,10 +24,10 @@ export const POSTS_PAGES = [
 export const NEWS_PAGES = ['page-news', 'page-news-info', 'page-hinews'];
 
 export function loadScreensOnDemand(): void {
-  loadOnDemand(POSTS_PAGES, () => import('./posts'));
-  loadOnDemand(NEWS_PAGES, () => import('./messaging/news'));
+  loadOnDemand(POSTS_PAGES, () => import('../posts'));
+  loadOnDemand(NEWS_PAGES, () => import('../messaging/news'));
   loadOnDemand(
     [...ACCOUNT_PAGES, ...MESSAGE_PAGES, ...ME_PAGES, ...PROFILE_PAGES, ...CALL_PAGES],
-    () => import('./screen-code'),
+    () => import('./live-screen-code'),
   );
 }

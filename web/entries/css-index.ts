@@ -15,7 +15,7 @@ import '../posts';
 import '../messaging/pages';
 import { styleFolderPageLoaded } from '../legacy/start-pages';
 import { appPageInit } from '../discovery/page-init';
-import { loadEarlierScreensOnDemand } from '../earlier-screens';
+import { loadEarlierScreensOnDemand } from './earlier-screens';
 
 loadEarlierScreensOnDemand();
 startShell(appPageInit);

@@ -7,8 +7,8 @@ import { describe, expect, it, vi } from 'vitest';
 type Loader = () => Promise<unknown>;
 const registered: string[] = [];
 const named: [string[], Loader][] = [];
-vi.mock('./platform/kit', async (original) => ({
-  ...(await original<typeof import('./platform/kit')>()),
+vi.mock('../platform/kit', async (original) => ({
+  ...(await original<typeof import('../platform/kit')>()),
   onPageInit: (id: string) => registered.push(id),
   onAfterBack: () => undefined,
   loadOnDemand: (ids: string[], load: Loader) => named.push([ids, load]),
@@ -18,7 +18,7 @@ const sorted = (ids: string[]) => [...new Set(ids)].sort();
 
 describe('the pages loaded on first use', () => {
   it.each([
-    ['./screens', 'loadScreensOnDemand', 3],
+    ['./live-screens', 'loadScreensOnDemand', 3],
     ['./earlier-screens', 'loadEarlierScreensOnDemand', 1],
     ['./earlier-screens', 'loadFirstGenerationScreensOnDemand', 1],
   ])('%s %s: each loader registers exactly the pages named for it', async (path, wire, loaders) => {
