@@ -4,7 +4,7 @@
 // addresses found again for the thumbnail and file requests.
 import type { ImClient, ImMessage } from '../web/platform/im/client';
 import { createStoreUploader } from '../web/platform/im/upload';
-import { timConversationId } from '../web/platform/messaging/ids';
+import { timConversationId } from '../common/im-ids';
 import { parseTimMessage } from '../web/platform/messaging/parse';
 import { hostApiCall, keepPicked, keptFile, takeQueuedPick, type PickedFile } from './files';
 import { registerHostMethod } from './methods';

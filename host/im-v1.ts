@@ -4,12 +4,7 @@
 // our SDK, answers the conversation methods from real data and reports each arriving message as
 // "onReceiveMessage". It signs in only when such a page asks, since one user has one session.
 import { create, EVENT, type ImClient, type ImConversation, type ImMessage } from '../web/platform/im/client';
-import {
-  isGroupConversationId,
-  timConversationId,
-  timGroupId,
-  timUserId,
-} from '../web/platform/messaging/ids';
+import { isGroupConversationId, timConversationId, timGroupId, timUserId } from '../common/im-ids';
 import { parseTimConversion, parseTimMessage } from '../web/platform/messaging/parse';
 import { addStoreUpload, findMessageRecord, outgoingFile, sendMediaMessage } from './im-v1-media';
 import { registerHostMethod, type HostContext } from './methods';

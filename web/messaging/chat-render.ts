@@ -4,7 +4,7 @@
 // goes in escaped; only our own elements, our tip links and sanitised Markdown are markup.
 import { callNative } from '../foundation/tool/core';
 import { escapeHtml, httpUrl } from '../platform/kit';
-import { sameId } from '../platform/messaging/ids';
+import { sameId } from '../../common/im-ids';
 import { markdownHtml } from './markdown';
 import type { ChatMessage } from '../platform/messaging/records';
 

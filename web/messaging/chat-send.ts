@@ -14,7 +14,7 @@ import { refreshPhotos } from './chat-photos';
 import { parseMessage, parseMessageMedia, SEND_SPINNER, type ChatRecord } from './chat-render';
 import { scrollToNewest } from './chat-scroll';
 import { addRecords, type ChatVisit } from './chat-visit';
-import { sameId } from '../platform/messaging/ids';
+import { sameId } from '../../common/im-ids';
 import { cleanTimConversationUnreads } from '../platform/messaging/lists';
 import type { ChatMessage, CustomCommand } from '../platform/messaging/records';
 import { sendTimMessage } from '../platform/messaging/tim';

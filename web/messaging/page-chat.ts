@@ -34,7 +34,7 @@ import { addRecords, type ChatVisit } from './chat-visit';
 import { addConversation } from './conversation-table';
 import { awaitCallScreen } from './early-refusal';
 import { videoCall } from '../platform/messaging/hooks';
-import { sameId } from '../platform/messaging/ids';
+import { sameId } from '../../common/im-ids';
 import { cleanTimConversationUnreads, loadTimMessages } from '../platform/messaging/lists';
 import { loadMarkdown } from './markdown';
 import { sendTimMessage } from '../platform/messaging/tim';

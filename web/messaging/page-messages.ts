@@ -29,7 +29,7 @@ import {
   type ConversationRow,
 } from '../platform/messaging/conversation-cache';
 import { deleteLocalConversation, loadLocalConversations } from './conversation-table';
-import { sameId } from '../platform/messaging/ids';
+import { sameId } from '../../common/im-ids';
 import { deleteTimConversation, loadTimConversations } from '../platform/messaging/lists';
 import type { ConversationSummary } from '../platform/messaging/records';
 

@@ -11,7 +11,7 @@ import type { LocalStream, RemoteStream } from '../../platform/rtc/streams';
 import { user } from '../../shell/user';
 import { main } from '../../shell/views';
 import { takeEarlyRefusal } from '../early-refusal';
-import { sameId } from '../../platform/messaging/ids';
+import { sameId } from '../../../common/im-ids';
 import type { CallParams } from './params';
 import { iceServers, loadVideoSdk, rtcAddress } from './sdk';
 import { sendCallCommand } from './signal';

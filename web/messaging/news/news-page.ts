@@ -4,7 +4,7 @@ import { callNative } from '../../foundation/tool/core';
 import { Dlog } from '../../foundation/tool/log';
 import { httpUrl, renderList, type KitPage } from '../../platform/kit';
 import { pageRouter } from '../../shell/nav';
-import { sameId } from '../../platform/messaging/ids';
+import { sameId } from '../../../common/im-ids';
 import { loadNews } from '../../platform/messaging/lists';
 import { buildNewsItems, type NewsItem } from './items';
 

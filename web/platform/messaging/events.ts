@@ -5,7 +5,7 @@ import { callNative } from '../../foundation/tool/core';
 import { Dlog } from '../../foundation/tool/log';
 import type { ImConversation, ImEvent, ImMessage } from '../im/client';
 import { showKickAlert, videoCall } from './hooks';
-import { IM_USER_PREFIX, sameId } from './ids';
+import { IM_USER_PREFIX, sameId } from '../../../common/im-ids';
 import { filterTimConversations } from './lists';
 import { parseTimMessage, readJsonRecord } from './parse';
 import type { CustomCommand } from './records';

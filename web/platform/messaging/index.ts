@@ -35,7 +35,7 @@ export {
   type VideoCallParams,
   type TimConfig,
 } from './hooks';
-export { sameId, timUserId, timConversationId } from './ids';
+export { sameId, timUserId, timConversationId } from '../../../common/im-ids';
 export type {
   ChatMessage,
   Conversation,

@@ -13,7 +13,7 @@ import {
   setNextReqMessageID,
 } from './cursor';
 import { IM_PUSH_GROUP } from '../../../common/im-protocol';
-import { sameId, timConversationId, timGroupId, timUserId } from './ids';
+import { sameId, timConversationId, timGroupId, timUserId } from '../../../common/im-ids';
 import { parseTimConversion, parseTimMessage, type TimConversation } from './parse';
 import type { ChatMessage, Conversation, ConversationSummary } from './records';
 import { NOT_READY, readyClient, signedInUid, timClient, toFailure, type TimClient } from './state';

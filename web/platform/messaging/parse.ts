@@ -4,7 +4,7 @@
 import { setStorage } from '../../foundation/tool/storage';
 import { ftime } from '../../foundation/tool/time';
 import type { ImConversation, ImMessage } from '../im/client';
-import { IM_USER_PREFIX, isSystemSender } from './ids';
+import { IM_USER_PREFIX, isSystemSender } from '../../../common/im-ids';
 import type { ChatMessage, Conversation } from './records';
 
 /** An SDK message, with the fields other message sources may carry. */

@@ -2,7 +2,7 @@
 // signed in with and whether it is ready (set by the ready event, cleared when it is kicked out).
 import { setTim, tim } from '../../foundation/tool/core';
 import { ImClient, ImFailure } from '../im/client';
-import { IM_USER_PREFIX } from './ids';
+import { IM_USER_PREFIX } from '../../../common/im-ids';
 import type { TimFailure } from './records';
 
 export type TimClient = ImClient;

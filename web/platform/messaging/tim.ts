@@ -8,7 +8,7 @@ import { COMMAND_DESCRIPTION } from '../../../common/im-protocol';
 import { createStoreUploader } from '../im/upload';
 import { onConversationListUpdated, onTimEvent, onTimMessage } from './events';
 import { signedInUser, timSignInAllowed, type TimConfig } from './hooks';
-import { timGroupId, timUserId } from './ids';
+import { timGroupId, timUserId } from '../../../common/im-ids';
 import { parseTimMessage } from './parse';
 import { renewDelayMs, renewTimSign } from './renew';
 import type { ChatMessage, CloudCustomData, CustomCommand, TimFailure } from './records';

@@ -1,4 +1,4 @@
-import { IM_GROUP_PREFIX, IM_SERVICE_ACCOUNTS, isImServiceAccount } from '../../../common/im-protocol';
+import { IM_GROUP_PREFIX, IM_SERVICE_ACCOUNTS, isImServiceAccount } from './im-protocol';
 
 // How users and conversations are named on the messaging service, and how ids compare: by value,
 // so "1", 1 and "001" name one conversation (an empty text is no number, so it is not 0).

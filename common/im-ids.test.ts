@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { timConversationId } from './ids';
+import { timConversationId } from './im-ids';
 
 describe('timConversationId', () => {
   it.each([
