@@ -26,6 +26,13 @@ const boundaries = [
     message: 'The pages and the host share code with server/ only through common/.',
   },
   {
+    target: './host',
+    from: './web',
+    except: ['./platform/im/index.ts', './platform/messaging/public.ts'],
+    message:
+      "The host takes from the pages only the messaging SDK's index and the wrapper's public records; what else it shares with them lives in common/.",
+  },
+  {
     target: './common',
     from: ['./web', './server', './host', './scripts', './tests'],
     message: 'common/ is imported by the others and imports none of them.',

@@ -2,10 +2,9 @@
 // a queued file or a preset picture), the picked file sent as a picture or video message (uploaded
 // to the object store first, as the phone app uploads its local copy) and a message's stored
 // addresses found again for the thumbnail and file requests.
-import type { ImClient, ImMessage } from '../web/platform/im/client';
-import { createStoreUploader } from '../web/platform/im/upload';
+import { createStoreUploader, type ImClient, type ImMessage } from '../web/platform/im';
 import { timConversationId } from '../common/im-ids';
-import { parseTimMessage } from '../web/platform/messaging/parse';
+import { parseTimMessage } from '../web/platform/messaging/public';
 import { hostApiCall, keepPicked, keptFile, takeQueuedPick, type PickedFile } from './files';
 import { registerHostMethod } from './methods';
 import type { HostAnswer, HostParams } from './protocol';

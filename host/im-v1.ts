@@ -3,9 +3,9 @@
 // user (read from the web view's stored record, as the phone app shares the page's sign-in) with
 // our SDK, answers the conversation methods from real data and reports each arriving message as
 // "onReceiveMessage". It signs in only when such a page asks, since one user has one session.
-import { create, EVENT, type ImClient, type ImConversation, type ImMessage } from '../web/platform/im/client';
+import { create, EVENT, type ImClient, type ImConversation, type ImMessage } from '../web/platform/im';
 import { isGroupConversationId, timConversationId, timGroupId, timUserId } from '../common/im-ids';
-import { parseTimConversion, parseTimMessage } from '../web/platform/messaging/parse';
+import { parseTimConversion, parseTimMessage } from '../web/platform/messaging/public';
 import { addStoreUpload, findMessageRecord, outgoingFile, sendMediaMessage } from './im-v1-media';
 import { registerHostMethod, type HostContext } from './methods';
 import type { HostAnswer, HostParams } from './protocol';
