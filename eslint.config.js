@@ -33,6 +33,12 @@ const boundaries = [
       "The host takes from the pages only the messaging SDK's index and the wrapper's public records; what else it shares with them lives in common/.",
   },
   {
+    target: SCREENS.map((screen) => `./web/${screen}`),
+    from: './web/legacy',
+    message:
+      "The screens use no first-generation code: the earlier start pages' entries and their module lists in web/legacy/modules load it.",
+  },
+  {
     target: './common',
     from: ['./web', './server', './host', './scripts', './tests'],
     message: 'common/ is imported by the others and imports none of them.',
