@@ -113,6 +113,24 @@ export default tseslint.config(
     rules: { 'import-x/no-restricted-paths': ['error', { zones: boundaries }] },
   },
   {
+    // The UI kit is reached through its adapter, which maps the app's terms onto it in one place.
+    files: ['**/*.ts'],
+    ignores: ['web/platform/kit/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['framework7', 'framework7/*'],
+              message: 'Framework7 is used only inside web/platform/kit: import what you need from there.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Browser tests open further contexts through the fixture that checks their pages for errors
     // and closes them.
     files: ['tests/e2e/**/*.ts'],

@@ -12,13 +12,12 @@ import '../legacy/modules/pages';
 import '../messaging/pages';
 import '../platform/im/client';
 import { menuPageLoaded, whenLoaded } from '../legacy/start-pages';
-import Panel from 'framework7/components/panel';
-import { useKitComponents } from '../platform/kit';
+import { useSidePanel } from '../platform/kit/panel';
 import { appPageInit } from '../discovery/page-init';
 import { loadEarlierScreensOnDemand } from './earlier-screens';
 
 // The side menu is the kit's panel, which no other start page uses.
-useKitComponents([Panel]);
+useSidePanel();
 loadEarlierScreensOnDemand();
 startShell(appPageInit);
 whenLoaded(menuPageLoaded);

@@ -1,6 +1,5 @@
 // The state of one build of the chat page, shared by its opening, history, media and sending parts.
-import type { Messagebar, Messages } from 'framework7/types';
-import type { KitPage, LazyPhotoBrowser } from '../platform/kit';
+import type { KitPage, LazyPhotoBrowser, Messagebar, Messages } from '../platform/kit';
 import { messageHtml, type ChatRecord } from './chat-render';
 import type { HistoryCursorHolder } from '../platform/messaging/lists';
 

@@ -2,7 +2,6 @@
 // history paged backwards by pulling down, the no-history path (tip, common topics, one local row),
 // the call button, the picker, the settings entry and the photo browser. Sending and receiving are
 // in chat-send.ts, on the same visit state.
-import type { Messages } from 'framework7/types';
 import { httpfetch } from '../foundation/tool/api';
 import { Dlog } from '../foundation/tool/log';
 import { now_time } from '../foundation/tool/device';
@@ -18,6 +17,7 @@ import {
   onPullToRefresh,
   openLoginScreen,
   openPicker,
+  type Messages,
   showAlert,
   whenPageRemoved,
   type KitPage,

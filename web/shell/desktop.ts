@@ -1,7 +1,6 @@
 // The desktop start page `pc`: three columns (the menu `leftView`, the main column `mainView` and
 // the right-hand column `rightView`, where `pageRouter` opens pages). It runs as "pcweb", set only
 // once every module has loaded, so the local database made at load keeps the driver "web".
-import type { View } from 'framework7/types';
 import { setRunMode } from '../foundation/config';
 import { readDeploySettings } from '../../common/deploy';
 import { setLan } from '../foundation/lan';
@@ -10,6 +9,7 @@ import { isMobile } from '../foundation/tool/device';
 import { initTim } from '../platform/messaging';
 import {
   createView,
+  type View,
   loadPageInPlace,
   onPageInit,
   openLoginScreen,

@@ -1,11 +1,9 @@
 // The UI kit's application object `app` and the main page stack `mainView` of the start page, plus
 // the desktop shell's right-hand column `rightView` once that shell has made it. Made once, after
 // every page module has registered its handlers, so the home page's first init reaches them all.
-import type Framework7 from 'framework7';
-import type { View } from 'framework7/types';
-import { createKitApp, createView } from '../platform/kit';
+import { createKitApp, createView, type KitApp, type View } from '../platform/kit';
 
-export let app: Framework7 | null = null;
+export let app: KitApp | null = null;
 export let mainView: View.View | null = null;
 /** The desktop shell's right-hand column; absent on the phone layout. */
 export let rightView: View.View | null = null;

@@ -44,6 +44,10 @@ export {
   routeUrl,
 } from './nav';
 export type { KitPage, PageContext } from './page';
+// The kit's own objects, for the modules that keep them: the app, its views, a chat's message list
+// and message bar.
+export type { default as KitApp } from 'framework7/lite';
+export type { Messagebar, Messages, View } from 'framework7/types';
 export {
   escapeHtml,
   hasPageFile,
