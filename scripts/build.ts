@@ -1,11 +1,12 @@
-// Builds the pages and the host simulator into dist/: bundles the scripts with esbuild and copies
-// the static files. Later build steps (precompiled templates, page files) plug in as functions here.
+// Builds the pages, the host simulator and the server into dist/: bundles the scripts with esbuild
+// and copies the static files; the server is compiled to dist/server (see build-server.ts).
 import { build, type BuildOptions } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { addKitColors, withoutKitPalette } from './kit-theme';
 import { composeStartPages } from './start-pages';
+import { buildServer } from './build-server';
 import { linkHashedAssets, precompress, webPath, writeFavicon, type StartPageBundle } from './build-assets';
 import { buildKitCss, startPageFor, stripBuiltStartPages, templatesPlugin } from './templates';
 
@@ -137,6 +138,7 @@ export async function buildAll(dist = resolve(process.env.DIST_DIR || join(root,
       });
     }),
     buildKitCss(root, dist).then(() => addKitColors(dist)),
+    buildServer(root, dist),
   ]);
   stripBuiltStartPages(
     root,

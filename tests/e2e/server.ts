@@ -1,9 +1,11 @@
-// Starts the real server for the browser tests: a free loopback port and a fresh data folder.
+// Starts the real server for the browser tests: a free loopback port and a fresh data folder. It
+// runs compiled, as `npm start` runs it, from the build the pages are served from (DIST_DIR).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { SERVER_ENTRY } from '../../scripts/build-server';
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -46,9 +48,11 @@ export async function startServer(
   extraEnv: Record<string, string> = {},
   options: { dataDir?: string } = {},
 ): Promise<RunningServer> {
+  const entry = join(extraEnv.DIST_DIR ?? 'dist', SERVER_ENTRY);
+  if (!existsSync(entry)) throw new Error(`no compiled server at ${entry}: build first (npm run build)`);
   const port = await freePort();
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'vz-e2e-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
+  const child = spawn(process.execPath, ['--enable-source-maps', entry], {
     env: {
       ...process.env,
       PORT: String(port),
