@@ -35,12 +35,22 @@ parentPort.on('message', (what) => {
 });
 `;
 
+/** Messages written between two requests for a checkpoint of the log. */
+const CHECKPOINT_EVERY = 100;
+/**
+ * Pages of log after which the main connection checkpoints by itself: far more than the messages
+ * between two requests write, so only when the checkpoint thread does not keep up.
+ */
+export const OWN_CHECKPOINT_PAGES = 10_000;
+
 /** How long closing waits for the thread's connection to close. */
 const CLOSE_WAIT_MS = 5000;
 
 export interface Checkpointer {
   /** Asks for a checkpoint, unless one is under way. */
   request(): void;
+  /** Counts written messages and asks for a checkpoint every so many of them. */
+  noteWritten(messages: number): void;
   /** Checkpoints done, for tests. */
   readonly done: number;
   /**
@@ -62,6 +72,7 @@ export function startCheckpointer(file: string, synchronous: 'FULL' | 'NORMAL'):
   let running = false;
   let failed = false;
   let done = 0;
+  let sinceCheckpoint = 0;
   worker.on('message', () => {
     done++;
     running = false;
@@ -70,11 +81,18 @@ export function startCheckpointer(file: string, synchronous: 'FULL' | 'NORMAL'):
   worker.on('error', () => {
     failed = true;
   });
+  function request(): void {
+    if (running) return;
+    running = true;
+    worker.postMessage('checkpoint');
+  }
   return {
-    request() {
-      if (running) return;
-      running = true;
-      worker.postMessage('checkpoint');
+    request,
+    noteWritten(messages) {
+      sinceCheckpoint += messages;
+      if (sinceCheckpoint < CHECKPOINT_EVERY) return;
+      sinceCheckpoint = 0;
+      request();
     },
     get done() {
       return done;
