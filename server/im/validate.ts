@@ -8,6 +8,7 @@ import {
   type ImRequestFrame,
 } from '../../common/im-protocol';
 import { uidOf } from './ids';
+import { isRecord } from '../../common/records';
 
 export class ImError extends Error {
   constructor(
@@ -40,10 +41,6 @@ export const USER_COMMANDS = new Set(['video_call', 'video_call_busy', 'video_ca
 
 function bytes(text: string): number {
   return Buffer.byteLength(text, 'utf8');
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function bad(msg: string): never {
