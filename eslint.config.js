@@ -94,12 +94,6 @@ export default tseslint.config(
     },
   },
   {
-    // The few CommonJS files: loaders that run before TypeScript can.
-    files: ['**/*.cjs'],
-    languageOptions: { sourceType: 'commonjs', globals: { require: 'readonly' } },
-    rules: { '@typescript-eslint/no-require-imports': 'off' },
-  },
-  {
     // Tests may reach into what they test, across the boundaries.
     files: ['**/*.ts'],
     ignores: ['**/*.test.ts', 'tests/**'],

@@ -2,7 +2,7 @@
 // its own connection. A checkpoint syncs both files and takes milliseconds; on the main thread it
 // would hold up every message that arrives meanwhile. Writers go on appending to the log while it
 // runs.
-import { startModuleWorker } from '../worker-thread';
+import { startWorker } from '../worker-file';
 
 /** What the checkpoint thread is given (see checkpoint-worker.ts). */
 export interface CheckpointThreadData {
@@ -48,7 +48,7 @@ export function startCheckpointer(file: string, synchronous: 'FULL' | 'NORMAL'):
   const shared = new SharedArrayBuffer(4);
   const state = new Int32Array(shared);
   const workerData: CheckpointThreadData = { file, synchronous, state: shared };
-  const worker = startModuleWorker('checkpoint', import.meta.url, { workerData });
+  const worker = startWorker('im/checkpoint-worker', { workerData });
   const send = (request: CheckpointRequest) => worker.postMessage(request);
   worker.unref();
   let running = false;
