@@ -94,5 +94,3 @@ export function openGroupStore(db: Database.Database) {
     }),
   };
 }
-
-export type GroupStore = ReturnType<typeof openGroupStore>;

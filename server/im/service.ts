@@ -2,7 +2,7 @@
 // conversation lists and history pages, and pushing events to the one live session of each user.
 // Each concern lives in its own module (service-send, service-lists, service-history); this one
 // wires them together over one store and one map of live sessions.
-import { ImErrorCode, type ImMessageKind } from '../../common/im-protocol';
+import { ImErrorCode } from '../../common/im-protocol';
 import { createGroups } from './groups';
 import { canonicalUserId } from './ids';
 import { createHistory } from './service-history';
@@ -24,7 +24,7 @@ import { BlockListFull, type ImStore } from './store';
 import { ImError } from './validate';
 
 export * from './service-types';
-export { messageId, PAGE_BOUNDS, toWire, wireBytes } from './service-wire';
+export { PAGE_BOUNDS } from './service-wire';
 
 export function createImService(
   store: ImStore,
@@ -118,4 +118,3 @@ export function createImService(
 }
 
 export type ImService = ReturnType<typeof createImService>;
-export type { ImMessageKind };

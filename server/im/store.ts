@@ -20,12 +20,10 @@ import { migrate, SEQ_GAP_AFTER_CRASH } from './store-schema';
 
 export { BlockListFull } from './store-blocks';
 export {
-  type CheckedSend,
   type ConversationRow,
   type MessageRow,
   newMessage,
   type NewMessage,
-  type OnWritten,
   SEQ_GAP_AFTER_CRASH,
   type StoredMessage,
 } from './store-schema';

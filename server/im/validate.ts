@@ -72,11 +72,6 @@ export function frameId(raw: string): number | undefined {
   }
 }
 
-export function requireText(value: unknown, name: string, maxChars = 200): string {
-  if (typeof value !== 'string' || value === '' || value.length > maxChars) bad(`${name} must be a text`);
-  return value;
-}
-
 function mediaUrl(value: unknown, name: string, optional: boolean): string {
   if (optional && (value === undefined || value === '')) return '';
   if (typeof value !== 'string' || value.length > ImLimits.urlChars) bad(`${name} must be an address`);
