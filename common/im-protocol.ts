@@ -167,7 +167,6 @@ export type ImRequest =
   | { op: 'deleteGroupMember'; groupID: string; userIDList: string[] }
   | { op: 'ping' };
 
-export type ImOp = ImRequest['op'];
 export type ImRequestFrame = ImRequest & { id: number };
 
 export type ImReplyFrame =

@@ -19,8 +19,6 @@ export type RtcRequestFrame =
   | { id: number; op: 'signal'; to: string; data: RtcSignal }
   | { id: number; op: 'ping' };
 
-export type RtcOp = RtcRequestFrame['op'];
-
 export type RtcReplyFrame =
   { re: number; ok: true; data: unknown } | { re: number; ok: false; code: number; msg: string };
 

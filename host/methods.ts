@@ -32,7 +32,3 @@ export function registerHostMethod(method: string, handler: HostHandler): void {
 export function hostMethod(method: string): HostHandler | undefined {
   return handlers.get(method);
 }
-
-export function registeredMethods(): string[] {
-  return [...handlers.keys()].sort();
-}

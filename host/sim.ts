@@ -12,6 +12,7 @@ import type {
   LogEntry,
   Transport,
 } from './protocol';
+import { isRecord } from '../common/records';
 
 let frame: HTMLIFrameElement | null = null;
 let seq = 0;
@@ -51,10 +52,6 @@ function addLog(entry: Omit<LogEntry, 'seq' | 'at'>): void {
 
 export function note(text: string): void {
   addLog({ direction: 'note', method: '', body: '', note: text });
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function pageWindow(): Window | null {

@@ -2,10 +2,10 @@
 // table of what each status may do, read alike by the API, the messaging service, the video room
 // service and the push service.
 
-export const STATUS_CANCELLED = -1;
-export const STATUS_BANNED = 0;
+const STATUS_CANCELLED = -1;
+const STATUS_BANNED = 0;
 export const STATUS_NORMAL = 1;
-export const STATUS_SUSPENDED = 2;
+const STATUS_SUSPENDED = 2;
 
 /** The text the page shows a cancelled account before it signs the user out. */
 export const CANCELLED_TEXT = 'Account does not exist or has been cancelled';

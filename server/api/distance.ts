@@ -1,6 +1,6 @@
 // Distance texts between two users, from their stored coarse geohashes only: the text is rounded
 // so that it never tells more than the 6-character cells do (about a kilometre).
-const BASE32 = '0123456789bcdefghjkmnpqrstuvwxyz';
+import { GEOHASH_ALPHABET } from '../geohash';
 
 /** The centre of a geohash cell, or null for an empty or malformed hash. */
 export function geohashCenter(hash: string): { lat: number; lon: number } | null {
@@ -9,7 +9,7 @@ export function geohashCenter(hash: string): { lat: number; lon: number } | null
   const lon: [number, number] = [-180, 180];
   let even = true;
   for (const ch of hash.toLowerCase()) {
-    const value = BASE32.indexOf(ch);
+    const value = GEOHASH_ALPHABET.indexOf(ch);
     if (value < 0) return null;
     for (let bit = 4; bit >= 0; bit--) {
       const range = even ? lon : lat;

@@ -4,7 +4,8 @@
 // id, which the messaging service stores once per sender: a row sent twice (a crash after the send,
 // before the delete) still reaches its user once.
 import type { FastifyInstance } from 'fastify';
-import { ImErrorCode, isImServiceAccount, type ImMessage } from '../../common/im-protocol';
+import { backoffDelay } from '../../common/backoff';
+import { ImErrorCode, isImServiceAccount, SERVICE_ACCOUNT, type ImMessage } from '../../common/im-protocol';
 import type { PushMethod } from '../../common/push-protocol';
 import { nowSeconds } from '../db/database';
 import {
@@ -61,8 +62,9 @@ const PERMANENT_REFUSALS: ReadonlySet<number> = new Set([
 
 class Undeliverable extends Error {}
 
-export function retryDelaySeconds(attempts: number): number {
-  return Math.min(RETRY_FIRST_S * 2 ** Math.max(0, attempts - 1), RETRY_MAX_S);
+/** Whole seconds before the next try of a row that failed `attempts` times (1 first), jittered. */
+function retryDelaySeconds(attempts: number): number {
+  return Math.ceil(backoffDelay(Math.max(0, attempts - 1), RETRY_FIRST_S, RETRY_MAX_S));
 }
 
 function isPermanent(err: unknown): boolean {
@@ -83,7 +85,7 @@ export function createNoticeOutbox(app: FastifyInstance, options: OutboxOptions 
   function send(row: OutboxRow): Promise<ImMessage> {
     const key = { clientMsgId: row.delivery_key };
     if (row.kind === 'command') return app.im.sendCommand(row.sender, row.to_uid, JSON.parse(row.body), key);
-    if (row.kind !== 'text' || !isImServiceAccount(row.sender) || row.sender === 'administrator')
+    if (row.kind !== 'text' || !isImServiceAccount(row.sender) || row.sender === SERVICE_ACCOUNT.admin)
       throw new Undeliverable(`not a notice: ${row.kind} from ${row.sender}`);
     const extra = row.extra ? (JSON.parse(row.extra) as object) : undefined;
     return app.im.sendSystemText(row.sender, row.to_uid, row.body, extra, key);

@@ -1,5 +1,4 @@
 // The form fields that carry tag ids: comma-separated digits, as the pages join them.
-import { z } from 'zod';
 import { parseTagIds } from '../db/preferences';
 import { MAX_OWN_TAGS } from '../db/tags';
 import { text } from './form';
@@ -10,5 +9,3 @@ export function tagIdList(label: string, max = MAX_OWN_TAGS) {
     .refine((value) => /^[\d,\s]*$/.test(value), `${label} is invalid`)
     .transform((value) => parseTagIds(value, max));
 }
-
-export const tagIdsBody = z.object({ tags: tagIdList('tags').optional() });

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { updateUser } from '../db/users';
 import { apiError } from '../errors';
+import { GEOHASH_ALPHABET } from '../geohash';
 import { text } from './form';
 import { registerHiNewsRoute } from './hinews';
 import { apiRoute } from './route';
@@ -13,7 +14,7 @@ import { registerProfileRoutes } from './user-profile';
 import { registerPasswordRoutes } from './user-password';
 import { registerUserTagRoutes } from './user-tags';
 
-const GEOHASH = /^[0123456789bcdefghjkmnpqrstuvwxyz]+$/;
+const GEOHASH = new RegExp(`^[${GEOHASH_ALPHABET}]+$`);
 
 /** Six geohash characters are a cell of about 1.2 km × 0.6 km: enough to suggest people nearby. */
 export const GEOHASH_PRECISION = 6;

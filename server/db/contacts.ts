@@ -26,24 +26,6 @@ export async function isContact(db: Db, uid: number, other: number): Promise<boo
   return row !== undefined;
 }
 
-/** `uid`'s contacts, newest first. */
-export async function listContacts(
-  db: Db,
-  uid: number,
-  limit = 20,
-  offset = 0,
-): Promise<{ contact_uid: number; created_at: number }[]> {
-  return db
-    .selectFrom('contacts')
-    .select(['contact_uid', 'created_at'])
-    .where('uid', '=', uid)
-    .orderBy('created_at', 'desc')
-    .orderBy('contact_uid', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute();
-}
-
 /** `uid`'s contacts with the profile bits the list shows, newest first; deleted accounts left out. */
 export async function listContactCards(
   db: Db,

@@ -10,6 +10,7 @@
 import type { Db } from './database';
 import { nowSeconds } from './database';
 import { parseTagIds } from './preferences';
+import { GEOHASH_ALPHABET } from '../geohash';
 import { writeWatch } from './write-watch';
 
 /** Statuses that keep an account out of every list: cancelled, banned, suspended. */
@@ -21,14 +22,13 @@ const TOP_AGE_BUCKET = 127;
 const GENDER_BUCKETS = 4;
 /** Uids read again per statement, well under SQLite's limit on parameters. */
 const REREAD_CHUNK = 500;
-const BASE32 = '0123456789bcdefghjkmnpqrstuvwxyz';
 
 /** A geohash's first 6 characters packed from the top of 30 bits (5 each), and how many there are. */
 export function packGeohash(hash: string): { geo: number; length: number } {
   let geo = 0;
   let length = 0;
   for (const ch of hash.slice(0, 6).toLowerCase()) {
-    const value = BASE32.indexOf(ch);
+    const value = GEOHASH_ALPHABET.indexOf(ch);
     if (value < 0) break;
     geo |= value << (25 - 5 * length);
     length++;

@@ -1,5 +1,5 @@
 // Table types of discovery: reactions, contacts, match preferences and promotion items.
-import type { Generated, Selectable } from 'kysely';
+import type { Generated } from 'kysely';
 
 export type ReactionKind = 'like' | 'dismiss';
 
@@ -52,7 +52,3 @@ export interface DiscoveryTables {
   match_preferences: MatchPreferencesTable;
   promotions: PromotionsTable;
 }
-
-export type ReactionRow = Selectable<ReactionsTable>;
-export type ContactRow = Selectable<ContactsTable>;
-export type PromotionRow = Selectable<PromotionsTable>;

@@ -62,6 +62,5 @@ export interface ProfileTables {
   profile_visits: ProfileVisitsTable;
 }
 
-export type TagRow = Selectable<TagsTable>;
 export type ReportRow = Selectable<ReportsTable>;
 export type TopicLogRow = Selectable<TopicLogsTable>;

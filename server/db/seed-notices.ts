@@ -3,11 +3,12 @@
 // They live at the messaging service, so this runs once it is up, and only while that account
 // has no notices yet.
 import type { FastifyInstance } from 'fastify';
+import { SERVICE_ACCOUNT } from '../../common/im-protocol';
 import { DEMO_USERS, demoEmail } from './seed-users';
 import { findUserByEmail } from './users';
 
 export interface DemoNotice {
-  from: 'vz11' | 'vz12';
+  from: typeof SERVICE_ACCOUNT.news | typeof SERVICE_ACCOUNT.likes;
   title: string;
   content: string;
   /** Further fields of the notice's extra data (kind, the user or post it is about, a link). */
@@ -24,49 +25,49 @@ export function demoNotices(about: { uid: number; nickname: string; avatar: stri
   });
   return [
     {
-      from: 'vz11',
+      from: SERVICE_ACCOUNT.news,
       title: 'Welcome to VelozaChat',
       content: 'Say hi to the people you like. Be kind, be safe, and have fun.',
       fields: { news_type: 'system', uid: 11 },
     },
     {
-      from: 'vz11',
+      from: SERVICE_ACCOUNT.news,
       title: 'New match',
       content: `You and ${a.nickname} like each other. Say hi!`,
       fields: { news_type: 'match', msg_type: 'match', ...person(a) },
     },
     {
-      from: 'vz11',
+      from: SERVICE_ACCOUNT.news,
       title: 'Contact request',
       content: `${b.nickname} would like to add you as a contact.`,
       fields: { news_type: 'match_apply', ...person(b) },
     },
     {
-      from: 'vz12',
+      from: SERVICE_ACCOUNT.likes,
       title: 'Who like me',
       content: `${c.nickname} likes you.`,
       fields: { news_type: 'likeme', ...person(c) },
     },
     {
-      from: 'vz11',
+      from: SERVICE_ACCOUNT.news,
       title: 'Someone visited you',
       content: `${d.nickname} looked at your profile.`,
       fields: { news_type: 'visitme', uid: 11, visitor_uid: d.uid, nickname: d.nickname },
     },
     {
-      from: 'vz11',
+      from: SERVICE_ACCOUNT.news,
       title: 'New comment',
       content: `${a.nickname} commented on your post.`,
       fields: { news_type: 'comment', tid: 1, ...person(a) },
     },
     {
-      from: 'vz11',
+      from: SERVICE_ACCOUNT.news,
       title: 'Broadcast',
       content: 'People nearby are sharing their weekend plans.',
       fields: { msg_type: 'broadcast', tid: 1, filetype: 'text' },
     },
     {
-      from: 'vz11',
+      from: SERVICE_ACCOUNT.news,
       title: 'Stay safe',
       content: 'Our tips for meeting someone new.',
       fields: { news_type: 'link', link: 'https://www.velozachat.com/safety' },

@@ -1,5 +1,6 @@
 // The demo users of a fresh install: a spread of ages, genders and places so that suggestions,
 // search and "nearby" have something to show.
+import { GEOHASH_ALPHABET } from '../geohash';
 
 export interface DemoUser {
   nickname: string;
@@ -151,8 +152,6 @@ export const DEMO_USERS: DemoUser[] = PEOPLE.map(([nickname, gender, age, city, 
 /** Indexes (in DEMO_USERS) of the demo users who already like the first demo account. */
 export const LIKERS_OF_FIRST = [1, 12, 13, 14, 16, 17, 23, 31, 39];
 
-const BASE32 = '0123456789bcdefghjkmnpqrstuvwxyz';
-
 /** Geohash of a point to `precision` characters. */
 export function encodeGeohash(lat: number, lon: number, precision = 6): string {
   const lat0: [number, number] = [-90, 90];
@@ -174,7 +173,7 @@ export function encodeGeohash(lat: number, lon: number, precision = 6): string {
     }
     even = !even;
     if (++bits === 5) {
-      hash += BASE32[value];
+      hash += GEOHASH_ALPHABET[value];
       bits = 0;
       value = 0;
     }

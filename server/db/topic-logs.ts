@@ -61,18 +61,6 @@ export async function addTopicLogOncePerDay(db: Db, log: NewTopicLog): Promise<v
     .execute();
 }
 
-/** Whether this user has logged this action on this post before. */
-export async function hasTopicLog(db: Db, uid: number, tid: number, action: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('topic_logs')
-    .select('id')
-    .where('tid', '=', tid)
-    .where('action', '=', action)
-    .where('uid', '=', uid)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
 /** A post's log, newest first. */
 export async function topicLogs(db: Db, tid: number, action?: string, limit = 100): Promise<TopicLogRow[]> {
   let query = db.selectFrom('topic_logs').selectAll().where('tid', '=', tid);

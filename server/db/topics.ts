@@ -204,11 +204,6 @@ export async function addComment(
   return row.cmt_id;
 }
 
-/** Moderation: 1 publishes, 2 sends to review, 0 blocks. */
-export async function setTopicStatus(db: Db, tid: number, status: 0 | 1 | 2): Promise<TopicRow | undefined> {
-  return updateTopic(db, tid, { status });
-}
-
 /** Sends a published post to review once REVIEW_REPORTS users reported it (its author aside). */
 export async function reviewIfReported(db: Db, tid: number): Promise<boolean> {
   const row = await db

@@ -10,11 +10,6 @@ export async function findUpload(db: Db, key: string): Promise<UploadRow | undef
   return db.selectFrom('uploads').selectAll().where('key', '=', key).executeTakeFirst();
 }
 
-/** The upload whose thumbnail has this key, if any. */
-export async function findUploadByThumb(db: Db, thumbKey: string): Promise<UploadRow | undefined> {
-  return db.selectFrom('uploads').selectAll().where('thumb_key', '=', thumbKey).executeTakeFirst();
-}
-
 export async function deleteUpload(db: Db, key: string): Promise<void> {
   await db.deleteFrom('uploads').where('key', '=', key).execute();
 }

@@ -22,15 +22,6 @@ export async function touchDevice(db: Db, uid: number, uuid: string): Promise<vo
   await db.deleteFrom('user_devices').where('uid', '=', uid).where('uuid', 'not in', kept).execute();
 }
 
-export async function listDevices(db: Db, uid: number): Promise<{ uuid: string; last_seen: number }[]> {
-  return db
-    .selectFrom('user_devices')
-    .select(['uuid', 'last_seen'])
-    .where('uid', '=', uid)
-    .orderBy('last_seen', 'desc')
-    .execute();
-}
-
 export async function deleteDevicesOf(db: Db, uid: number): Promise<void> {
   await db.deleteFrom('user_devices').where('uid', '=', uid).execute();
 }

@@ -2,6 +2,7 @@
 // development provider and tests, signing. Only node:crypto; no "none", no HMAC, and the key's own
 // type must match the algorithm, so a public key can never be used as an HMAC secret.
 import { createPrivateKey, sign, verify, type KeyObject } from 'node:crypto';
+import { isRecord } from '../../common/records';
 
 export type AssertionAlg = 'RS256' | 'ES256';
 const ALGS: readonly AssertionAlg[] = ['RS256', 'ES256'];
@@ -38,10 +39,6 @@ export type Decoded = { ok: true; assertion: DecodedAssertion } | { ok: false; r
 function b64json(part: string): unknown {
   if (!/^[A-Za-z0-9_-]+$/.test(part)) throw new Error('not base64url');
   return JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Splits and reads an assertion without trusting anything in it yet. */

@@ -2,45 +2,38 @@
 // its own connection. A checkpoint syncs both files and takes milliseconds; on the main thread it
 // would hold up every message that arrives meanwhile. Writers go on appending to the log while it
 // runs.
-import { createRequire } from 'node:module';
-import { Worker } from 'node:worker_threads';
+import { startWorker } from '../worker-file';
 
-// Plain JavaScript, so the thread needs no TypeScript loader.
-const CHECKPOINT_THREAD = `
-const { parentPort, workerData } = require('node:worker_threads');
-const closed = new Int32Array(workerData.closed);
-const tellClosed = () => {
-  Atomics.store(closed, 0, 1);
-  Atomics.notify(closed, 0);
-};
-let db;
-try {
-  db = new (require(workerData.driver))(workerData.file);
-  db.pragma('synchronous = ' + workerData.synchronous);
-} catch (err) {
-  tellClosed();
-  throw err;
+/** What the checkpoint thread is given (see checkpoint-worker.ts). */
+export interface CheckpointThreadData {
+  file: string;
+  synchronous: 'FULL' | 'NORMAL';
+  /** One Int32 holding the thread's `ThreadState`, shared by both threads. */
+  state: SharedArrayBuffer;
 }
-parentPort.on('message', (what) => {
-  if (what === 'close') {
-    db.close();
-    tellClosed();
-    parentPort.close();
-    return;
-  }
-  try {
-    db.pragma('wal_checkpoint(PASSIVE)');
-  } catch {}
-  parentPort.postMessage('done');
-});
-`;
+
+/**
+ * Where the thread's connection stands. Whoever moves it from `starting` first decides: the thread
+ * to open its connection, or a close that comes before that to have it open none.
+ */
+export const ThreadState = { starting: 0, open: 1, closed: 2 } as const;
+
+export type CheckpointRequest = 'checkpoint' | 'close';
+
+/** Messages written between two requests for a checkpoint of the log. */
+const CHECKPOINT_EVERY = 100;
+/**
+ * Pages of log after which the main connection checkpoints by itself: far more than the messages
+ * between two requests write, so only when the checkpoint thread does not keep up.
+ */
+export const OWN_CHECKPOINT_PAGES = 10_000;
 
 /** How long closing waits for the thread's connection to close. */
 const CLOSE_WAIT_MS = 5000;
 
 export interface Checkpointer {
-  /** Asks for a checkpoint, unless one is under way. */
-  request(): void;
+  /** Counts written messages and asks for a checkpoint every so many, unless one is under way. */
+  noteWritten(messages: number): void;
   /** Checkpoints done, for tests. */
   readonly done: number;
   /**
@@ -52,16 +45,16 @@ export interface Checkpointer {
 
 /** Starts the checkpoint thread for the database file (which must exist and be in WAL mode). */
 export function startCheckpointer(file: string, synchronous: 'FULL' | 'NORMAL'): Checkpointer {
-  const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-  const closed = new SharedArrayBuffer(4);
-  const worker = new Worker(CHECKPOINT_THREAD, {
-    eval: true,
-    workerData: { driver, file, synchronous, closed },
-  });
+  const shared = new SharedArrayBuffer(4);
+  const state = new Int32Array(shared);
+  const workerData: CheckpointThreadData = { file, synchronous, state: shared };
+  const worker = startWorker('im/checkpoint-worker', { workerData });
+  const send = (request: CheckpointRequest) => worker.postMessage(request);
   worker.unref();
   let running = false;
   let failed = false;
   let done = 0;
+  let sinceCheckpoint = 0;
   worker.on('message', () => {
     done++;
     running = false;
@@ -70,19 +63,33 @@ export function startCheckpointer(file: string, synchronous: 'FULL' | 'NORMAL'):
   worker.on('error', () => {
     failed = true;
   });
+  function request(): void {
+    if (running) return;
+    running = true;
+    send('checkpoint');
+  }
   return {
-    request() {
-      if (running) return;
-      running = true;
-      worker.postMessage('checkpoint');
+    noteWritten(messages) {
+      sinceCheckpoint += messages;
+      if (sinceCheckpoint < CHECKPOINT_EVERY) return;
+      sinceCheckpoint = 0;
+      request();
     },
     get done() {
       return done;
     },
     close() {
       if (failed) return;
-      worker.postMessage('close');
-      Atomics.wait(new Int32Array(closed), 0, 0, CLOSE_WAIT_MS);
+      if (
+        Atomics.compareExchange(state, 0, ThreadState.starting, ThreadState.closed) === ThreadState.starting
+      ) {
+        // Closed before the thread got going (a short-lived store): it opens nothing, and nothing
+        // needs to wait for it.
+        void worker.terminate(); // settles once the thread is gone; there is nothing to do then
+        return;
+      }
+      send('close');
+      Atomics.wait(state, 0, ThreadState.open, CLOSE_WAIT_MS);
     },
   };
 }

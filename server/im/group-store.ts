@@ -3,7 +3,7 @@
 // message store's group commit; each member's conversation row (peer = the group id) carries the
 // unread count, except for the push group, which is never listed and so keeps no such rows.
 import type Database from 'better-sqlite3';
-import { IM_PUSH_GROUP } from '../../common/im-protocol';
+import { IM_PUSH_GROUP, SERVICE_ACCOUNT } from '../../common/im-protocol';
 
 export interface GroupRow {
   id: string;
@@ -30,7 +30,7 @@ export const GROUPS_MIGRATION = `
     PRIMARY KEY (group_id, member)
   );
   CREATE INDEX im_group_members_member ON im_group_members (member);
-  INSERT INTO im_groups (id, name, owner, created) VALUES ('${IM_PUSH_GROUP}', 'Push', 'administrator', 0);`;
+  INSERT INTO im_groups (id, name, owner, created) VALUES ('${IM_PUSH_GROUP}', 'Push', '${SERVICE_ACCOUNT.admin}', 0);`;
 
 /** The history key of a group's messages (a user pair's key always holds a "|"). */
 export function groupPairKey(groupId: string): string {
@@ -94,5 +94,3 @@ export function openGroupStore(db: Database.Database) {
     }),
   };
 }
-
-export type GroupStore = ReturnType<typeof openGroupStore>;

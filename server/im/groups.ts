@@ -17,7 +17,7 @@ import type { GroupRow } from './group-store';
 import { newMessage, type ConversationRow, type ImStore, type MessageRow } from './store';
 import { senderFields, stampCloudCustomData } from './stamp';
 import { checkClientMsgId, checkCloudCustomData, checkPayload, ImError } from './validate';
-import type { LiveSession, SendRequest } from './service';
+import type { LiveSession, SendRequest } from './service-types';
 
 export interface GroupDeps {
   store: ImStore;

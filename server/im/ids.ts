@@ -1,12 +1,13 @@
 // Messaging user ids: "vz" + the API uid for people, plus the server's own accounts.
 import {
   isImServiceAccount,
+  SERVICE_ACCOUNT,
   SERVICE_ACCOUNT_NICKS,
   type ImServiceAccount,
   type ImUserProfile,
 } from '../../common/im-protocol';
 
-export type SystemAccount = Exclude<ImServiceAccount, 'administrator'>;
+export type SystemAccount = Exclude<ImServiceAccount, typeof SERVICE_ACCOUNT.admin>;
 
 export function isSystemAccount(userId: string): boolean {
   return isImServiceAccount(userId);

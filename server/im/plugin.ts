@@ -18,6 +18,7 @@ import {
   type ImPayload,
   type ImReplyFrame,
   type ImRequestFrame,
+  SERVICE_ACCOUNT,
 } from '../../common/im-protocol';
 import type { Settings } from '../settings';
 import { sendWithinLimit, SOCKET_BUFFER_LIMIT, whenWritable } from '../http/back-pressure';
@@ -645,7 +646,7 @@ async function imPluginBody(app: FastifyInstance, options: ImPluginOptions): Pro
       }),
     sendPush: (text, extra) =>
       service.send(
-        'administrator',
+        SERVICE_ACCOUNT.admin,
         {
           to: IM_PUSH_GROUP,
           conversationType: 'GROUP',

@@ -3,15 +3,13 @@
 // written here from the sender's profile, whatever the sender put in them.
 import type { ImUserProfile } from '../../common/im-protocol';
 import { uidOf } from './ids';
+import { isRecord } from '../../common/records';
 
 export interface SenderFields {
   uid: number | string;
   nickname: string;
   avatar?: string;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function readRecord(text: string): Record<string, unknown> {
   try {

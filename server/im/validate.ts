@@ -8,6 +8,7 @@ import {
   type ImRequestFrame,
 } from '../../common/im-protocol';
 import { uidOf } from './ids';
+import { isRecord } from '../../common/records';
 
 export class ImError extends Error {
   constructor(
@@ -42,10 +43,6 @@ function bytes(text: string): number {
   return Buffer.byteLength(text, 'utf8');
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function bad(msg: string): never {
   throw new ImError(ImErrorCode.badArgument, msg);
 }
@@ -73,11 +70,6 @@ export function frameId(raw: string): number | undefined {
   } catch {
     return undefined;
   }
-}
-
-export function requireText(value: unknown, name: string, maxChars = 200): string {
-  if (typeof value !== 'string' || value === '' || value.length > maxChars) bad(`${name} must be a text`);
-  return value;
 }
 
 function mediaUrl(value: unknown, name: string, optional: boolean): string {

@@ -1,12 +1,10 @@
 // Checks the frames a video client sends before the room service acts on them.
 import { RtcErrorCode, RtcLimits, type RtcRequestFrame, type RtcSignal } from '../../common/rtc-protocol';
 import { RtcError } from './rooms';
+import { isRecord } from '../../common/records';
 
 const OPS = new Set(['login', 'join', 'leave', 'publish', 'unpublish', 'signal', 'ping']);
 const DESCRIPTION_TYPES = new Set(['offer', 'answer', 'pranswer', 'rollback']);
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function bad(message: string): never {
   throw new RtcError(RtcErrorCode.badArgument, message);

@@ -9,14 +9,13 @@ import type {
   HostCall,
   JsErrorRecord,
   LogEntry,
-  Transport,
   VzHostApi,
 } from '../../host/protocol';
 import { test as base, expect, nativeUrl } from './fixtures';
 import type { PlaceSetting, QueuedFile, VzServicesApi } from '../../host/services-api';
 import type { VzPushApi } from '../../host/push-api';
 
-export type { HostCall, HostAnswer, Transport };
+export type { HostCall, HostAnswer };
 
 export interface OpenOptions {
   /** Host entries offered to the page: "android" (default), "ios", "ios-legacy", combined with ",", or "none". */

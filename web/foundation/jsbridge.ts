@@ -2,7 +2,11 @@
 // and gives back a result that settles with the host's reply, matched by request id; the host
 // answers, or speaks first, through the page-wide `nativeCallJs` that the first instance installs.
 import { setRunMode } from './config';
+import { isRecord } from '../../common/records';
 import { reportLater } from './tool/later';
+
+// The pages' modules take isRecord from here, with the other helpers for what the host sends.
+export { isRecord };
 
 export type HostParams = Record<string, unknown>;
 
@@ -48,11 +52,7 @@ export function makeRequestId(): string {
   });
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-interface HostEntries {
+export interface HostEntries {
   webkit?: { messageHandlers?: { jsCallNative?: { postMessage(message: BridgeMessage): void } } };
   jsCallNative?: (message: BridgeMessage) => void;
   jsInterface?: { jsCallNative?(method: string, paramsJson: string): void };

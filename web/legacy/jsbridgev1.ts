@@ -6,6 +6,7 @@
 import { setRunMode } from '../foundation/config';
 import { reportLater } from '../foundation/tool/later';
 import { Dlog } from '../foundation/tool/log';
+import { isRecord } from '../../common/records';
 
 export type HostParams = Record<string, unknown>;
 
@@ -47,10 +48,6 @@ export function newRequestId(): string {
     const digit = Math.floor(Math.random() * 16);
     return (c === 'x' ? digit : (digit & 0x3) | 0x8).toString(16);
   });
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export interface HostEntriesV1 {

@@ -2,6 +2,7 @@
 // upper-case update and delete of that form, "?" for every value and the values beside them in
 // placeholder order. Table and column names go into the text, so only plain identifiers pass;
 // an edit needs a where, and a where that cannot be read is refused rather than ignored.
+import { isRecord } from '../../common/records';
 
 export type SqlRow = Record<string, unknown>;
 
@@ -42,10 +43,6 @@ export function isPlainName(name: unknown): name is string {
 }
 
 const refuse = (msg: string): BuiltV1 => ({ kind: 'refuse', outcome: { status: 0, msg } });
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 type Condition = { text: string; values: unknown[] } | 'bad-column' | null;
 

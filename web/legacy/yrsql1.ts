@@ -14,6 +14,7 @@ import {
   type SqlRequestV1,
   type SqlRow,
 } from './sql1-statements';
+import { isRecord } from '../../common/records';
 
 export type { ColumnDefV1, SqlOutcomeV1, SqlRequestV1, SqlRow };
 
@@ -146,10 +147,6 @@ export function standAloneConnection(): SqlConnection {
 function browserOpenDatabase(): OpenDatabase | undefined {
   const open = (globalThis as { openDatabase?: OpenDatabase }).openDatabase;
   return typeof open === 'function' ? open.bind(globalThis) : undefined;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Replies already taken by a query: of two waiting alike, the first registered takes a reply. */

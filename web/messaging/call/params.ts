@@ -1,5 +1,6 @@
 // The call parameters: the argument of `videoCall` and the call screen's context record.
 import type { KitPage } from '../../platform/kit';
+import { isRecord } from '../../../common/records';
 
 export interface CallTarget {
   uid?: unknown;
@@ -16,9 +17,6 @@ export interface CallParams {
   /** True when answering an incoming call. */
   onCall: boolean;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const isTrue = (value: unknown) => value === true || value === 'true' || value === '1' || value === 1;
 

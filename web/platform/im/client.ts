@@ -1,13 +1,7 @@
 // The messaging SDK: one client per page, signed in as one user, offering the operations and events
 // the messaging wrapper uses. Our own small stand-in, speaking the frames of ./protocol.
-import {
-  backoffDelay,
-  ImConnection,
-  ImFailure,
-  isPassingFailure,
-  type SocketFactory,
-  type SocketLike,
-} from './connection';
+import { backoffDelay } from '../../../common/backoff';
+import { ImConnection, ImFailure, isPassingFailure, type SocketFactory, type SocketLike } from './connection';
 import {
   IM_GROUP_PREFIX,
   ImCloseCode,

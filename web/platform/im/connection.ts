@@ -4,6 +4,7 @@
 // keeps its client message id, so the server stores it once). Once signed in, the connection keeps
 // trying through every passing refusal or failure (busy, restarting or unreachable service); only
 // a refusal that trying again cannot mend ends it.
+import { backoffDelay } from '../../../common/backoff';
 import {
   ImCloseCode,
   ImErrorCode,
@@ -25,15 +26,6 @@ const FINAL_SIGN_IN_CODES: ReadonlySet<number> = new Set([
 /** Whether a sign-in refused with this code may pass later (limits, internal errors, network). */
 export function isPassingFailure(code: number): boolean {
   return !FINAL_SIGN_IN_CODES.has(code);
-}
-
-/**
- * The wait before retry number `attempt` (0 first): doubling from `minMs` up to `maxMs`, drawn at
- * random from its upper half so that clients cut off together do not come back together.
- */
-export function backoffDelay(attempt: number, minMs: number, maxMs: number, random = Math.random): number {
-  const base = Math.min(maxMs, minMs * 2 ** Math.min(attempt, 30));
-  return base / 2 + random() * (base / 2);
 }
 
 export class ImFailure extends Error {

@@ -2,7 +2,8 @@
 // template with the context record plus `url_query`; the record rides on the route for the init
 // handler. Load, load in place, back, back to an address, refresh and the active page of a view.
 import type { Router, View } from 'framework7/types';
-import { kitPage, isRecord, pageFileOf, type ContextRoute, type KitPage, type PageContext } from './page';
+import { isRecord } from '../../../common/records';
+import { kitPage, pageFileOf, type ContextRoute, type KitPage, type PageContext } from './page';
 import { preparePage } from './on-demand';
 import { hasPageFile, renderPageFile } from './templates';
 

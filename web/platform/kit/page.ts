@@ -1,6 +1,7 @@
 // The kit's view of a page: its id, element, view, the context record it was opened with and the
 // query of its address. Contexts ride on the route object, which the UI kit hands to every page event.
 import type { Router } from 'framework7/types';
+import { isRecord } from '../../../common/records';
 
 export type PageContext = Record<string, unknown>;
 
@@ -24,10 +25,6 @@ export interface KitPage {
 
 /** A route as the kit leaves it: the matched route plus the context record the page was opened with. */
 export type ContextRoute = Router.Route & { context?: PageContext };
-
-export function isRecord(value: unknown): value is PageContext {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The page file named by a route path ("/topic/comments" -> "topic/comments"; "/" -> "index"). */
 export function pageFileOf(path: string): string {

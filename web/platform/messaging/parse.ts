@@ -6,6 +6,7 @@ import { ftime } from '../../foundation/tool/time';
 import type { ImConversation, ImMessage } from '../im/client';
 import { IM_USER_PREFIX, isSystemSender } from '../../../common/im-ids';
 import type { ChatMessage, Conversation } from './records';
+import { isRecord } from '../../common/records';
 
 /** An SDK message, with the fields other message sources may carry. */
 export type TimMessage = Partial<Omit<ImMessage, 'conversationType'>> & {
@@ -40,10 +41,6 @@ const UNSAFE_KEYS = ['__proto__', 'constructor', 'prototype'];
 const USER_KEYS = ['uid', 'nickname', 'avatar'];
 
 const MATCH_APPLY_TIP = ' apply to add you as a friend';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The JSON record in a text, or null. */
 export function readJsonRecord(text: unknown): Record<string, unknown> | null {

@@ -1,0 +1,92 @@
+// History pages of a conversation, catch-up pages of what a user received, and single stored
+// messages by id.
+import {
+  ImErrorCode,
+  ImLimits,
+  isImGroupId,
+  type ImHistoryPage,
+  type ImMessage,
+} from '../../common/im-protocol';
+import type { ImGroups } from './groups';
+import { messageId, PAGE_BOUNDS, peerOrFail, seqOf, takePage, toWire } from './service-wire';
+import type { ImStore } from './store';
+import { ImError } from './validate';
+
+const MAX_SEQ = Number.MAX_SAFE_INTEGER;
+
+export interface HistoryDeps {
+  store: ImStore;
+  groups: Pick<ImGroups, 'memberGroup'>;
+  nowSeconds(): number;
+}
+
+export function createHistory(deps: HistoryDeps) {
+  const { store, groups, nowSeconds } = deps;
+
+  function history(owner: string, conversationID: unknown, next: unknown, count: unknown): ImHistoryPage {
+    const peer = peerOrFail(conversationID);
+    if (isImGroupId(peer)) groups.memberGroup(owner, peer);
+    let before = MAX_SEQ;
+    if (next !== undefined && next !== '' && next !== null) {
+      const seq = seqOf(next);
+      if (seq === null) throw new ImError(ImErrorCode.badArgument, 'Bad continuation id');
+      before = seq;
+    }
+    const size =
+      Number.isInteger(count) && (count as number) > 0
+        ? Math.min(count as number, ImLimits.historyPageMax)
+        : ImLimits.historyPageSize;
+    // Newest first: a page cut short by its bytes goes on, older, from its oldest message.
+    const { taken, more } = takePage(store.history(owner, peer, before, size + 1), size, PAGE_BOUNDS.bytes);
+    const isCompleted = !more;
+    const page = taken.reverse();
+    return {
+      messageList: page.map((row) => toWire(row, owner)),
+      nextReqMessageID: isCompleted ? '' : messageId(page[0].seq),
+      isCompleted,
+    };
+  }
+
+  /**
+   * The oldest messages `receiver` got after `seq`, at most one page of them by count and bytes;
+   * `done` when nothing more came after them (yet).
+   */
+  function receivedPage(
+    receiver: string,
+    seq: number,
+    bounds = PAGE_BOUNDS,
+  ): { messages: ImMessage[]; done: boolean } {
+    const rows = store.receivedAfter(receiver, seq, bounds.messages + 1);
+    const { taken, more } = takePage(rows, bounds.messages, bounds.bytes);
+    return { messages: taken.map((row) => toWire(row, receiver)), done: !more };
+  }
+
+  /** A stored message by id, as its sender sees it. */
+  function message(id: unknown): ImMessage | null {
+    const seq = seqOf(id);
+    const row = seq === null ? undefined : store.message(seq);
+    return row ? toWire(row, row.sender) : null;
+  }
+
+  /**
+   * Records the sender's report of a sent message, by the id the service gave it. Only the real
+   * sender can report it, and what is kept is the service's own message, not the report's fields.
+   */
+  function recordSentCopy(sender: string, id: unknown): ImMessage | null {
+    const seq = seqOf(id);
+    const row = seq === null ? undefined : store.message(seq);
+    if (!row || row.sender !== sender) return null;
+    store.recordSentCopy(sender, row.seq, nowSeconds());
+    return toWire(row, sender);
+  }
+
+  return {
+    history,
+    receivedPage,
+    /** The newest sequence number of the service: a client resumes after it. */
+    lastSeq: (): number => store.lastSeq(),
+    message,
+    recordSentCopy,
+    sentCopies: (sender: string): ImMessage[] => store.sentCopies(sender).map((row) => toWire(row, sender)),
+  };
+}

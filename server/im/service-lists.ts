@@ -1,0 +1,179 @@
+// Conversation lists of the messaging service: the whole list at sign-in, and the changed
+// conversations pushed a moment after each change, one frame per user.
+import {
+  IM_GROUP_PREFIX,
+  ImErrorCode,
+  isImGroupId,
+  type ImConversation,
+  type ImUserProfile,
+} from '../../common/im-protocol';
+import type { ImGroups } from './groups';
+import type { Profiles } from './service-profiles';
+import type { LiveSession } from './service-types';
+import { peerOrFail, toWire } from './service-wire';
+import type { ConversationRow, ImStore } from './store';
+import { ImError } from './validate';
+
+/** What waits to be pushed to one user: the whole list, and conversations changed since. */
+interface ListPush {
+  full: boolean;
+  changed: Set<string>;
+  running: boolean;
+}
+
+export interface ConversationListDeps {
+  store: ImStore;
+  sessions: Map<string, LiveSession>;
+  profiles: Profiles;
+  /** The service's groups, made after the lists (they note their changes here). */
+  groups: () => Pick<ImGroups, 'conversation' | 'memberGroup'>;
+  profile(userId: string): Promise<ImUserProfile | null>;
+  listPushDelayMs: number;
+}
+
+export function createConversationLists(deps: ConversationListDeps) {
+  const { store, sessions, profiles, profile, listPushDelayMs } = deps;
+  const listPushes = new Map<string, ListPush>();
+  let listTimer: NodeJS.Timeout | null = null;
+
+  /** A conversation row as its owner sees it, with peers' profiles from `known`; null for a gone group. */
+  function toConversation(
+    owner: string,
+    row: ConversationRow,
+    known: Map<string, ImUserProfile | null>,
+  ): ImConversation | null {
+    if (isImGroupId(row.peer)) return deps.groups().conversation(owner, row, row.peer);
+    const last = row.last_seq > row.cleared_seq ? store.message(row.last_seq) : undefined;
+    return {
+      conversationID: `C2C${row.peer}`,
+      type: 'C2C' as const,
+      unreadCount: row.unread,
+      userProfile: known.get(row.peer) ?? { userID: row.peer, nick: '', avatar: '' },
+      lastMessage: last ? toWire(last, owner) : null,
+      lastSeq: row.last_seq,
+    };
+  }
+
+  const peopleOf = (peers: string[]) => profiles(peers.filter((peer) => !isImGroupId(peer)));
+
+  async function conversationList(owner: string): Promise<ImConversation[]> {
+    const rows = store.conversations(owner);
+    const known = await peopleOf(rows.map((row) => row.peer));
+    return rows.flatMap((row) => toConversation(owner, row, known) ?? []);
+  }
+
+  /** The owner's conversations with these peers as they stand now: listed, or removed from the list. */
+  async function conversationChanges(
+    owner: string,
+    peers: string[],
+  ): Promise<{ changed: ImConversation[]; removed: string[] }> {
+    const known = await peopleOf(peers);
+    const changed: ImConversation[] = [];
+    const removed: string[] = [];
+    for (const peer of peers) {
+      const row = store.conversation(owner, peer);
+      if (!row) continue;
+      const conversation = row.hidden ? null : toConversation(owner, row, known);
+      if (conversation) changed.push(conversation);
+      else removed.push(isImGroupId(peer) ? IM_GROUP_PREFIX + peer : `C2C${peer}`);
+    }
+    return { changed, removed };
+  }
+
+  /**
+   * Notes a change of the owner's conversation with `peer`. The changes of every user gather for a
+   * moment and then go out as one frame per user holding only the changed conversations.
+   */
+  function noteChange(owner: string, peer: string): void {
+    if (!sessions.has(owner)) return;
+    listPush(owner).changed.add(peer);
+    if (!listTimer) {
+      listTimer = setTimeout(() => {
+        listTimer = null;
+        for (const user of [...listPushes.keys()]) void drainListPushes(user);
+      }, listPushDelayMs);
+      listTimer.unref();
+    }
+  }
+
+  function listPush(owner: string): ListPush {
+    let state = listPushes.get(owner);
+    if (!state) listPushes.set(owner, (state = { full: false, changed: new Set(), running: false }));
+    return state;
+  }
+
+  /** Pushes the whole list to the user's session now (at sign-in); changes noted meanwhile follow. */
+  function pushConversationList(owner: string): Promise<void> {
+    listPush(owner).full = true;
+    return drainListPushes(owner);
+  }
+
+  /**
+   * Sends what is waiting for the user, one push after the other, so that a later push never holds
+   * an older state than an earlier one. A user without a session gets nothing: the next sign-in
+   * brings the whole list.
+   */
+  async function drainListPushes(owner: string): Promise<void> {
+    const state = listPushes.get(owner);
+    if (!state || state.running) return;
+    state.running = true;
+    try {
+      while (state.full || state.changed.size > 0) {
+        if (!sessions.has(owner)) break;
+        const peers = [...state.changed];
+        state.changed.clear();
+        if (state.full) {
+          state.full = false;
+          const list = await conversationList(owner);
+          sessions.get(owner)?.push({ ev: 'conversations', data: list });
+        } else {
+          const data = await conversationChanges(owner, peers);
+          sessions.get(owner)?.push({ ev: 'conversationsChanged', data });
+        }
+      }
+    } finally {
+      listPushes.delete(owner);
+    }
+  }
+
+  /** Runs a change of the owner's conversation and pushes the changed conversation. */
+  function changeConversation(owner: string, conversationID: unknown, change: (peer: string) => void): void {
+    const peer = peerOrFail(conversationID);
+    change(peer);
+    noteChange(owner, peer);
+  }
+
+  /** The owner's conversation with a peer or group, listed or not (a person's new one is empty). */
+  async function conversation(owner: string, conversationID: unknown): Promise<ImConversation> {
+    const peer = peerOrFail(conversationID);
+    if (isImGroupId(peer)) {
+      deps.groups().memberGroup(owner, peer);
+      return deps.groups().conversation(owner, store.conversation(owner, peer), peer)!;
+    }
+    const { changed } = await conversationChanges(owner, [peer]);
+    if (changed[0]) return changed[0];
+    const peerProfile = await profile(peer);
+    if (!peerProfile) throw new ImError(ImErrorCode.unknownUser, 'No such user');
+    return {
+      conversationID: `C2C${peer}`,
+      type: 'C2C',
+      unreadCount: 0,
+      userProfile: peerProfile,
+      lastMessage: null,
+      lastSeq: 0,
+    };
+  }
+
+  return {
+    noteChange,
+    conversationList,
+    pushConversationList,
+    conversation,
+    markRead: (owner: string, id: unknown) =>
+      changeConversation(owner, id, (peer) => store.markRead(owner, peer)),
+    clearHistory: (owner: string, id: unknown) =>
+      changeConversation(owner, id, (peer) => store.clearHistory(owner, peer)),
+    deleteConversation: (owner: string, id: unknown) =>
+      changeConversation(owner, id, (peer) => store.deleteConversation(owner, peer)),
+  };
+}
