@@ -6,7 +6,7 @@ import { ftime } from '../../foundation/tool/time';
 import type { ImConversation, ImMessage } from '../im/client';
 import { IM_USER_PREFIX, isSystemSender } from '../../../common/im-ids';
 import type { ChatMessage, Conversation } from './records';
-import { isRecord } from '../../common/records';
+import { isRecord } from '../../../common/records';
 
 /** An SDK message, with the fields other message sources may carry. */
 export type TimMessage = Partial<Omit<ImMessage, 'conversationType'>> & {
