@@ -29,7 +29,6 @@ import { avatarAddress } from '../shell/match';
 import { pageBack, pageRouter } from '../shell/nav';
 import { user } from '../shell/user';
 
-export const EMPTY_CONTACTS_TEXT = 'No match user yet';
 export const INVALID_USER_TEXT = 'Invlid user';
 export const DELETE_CONFIRM_TEXT = 'Delete this user?';
 export const ADD_FAIL_TEXT = 'Add fail';

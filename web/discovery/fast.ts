@@ -25,7 +25,6 @@ import { editorContext } from './ucenter';
 export const FIRST_VISIT_KEY = 'tips-first-fastchat';
 export const RETRY_TEXT = 'No match here,Please retry';
 export const REDIRECT_DELAY_MS = 1000;
-export const FLIP_MS = 500;
 export const POPUP_DELAY_MS = 600;
 const FIRST_VISIT_LINES = [
   'Match with people you  interest based on personalized tags',

@@ -26,7 +26,6 @@ import { main } from '../shell/views';
 import type { UserCard } from './cards';
 
 export const SEARCH_LOG_KEY = 'search-log';
-export const EMPTY_RESULT_TEXT = 'No People find';
 export const REPORT_DONE_TEXT = 'Report success,';
 export const BLOCK_DONE_TEXT = 'Block success,';
 const CHIP_TEMPLATE = 'searchChipTpl';

@@ -65,6 +65,7 @@ export function openingRecord(page: KitPage): { id: unknown; name: unknown; type
   return { id: source.conversation_id, name, type };
 }
 
+/** @public Nothing here calls it; kept as part of the module's named interface. */
 export function freshInputTips(visit: ChatVisit): void {
   visit.messagebar?.setPlaceholder(INPUT_TIPS);
 }

@@ -255,6 +255,7 @@ async function loadTopic(v: PostVisit): Promise<void> {
 }
 
 /**
+ * @public Nothing here calls it; kept as part of the module's named interface.
  * Draws a record's file section onto a drawn post page: shown for an image or a video, the picture
  * or the video from file, the title from nickname. The page itself is drawn from its record.
  */

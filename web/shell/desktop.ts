@@ -26,6 +26,7 @@ import { main, setRightView } from './views';
 
 export const PHONE_START_PAGE = 'index.html';
 
+/** @public The menu column's view, named like the other two though nothing reads it here. */
 export let leftView: View.View | null = null;
 
 type MenuPage = 'index' | 'topics' | 'messages' | 'ucenter';

@@ -95,6 +95,7 @@ export function goDiscover(): void {
   if (signedInOrLogin()) loadPage(main(), 'discover');
 }
 
+/** @public Nothing here calls it; kept as part of the module's named interface. */
 export function goMapPage(): void {
   if (!isLogin()) openLoginScreen();
   else callNative('onGoMapPage');
@@ -123,6 +124,7 @@ export function language_chage(code: string): void {
   }, LANGUAGE_DELAY_MS);
 }
 
+/** @public Nothing here calls it; kept as part of the module's named interface. */
 export function initUserLanguage(code: string): void {
   if (!getStorage('init_lan')) setStorage('lan', code);
   setLan();

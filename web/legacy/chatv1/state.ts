@@ -75,7 +75,10 @@ export function drawRecords(state: ChatState, records: ChatRecord[], where: 'bot
   area?.scrollTo({ top: area.scrollHeight, behavior: 'smooth' });
 }
 
-/** Makes one record ready and draws it at the bottom. */
+/**
+ * @public Nothing here calls it; kept as part of the module's named interface.
+ * Makes one record ready and draws it at the bottom.
+ */
 export function addBubble(state: ChatState, record: ChatRecord): void {
   drawRecords(state, [readyForBubble(state, record)], 'bottom');
 }
