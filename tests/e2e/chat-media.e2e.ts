@@ -87,13 +87,11 @@ test('a pick that is neither picture nor video is refused and nothing is sent', 
 
 /** Drags the open photo browser's slide from right to left, as a finger moves to the next one. */
 async function swipeToNext(page: Page): Promise<void> {
-  const slider = page.locator('.photo-browser-popup.modal-in .swiper');
-  const box = await slider.boundingBox();
+  const popup = page.locator('.photo-browser-popup.modal-in');
+  // A drag that starts while the popup opens or the slider still moves is lost in that move.
+  await expect.poll(() => popup.evaluate((el) => el.getAnimations({ subtree: true }).length)).toBe(0);
+  const box = await popup.locator('.swiper').boundingBox();
   if (!box) throw new Error('the photo browser is not open');
-  // A drag that starts while the slider still moves is taken as part of that move.
-  await expect
-    .poll(async () => Math.round((await slider.locator('.swiper-slide-active').boundingBox())?.x ?? -1))
-    .toBe(Math.round(box.x));
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + box.width * 0.8, y);
   await page.mouse.down();
