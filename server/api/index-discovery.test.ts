@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { findReaction } from '../db/reactions';
 import { isContact } from '../db/contacts';
 import { savePreferences, type MatchPreferences } from '../db/preferences';
@@ -307,12 +307,18 @@ describe('/index/like_user and /index/unlike_user', () => {
   it('records a like once: a repeat keeps its first time', async () => {
     const a = await t.newUser();
     const b = await t.newUser();
-    await like(a, b.uid);
-    const first = await t.app.db.selectFrom('reactions').selectAll().where('uid', '=', a.uid).execute();
-    await new Promise((r) => setTimeout(r, 1100));
-    await like(a, b.uid);
-    const again = await t.app.db.selectFrom('reactions').selectAll().where('uid', '=', a.uid).execute();
-    expect(again).toEqual(first);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      await like(a, b.uid);
+      const first = await t.app.db.selectFrom('reactions').selectAll().where('uid', '=', a.uid).execute();
+      // The repeat comes a few seconds later, by the clock the server stamps rows with.
+      vi.setSystemTime(Date.now() + 5000);
+      await like(a, b.uid);
+      const again = await t.app.db.selectFrom('reactions').selectAll().where('uid', '=', a.uid).execute();
+      expect(again).toEqual(first);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('announces one match when both like each other at the same moment', async () => {

@@ -1,7 +1,8 @@
 // Test-only messaging helpers (VZ_TEST): messages and commands from the service's own accounts
 // or from a person, as the server sends them, and a messaging signature of a chosen lifetime for a
 // sign-in (an already ended one included), and a messaging socket cut as a restart cuts it with its
-// next sign-ins turned away as over the allowance, so browser tests can reach those states directly.
+// next sign-ins turned away as over the allowance, and a back-dated history between two people, so
+// browser tests can reach those states directly.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { findToken } from '../db/tokens';
@@ -35,6 +36,34 @@ const commandBody = z.object({
   command: z.record(z.string(), z.unknown()),
 });
 
+const secondsAgo = z
+  .number()
+  .int()
+  .min(0)
+  .max(365 * 86_400);
+
+/** A history between two people, oldest first, each message dated a number of seconds back. */
+const historyBody = z.object({
+  from: int('from', 1, Number.MAX_SAFE_INTEGER),
+  to_uid: int('to_uid', 1, Number.MAX_SAFE_INTEGER),
+  messages: z
+    .array(
+      z.discriminatedUnion('kind', [
+        z.object({ kind: z.literal('text'), text: requiredText('text', 8000), seconds_ago: secondsAgo }),
+        z.object({ kind: z.literal('image'), url: requiredText('url', 500), seconds_ago: secondsAgo }),
+        z.object({ kind: z.literal('video'), url: requiredText('url', 500), seconds_ago: secondsAgo }),
+      ]),
+    )
+    .min(1)
+    .max(100),
+});
+
+function historyPayload(message: z.output<typeof historyBody>['messages'][number]) {
+  if (message.kind === 'text') return { text: message.text };
+  if (message.kind === 'image') return { images: [{ url: message.url, imageUrl: message.url }] };
+  return { videoUrl: message.url, coverUrl: '' };
+}
+
 const signBody = z.object({
   token: requiredText('token', 256),
   ttl: z.coerce.number().int().min(-86_400).max(86_400),
@@ -63,6 +92,23 @@ export function registerImTestRoutes(app: FastifyInstance): void {
     const body = parseBody(commandBody, req.body);
     const sent = await app.im.sendCommand(body.from, body.to_uid, body.command);
     return okEnvelope({ msg_id: sent.ID });
+  });
+
+  // Messages sent in one test share a second; a history whose pages differ in time needs dates.
+  app.post('/dev/test/im/history', async (req) => {
+    const body = parseBody(historyBody, req.body);
+    const now = Math.floor(Date.now() / 1000);
+    const ids: string[] = [];
+    for (const message of body.messages) {
+      const sent = await app.im.service.send(
+        `vz${body.from}`,
+        { to: `vz${body.to_uid}`, kind: message.kind, payload: historyPayload(message) },
+        true,
+        now - message.seconds_ago,
+      );
+      ids.push(sent.ID);
+    }
+    return okEnvelope({ msg_ids: ids });
   });
 
   app.post('/dev/test/im/hold_sign_ins', async (req) => {

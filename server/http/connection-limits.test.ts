@@ -3,7 +3,7 @@
 // at a time is cut.
 import Fastify from 'fastify';
 import { connect, type Socket } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { makeTestApp, type TestApp } from '../test-app';
 import { connectionCeiling, limitConnections } from './connection-limits';
@@ -23,12 +23,18 @@ function tcp(port: number, localAddress = '127.0.0.1'): Promise<Socket> {
   });
 }
 
-/** A request whose body never comes: it holds its connection. */
+/**
+ * A request whose body never comes: it holds its connection. Resolves once the server has taken
+ * the request up (it asks for the body with a 100 Continue).
+ */
 async function heldRequest(port: number, headers = ''): Promise<Socket> {
   const socket = await tcp(port);
-  socket.write(
-    `POST /api/v1/user/login HTTP/1.1\r\nHost: x\r\n${headers}Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 100000\r\n\r\n{`,
+  const asked = answer(
+    socket,
+    `POST /api/v1/user/login HTTP/1.1\r\nHost: x\r\n${headers}Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 100000\r\nExpect: 100-continue\r\n\r\n`,
   );
+  expect(await asked).toBe('HTTP/1.1 100 Continue');
+  socket.write('{');
   return socket;
 }
 
@@ -77,8 +83,6 @@ describe.each([
     }
     const held: Socket[] = [];
     for (let i = 0; i < CAP / 2; i++) held.push(await heldRequest(port, forwarded(1)));
-    // Give the server a moment to have read every request.
-    await new Promise((r) => setTimeout(r, 100));
 
     const refused = await answer(await tcp(port).catch(() => null as never), GET(forwarded(1))).catch(
       () => null,
@@ -91,8 +95,9 @@ describe.each([
 
     // One less, and the address is served again.
     held[0].destroy();
-    await new Promise((r) => setTimeout(r, 100));
-    expect(await answer(await tcp(port), GET(forwarded(1)))).toMatch(/ 404 /);
+    await vi.waitFor(async () => expect(await answer(await tcp(port), GET(forwarded(1)))).toMatch(/ 404 /), {
+      timeout: 3000,
+    });
     sockets.forEach((s) => s.terminate());
   });
 });
@@ -114,18 +119,26 @@ describe('a body that comes too slowly', () => {
     });
     app.post('/form', async (req) => ({ got: String(req.body).length }));
     app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+    // The body is watched from its request's start; each window's bytes count once the server read them.
+    let started = () => {};
+    const watched = new Promise<void>((resolve) => (started = resolve));
+    app.addHook('onRequest', async () => started());
+    let serverSide: Socket | null = null;
+    app.server.on('connection', (s: Socket) => (serverSide = s));
     const address = await app.listen({ port: 0, host: '127.0.0.1' });
     try {
       const socket = await tcp(Number(new URL(address).port));
       const total = 3 * perWindow;
-      const response = answer(
-        socket,
-        `POST /form HTTP/1.1\r\nHost: x\r\nContent-Type: text/plain\r\nContent-Length: ${total}\r\n\r\n`,
-      );
-      await new Promise((r) => setTimeout(r, 50));
+      const head = `POST /form HTTP/1.1\r\nHost: x\r\nContent-Type: text/plain\r\nContent-Length: ${total}\r\n\r\n`;
+      const response = answer(socket, head);
+      await watched;
       for (let window = 0; window < 3; window++) {
         socket.write('a'.repeat(perWindow));
-        await new Promise((r) => setTimeout(r, 50));
+        const sent = head.length + (window + 1) * perWindow;
+        // A cut connection reads no more.
+        await vi.waitFor(() => expect(serverSide?.destroyed || serverSide?.bytesRead === sent).toBe(true), {
+          timeout: 3000,
+        });
         now += 10_000;
         sweep();
       }

@@ -148,6 +148,8 @@ describe('slow clients', () => {
   it('cuts off a body that stops arriving, but not a quiet messaging socket', async () => {
     const address = await dev.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = new URL(address);
+    const ws = new WebSocket(`${address.replace(/^http/, 'ws')}/im`);
+    await new Promise((resolve) => ws.once('open', resolve));
     const socket = connect(Number(port), '127.0.0.1');
     const closed = new Promise<number>((resolve) => socket.on('close', () => resolve(Date.now())));
     socket.write(
@@ -155,11 +157,13 @@ describe('slow clients', () => {
         'content-type: application/x-www-form-urlencoded\r\ncontent-length: 1000\r\n\r\nemail=a',
     );
     const started = Date.now();
-    const ws = new WebSocket(`${address.replace(/^http/, 'ws')}/im`);
-    await new Promise((resolve) => ws.once('open', resolve));
     expect((await closed) - started).toBeLessThan(5000);
-    // Longer than the idle limit: the messaging socket stays.
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The messaging socket has been quiet since before the body stopped, longer than the idle
+    // limit that cut the body: it still answers.
+    await new Promise((resolve) => {
+      ws.once('pong', resolve).once('close', resolve);
+      ws.ping();
+    });
     expect(ws.readyState).toBe(WebSocket.OPEN);
     ws.close();
   });

@@ -119,11 +119,20 @@ describe('allowances per user', () => {
 describe('sockets that do not sign in', () => {
   it('closes a socket that has not signed in by the deadline', async () => {
     await start({ signInDeadlineMs: 50 });
-    const idle = await open();
-    expect(await idle.waitClosed()).toBe(1008);
-    const quick = await signedIn(7);
-    await new Promise((resolve) => setTimeout(resolve, 120));
-    expect(quick.closeCode).toBeNull();
+    // The deadlines run on the fake clock; the sockets' traffic is real.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const idle = await open();
+      const quick = await signedIn(7);
+      await vi.advanceTimersByTimeAsync(50);
+      expect(await idle.waitClosed()).toBe(1008);
+      await vi.advanceTimersByTimeAsync(1000);
+      // A close would have reached the client ahead of this reply.
+      expect(await quick.request({ op: 'ping' })).toMatchObject({ ok: true });
+      expect(quick.closeCode).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('charges sign-ins to their user, and only those without a valid signature to the address', async () => {

@@ -49,10 +49,16 @@ export function createSending(deps: SendDeps) {
   /**
    * Checks, stores and delivers one message. `trusted` is set for the server's own sends, which may
    * carry any command; block lists hold back every sender but the system accounts. A resend with an earlier client id returns the stored
-   * message and delivers nothing again.
+   * message and delivers nothing again. `time` back-dates one of the server's own sends (test
+   * histories); people's messages are always stamped now.
    */
-  async function send(sender: string, request: SendRequest, trusted = false): Promise<ImMessage> {
-    return (await submit(sender, request, trusted)).stored;
+  async function send(
+    sender: string,
+    request: SendRequest,
+    trusted = false,
+    time?: number,
+  ): Promise<ImMessage> {
+    return (await submit(sender, request, trusted, time)).stored;
   }
 
   /**
@@ -64,6 +70,7 @@ export function createSending(deps: SendDeps) {
     sender: string,
     request: SendRequest,
     trusted = false,
+    time?: number,
   ): Promise<{ stored: Promise<ImMessage> }> {
     if (request.conversationType === 'GROUP') return groups.submit(sender, request, trusted);
     const receiver = canonicalUserId(request.to);
@@ -114,7 +121,7 @@ export function createSending(deps: SendDeps) {
         kind,
         ...stored,
         from: known.get(sender),
-        time: nowSeconds(),
+        time: trusted && time !== undefined ? time : nowSeconds(),
       }),
       deliver,
     );

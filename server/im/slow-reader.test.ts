@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { ImCloseCode, type ImMessage } from '../../common/im-protocol';
 import { RawImClient, startImServer, type TestImServer } from './testing';
 
@@ -82,6 +82,8 @@ it('closes a client that stops reading, which then catches up with nothing lost'
 
 it('lets a history request wait for a client that reads late, then answers it', async () => {
   for (let i = 0; i < 40; i++) await server.app.im.sendSystemText('vz11', 8, `${i} ${TEXT}`);
+  let serverSide: Socket | null = null;
+  server.app.server.once('connection', (socket: Socket) => (serverSide = socket));
   const reader = await signedIn();
   await reader.waitFor('ready');
   rawSocket(reader).pause();
@@ -89,7 +91,10 @@ it('lets a history request wait for a client that reads late, then answers it', 
   const replies = Array.from({ length: 30 }, () =>
     reader.request({ op: 'getMessageList', conversationID: 'C2Cvz11', count: 40 }),
   );
-  await new Promise((resolve) => setTimeout(resolve, 200));
+  // Every request has reached the server while the reader still reads nothing.
+  await vi.waitFor(() => expect(serverSide?.bytesRead).toBe(rawSocket(reader).bytesWritten), {
+    timeout: 3000,
+  });
   rawSocket(reader).resume();
   for (const reply of await Promise.all(replies)) expect(reply.ok).toBe(true);
   expect(reader.closeCode).toBeNull();

@@ -71,6 +71,12 @@ async function bound(user: SignInRecord): Promise<Device> {
   return d;
 }
 
+/** Binds the device again: once the answer is in, every frame sent to it before has arrived. */
+async function rebind(d: Device, user: SignInRecord): Promise<void> {
+  d.send({ op: 'bind', userID: `vz${user.uid}`, userSig: user.timsign });
+  expect(await d.next('bound')).toEqual({ op: 'bound', uid: String(user.uid) });
+}
+
 describe('the push channel', () => {
   let author: SignInRecord;
   let reader: SignInRecord;
@@ -114,7 +120,10 @@ describe('the push channel', () => {
     const notice = t.app.im.message(msgId);
     expect(notice).toMatchObject({ to: `vz${reader.uid}`, from: 'vz11' });
     expect(JSON.parse(notice!.cloudCustomData)).toMatchObject({ tid, received: 1 });
-    await new Promise((r) => setTimeout(r, 50));
+    // Every notice the broadcast owed has gone out, and whatever the others were sent has reached
+    // them ahead of the answer to a bind repeated after it.
+    await t.app.outbox.drainDue();
+    await Promise.all([rebind(authorDevice, author), rebind(outsiderDevice, outsider)]);
     expect([...authorDevice.frames, ...outsiderDevice.frames].filter((f) => f.op === 'push')).toEqual([]);
   });
 

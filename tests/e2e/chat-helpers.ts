@@ -157,6 +157,36 @@ export function serverCommand(
   return devPost(request, '/dev/test/im/command', { from, to_uid: to.uid, command });
 }
 
+export type HistoryEntry =
+  | { kind: 'text'; text: string; seconds_ago: number }
+  | { kind: 'image' | 'video'; url: string; seconds_ago: number };
+
+/** A history from one person to another, oldest first, each message dated `seconds_ago` back. */
+export function serverHistory(
+  request: APIRequestContext,
+  from: { uid: unknown },
+  to: { uid: unknown },
+  messages: HistoryEntry[],
+) {
+  return devPost(request, '/dev/test/im/history', { from: from.uid, to_uid: to.uid, messages });
+}
+
+/** Pulls the chat's content down from its top, past the refresh distance: the next older page. */
+export async function pullOlderHistory(page: Page): Promise<void> {
+  await chatPage(page)
+    .locator('.page-content')
+    .evaluate((el) => el.scrollTo(0, 0));
+  // From the top of the list (the navbar lies over the content's top), beside the peer's bubbles.
+  const box = await chatPage(page).locator('#chat-layout').boundingBox();
+  if (!box) throw new Error('the chat page is not shown');
+  const x = box.x + (box.width * 3) / 4;
+  const y = box.y + 20;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step++) await page.mouse.move(x, y + step * 18);
+  await page.mouse.up();
+}
+
 /** A messaging signature of this sign-in with the given lifetime in seconds (negative: ended). */
 export async function signatureFor(request: APIRequestContext, user: TestUser, ttl: number): Promise<string> {
   return String((await devPost(request, '/dev/test/im/sign', { token: user.token, ttl })).timsign);

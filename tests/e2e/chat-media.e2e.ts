@@ -1,15 +1,22 @@
 // Pictures and videos in a chat: picked through the file chooser, uploaded to the object store,
-// shown as bubbles on both sides and opened in the photo browser; a pick of another kind is refused.
+// shown as bubbles on both sides and opened in the photo browser; a pick of another kind is refused;
+// media of an older history page follow those the page already knew.
 import {
   bubbles,
   chatPage,
   closeAll,
   mp4Bytes,
+  openAs,
   openChat,
   pickInChat,
   pngBytes,
+  pullOlderHistory,
+  serverHistory,
   signedInPerson,
+  type HistoryEntry,
 } from './chat-helpers';
+import type { Page } from '@playwright/test';
+import { createTestUser } from './api-users';
 import { expect, test } from './fixtures';
 import { takeAlert } from './account-helpers';
 import { inkContrast } from './look-helpers';
@@ -76,4 +83,58 @@ test('a pick that is neither picture nor video is refused and nothing is sent', 
   await expect(bubbles(a.page)).toHaveCount(0);
   await expect(chatPage(a.page)).toBeVisible();
   await closeAll(a, b);
+});
+
+/** Drags the open photo browser's slide from right to left, as a finger moves to the next one. */
+async function swipeToNext(page: Page): Promise<void> {
+  const popup = page.locator('.photo-browser-popup.modal-in');
+  // A drag that starts while the popup opens or the slider still moves is lost in that move.
+  await expect.poll(() => popup.evaluate((el) => el.getAnimations({ subtree: true }).length)).toBe(0);
+  const box = await popup.locator('.swiper').boundingBox();
+  if (!box) throw new Error('the photo browser is not open');
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width * 0.8, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width * (0.8 - step * 0.06), y);
+  await page.mouse.up();
+}
+
+test('an older history page adds its media after the ones already known, and the photo browser shows them so', async ({
+  contexts,
+  request,
+}) => {
+  const ann = await createTestUser(request, { nickname: 'Ann' });
+  const bob = await createTestUser(request, { nickname: 'Bob' });
+  // Fifteen messages to a page: the two oldest, a picture and a video, come with the second page.
+  const texts = Array.from({ length: 13 }, (_, i): HistoryEntry => ({
+    kind: 'text',
+    text: `line ${i + 1}`,
+    seconds_ago: 200 - i,
+  }));
+  const { msg_ids: ids } = await serverHistory(request, bob, ann, [
+    { kind: 'image', url: '/assets/logo.png?oldest', seconds_ago: 3600 },
+    { kind: 'video', url: '/assets/older.mp4', seconds_ago: 3500 },
+    ...texts,
+    { kind: 'image', url: '/assets/logo.png?newer', seconds_ago: 60 },
+    { kind: 'image', url: '/assets/logo.png?newest', seconds_ago: 50 },
+  ]);
+  const a = await openAs(contexts, ann);
+  await openChat(a.page, bob);
+  await expect(bubbles(a.page)).toHaveCount(15);
+  await pullOlderHistory(a.page);
+  await expect(bubbles(a.page)).toHaveCount(17);
+  await expect(chatPage(a.page).locator('.page-content')).not.toHaveClass(/ptr-refreshing/);
+
+  // Opened at the first picture the page learned of, the browser walks on through the first
+  // page's media and then the older page's.
+  await chatPage(a.page)
+    .locator(`[id="media${String((ids as string[])[15])}"]`)
+    .click();
+  const active = a.page.locator('.photo-browser-popup.modal-in .swiper-slide-active').locator('img, video');
+  await expect(active).toHaveAttribute('src', /\?newer$/);
+  for (const source of [/\?newest$/, /\?oldest$/, /older\.mp4$/]) {
+    await swipeToNext(a.page);
+    await expect(active).toHaveAttribute('src', source);
+  }
+  await closeAll(a);
 });

@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { createTestUser } from './api-users';
 import { expect, test, webUrl } from './fixtures';
-import { dialog, storeUser, waitForPage } from './shell-helpers';
+import { dialog, pauseClock, storeUser, waitForPage } from './shell-helpers';
 
 /** Records when a page of each id and when a dialog first enter the document (ms, page clock). */
 async function watchTimes(page: Page): Promise<void> {
@@ -41,8 +41,12 @@ test('a banned account gets the alert about 500 ms after the page init, and the 
   expect(delay).toBeGreaterThanOrEqual(480);
   expect(delay).toBeLessThan(1000);
 
+  // From here on the page's timers are fake: the alert the appeal page must not schedule would be
+  // due half a second after its init, well within the time run on below.
+  await page.clock.install();
   await dialog(page).locator('.dialog-button').click();
   await waitForPage(page, 'page-appeal');
-  await page.waitForTimeout(1200);
+  await pauseClock(page, page);
+  await page.clock.runFor(1200);
   await expect(dialog(page)).toHaveCount(0);
 });

@@ -103,16 +103,19 @@ test('the resume throttle reports at most once an hour with debug off, each time
   request,
 }) => {
   const user = await createTestUser(request);
-  const resumes: string[] = [];
+  const resumes: { host: string; body: string }[] = [];
+  // By the page that sent it (the API's own address differs between the two run modes).
   page.on('request', (r) => {
-    if (r.url().includes('app_resume')) resumes.push(r.postData() ?? '');
+    if (!r.url().includes('app_resume')) return;
+    const from = r.headers().origin ?? r.headers().referer ?? '';
+    resumes.push({ host: from ? new URL(from).hostname : '', body: r.postData() ?? '' });
   });
+  const sentFrom = (host: string) => resumes.filter((r) => r.host === host).length;
   // The live web app: debug off.
   await page.goto(domainUrl('app.velozachat.com', '/dev/services.html'));
   const run = () =>
-    page.evaluate(async () => {
+    page.evaluate(() => {
       window.vzIo!.appResume();
-      await new Promise((r) => setTimeout(r, 300));
       return [localStorage.getItem('user-resume-time'), localStorage.getItem('index-pageindex')];
     });
   await page.evaluate((record) => {
@@ -122,9 +125,9 @@ test('the resume throttle reports at most once an hour with debug off, each time
   const [stored, pageIndex] = await run();
   expect(Number(stored)).toBeGreaterThan(Date.now() / 1000 - 60);
   expect(pageIndex).toBeNull();
-  expect(resumes).toHaveLength(1);
+  await expect.poll(() => resumes.length).toBe(1);
   // Only the configuration fields travel.
-  expect([...new URLSearchParams(resumes[0]).keys()]).toEqual([
+  expect([...new URLSearchParams(resumes[0].body).keys()]).toEqual([
     'apiHost',
     'appid',
     'platform',
@@ -132,12 +135,13 @@ test('the resume throttle reports at most once an hour with debug off, each time
     'version_code',
   ]);
   await run();
-  expect(resumes).toHaveLength(1);
 
-  // On a test address debug is on: no hourly limit.
+  // On a test address debug is on: no hourly limit. A report the throttled run had sent would
+  // have come ahead of these two.
   await page.goto(webUrl('/dev/services.html'));
   await page.evaluate((record) => window.vzIo!.signIn(record), user);
   await run();
   await run();
-  expect(resumes).toHaveLength(3);
+  await expect.poll(() => sentFrom('localhost')).toBe(2);
+  expect(sentFrom('app.velozachat.com')).toBe(1);
 });

@@ -132,12 +132,12 @@ export function loadMessages(visit: ChatVisit, n: number): void {
           noHistory(visit);
           return;
         }
+        // The media list keeps the order the page learned of its entries: an older page's follow.
         const records = list.map((message) => {
           const record = parseMessage(message, visit.conversationType, visit.conversationId);
           if (record.type === 'image' || record.type === 'video') visit.media.push(parseMessageMedia(record));
           return record;
         });
-        if (n > 1) visit.media.sort((a, b) => Number(a.timestamp ?? 0) - Number(b.timestamp ?? 0));
         addRecords(visit, records, n === 1 ? 'append' : 'prepend');
         if (n === 1) scrollToNewest(visit);
         if (visit.media.length > 0) refreshPhotos(visit);

@@ -33,6 +33,13 @@ afterEach(async () => {
 });
 
 /** A socket factory whose sockets the test can cut, optionally swallowing the next outgoing frame. */
+/** Resolves once the service has seen the user's session end (a message now waits for catch-up). */
+function serviceSawDrop(userId: string): Promise<void> {
+  return vi.waitFor(() => expect(server.app.im.service.sessions.has(userId)).toBe(false), {
+    interval: 5,
+  });
+}
+
 function cuttableSockets() {
   const sockets: WebSocket[] = [];
   let swallowNext: ((frame: string) => boolean) | null = null;
@@ -151,10 +158,16 @@ describe('messaging SDK', () => {
     const sockets = cuttableSockets();
     const first = await signedIn(7, { createSocket: sockets.factory });
     const kicked = nextEvent(first, EVENT.KICKED_OUT);
-    await signedIn(7);
-    expect((await kicked).data).toEqual({ type: 'multipleAccount' });
-    await new Promise((r) => setTimeout(r, 150));
-    expect(sockets.count()).toBe(1);
+    // On the fake clock from here: a reconnection would come once its backoff has passed.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await signedIn(7);
+      expect((await kicked).data).toEqual({ type: 'multipleAccount' });
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(sockets.count()).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
     await expect(first.getConversationList()).rejects.toMatchObject({ code: ImErrorCode.notLoggedIn });
   });
 
@@ -201,7 +214,7 @@ describe('messaging SDK', () => {
     await ann.sendMessage(ann.createTextMessage({ to: 'vz8', payload: { text: 'before' } }));
     await vi.waitFor(() => expect(got).toEqual(['before']));
     sockets.last().terminate();
-    await new Promise((r) => setTimeout(r, 50));
+    await serviceSawDrop('vz8');
     await ann.sendMessage(ann.createTextMessage({ to: 'vz8', payload: { text: 'while away' } }));
     await vi.waitFor(() => expect(got).toEqual(['before', 'while away']), { timeout: 2000 });
   });
@@ -290,7 +303,7 @@ describe('messaging SDK reliability', () => {
     bob.on(EVENT.MESSAGE_RECEIVED, (e) => got.push(...e.data.map(textOf)));
     // Bob has received nothing when his connection drops; 230 messages arrive meanwhile.
     sockets.last().terminate();
-    await new Promise((r) => setTimeout(r, 30));
+    await serviceSawDrop('vz8');
     const texts = Array.from({ length: 230 }, (_, i) => `m${i + 1}`);
     // Straight into the service: the per-connection send limit is not what is tested here.
     for (const text of texts)
@@ -312,7 +325,7 @@ describe('messaging SDK reliability', () => {
     await ann.sendMessage(ann.createTextMessage({ to: 'vz8', payload: { text: 'first' } }));
     await vi.waitFor(() => expect(got).toEqual(['first']));
     sockets.last().terminate();
-    await new Promise((r) => setTimeout(r, 30));
+    await serviceSawDrop('vz8');
     await ann.sendMessage(ann.createTextMessage({ to: 'vz8', payload: { text: 'missed' } }));
     // A live message sent the moment Bob's sign-in is accepted, before the catch-up could go out.
     const live = new Promise<void>((resolve) => {

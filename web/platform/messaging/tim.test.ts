@@ -71,8 +71,9 @@ describe('initTim', () => {
     const first = timClient();
     const inits = busEvents('onTimInit');
     initTim(user(7));
-    await new Promise((r) => setTimeout(r, 100));
+    // A new client would have taken the ready one's place at once; that one still answers.
     expect(timClient()).toBe(first);
+    await expect(first!.getConversationList()).resolves.toBeDefined();
     expect(inits.seen).toEqual([]);
     inits.stop();
   });
@@ -164,7 +165,7 @@ describe('sendTimMessage', () => {
       msg: 'No such user',
       code: 4001,
     });
-    await new Promise((r) => setTimeout(r, 50));
+    // The copy is asked for in the turn the send settles, ahead of this test's own continuation.
     expect(fetches).toEqual([]);
   });
 });
