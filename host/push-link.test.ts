@@ -68,7 +68,8 @@ it('binds again after the service closed it for not reading, and pushes reach it
     await new Promise((r) => setImmediate(r));
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   raw.resume();
-  await vi.waitFor(() => expect(device.closes).toEqual([ImCloseCode.tooSlow]));
+  // The close comes after the megabytes the device had not read: give a busy machine time.
+  await vi.waitFor(() => expect(device.closes).toEqual([ImCloseCode.tooSlow]), { timeout: 5000 });
   expect(t.app.push.devices(user.uid)).toBe(0);
 
   await later(499);

@@ -49,7 +49,11 @@ export function wasClosedAsTooSlow(socket: WebSocket): boolean {
   return closedAsTooSlow.has(socket);
 }
 
-/** Resolves once the socket is within its bound again: true, or false when it closed meanwhile. */
+/**
+ * Resolves once the socket is within its bound again: true, or false when it closed meanwhile. It
+ * looks first in a later turn even when there is room: a client's queued requests with large
+ * replies then take a turn each, instead of all running in one turn once it reads again.
+ */
 export function whenWritable(socket: WebSocket, limit: number): Promise<boolean> {
   return new Promise((resolve) => {
     const check = () => {
@@ -57,6 +61,6 @@ export function whenWritable(socket: WebSocket, limit: number): Promise<boolean>
       else if (!isOverLimit(socket, limit)) resolve(true);
       else setTimeout(check, DRAIN_POLL_MS).unref();
     };
-    check();
+    setImmediate(check);
   });
 }

@@ -47,6 +47,31 @@ export interface SocketSession {
   closedAsTooSlow(): boolean;
 }
 
+/** Frames of one socket handled in one turn before the loop is given back to the others. */
+const FRAMES_PER_TURN = 32;
+
+/**
+ * Runs a socket's frames one after the other, in the order they came. A burst of frames (thousands
+ * in one read) is handled a few dozen per turn of the event loop, so that it cannot hold the loop.
+ */
+export function frameQueue(): (job: () => Promise<void> | void) => void {
+  let queue: Promise<void> = Promise.resolve();
+  let inTurn = 0;
+  const nextTurn = () =>
+    new Promise<void>((resolve) =>
+      setImmediate(() => {
+        inTurn = 0;
+        resolve();
+      }),
+    );
+  return (job) => {
+    queue = queue.then(async () => {
+      if (++inTurn > FRAMES_PER_TURN) await nextTurn();
+      await job();
+    });
+  };
+}
+
 export interface SocketSessions {
   /**
    * Takes a new socket: it waits for its sign-in from now on. Null when its address holds as many

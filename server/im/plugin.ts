@@ -363,7 +363,9 @@ class Connection implements LiveSession {
       case 'getConversation':
         return service.conversation(this.requireUser(), frame.conversationID);
       case 'getMessageList':
-        await this.writable();
+        // A socket that closed while the request waited gets no reply: the page is not read from
+        // the store at all, or every request it left queued would be, in one turn.
+        if (!(await this.writable())) return null;
         return service.history(this.requireUser(), frame.conversationID, frame.nextReqMessageID, frame.count);
       case 'setMessageRead':
         return service.markRead(this.requireUser(), frame.conversationID);

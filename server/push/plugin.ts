@@ -17,7 +17,7 @@ import {
 import { uidOf } from '../im/ids';
 import { selectsSession, type CheckSession } from '../im/plugin';
 import { ImError } from '../im/validate';
-import { createSocketSessions, type SocketSession } from '../http/socket-session';
+import { createSocketSessions, frameQueue, type SocketSession } from '../http/socket-session';
 import { websocketOptions } from '../http/websocket-options';
 
 export interface PushPluginOptions {
@@ -104,7 +104,7 @@ async function pushPluginBody(app: FastifyInstance, options: PushPluginOptions):
     let binds = 0;
 
     // Frames are handled one after the other, so a later bind always wins over an earlier one.
-    let queue = Promise.resolve();
+    const queue = frameQueue();
     const handle = async (frame: PushClientFrame | null) => {
       if (!frame) return refuse(device, 'bad frame');
       if (frame.op === 'unbind') {
@@ -137,7 +137,7 @@ async function pushPluginBody(app: FastifyInstance, options: PushPluginOptions):
     };
     socket.on('message', (raw: RawData, isBinary: boolean) => {
       const frame = parseFrame(raw, isBinary);
-      queue = queue.then(() => handle(frame));
+      queue(() => handle(frame));
     });
     socket.on('close', () => release(device));
   };

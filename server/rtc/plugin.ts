@@ -17,7 +17,7 @@ import { ImErrorCode } from '../../common/im-protocol';
 import { createBuckets, type Buckets } from '../im/limits';
 import { selectsSession } from '../im/plugin';
 import { ImError } from '../im/validate';
-import { createSocketSessions, type SocketSession } from '../http/socket-session';
+import { createSocketSessions, frameQueue, type SocketSession } from '../http/socket-session';
 import { websocketOptions } from '../http/websocket-options';
 import { createRooms, RtcError, type RoomSession, type Rooms } from './rooms';
 import { frameId, parseFrame } from './validate';
@@ -57,7 +57,8 @@ class Connection implements RoomSession {
   userId: string | null = null;
   /** The API sign-in the signature was issued with. */
   sessionId: string | null = null;
-  private queue: Promise<void> = Promise.resolve();
+  /** Frames run one at a time, a few dozen per turn. */
+  private readonly queue = frameQueue();
   private expiryTimer: NodeJS.Timeout | null = null;
 
   constructor(
@@ -70,7 +71,7 @@ class Connection implements RoomSession {
   ) {
     session.socket.on('message', (data: RawData, isBinary: boolean) => {
       const raw = isBinary ? null : data.toString();
-      this.queue = this.queue.then(() => this.handle(raw));
+      this.queue(() => this.handle(raw));
     });
     session.socket.on('close', () => this.closed());
   }
