@@ -20,7 +20,7 @@ import {
   type ImRequestFrame,
 } from '../../common/im-protocol';
 import type { Settings } from '../settings';
-import { createSocketSessions, type SocketSession } from '../http/socket-session';
+import { createSocketSessions, frameQueue, type SocketSession } from '../http/socket-session';
 import { websocketOptions } from '../http/websocket-options';
 import { canonicalUserId, uidOf, type SystemAccount } from './ids';
 import { createBuckets, DEFAULT_IM_RATES, type Buckets, type ImRates, type Rate } from './limits';
@@ -220,7 +220,8 @@ class Connection implements LiveSession {
   private catchingUp = false;
   /** Frames received and not yet handled. */
   private inFlight = 0;
-  private queue: Promise<void> = Promise.resolve();
+  /** Frames run one at a time, a few dozen per turn. */
+  private readonly queue = frameQueue();
   private expiryTimer: NodeJS.Timeout | null = null;
   private readonly socket: WebSocket;
   private readonly address: string;
@@ -285,11 +286,13 @@ class Connection implements LiveSession {
     // its frames wait in its own socket, not in our memory.
     if (++this.inFlight === IN_FLIGHT_MAX) this.socket.pause();
     // Frames run one at a time per connection, so a client's sends keep their order.
-    this.queue = this.queue
-      .then(() => this.handle(raw))
-      .finally(() => {
+    this.queue(async () => {
+      try {
+        await this.handle(raw);
+      } finally {
         if (this.inFlight-- === IN_FLIGHT_MAX) this.socket.resume();
-      });
+      }
+    });
   }
 
   private async handle(raw: string | null): Promise<void> {
