@@ -5,11 +5,11 @@
 import { PUSH_PATH, type PushServerFrame } from '../common/push-protocol';
 import type { HostParams } from './protocol';
 import type { VzPushApi } from './push-api';
+import type { SocketLike } from '../web/platform/im/connection';
+import { createPushLink, type PushLink } from './push-link';
 import { storedSignIn, type StoredSignIn } from './signed-in';
 import { note, send } from './sim';
 
-let socket: WebSocket | null = null;
-let opened: Promise<WebSocket> | null = null;
 let boundUid: string | null = null;
 
 function serviceAddress(): string {
@@ -31,35 +31,22 @@ function received(frame: PushServerFrame): void {
   }
 }
 
-function connection(): Promise<WebSocket> {
-  if (opened) return opened;
-  const next = new WebSocket(serviceAddress());
-  socket = next;
-  opened = new Promise((resolve, reject) => {
-    next.addEventListener('open', () => resolve(next));
-    next.addEventListener('error', () => reject(new Error('the push service cannot be reached')));
+let link: PushLink | null = null;
+
+function pushLink(): PushLink {
+  link ??= createPushLink({
+    url: serviceAddress(),
+    createSocket: (url) => new WebSocket(url) as unknown as SocketLike,
+    onFrame: received,
+    note,
+    // Until a socket is bound again, no pushes reach anyone here.
+    onClosed: () => (boundUid = null),
   });
-  next.addEventListener('message', (event) => {
-    try {
-      received(JSON.parse(String(event.data)) as PushServerFrame);
-    } catch {
-      note('a push frame that is not JSON was dropped');
-    }
-  });
-  next.addEventListener('close', () => {
-    if (socket !== next) return;
-    socket = null;
-    opened = null;
-    boundUid = null;
-  });
-  return opened;
+  return link;
 }
 
 function bind(who: Pick<StoredSignIn, 'uid' | 'timsign'>): void {
-  connection().then(
-    (ws) => ws.send(JSON.stringify({ op: 'bind', userID: `vz${who.uid}`, userSig: who.timsign })),
-    (error: unknown) => note(String(error)),
-  );
+  pushLink().bind({ op: 'bind', userID: `vz${who.uid}`, userSig: who.timsign });
 }
 
 /** onUpdatePushAlias {uid}: binds to that user when it is the one signed in on the phone. */
@@ -80,7 +67,7 @@ export function pushSignedIn(record: HostParams): void {
 
 /** onUserLogout: no more pushes for the user who left. */
 export function clearPushAlias(): void {
-  if (socket && socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify({ op: 'unbind' }));
+  link?.unbind();
   boundUid = null;
 }
 

@@ -6,13 +6,18 @@
 //   slow reader  3 accounts stop reading their sockets and keep asking for history
 //   slow body    100 addresses each open 25 requests with Content-Length 100,000 and send one
 //                byte now and then
+//   sign-ins     200 addresses each try one wrong password at once (the production hash cost)
+//   rtc publish  one client sends 5,000 publish requests to the room service at once
 // Printed: the observer's p99 and max per phase beside idle (goal: p99 within 2x of idle, max
 // under 100 ms), the server's RSS growth under the slow readers (goal: under 200 MB), and what
-// the server did to the attackers (closed, refused, cut).
-// Run: npm run bench:availability
+// the server did to the attackers (closed, refused, cut). Every observer wait over 50 ms is listed
+// with the server's own long event-loop turns around it (scripts/long-turns.ts runs in the
+// server): a wait with none beside it did not come from the server's loop.
+// Run: npm run bench:availability (BENCH_CPU_PROF=<folder> also writes the server's CPU profile)
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { request } from 'node:http';
 import { createServer, connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -28,7 +33,20 @@ const SLOW_BODY_ADDRESSES = 100;
 const SLOW_BODY_PER_ADDRESS = 25;
 const PHASE_MS = 8000;
 const SLOW_BODY_MS = 15_000;
+const WRONG_SIGN_INS = 200;
+const RTC_PUBLISHES = 5000;
 const APP_ID = '1400100045';
+const VIDEO_APP_ID = 'vz-video-1001';
+/** Observer waits longer than this are listed one by one. */
+const LONG_WAIT_MS = 50;
+
+interface Turn {
+  ms: number;
+  /** Wall clock at its end. */
+  at: number;
+}
+/** The server's long event-loop turns, as its long-turn logger tells them. */
+const serverTurns: Turn[] = [];
 
 interface SignInRecord {
   uid: number;
@@ -47,7 +65,16 @@ function freePort(): Promise<number> {
 }
 
 async function startServer(dataDir: string, port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
+  const profile = process.env.BENCH_CPU_PROF;
+  const args = [
+    '--import',
+    'tsx',
+    '--import',
+    './scripts/long-turns.ts',
+    ...(profile ? ['--cpu-prof', '--cpu-prof-dir', profile] : []),
+    'server/server.ts',
+  ];
+  const child = spawn(process.execPath, args, {
     env: {
       ...process.env,
       DATA_DIR: dataDir,
@@ -59,11 +86,20 @@ async function startServer(dataDir: string, port: number): Promise<ChildProcess>
       VZ_SEED: '0',
       // The production caps, not the browser tests' raised ones.
       RATE_LIMIT_SCALE: '1',
-      PASSWORD_HASH_MEMORY: '1024',
-      PASSWORD_HASH_PASSES: '1',
       LOG_LEVEL: 'error',
+      LONG_TURN_MS: '40',
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let partial = '';
+  child.stderr.on('data', (chunk: Buffer) => {
+    const lines = (partial + chunk.toString()).split('\n');
+    partial = lines.pop() ?? '';
+    for (const line of lines) {
+      const turn = /^long-turn (\d+) (\d+)$/.exec(line);
+      if (turn) serverTurns.push({ ms: Number(turn[1]), at: Number(turn[2]) });
+      else process.stderr.write(line + '\n');
+    }
   });
   await new Promise<void>((resolve, reject) => {
     child.stdout.on('data', (chunk: Buffer) => {
@@ -140,13 +176,17 @@ const { parentPort, workerData } = require('node:worker_threads');
 const { performance } = require('node:perf_hooks');
 const WebSocket = require(workerData.wsPath);
 const socket = new WebSocket(workerData.url, { localAddress: '127.0.0.2' });
-let id = 1, waiting = null, samples = [], running = false;
+let id = 1, waiting = null, samples = [], long = [], running = false;
 socket.on('message', (data) => {
   const frame = JSON.parse(data.toString());
   if (frame.re === 1) parentPort.postMessage({ ready: frame.ok });
-  else if (waiting && frame.re === waiting.id) { samples.push(performance.now() - waiting.at); waiting = null; }
+  else if (waiting && frame.re === waiting.id) { took(performance.now() - waiting.at); waiting = null; }
 });
 socket.on('close', (code) => parentPort.postMessage({ closed: code }));
+function took(ms) {
+  samples.push(ms);
+  if (ms > workerData.longMs) long.push({ ms, at: Date.now() });
+}
 socket.on('open', () => socket.send(JSON.stringify({ op: 'login', id: id++, ...workerData.login })));
 setInterval(() => {
   if (!running || waiting || socket.readyState !== 1) return;
@@ -154,16 +194,24 @@ setInterval(() => {
   socket.send(JSON.stringify({ op: 'ping', id: waiting.id }));
 }, 10);
 parentPort.on('message', (msg) => {
-  if (msg === 'start') { samples = []; running = true; }
+  if (msg === 'start') { samples = []; long = []; running = true; }
   if (msg === 'stop') {
     running = false;
     // A ping still unanswered counts with its wait so far.
-    if (waiting) samples.push(performance.now() - waiting.at);
+    if (waiting) took(performance.now() - waiting.at);
     waiting = null;
-    parentPort.postMessage({ samples });
+    parentPort.postMessage({ samples, long });
   }
 });
 `;
+
+interface Measured {
+  p99: number;
+  max: number;
+  count: number;
+  /** The waits over LONG_WAIT_MS, with the wall clock at their end. */
+  long: Turn[];
+}
 
 function startObserver(url: string, who: SignInRecord) {
   const worker = new Worker(OBSERVER, {
@@ -172,6 +220,7 @@ function startObserver(url: string, who: SignInRecord) {
       url,
       wsPath: createRequire(import.meta.url).resolve('ws'),
       login: { userID: `vz${who.uid}`, userSig: who.timsign, appID: APP_ID },
+      longMs: LONG_WAIT_MS,
     },
   });
   const next = <T>(key: string) =>
@@ -185,16 +234,25 @@ function startObserver(url: string, who: SignInRecord) {
     });
   return {
     ready: next<boolean>('ready'),
-    async measure(during: () => Promise<void>): Promise<{ p99: number; max: number; count: number }> {
+    async measure(during: () => Promise<void>): Promise<Measured> {
       worker.postMessage('start');
       await during();
-      const done = next<number[]>('samples');
+      const done = new Promise<{ samples: number[]; long: Turn[] }>((resolve) => {
+        const listener = (msg: { samples?: number[]; long?: Turn[] }) => {
+          if (!msg.samples) return;
+          worker.off('message', listener);
+          resolve({ samples: msg.samples, long: msg.long ?? [] });
+        };
+        worker.on('message', listener);
+      });
       worker.postMessage('stop');
-      const samples = (await done).sort((a, b) => a - b);
+      const { samples, long } = await done;
+      samples.sort((a, b) => a - b);
       return {
         p99: samples[Math.min(samples.length - 1, Math.floor(samples.length * 0.99))] ?? NaN,
         max: samples.at(-1) ?? NaN,
         count: samples.length,
+        long,
       };
     },
     stop: () => worker.terminate(),
@@ -316,7 +374,76 @@ async function slowBodyAttack(port: number): Promise<string> {
   return `${held} held at first, ${refused} refused at once, ${cut} cut for a slow body`;
 }
 
+/** One wrong password from each of many addresses at once: the hashing must not stall the loop. */
+async function wrongSignInAttack(port: number): Promise<string> {
+  const started = Date.now();
+  const codes = await Promise.all(
+    Array.from(
+      { length: WRONG_SIGN_INS },
+      (_, i) =>
+        new Promise<string>((resolve) => {
+          const body = new URLSearchParams({ email: `nobody${i}@example.com`, password: 'not-the-password' });
+          const req = request(
+            {
+              host: '127.0.0.1',
+              port,
+              localAddress: `127.0.2.${i + 1}`,
+              method: 'POST',
+              path: '/api/v1/user/login',
+              headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            },
+            (res) => {
+              let text = '';
+              res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+              res.on('end', () =>
+                resolve(String((JSON.parse(text) as { code?: number }).code ?? res.statusCode)),
+              );
+            },
+          );
+          req.on('error', (err) => resolve(err.message));
+          req.end(body.toString());
+        }),
+    ),
+  );
+  const counts = new Map<string, number>();
+  for (const code of codes) counts.set(code, (counts.get(code) ?? 0) + 1);
+  const told = [...counts].map(([code, n]) => `${n}x ${code}`).join(', ');
+  return `answered in ${((Date.now() - started) / 1000).toFixed(1)} s: ${told}`;
+}
+
+/** One signed-in video client sends many publish requests at once and waits for every answer. */
+async function rtcPublishAttack(url: string, who: SignInRecord): Promise<string> {
+  const socket = await openSocket(url, '127.0.0.5');
+  const replies = new Map<number, (ok: boolean) => void>();
+  socket.on('message', (data: Buffer) => {
+    const frame = JSON.parse(data.toString()) as { re?: number; ok?: boolean };
+    if (frame.re !== undefined) replies.get(frame.re)?.(frame.ok === true);
+  });
+  let id = 1;
+  const ask = (op: string, fields: object = {}) =>
+    new Promise<boolean>((resolve) => {
+      replies.set(id, resolve);
+      socket.send(JSON.stringify({ id: id++, op, ...fields }));
+    });
+  if (!(await ask('login', { appID: VIDEO_APP_ID, userID: `vz${who.uid}`, userSig: who.timsign })))
+    throw new Error('the video client could not sign in');
+  if (!(await ask('join', { roomId: `vz${who.uid}` }))) throw new Error('the video client could not join');
+  const started = Date.now();
+  const answers = await Promise.all(
+    Array.from({ length: RTC_PUBLISHES }, (_, i) => ask('publish', { streamId: `s${i}` })),
+  );
+  const seconds = (Date.now() - started) / 1000;
+  socket.terminate();
+  const ok = answers.filter(Boolean).length;
+  return `${RTC_PUBLISHES} answered in ${seconds.toFixed(1)} s: ${ok} taken, ${RTC_PUBLISHES - ok} refused`;
+}
+
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
+
+/** The server's long turns that overlap a wait ending at `at` (its start less a margin, to its end). */
+function turnsDuring(wait: Turn): Turn[] {
+  return serverTurns.filter((t) => t.at >= wait.at - wait.ms - 20 && t.at - t.ms <= wait.at + 20);
+}
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vz-bench-avail-'));
@@ -334,7 +461,7 @@ async function main(): Promise<void> {
 
     const observer = startObserver(url, accounts.observer);
     if (!(await observer.ready)) throw new Error('the observer could not sign in');
-    const rows: [string, { p99: number; max: number; count: number }, string][] = [];
+    const rows: [string, Measured, string][] = [];
     const phase = (name: string) => console.log(`  ${name}...`);
     phase('idle');
     rows.push(['idle', await observer.measure(() => sleep(PHASE_MS)), '']);
@@ -359,6 +486,16 @@ async function main(): Promise<void> {
       note = await slowBodyAttack(port);
     });
     rows.push([`slow body x${SLOW_BODY_ADDRESSES * SLOW_BODY_PER_ADDRESS}`, slowBody, note]);
+    phase('wrong sign-ins');
+    const signIns = await observer.measure(async () => {
+      note = await wrongSignInAttack(port);
+    });
+    rows.push([`sign-ins x${WRONG_SIGN_INS}`, signIns, note]);
+    phase('rtc publishes');
+    const publishes = await observer.measure(async () => {
+      note = await rtcPublishAttack(url.replace(/\/im$/, '/rtc'), accounts.owner);
+    });
+    rows.push([`rtc publish x${RTC_PUBLISHES}`, publishes, note]);
     await observer.stop();
 
     const idle = rows[0][1];
@@ -372,6 +509,15 @@ async function main(): Promise<void> {
           `${name === 'idle' ? '' : ratio.toFixed(2).padEnd(9)} ${ok}${what ? `  (${what})` : ''}`,
       );
     }
+    console.log(
+      `\nObserver waits over ${LONG_WAIT_MS} ms, with the server's event-loop turns over 40 ms beside them`,
+    );
+    for (const [name, m] of rows)
+      for (const wait of m.long) {
+        const turns = turnsDuring(wait).map((t) => fmt(t.ms));
+        console.log(`  ${name}: ${fmt(wait.ms)}; server turns: ${turns.join(', ') || 'none'}`);
+      }
+    console.log(`Server turns over 40 ms in the whole run: ${serverTurns.length}`);
   } finally {
     await stopServer(server).catch(() => {});
     rmSync(dataDir, { recursive: true, force: true });

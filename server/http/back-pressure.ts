@@ -12,6 +12,8 @@ const CLOSE_GRACE_MS = 2000;
 /** How often a request that waits for a socket to drain looks again. */
 const DRAIN_POLL_MS = 10;
 
+const closedAsTooSlow = new WeakSet<WebSocket>();
+
 /** Whether the socket holds more unsent bytes than its bound. */
 export function isOverLimit(socket: WebSocket, limit: number): boolean {
   return socket.bufferedAmount > limit;
@@ -37,11 +39,21 @@ export function sendWithinLimit(socket: WebSocket, frame: unknown, limit: number
  */
 export function closeSlowReader(socket: WebSocket): void {
   if (socket.readyState !== socket.OPEN) return;
+  closedAsTooSlow.add(socket);
   socket.close(ImCloseCode.tooSlow, 'too slow');
   setTimeout(() => socket.terminate(), CLOSE_GRACE_MS).unref();
 }
 
-/** Resolves once the socket is within its bound again: true, or false when it closed meanwhile. */
+/** Whether the service closed the socket for not reading: its client is expected back soon. */
+export function wasClosedAsTooSlow(socket: WebSocket): boolean {
+  return closedAsTooSlow.has(socket);
+}
+
+/**
+ * Resolves once the socket is within its bound again: true, or false when it closed meanwhile. It
+ * looks first in a later turn even when there is room: a client's queued requests with large
+ * replies then take a turn each, instead of all running in one turn once it reads again.
+ */
 export function whenWritable(socket: WebSocket, limit: number): Promise<boolean> {
   return new Promise((resolve) => {
     const check = () => {
@@ -49,6 +61,6 @@ export function whenWritable(socket: WebSocket, limit: number): Promise<boolean>
       else if (!isOverLimit(socket, limit)) resolve(true);
       else setTimeout(check, DRAIN_POLL_MS).unref();
     };
-    check();
+    setImmediate(check);
   });
 }

@@ -24,6 +24,8 @@ export interface ConnectionLimits {
 const FILE_RESERVE_MAX = 1024;
 const DEFAULT_BODY_WINDOW_MS = 10_000;
 const SWEEP_MS = 1000;
+/** Slow bodies cut in one turn of the event loop. */
+const CUTS_PER_TURN = 50;
 
 /** The soft limit on open files (Linux); null where it cannot be read. */
 export function openFileLimit(limits = '/proc/self/limits'): number | null {
@@ -87,9 +89,13 @@ function createBodyWatch(minBytesPerSecond: number, windowMs: number, now: () =>
       arriving.set(req, { bytesRead: socketOf(req).bytesRead, since: now() });
       req.once('close', () => arriving.delete(req));
     },
-    /** Cuts each body that came slower than the minimum over its last window. */
+    /**
+     * Cuts each body that came slower than the minimum over its last window. Many cut at once (they
+     * came together) are cut a batch per turn: each cut runs the request's error handling.
+     */
     sweep(): void {
       const t = now();
+      const slow: IncomingMessage[] = [];
       for (const [req, seen] of arriving) {
         if (req.complete || req.destroyed) {
           arriving.delete(req);
@@ -99,12 +105,17 @@ function createBodyWatch(minBytesPerSecond: number, windowMs: number, now: () =>
         const bytesRead = socketOf(req).bytesRead;
         if (bytesRead - seen.bytesRead < (minBytesPerSecond * (t - seen.since)) / 1000) {
           arriving.delete(req);
-          socketOf(req).destroy();
+          slow.push(req);
         } else {
           seen.bytesRead = bytesRead;
           seen.since = t;
         }
       }
+      const cutSome = () => {
+        for (const req of slow.splice(0, CUTS_PER_TURN)) socketOf(req).destroy();
+        if (slow.length > 0) setImmediate(cutSome);
+      };
+      cutSome();
     },
   };
 }

@@ -169,6 +169,34 @@ describe('slow clients', () => {
   });
 });
 
+describe('slow headers', () => {
+  let app: TestApp;
+  let port: number;
+  beforeAll(async () => {
+    // The idle cut stays far off: only the headers' deadline can close these sockets in time.
+    app = await makeTestApp({ HTTP_HEADERS_TIMEOUT: '1', HTTP_IDLE_TIMEOUT: '60' });
+    port = Number(new URL(await app.app.listen({ port: 0, host: '127.0.0.1' })).port);
+  });
+  afterAll(() => app.close());
+
+  it.each([
+    ['stops after half a request line', 'GET /api/v1/ind', ''],
+    ['trickles a header a byte now and then', 'GET /api/v1/index/check_update HTTP/1.1\r\nx-slow: ', 'x'],
+  ])('closes a socket that %s once the headers are due', async (_name, start, trickle) => {
+    const socket = connect(port, '127.0.0.1');
+    let answer = '';
+    socket.on('data', (chunk) => (answer += chunk.toString()));
+    const closed = new Promise<number>((resolve) => socket.on('close', () => resolve(Date.now())));
+    const started = Date.now();
+    socket.write(start);
+    const dribble = setInterval(() => trickle && socket.write(trickle), 200);
+    // One second for the headers, and Node looks at its connections every second.
+    expect((await closed) - started).toBeLessThan(3500);
+    clearInterval(dribble);
+    expect(answer).toMatch(/^HTTP\/1\.1 408/);
+  });
+});
+
 describe('per-account limits against scraping', () => {
   it.each([
     ['/index/index', 30, {}],

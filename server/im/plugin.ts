@@ -21,18 +21,10 @@ import {
   SERVICE_ACCOUNT,
 } from '../../common/im-protocol';
 import type { Settings } from '../settings';
-import { sendWithinLimit, SOCKET_BUFFER_LIMIT, whenWritable } from '../http/back-pressure';
-import { awaitSignIn, beat, keepAlive, type SignInWait } from '../http/socket-session';
+import { createSocketSessions, frameQueue, type SocketSession } from '../http/socket-session';
 import { websocketOptions } from '../http/websocket-options';
 import { canonicalUserId, uidOf, type SystemAccount } from './ids';
-import {
-  createBuckets,
-  createCounter,
-  DEFAULT_IM_RATES,
-  type Buckets,
-  type ImRates,
-  type Rate,
-} from './limits';
+import { createBuckets, DEFAULT_IM_RATES, type Buckets, type ImRates, type Rate } from './limits';
 import {
   type AreContacts,
   BLOCK_REQUEST_MAX,
@@ -190,7 +182,6 @@ function senderId(from: string | number): string {
 /** What every connection shares: the per-user allowances and the count of sockets not signed in. */
 interface SharedLimits {
   buckets: Record<keyof ImRates, Buckets>;
-  waiting: SignInWait;
   /** Catch-up pages of every connection, a few milliseconds of them per turn. */
   pacer: Pacer;
   /** Sign-ins still to be turned away, by user (tests only, see `holdSignIns`). */
@@ -230,36 +221,25 @@ class Connection implements LiveSession {
   private catchingUp = false;
   /** Frames received and not yet handled. */
   private inFlight = 0;
-  private queue: Promise<void> = Promise.resolve();
+  /** Frames run one at a time, a few dozen per turn. */
+  private readonly queue = frameQueue();
   private expiryTimer: NodeJS.Timeout | null = null;
-  /** Ends the wait for a sign-in (its deadline, its place among its address's). */
-  private stopWaiting: () => void = () => {};
+  private readonly socket: WebSocket;
+  private readonly address: string;
   /** When the sign-in behind the session was last found active. */
   private checkedAt = 0;
 
   constructor(
-    private readonly socket: WebSocket,
-    private readonly address: string,
+    private readonly session: SocketSession,
     private readonly service: ImService,
     private readonly options: ImPluginOptions,
     private readonly limits: SharedLimits,
     private readonly log: FastifyInstance['log'],
   ) {
-    socket.on('message', (data, isBinary) => this.receive(data, isBinary));
-    socket.on('close', () => {
-      this.signOut();
-      this.stopWaiting();
-    });
-    keepAlive(socket);
-    socket.on('error', (err) => this.log.warn({ err: err.message }, 'im socket error'));
-    this.waitForSignIn();
-  }
-
-  /** Counts the socket as not signed in and gives it until the deadline to sign in. */
-  private waitForSignIn(): void {
-    this.stopWaiting();
-    const stop = awaitSignIn(this.socket, this.address, this.limits.waiting, () => this.userId !== null);
-    this.stopWaiting = stop ?? (() => {});
+    this.socket = session.socket;
+    this.address = session.address;
+    this.socket.on('message', (data, isBinary) => this.receive(data, isBinary));
+    this.socket.on('close', () => this.signOut());
   }
 
   /** Takes from the user's allowance (the address's before sign-in), shared by all its sockets. */
@@ -278,16 +258,12 @@ class Connection implements LiveSession {
   }
 
   private send(frame: ImEventFrame | ImReplyFrame): void {
-    sendWithinLimit(this.socket, frame, this.bufferLimit);
-  }
-
-  private get bufferLimit(): number {
-    return this.options.socketBufferBytes ?? SOCKET_BUFFER_LIMIT;
+    this.session.send(frame);
   }
 
   /** Waits while the socket holds more than its bound: large replies wait for the client to read. */
-  private async writable(): Promise<boolean> {
-    return whenWritable(this.socket, this.bufferLimit);
+  private writable(): Promise<boolean> {
+    return this.session.writable();
   }
 
   kick(type: ImKickKind): void {
@@ -311,11 +287,13 @@ class Connection implements LiveSession {
     // its frames wait in its own socket, not in our memory.
     if (++this.inFlight === IN_FLIGHT_MAX) this.socket.pause();
     // Frames run one at a time per connection, so a client's sends keep their order.
-    this.queue = this.queue
-      .then(() => this.handle(raw))
-      .finally(() => {
+    this.queue(async () => {
+      try {
+        await this.handle(raw);
+      } finally {
         if (this.inFlight-- === IN_FLIGHT_MAX) this.socket.resume();
-      });
+      }
+    });
   }
 
   private async handle(raw: string | null): Promise<void> {
@@ -375,7 +353,7 @@ class Connection implements LiveSession {
         return this.login(frame);
       case 'logout':
         this.signOut();
-        this.waitForSignIn();
+        this.session.awaitSignIn();
         return null;
       case 'ping':
         return null;
@@ -389,7 +367,9 @@ class Connection implements LiveSession {
       case 'getConversation':
         return service.conversation(this.requireUser(), frame.conversationID);
       case 'getMessageList':
-        await this.writable();
+        // A socket that closed while the request waited gets no reply: the page is not read from
+        // the store at all, or every request it left queued would be, in one turn.
+        if (!(await this.writable())) return null;
         return service.history(this.requireUser(), frame.conversationID, frame.nextReqMessageID, frame.count);
       case 'setMessageRead':
         return service.markRead(this.requireUser(), frame.conversationID);
@@ -449,7 +429,7 @@ class Connection implements LiveSession {
     this.sessionId = sessionId;
     this.checkedAt = Date.now();
     this.service.sessions.set(userId, this);
-    this.stopWaiting();
+    this.session.signedIn();
     const msLeft = expiresAt * 1000 - Date.now();
     // Timers hold at most ~24.8 days; a longer signature is checked again when it fires.
     this.expiryTimer = setTimeout(() => this.expireIfDue(expiresAt), Math.min(msLeft, 2 ** 31 - 1));
@@ -553,10 +533,6 @@ class Connection implements LiveSession {
       throw new ImError(ImErrorCode.accountBarred, 'This account may not use messaging');
     throw new ImError(ImErrorCode.notLoggedIn, 'Not signed in');
   }
-
-  ping(): void {
-    beat(this.socket);
-  }
 }
 
 /** The API uids of people's messaging ids (system accounts and others are left out). */
@@ -582,10 +558,6 @@ async function imPluginBody(app: FastifyInstance, options: ImPluginOptions): Pro
       send: createBuckets(rates.send),
       other: createBuckets(rates.other),
       block: createBuckets(rates.block),
-    },
-    waiting: {
-      counter: createCounter(options.unauthenticatedPerAddress ?? 20),
-      deadlineMs: options.signInDeadlineMs ?? 10_000,
     },
     pacer: createPacer(),
     heldSignIns: new Map(),
@@ -676,21 +648,30 @@ async function imPluginBody(app: FastifyInstance, options: ImPluginOptions): Pro
   };
   app.decorate('im', api);
 
+  const sockets = createSocketSessions({
+    name: 'im',
+    log: app.log,
+    unsignedPerAddress: options.unauthenticatedPerAddress,
+    signInDeadlineMs: options.signInDeadlineMs,
+    heartbeatMs: options.heartbeatMs,
+    onBeat: () => {
+      for (const buckets of Object.values(limits.buckets)) buckets.sweep();
+    },
+    bufferBytes: options.socketBufferBytes,
+  });
+
   await app.register(async (child) => {
     // Frames above the protocol limit get an error frame; only far larger ones close the socket.
     if (!child.hasDecorator('websocketServer')) await child.register(websocket, imSocketOptions);
     child.get('/im', { websocket: true }, (socket, req) => {
-      const connection = new Connection(socket, req.ip, service, options, limits, app.log);
+      const session = sockets.open(socket, req.ip);
+      if (!session) return;
+      const connection = new Connection(session, service, options, limits, app.log);
       connections.add(connection);
       socket.on('close', () => connections.delete(connection));
     });
   });
 
-  const heartbeat = setInterval(() => {
-    connections.forEach((c) => c.ping());
-    for (const buckets of Object.values(limits.buckets)) buckets.sweep();
-  }, options.heartbeatMs ?? 30_000);
-  heartbeat.unref();
   // A sign-in that ended without the API telling us (a ban set in the database) ends here at last.
   const sessionCheck = setInterval(() => {
     for (const c of connections)
@@ -698,7 +679,7 @@ async function imPluginBody(app: FastifyInstance, options: ImPluginOptions): Pro
   }, options.sessionCheckMs ?? 60_000);
   sessionCheck.unref();
   app.addHook('onClose', async () => {
-    clearInterval(heartbeat);
+    sockets.stop();
     clearInterval(sessionCheck);
     store.close();
   });

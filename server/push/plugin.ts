@@ -15,11 +15,9 @@ import {
   type PushServerFrame,
 } from '../../common/push-protocol';
 import { uidOf } from '../im/ids';
-import { createCounter } from '../im/limits';
 import { selectsSession, type CheckSession } from '../im/plugin';
 import { ImError } from '../im/validate';
-import { sendWithinLimit, SOCKET_BUFFER_LIMIT } from '../http/back-pressure';
-import { awaitSignIn, beat, keepAlive, type SignInWait } from '../http/socket-session';
+import { createSocketSessions, frameQueue, type SocketSession } from '../http/socket-session';
 import { websocketOptions } from '../http/websocket-options';
 
 export interface PushPluginOptions {
@@ -49,7 +47,7 @@ declare module 'fastify' {
 }
 
 interface Device {
-  socket: WebSocket;
+  session: SocketSession;
   uid: string | null;
   sessionId: string | null;
 }
@@ -73,15 +71,18 @@ function parseFrame(raw: RawData, isBinary: boolean): PushClientFrame | null {
 
 async function pushPluginBody(app: FastifyInstance, options: PushPluginOptions): Promise<void> {
   const bound = new Map<string, Set<Device>>();
-  const all = new Set<Device>();
-  const waiting: SignInWait = {
-    counter: createCounter(options.unboundPerAddress ?? 20),
-    deadlineMs: options.bindDeadlineMs ?? 10_000,
-  };
+  const sessions = createSocketSessions({
+    name: 'push',
+    log: app.log,
+    unsignedPerAddress: options.unboundPerAddress,
+    signInDeadlineMs: options.bindDeadlineMs,
+    deadlineReason: 'bind deadline',
+    heartbeatMs: options.heartbeatMs,
+    bufferBytes: options.socketBufferBytes,
+  });
 
   /** Whether the frame went out; a device that does not read its socket is closed instead. */
-  const write = (device: Device, frame: PushServerFrame): boolean =>
-    sendWithinLimit(device.socket, frame, options.socketBufferBytes ?? SOCKET_BUFFER_LIMIT);
+  const write = (device: Device, frame: PushServerFrame): boolean => device.session.send(frame);
   const release = (device: Device) => {
     if (device.uid === null) return;
     const set = bound.get(device.uid);
@@ -93,19 +94,17 @@ async function pushPluginBody(app: FastifyInstance, options: PushPluginOptions):
   const refuse = (device: Device, msg: string) => {
     release(device);
     write(device, { op: 'refused', msg });
-    device.socket.close(1008, msg);
+    device.session.refuse(msg);
   };
 
   const accept = (socket: WebSocket, address: string) => {
-    const device: Device = { socket, uid: null, sessionId: null };
-    const settle = awaitSignIn(socket, address, waiting, () => device.uid !== null, 'bind deadline');
-    if (!settle) return;
-    keepAlive(socket);
-    all.add(device);
+    const session = sessions.open(socket, address);
+    if (!session) return;
+    const device: Device = { session, uid: null, sessionId: null };
     let binds = 0;
 
     // Frames are handled one after the other, so a later bind always wins over an earlier one.
-    let queue = Promise.resolve();
+    const queue = frameQueue();
     const handle = async (frame: PushClientFrame | null) => {
       if (!frame) return refuse(device, 'bad frame');
       if (frame.op === 'unbind') {
@@ -123,7 +122,7 @@ async function pushPluginBody(app: FastifyInstance, options: PushPluginOptions):
         if (!bound.has(uid)) bound.set(uid, new Set());
         const devices = bound.get(uid)!;
         devices.add(device);
-        settle();
+        session.signedIn();
         write(device, { op: 'bound', uid });
         // Binding order is the set's order: the first is the device bound longest ago.
         for (const oldest of devices) {
@@ -138,14 +137,9 @@ async function pushPluginBody(app: FastifyInstance, options: PushPluginOptions):
     };
     socket.on('message', (raw: RawData, isBinary: boolean) => {
       const frame = parseFrame(raw, isBinary);
-      queue = queue.then(() => handle(frame));
+      queue(() => handle(frame));
     });
-    socket.on('close', () => {
-      settle();
-      release(device);
-      all.delete(device);
-    });
-    socket.on('error', (err) => app.log.warn({ err: err.message }, 'push socket error'));
+    socket.on('close', () => release(device));
   };
 
   const api: PushApi = {
@@ -173,10 +167,6 @@ async function pushPluginBody(app: FastifyInstance, options: PushPluginOptions):
     child.get(PUSH_PATH, { websocket: true }, (socket, req) => accept(socket, req.ip));
   });
 
-  const heartbeat = setInterval(() => {
-    for (const device of all) beat(device.socket);
-  }, options.heartbeatMs ?? 30_000);
-  heartbeat.unref();
   // A sign-in that ended without the API telling us (a ban set in the database) ends here at last.
   const sessionCheck = setInterval(() => {
     for (const devices of bound.values())
@@ -194,7 +184,7 @@ async function pushPluginBody(app: FastifyInstance, options: PushPluginOptions):
   }, options.sessionCheckMs ?? 60_000);
   sessionCheck.unref();
   app.addHook('onClose', async () => {
-    clearInterval(heartbeat);
+    sessions.stop();
     clearInterval(sessionCheck);
   });
 }

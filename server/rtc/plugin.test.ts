@@ -5,12 +5,15 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Socket } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
+import { ImCloseCode } from '../../common/im-protocol';
 import { RtcErrorCode, type RtcEventFrame, type RtcReplyFrame } from '../../common/rtc-protocol';
 import { imPlugin, imSocketOptions } from '../im/plugin';
 import { RawImClient, TEST_IM } from '../im/testing';
 import { createImSignature } from '../im/sign';
+import { closeSlowReader } from '../http/back-pressure';
 import { rtcPlugin } from './plugin';
 
 const VIDEO_APP = 'video-test';
@@ -59,6 +62,13 @@ class RtcTestClient {
     }
     throw new Error(`no ${ev}`);
   }
+}
+
+/** The service's end of a test client's socket. */
+function serverEnd(client: RtcTestClient): WebSocket {
+  const portOf = (ws: WebSocket) => (ws as unknown as { _socket: Socket })._socket;
+  const port = portOf(client.ws).localPort;
+  return [...app.websocketServer.clients].find((ws) => portOf(ws).remotePort === port)!;
 }
 
 /** The caller's phone sends the callee a `video_call` through the messaging service. */
@@ -263,5 +273,48 @@ describe('room service', () => {
     expect(await client.request('ping')).toMatchObject({ ok: true });
     app.im.endSessions(31, { exceptSessionId: 'some-other-sign-in-000' });
     expect(await client.closed).toBe(4001);
+  });
+
+  it('keeps the place of a member closed for not reading a moment, for it to re-join unseen', async () => {
+    const [caller, callee] = [71, 72];
+    const room = `vz${callee}`;
+    await sendCall(caller, callee);
+    const a = await RtcTestClient.open();
+    await a.login(caller);
+    await a.request('join', { roomId: room });
+    const b = await RtcTestClient.open();
+    await b.login(callee);
+    await b.request('join', { roomId: room });
+    await a.until('peer-join');
+    const leaves = () => a.events.filter((e) => e.ev === 'peer-leave');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      closeSlowReader(serverEnd(b));
+      expect(await b.closed).toBe(ImCloseCode.tooSlow);
+      await vi.advanceTimersByTimeAsync(9000);
+      const back = await RtcTestClient.open();
+      await back.login(callee);
+      expect(await back.request('join', { roomId: room })).toMatchObject({
+        ok: true,
+        data: { members: [{ userId: `vz${caller}` }] },
+      });
+      // The first socket's grace runs out; the place is the new socket's now.
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(app.rtc.rooms.membersOf(room).sort()).toEqual([`vz${caller}`, room]);
+      expect(await a.request('publish', { streamId: 's1' })).toMatchObject({ ok: true });
+      await vi.waitFor(() => expect(back.events.map((e) => e.ev)).toContain('stream-published'));
+      expect(leaves()).toEqual([]);
+
+      // Closed again and not back in time: its partner hears that it left.
+      closeSlowReader(serverEnd(back));
+      await back.closed;
+      await vi.advanceTimersByTimeAsync(9999);
+      expect(leaves()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(2);
+      await vi.waitFor(() => expect(leaves()).toEqual([{ ev: 'peer-leave', data: { userId: room } }]));
+    } finally {
+      vi.useRealTimers();
+      a.ws.close();
+    }
   });
 });

@@ -4,7 +4,7 @@
 // exchanges WebRTC offers, answers and ICE candidates with the other party through the service.
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
-import type { RawData, WebSocket } from 'ws';
+import type { RawData } from 'ws';
 import {
   RtcCloseCode,
   RtcErrorCode,
@@ -14,11 +14,10 @@ import {
   type RtcRequestFrame,
 } from '../../common/rtc-protocol';
 import { ImErrorCode } from '../../common/im-protocol';
-import { createBuckets, createCounter, type Buckets } from '../im/limits';
+import { createBuckets, type Buckets } from '../im/limits';
 import { selectsSession } from '../im/plugin';
 import { ImError } from '../im/validate';
-import { sendWithinLimit, SOCKET_BUFFER_LIMIT } from '../http/back-pressure';
-import { awaitSignIn, beat, keepAlive, type SignInWait } from '../http/socket-session';
+import { createSocketSessions, frameQueue, type SocketSession } from '../http/socket-session';
 import { websocketOptions } from '../http/websocket-options';
 import { createRooms, RtcError, type RoomSession, type Rooms } from './rooms';
 import { frameId, parseFrame } from './validate';
@@ -33,6 +32,8 @@ export interface RtcPluginOptions {
   unauthenticatedPerAddress?: number;
   /** Unsent bytes a socket may hold before it is closed as too slow (default 4 MB). */
   socketBufferBytes?: number;
+  /** How long a member closed as too slow keeps its place in its room (default 10 s). */
+  rejoinGraceMs?: number;
 }
 
 declare module 'fastify' {
@@ -56,42 +57,33 @@ class Connection implements RoomSession {
   userId: string | null = null;
   /** The API sign-in the signature was issued with. */
   sessionId: string | null = null;
-  private queue: Promise<void> = Promise.resolve();
+  /** Frames run one at a time, a few dozen per turn. */
+  private readonly queue = frameQueue();
   private expiryTimer: NodeJS.Timeout | null = null;
-  /** Ends the wait for the sign-in (its deadline, its place among its address's). */
-  private stopWaiting: () => void = () => {};
 
   constructor(
-    private readonly socket: WebSocket,
+    private readonly session: SocketSession,
     private readonly app: FastifyInstance,
     private readonly options: RtcPluginOptions,
     private readonly sessions: Map<string, Connection>,
-    address: string,
-    waiting: SignInWait,
     /** Room requests per user, shared by all its connections: a reconnect resets nothing. */
     private readonly allowance: Buckets,
   ) {
-    const stop = awaitSignIn(socket, address, waiting, () => this.userId !== null);
-    if (!stop) return;
-    this.stopWaiting = stop;
-    keepAlive(socket);
-    socket.on('close', () => this.stopWaiting());
-    socket.on('message', (data: RawData, isBinary: boolean) => {
+    session.socket.on('message', (data: RawData, isBinary: boolean) => {
       const raw = isBinary ? null : data.toString();
-      this.queue = this.queue.then(() => this.handle(raw));
+      this.queue(() => this.handle(raw));
     });
-    socket.on('close', () => this.signOut());
-    socket.on('error', (err) => app.log.warn({ err: err.message }, 'rtc socket error'));
+    session.socket.on('close', () => this.closed());
   }
 
   push(frame: RtcEventFrame | RtcReplyFrame): void {
-    sendWithinLimit(this.socket, frame, this.options.socketBufferBytes ?? SOCKET_BUFFER_LIMIT);
+    this.session.send(frame);
   }
 
   end(reason: string, code: number): void {
     this.push({ ev: 'kicked', data: { reason } });
     this.signOut();
-    this.socket.close(code, reason);
+    this.session.socket.close(code, reason);
   }
 
   private async handle(raw: string | null): Promise<void> {
@@ -107,7 +99,7 @@ class Connection implements RoomSession {
       if (!known) this.app.log.error({ err }, 'rtc request failed');
       const code = known ? err.code : RtcErrorCode.internal;
       const msg = known ? err.message : 'Internal error';
-      if (id === undefined) this.socket.close(1008, 'bad frame');
+      if (id === undefined) this.session.refuse('bad frame');
       else this.push({ re: id, ok: false, code, msg });
     }
   }
@@ -165,7 +157,7 @@ class Connection implements RoomSession {
     this.userId = userId;
     this.sessionId = sessionId;
     this.sessions.set(userId, this);
-    this.stopWaiting();
+    this.session.signedIn();
     const msLeft = Math.max(0, expiresAt * 1000 - Date.now());
     this.expiryTimer = setTimeout(
       () => this.end('usersigExpired', RtcCloseCode.expired),
@@ -176,17 +168,31 @@ class Connection implements RoomSession {
   }
 
   signOut(): void {
+    if (this.userId) this.app.rtc.rooms.leaveIfSession(this.userId, this);
+    this.forget();
+  }
+
+  /**
+   * A member the service closed for not reading comes back, signs in and joins again: its place in
+   * the room waits for it a moment, so that its partner does not see it leave (which ends the call).
+   */
+  private closed(): void {
+    const userId = this.userId;
+    if (!userId || !this.session.closedAsTooSlow() || !this.app.rtc.rooms.roomOf(userId))
+      return this.signOut();
+    this.forget();
+    const rooms = this.app.rtc.rooms;
+    setTimeout(() => rooms.leaveIfSession(userId, this), this.options.rejoinGraceMs ?? 10_000).unref();
+  }
+
+  /** Ends the sign-in on this socket, leaving the room membership as it is. */
+  private forget(): void {
     if (this.expiryTimer) clearTimeout(this.expiryTimer);
     this.expiryTimer = null;
     if (!this.userId) return;
-    this.app.rtc.rooms.leaveIfSession(this.userId, this);
     if (this.sessions.get(this.userId) === this) this.sessions.delete(this.userId);
     this.userId = null;
     this.sessionId = null;
-  }
-
-  ping(): void {
-    beat(this.socket);
   }
 }
 
@@ -196,12 +202,16 @@ async function rtcPluginBody(app: FastifyInstance, options: RtcPluginOptions): P
   // Only the messaging service knows which calls were placed: its call commands open the rooms.
   app.im.onCallCommand(({ from, to, command }) => rooms.onCallCommand(from, to, command));
   const sessions = new Map<string, Connection>();
-  const connections = new Set<Connection>();
   const allowance = createBuckets({ perSecond: RtcLimits.signalsPerSecond, burst: RtcLimits.signalBurst });
-  const waiting: SignInWait = {
-    counter: createCounter(options.unauthenticatedPerAddress ?? 20),
-    deadlineMs: options.signInDeadlineMs ?? 10_000,
-  };
+  const sockets = createSocketSessions({
+    name: 'rtc',
+    log: app.log,
+    unsignedPerAddress: options.unauthenticatedPerAddress,
+    signInDeadlineMs: options.signInDeadlineMs,
+    heartbeatMs: options.heartbeatMs,
+    onBeat: () => allowance.sweep(),
+    bufferBytes: options.socketBufferBytes,
+  });
   // A sign-in that ends (sign-out, reset, deletion) ends its video session with its messaging one.
   app.im.onSessionsEnded((uid, which) => {
     const live = sessions.get(`vz${uid}`);
@@ -212,18 +222,11 @@ async function rtcPluginBody(app: FastifyInstance, options: RtcPluginOptions): P
     if (!child.hasDecorator('websocketServer'))
       await child.register(websocket, websocketOptions(RtcLimits.frameBytes * 4));
     child.get('/rtc', { websocket: true }, (socket, req) => {
-      const connection = new Connection(socket, app, options, sessions, req.ip, waiting, allowance);
-      connections.add(connection);
-      socket.on('close', () => connections.delete(connection));
+      const session = sockets.open(socket, req.ip);
+      if (session) new Connection(session, app, options, sessions, allowance);
     });
   });
-
-  const heartbeat = setInterval(() => {
-    connections.forEach((c) => c.ping());
-    allowance.sweep();
-  }, options.heartbeatMs ?? 30_000);
-  heartbeat.unref();
-  app.addHook('onClose', async () => clearInterval(heartbeat));
+  app.addHook('onClose', async () => sockets.stop());
 }
 
 /** Registers the room service; needs the messaging service (`app.im`) registered before it. */

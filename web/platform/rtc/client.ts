@@ -2,11 +2,21 @@
 // stream and subscribes to the other member's. Events: "peer-join" {userId}, "peer-leave"
 // {userId}, "stream-added" {stream}, "stream-removed" {stream}, "stream-subscribed" {stream},
 // "error" {code, message} (the service ended the session). When the service ends the call and
-// takes the client out of the room, every member it was with is reported as "peer-leave".
+// takes the client out of the room, every member it was with is reported as "peer-leave". A client
+// the service closed for not reading its socket comes back by itself: it signs in and joins its
+// room again (the room keeps its place a moment), and reports only what changed meanwhile.
 import { Emitter, Logger } from './emitter';
 import { Peer } from './peer';
-import type { RtcEventFrame, RtcJoinReply, RtcMember, RtcSignal } from '../../../common/rtc-protocol';
-import { RtcSocket } from './socket';
+import { ImCloseCode } from '../../../common/im-protocol';
+import {
+  RtcErrorCode,
+  type RtcEventFrame,
+  type RtcJoinReply,
+  type RtcMember,
+  type RtcSignal,
+} from '../../../common/rtc-protocol';
+import { backoffDelay, type SocketFactory } from '../im/connection';
+import { RtcRequestError, RtcSocket } from './socket';
 import { RemoteStream, type LocalStream } from './streams';
 
 export interface ClientOptions {
@@ -25,7 +35,23 @@ export interface ClientOptions {
    * and subscribes to. Anyone else in the room is ignored. Unset: every member.
    */
   partnerId?: string;
+  /** Opens the service's socket (default: the page's WebSocket). */
+  createSocket?: SocketFactory;
+  /** The waits before the attempts to join again after the service closed the socket. */
+  rejoinMinMs?: number;
+  rejoinMaxMs?: number;
 }
+
+/** Attempts to get back into the room before the call is given up as disconnected. */
+const REJOIN_ATTEMPTS = 5;
+/** Refusals that another attempt to get back in cannot mend. */
+const FINAL_REJOIN_CODES: ReadonlySet<number> = new Set([
+  RtcErrorCode.badSignature,
+  RtcErrorCode.signatureExpired,
+  RtcErrorCode.wrongAppId,
+  RtcErrorCode.unknownUser,
+  RtcErrorCode.notInvited,
+]);
 
 function defaultUrl(): string {
   const here = new URL(location.href);
@@ -45,6 +71,8 @@ export class Client extends Emitter {
   /** Members who asked for our stream. */
   private subscribers = new Set<string>();
   private local: LocalStream | null = null;
+  /** Getting back into the room after the service closed the socket. */
+  private rejoining = false;
 
   constructor(private readonly options: ClientOptions) {
     super();
@@ -52,7 +80,8 @@ export class Client extends Emitter {
     this.socket = new RtcSocket(
       options.url ?? defaultUrl(),
       (frame) => this.onEvent(frame),
-      () => this.onClosed(),
+      (code) => this.onClosed(code),
+      options.createSocket,
     );
   }
 
@@ -161,6 +190,15 @@ export class Client extends Emitter {
     if (member.streamId) this.streamPublished(member);
   }
 
+  private memberLeft(userId: string): void {
+    this.members.delete(userId);
+    this.streamGone(userId);
+    this.subscribers.delete(userId);
+    this.peers.get(userId)?.close();
+    this.peers.delete(userId);
+    this.emit('peer-leave', { userId });
+  }
+
   private streamPublished(member: RtcMember): void {
     this.remotes.set(member.userId, new RemoteStream(member.userId, member.streamId!));
     this.subscribed.delete(member.userId);
@@ -182,12 +220,7 @@ export class Client extends Emitter {
         this.memberJoined(frame.data);
         return;
       case 'peer-leave':
-        this.members.delete(frame.data.userId);
-        this.streamGone(frame.data.userId);
-        this.subscribers.delete(frame.data.userId);
-        this.peers.get(frame.data.userId)?.close();
-        this.peers.delete(frame.data.userId);
-        this.emit('peer-leave', { userId: frame.data.userId });
+        this.memberLeft(frame.data.userId);
         return;
       case 'stream-published':
         this.streamPublished(frame.data);
@@ -242,11 +275,60 @@ export class Client extends Emitter {
     this.subscribers.clear();
   }
 
-  private onClosed(): void {
+  private onClosed(code: number): void {
     this.signedIn = null;
-    if (this.roomId === null) return;
+    if (this.roomId === null || this.rejoining) return;
+    if (code === ImCloseCode.tooSlow) void this.rejoin(this.roomId);
+    else this.disconnected();
+  }
+
+  private disconnected(): void {
     this.roomId = null;
     this.dropPeers();
     this.emit('error', { code: 'disconnected', message: 'The connection to the video service ended' });
+  }
+
+  /**
+   * Signs in and joins the room again, with growing waits between attempts. The media between the
+   * browsers does not go through the service, so the peers stay; what changed in the room meanwhile
+   * is reported as if it had just happened.
+   */
+  private async rejoin(roomId: string): Promise<void> {
+    const { rejoinMinMs = 500, rejoinMaxMs = 4000 } = this.options;
+    this.rejoining = true;
+    try {
+      for (let attempt = 0; attempt < REJOIN_ATTEMPTS; attempt++) {
+        await new Promise((resolve) => setTimeout(resolve, backoffDelay(attempt, rejoinMinMs, rejoinMaxMs)));
+        if (this.roomId !== roomId) return;
+        try {
+          await this.signIn();
+          const reply = await this.socket.request<RtcJoinReply>('join', { roomId });
+          if (this.roomId === roomId) this.membersNow(reply.members);
+          return;
+        } catch (err) {
+          Logger.warn('rejoin', err);
+          if (err instanceof RtcRequestError && FINAL_REJOIN_CODES.has(err.code)) break;
+        }
+      }
+      if (this.roomId === roomId) this.disconnected();
+    } finally {
+      this.rejoining = false;
+    }
+  }
+
+  /** Brings the members and their streams up to what the service reports now. */
+  private membersNow(members: RtcMember[]): void {
+    const now = new Map(members.map((member) => [member.userId, member]));
+    for (const userId of [...this.members]) if (!now.has(userId)) this.memberLeft(userId);
+    for (const member of members) {
+      if (!this.members.has(member.userId)) {
+        this.memberJoined(member);
+        continue;
+      }
+      const known = this.remotes.get(member.userId)?.getId() ?? null;
+      if (member.streamId === known) continue;
+      this.streamGone(member.userId);
+      if (member.streamId) this.streamPublished(member);
+    }
   }
 }

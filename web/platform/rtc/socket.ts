@@ -1,5 +1,6 @@
 // The video SDK's connection to the room service: request frames answered by id, and events.
 import type { RtcEventFrame, RtcReplyFrame } from '../../../common/rtc-protocol';
+import type { SocketFactory, SocketLike } from '../im/connection';
 
 export class RtcRequestError extends Error {
   constructor(
@@ -11,9 +12,12 @@ export class RtcRequestError extends Error {
 }
 
 const REQUEST_TIMEOUT_MS = 10_000;
+const OPEN = 1;
+
+const pageSocket: SocketFactory = (url) => new WebSocket(url) as unknown as SocketLike;
 
 export class RtcSocket {
-  private ws: WebSocket | null = null;
+  private ws: SocketLike | null = null;
   private opening: Promise<void> | null = null;
   private nextId = 1;
   private pending = new Map<number, { resolve(data: unknown): void; reject(err: Error): void }>();
@@ -21,25 +25,27 @@ export class RtcSocket {
   constructor(
     private readonly url: string,
     private readonly onEvent: (frame: RtcEventFrame) => void,
-    private readonly onClosed: () => void,
+    /** The socket closed, with its close code; a later request opens a new one. */
+    private readonly onClosed: (code: number) => void,
+    private readonly createSocket: SocketFactory = pageSocket,
   ) {}
 
   open(): Promise<void> {
     if (this.opening) return this.opening;
     this.opening = new Promise((resolve, reject) => {
-      const ws = new WebSocket(this.url);
+      const ws = this.createSocket(this.url);
       this.ws = ws;
       ws.addEventListener('open', () => resolve());
       ws.addEventListener('error', () => reject(new RtcRequestError(2010, 'Cannot reach the video service')));
-      ws.addEventListener('message', (event) => this.receive(String(event.data)));
-      ws.addEventListener('close', () => {
+      ws.addEventListener('message', (event: { data: unknown }) => this.receive(String(event.data)));
+      ws.addEventListener('close', (event: { code: number }) => {
         for (const waiter of this.pending.values())
           waiter.reject(new RtcRequestError(2010, 'Connection closed'));
         this.pending.clear();
         if (this.ws === ws) {
           this.ws = null;
           this.opening = null;
-          this.onClosed();
+          this.onClosed(event.code);
         }
       });
     });
@@ -65,7 +71,7 @@ export class RtcSocket {
   async request<T = unknown>(op: string, fields: Record<string, unknown> = {}): Promise<T> {
     await this.open();
     const ws = this.ws;
-    if (!ws || ws.readyState !== WebSocket.OPEN) throw new RtcRequestError(2010, 'Not connected');
+    if (!ws || ws.readyState !== OPEN) throw new RtcRequestError(2010, 'Not connected');
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       const timer = setTimeout(() => {
