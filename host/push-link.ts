@@ -4,7 +4,8 @@
 // signature, too many sockets) or an unbind stops it.
 import { ImCloseCode } from '../common/im-protocol';
 import type { PushBindFrame, PushServerFrame } from '../common/push-protocol';
-import { backoffDelay, type SocketFactory, type SocketLike } from '../web/platform/im/connection';
+import { backoffDelay } from '../common/backoff';
+import type { SocketFactory, SocketLike } from '../web/platform/im';
 
 export interface PushLinkOptions {
   url: string;

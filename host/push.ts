@@ -5,7 +5,7 @@
 import { PUSH_PATH, type PushServerFrame } from '../common/push-protocol';
 import type { HostParams } from './protocol';
 import type { VzPushApi } from './push-api';
-import type { SocketLike } from '../web/platform/im/connection';
+import type { SocketLike } from '../web/platform/im';
 import { createPushLink, type PushLink } from './push-link';
 import { storedSignIn, type StoredSignIn } from './signed-in';
 import { note, send } from './sim';

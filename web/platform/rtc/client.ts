@@ -15,7 +15,8 @@ import {
   type RtcMember,
   type RtcSignal,
 } from '../../../common/rtc-protocol';
-import { backoffDelay, type SocketFactory } from '../im/connection';
+import { backoffDelay } from '../../../common/backoff';
+import type { SocketFactory } from '../im/connection';
 import { RtcRequestError, RtcSocket } from './socket';
 import { RemoteStream, type LocalStream } from './streams';
 
