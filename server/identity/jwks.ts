@@ -15,7 +15,7 @@ const PUBLIC_FIELDS: Record<string, string[]> = {
 };
 
 /** The signing keys of a JWKS document, public parts only; keys of other kinds or uses are left out. */
-export function publicJwks(doc: unknown): JSONWebKeySet {
+function publicJwks(doc: unknown): JSONWebKeySet {
   const keys = (doc as { keys?: unknown })?.keys;
   if (!Array.isArray(keys)) throw new Error('no keys in the key set');
   const out: JWK[] = [];
