@@ -2,9 +2,10 @@ import { generateKeyPairSync, type KeyObject } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { jwtVerify } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { devAssertion, devKey } from '../identity/dev-key';
-import { remoteKeySet } from '../identity/jwks';
+import { remoteKeySet, type KeySet } from '../identity/jwks';
 import { signAssertion } from '../identity/jwt';
 import { makeTestApp, type TestApp } from '../test-app';
 import type { SignInRecord } from './session';
@@ -116,7 +117,7 @@ describe('/auth/google and /auth/apple with the development provider', () => {
       [
         'signed by another key',
         {
-          id_token: signAssertion(JSON.parse(Buffer.from(body, 'base64url').toString()), other, {
+          id_token: await signAssertion(JSON.parse(Buffer.from(body, 'base64url').toString()), other, {
             alg: 'ES256',
             kid,
           }),
@@ -168,7 +169,7 @@ describe('without the development setting', () => {
     });
     expect(issue.json().code).toBe(1404);
     expect((await prod.app.inject({ method: 'GET', url: '/dev/mail' })).statusCode).toBe(404);
-    const token = devAssertion(prod.dataDir, 'google', { sub: 'dev-person', email: 'dev@example.com' });
+    const token = await devAssertion(prod.dataDir, 'google', { sub: 'dev-person', email: 'dev@example.com' });
     expect((await prod.post('/auth/google', { id_token: token })).body.code).toBe(3004);
   });
 });
@@ -228,37 +229,43 @@ describe('a real provider through its key set', () => {
   });
 
   it('accepts its signed assertions for our audiences only', async () => {
-    const ok = await real.post('/auth/google', { id_token: googleToken(first.privateKey, 'k1') });
+    const ok = await real.post('/auth/google', { id_token: await googleToken(first.privateKey, 'k1') });
     expect(ok.body.data).toMatchObject({ email: 'k1@example.com' });
     const aud = await real.post('/auth/google', {
-      id_token: googleToken(first.privateKey, 'k1', { aud: 'client-3.apps' }),
+      id_token: await googleToken(first.privateKey, 'k1', { aud: 'client-3.apps' }),
     });
     expect(aud.body.code).toBe(3004);
     const iss = await real.post('/auth/google', {
-      id_token: googleToken(first.privateKey, 'k1', { iss: 'https://evil.example' }),
+      id_token: await googleToken(first.privateKey, 'k1', { iss: 'https://evil.example' }),
     });
     expect(iss.body.code).toBe(3004);
-    const apple = await real.post('/auth/apple', { id_token: googleToken(first.privateKey, 'k1') });
+    const apple = await real.post('/auth/apple', { id_token: await googleToken(first.privateKey, 'k1') });
     expect(apple.body.code).toBe(3004);
   });
+
+  /** Whether the key set holds the key that signed this token. */
+  const verifies = (keys: KeySet, token: string) =>
+    jwtVerify(token, keys).then(
+      () => true,
+      () => false,
+    );
 
   it('picks up a rotated key, fetching at most once a minute for unknown key ids', async () => {
     let now = 1_000_000;
     const keys = remoteKeySet(`http://127.0.0.1:${port}/certs`, { clock: () => now });
     served = { keys: [jwk(first.publicKey, 'k1')] };
     const before = fetches;
-    expect(await keys.keysFor('k1')).toHaveLength(1);
+    expect(await verifies(keys, await googleToken(first.privateKey, 'k1'))).toBe(true);
     served = { keys: [jwk(first.publicKey, 'k1'), jwk(second.publicKey, 'k2')] };
+    const rotated = await googleToken(second.privateKey, 'k2');
     now += 30_000;
-    expect(await keys.keysFor('k2')).toEqual([]);
+    expect(await verifies(keys, rotated)).toBe(false);
     now += 31_000;
-    expect(await keys.keysFor('k2')).toHaveLength(1);
-    for (const kid of ['k3', 'k4', 'k1']) await keys.keysFor(kid);
+    expect(await verifies(keys, rotated)).toBe(true);
+    for (const kid of ['k3', 'k4', 'k1']) await verifies(keys, await googleToken(first.privateKey, kid));
     expect(fetches).toBe(before + 2);
     // The app's own key set loaded moments ago: it waits out the minute before fetching again.
-    expect(
-      (await real.post('/auth/google', { id_token: googleToken(second.privateKey, 'k2') })).body.code,
-    ).toBe(3004);
+    expect((await real.post('/auth/google', { id_token: rotated })).body.code).toBe(3004);
   });
 
   it('reads a key set from a file, and keeps its keys when the provider cannot be reached', async () => {
@@ -267,8 +274,8 @@ describe('a real provider through its key set', () => {
       file,
       JSON.stringify({ keys: [jwk(first.publicKey, 'k1'), { kty: 'oct', k: 'c2VjcmV0', kid: 'k1' }] }),
     );
-    const fromFile = remoteKeySet(file);
-    expect(await fromFile.keysFor('k1')).toHaveLength(1);
+    const token = await googleToken(first.privateKey, 'k1');
+    expect(await verifies(remoteKeySet(file), token)).toBe(true);
 
     let now = 0;
     const errors: unknown[] = [];
@@ -276,10 +283,10 @@ describe('a real provider through its key set', () => {
       clock: () => now,
       onError: (e) => errors.push(e),
     });
-    expect(await down.keysFor('k1')).toEqual([]);
+    expect(await verifies(down, token)).toBe(false);
     expect(errors).toHaveLength(1);
     now += 1000;
-    await down.keysFor('k1');
+    await verifies(down, token);
     expect(errors).toHaveLength(1);
   });
 });

@@ -70,7 +70,7 @@ export function devAssertion(
   dataDir: string,
   provider: IdentityProvider,
   fields: DevAssertionFields,
-): string {
+): Promise<string> {
   const key = devKey(dataDir);
   const now = Math.floor(Date.now() / 1000);
   const expiresIn = fields.expiresIn ?? 600;

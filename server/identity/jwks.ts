@@ -1,45 +1,33 @@
 // A provider's public keys from its JWKS: fetched from an https address (kept as long as the reply
 // allows, one hour at most) or read from a file. An unknown key id fetches again, at most once a
 // minute, so a provider's key rotation is picked up without letting strangers drive our requests.
-import { createPublicKey, type KeyObject } from 'node:crypto';
+// Picking the key for an assertion (key id, algorithm, key type and curve, use) is jose's.
+import type { KeyObject } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
+import { createLocalJWKSet, type JSONWebKeySet, type JWK, type JWTVerifyGetKey } from 'jose';
 
-export interface KeySet {
-  /** The keys that may have made a signature with this key id (all keys without one). */
-  keysFor(kid: string | undefined): Promise<KeyObject[]>;
-}
-
-interface Jwk {
-  kid?: string;
-  kty?: string;
-  use?: string;
-  [field: string]: unknown;
-}
+/** The key look-up that jwtVerify takes. */
+export type KeySet = JWTVerifyGetKey;
 
 const PUBLIC_FIELDS: Record<string, string[]> = {
   RSA: ['kty', 'n', 'e'],
   EC: ['kty', 'crv', 'x', 'y'],
 };
 
-/** The signing keys of a JWKS document; private parts and keys for other uses are left out. */
-export function parseJwks(doc: unknown): { kid?: string; key: KeyObject }[] {
+/** The signing keys of a JWKS document, public parts only; keys of other kinds or uses are left out. */
+function publicJwks(doc: unknown): JSONWebKeySet {
   const keys = (doc as { keys?: unknown })?.keys;
   if (!Array.isArray(keys)) throw new Error('no keys in the key set');
-  const out: { kid?: string; key: KeyObject }[] = [];
-  for (const jwk of keys as Jwk[]) {
+  const out: JWK[] = [];
+  for (const jwk of keys as Record<string, unknown>[]) {
     const fields = typeof jwk?.kty === 'string' ? PUBLIC_FIELDS[jwk.kty] : undefined;
     if (!fields || (jwk.use !== undefined && jwk.use !== 'sig')) continue;
-    const pub = Object.fromEntries(fields.map((f) => [f, jwk[f]]));
-    try {
-      out.push({
-        kid: typeof jwk.kid === 'string' ? jwk.kid : undefined,
-        key: createPublicKey({ key: pub, format: 'jwk' }),
-      });
-    } catch {
-      // A key we cannot read signs nothing we accept.
-    }
+    const pub: JWK = Object.fromEntries(fields.map((f) => [f, jwk[f]]));
+    if (typeof jwk.kid === 'string') pub.kid = jwk.kid;
+    if (typeof jwk.alg === 'string') pub.alg = jwk.alg;
+    out.push(pub);
   }
-  return out;
+  return { keys: out };
 }
 
 function maxAgeSeconds(cacheControl: string | null): number {
@@ -48,16 +36,16 @@ function maxAgeSeconds(cacheControl: string | null): number {
   return Math.min(Math.max(seconds, 60), 3600);
 }
 
-async function load(source: string): Promise<{ keys: { kid?: string; key: KeyObject }[]; ttlMs: number }> {
+async function load(source: string): Promise<{ jwks: JSONWebKeySet; ttlMs: number }> {
   if (/^https?:\/\//i.test(source)) {
     const res = await fetch(source, { signal: AbortSignal.timeout(5000), redirect: 'error' });
     if (!res.ok) throw new Error(`key set answered HTTP ${res.status}`);
     return {
-      keys: parseJwks(await res.json()),
+      jwks: publicJwks(await res.json()),
       ttlMs: maxAgeSeconds(res.headers.get('cache-control')) * 1000,
     };
   }
-  return { keys: parseJwks(JSON.parse(await readFile(source, 'utf8'))), ttlMs: 3600 * 1000 };
+  return { jwks: publicJwks(JSON.parse(await readFile(source, 'utf8'))), ttlMs: 3600 * 1000 };
 }
 
 export function remoteKeySet(
@@ -65,7 +53,8 @@ export function remoteKeySet(
   options: { clock?: () => number; onError?: (err: unknown) => void } = {},
 ): KeySet {
   const { clock = Date.now, onError } = options;
-  let keys: { kid?: string; key: KeyObject }[] = [];
+  let local = createLocalJWKSet({ keys: [] });
+  let kids = new Set<string>();
   let freshUntil = 0;
   let lastLoad = -Infinity;
   let loading: Promise<void> | null = null;
@@ -73,7 +62,8 @@ export function remoteKeySet(
   const reload = (): Promise<void> => {
     loading ??= load(source)
       .then((got) => {
-        keys = got.keys;
+        local = createLocalJWKSet(got.jwks);
+        kids = new Set(got.jwks.keys.flatMap((k) => (k.kid === undefined ? [] : [k.kid])));
         freshUntil = clock() + got.ttlMs;
       })
       .finally(() => {
@@ -83,25 +73,20 @@ export function remoteKeySet(
     return loading;
   };
 
-  const matching = (kid: string | undefined) =>
-    keys.filter((k) => kid === undefined || k.kid === undefined || k.kid === kid).map((k) => k.key);
-
-  return {
-    async keysFor(kid) {
-      const stale = clock() >= freshUntil;
-      const unknown = kid !== undefined && !keys.some((k) => k.kid === kid);
-      if ((stale || unknown) && clock() - lastLoad >= 60_000) {
-        // A provider that cannot be reached leaves the keys we had in use.
-        await reload().catch((err: unknown) => onError?.(err));
-      }
-      return matching(kid);
-    },
+  return async (header, token) => {
+    const stale = clock() >= freshUntil;
+    const unknown = header.kid !== undefined && !kids.has(header.kid);
+    if ((stale || unknown) && clock() - lastLoad >= 60_000) {
+      // A provider that cannot be reached leaves the keys we had in use.
+      await reload().catch((err: unknown) => onError?.(err));
+    }
+    return local(header, token);
   };
 }
 
 /** A key set of known keys (the development provider). */
 export function fixedKeySet(entries: { kid: string; key: KeyObject }[]): KeySet {
-  return {
-    keysFor: async (kid) => entries.filter((e) => kid === undefined || e.kid === kid).map((e) => e.key),
-  };
+  return createLocalJWKSet({
+    keys: entries.map(({ kid, key }) => ({ ...(key.export({ format: 'jwk' }) as JWK), kid })),
+  });
 }

@@ -1,16 +1,20 @@
 // Checks a Google or Apple identity assertion: a trusted issuer, a key of that issuer that made the
 // signature, one of our audiences, and a lifetime that has not ended. The development provider is
 // trusted only while the development setting is on.
+import { decodeJwt, errors, jwtVerify } from 'jose';
 import type { IdentityProvider } from '../db/identities';
 import type { IdentityProviderSettings, Settings } from '../settings';
 import { DEV_ISSUER, devAudience, devKey } from './dev-key';
 import { fixedKeySet, remoteKeySet, type KeySet } from './jwks';
-import { checkClaims, decodeAssertion, signatureValid, type IdentityClaims } from './jwt';
+import { ASSERTION_ALGS, MAX_ASSERTION_LENGTH, type IdentityClaims } from './jwt';
 
 const ISSUERS: Record<IdentityProvider, string[]> = {
   google: ['https://accounts.google.com', 'accounts.google.com'],
   apple: ['https://appleid.apple.com'],
 };
+
+/** Allowed clock difference, seconds. */
+const LEEWAY = 60;
 
 interface Anchor {
   issuers: string[];
@@ -43,6 +47,35 @@ function providerAnchor(
   };
 }
 
+/** The issuer an assertion claims, read before anything in it is trusted. */
+function claimedIssuer(token: string): string | null {
+  if (typeof token !== 'string' || token.length === 0 || token.length > MAX_ASSERTION_LENGTH) return null;
+  try {
+    const { iss } = decodeJwt(token);
+    return typeof iss === 'string' ? iss : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Why jose refused an assertion, in the words our log uses. */
+function refusalReason(err: unknown): string {
+  if (err instanceof errors.JWTExpired) return 'expired';
+  if (err instanceof errors.JWTClaimValidationFailed) return err.claim === 'iss' ? 'issuer' : err.claim;
+  if (err instanceof errors.JWKSNoMatchingKey) return 'unknown key';
+  if (err instanceof errors.JWSSignatureVerificationFailed) return 'signature';
+  if (err instanceof errors.JOSEAlgNotAllowed || err instanceof errors.JOSENotSupported) return 'algorithm';
+  return 'malformed';
+}
+
+/** What jose leaves to us: a subject of a sensible length and no issue time in the future. */
+function extraClaimsCheck(claims: Record<string, unknown>, now: number): string | null {
+  const { sub, iat } = claims;
+  if (iat !== undefined && (typeof iat !== 'number' || iat - LEEWAY > now)) return 'issued in the future';
+  if (typeof sub !== 'string' || sub.length === 0 || sub.length > 255) return 'subject';
+  return null;
+}
+
 export function createIdentityVerifier(
   settings: Pick<Settings, 'dev' | 'dataDir' | 'identity'>,
   options: VerifierOptions = {},
@@ -64,19 +97,27 @@ export function createIdentityVerifier(
 
   return {
     async verify(provider, token) {
-      const decoded = decodeAssertion(token);
-      if (!decoded.ok) return decoded;
-      const { header, claims } = decoded.assertion;
+      const iss = claimedIssuer(token);
+      if (iss === null) return { ok: false, reason: 'malformed' };
       // The issuer only picks whose keys to try; nothing is believed before the signature holds.
-      const anchor = anchors[provider].find(
-        (a) => typeof claims.iss === 'string' && a.issuers.includes(claims.iss),
-      );
+      const anchor = anchors[provider].find((a) => a.issuers.includes(iss));
       if (!anchor) return { ok: false, reason: 'issuer' };
-      const keys = await anchor.keys.keysFor(header.kid);
-      if (keys.length === 0) return { ok: false, reason: 'unknown key' };
-      if (!keys.some((key) => signatureValid(decoded.assertion, key)))
-        return { ok: false, reason: 'signature' };
-      return checkClaims(claims, { issuers: anchor.issuers, audiences: anchor.audiences, now: now() });
+      const at = now();
+      try {
+        const { payload } = await jwtVerify(token, anchor.keys, {
+          algorithms: ASSERTION_ALGS,
+          issuer: anchor.issuers,
+          audience: anchor.audiences,
+          requiredClaims: ['exp', 'sub'],
+          clockTolerance: LEEWAY,
+          currentDate: new Date(at * 1000),
+        });
+        const refusal = extraClaimsCheck(payload, at);
+        if (refusal) return { ok: false, reason: refusal };
+        return { ok: true, claims: payload as unknown as IdentityClaims };
+      } catch (err) {
+        return { ok: false, reason: refusalReason(err) };
+      }
     },
   };
 }

@@ -7,6 +7,7 @@ import { keepsLiveSession } from '../api/account-status';
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
+import { z } from 'zod';
 import {
   PUSH_PATH,
   PushLimits,
@@ -52,18 +53,17 @@ interface Device {
   sessionId: string | null;
 }
 
+const clientFrame = z.discriminatedUnion('op', [
+  z.object({ op: z.literal('unbind') }),
+  z.object({ op: z.literal('bind'), userID: z.string(), userSig: z.string() }),
+]);
+
 function parseFrame(raw: RawData, isBinary: boolean): PushClientFrame | null {
   if (isBinary) return null;
   const text = raw.toString();
   if (text.length > PushLimits.frameBytes) return null;
   try {
-    const frame = JSON.parse(text) as unknown;
-    if (typeof frame !== 'object' || frame === null) return null;
-    const { op, userID, userSig } = frame as Record<string, unknown>;
-    if (op === 'unbind') return { op };
-    if (op === 'bind' && typeof userID === 'string' && typeof userSig === 'string')
-      return { op, userID, userSig };
-    return null;
+    return clientFrame.safeParse(JSON.parse(text)).data ?? null;
   } catch {
     return null;
   }

@@ -1,29 +1,28 @@
 // Checks the frames a video client sends before the room service acts on them.
+import { z } from 'zod';
 import { RtcErrorCode, RtcLimits, type RtcRequestFrame, type RtcSignal } from '../../common/rtc-protocol';
 import { RtcError } from './rooms';
-import { isRecord } from '../../common/records';
 
-const OPS = new Set(['login', 'join', 'leave', 'publish', 'unpublish', 'signal', 'ping']);
-const DESCRIPTION_TYPES = new Set(['offer', 'answer', 'pranswer', 'rollback']);
-
-function bad(message: string): never {
-  throw new RtcError(RtcErrorCode.badArgument, message);
+/** The value as the schema reads it; a refusal is an RtcError with the first issue's words. */
+function parseWith<T>(schema: z.ZodType<T>, value: unknown, code: number = RtcErrorCode.badArgument): T {
+  const result = schema.safeParse(value);
+  if (result.success) return result.data;
+  throw new RtcError(code, result.error.issues[0]?.message ?? 'Bad argument');
 }
+
+const withId = z.looseObject({ id: z.int() });
 
 /** The frame's id when it has a usable one (so that a refusal can answer it). */
 export function frameId(raw: string): number | undefined {
   try {
-    const parsed: unknown = JSON.parse(raw);
-    return isRecord(parsed) && Number.isSafeInteger(parsed.id) ? (parsed.id as number) : undefined;
+    return withId.safeParse(JSON.parse(raw)).data?.id;
   } catch {
     return undefined;
   }
 }
 
 /** A field sent as text (or a number); anything else (a record, a list) counts as missing. */
-function textOf(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
+const textOf = z.union([z.string(), z.number()]).transform(String).catch('');
 
 /** Lines "x=value" of printable text (tabs allowed), starting with the version line. */
 const SDP_LINE = /^[a-z]=[^\p{Cc}]*$/u;
@@ -35,37 +34,57 @@ export function isSdp(sdp: unknown): boolean {
   return lines[0] === 'v=0' && lines.every((line) => SDP_LINE.test(line.replace(/\t/g, ' ')));
 }
 
+const description = z
+  .object({
+    type: z.enum(['offer', 'answer', 'pranswer', 'rollback']),
+    sdp: z.string().optional(),
+  })
+  // The peer's browser parses it: only a bounded text of SDP lines gets that far.
+  .refine((d) => d.type === 'rollback' || isSdp(d.sdp))
+  .transform((d) => ({ type: d.type, sdp: d.sdp }));
+
+const candidate = z
+  .object({
+    candidate: z.string().max(2048),
+    sdpMid: z.string().max(64).nullish(),
+    sdpMLineIndex: z
+      .number()
+      .refine((n) => Number.isInteger(n) && n >= 0)
+      .nullish(),
+  })
+  .nullable();
+
+/** The kinds of signal, by the field that names the kind, in the order they are tried. */
+const SIGNALS = [
+  ['description', z.object({ description }), 'Bad description'],
+  ['candidate', z.object({ candidate }), 'Bad candidate'],
+  ['subscribe', z.object({ subscribe: z.boolean() }), 'Unknown signal'],
+] as const;
+
+const signalRecord = z.record(z.string(), z.unknown(), { error: 'A signal is a record' });
+
 function checkSignal(data: unknown): RtcSignal {
-  if (!isRecord(data)) bad('A signal is a record');
-  if ('description' in data) {
-    const d = data.description;
-    if (!isRecord(d) || typeof d.type !== 'string' || !DESCRIPTION_TYPES.has(d.type)) bad('Bad description');
-    if (d.sdp !== undefined && typeof d.sdp !== 'string') bad('Bad description');
-    // The peer's browser parses it: only a bounded text of SDP lines gets that far.
-    if (d.type !== 'rollback' && !isSdp(d.sdp)) bad('Bad description');
-    return { description: { type: d.type as 'offer', sdp: d.sdp } };
-  }
-  if ('candidate' in data) {
-    const c = data.candidate;
-    if (c === null) return { candidate: null };
-    if (!isRecord(c) || typeof c.candidate !== 'string' || c.candidate.length > 2048) bad('Bad candidate');
-    const mid = c.sdpMid;
-    const index = c.sdpMLineIndex;
-    if (mid !== undefined && mid !== null && (typeof mid !== 'string' || mid.length > 64))
-      bad('Bad candidate');
-    if (index !== undefined && index !== null && !(Number.isInteger(index) && (index as number) >= 0))
-      bad('Bad candidate');
-    return {
-      candidate: {
-        candidate: c.candidate,
-        sdpMid: mid as string | null,
-        sdpMLineIndex: index as number | null,
-      },
-    };
-  }
-  if ('subscribe' in data && typeof data.subscribe === 'boolean') return { subscribe: data.subscribe };
-  bad('Unknown signal');
+  const record = parseWith(signalRecord, data);
+  const [, schema, refusal] = SIGNALS.find(([field]) => field in record) ?? [];
+  const signal = schema?.safeParse(record);
+  if (!signal?.success) throw new RtcError(RtcErrorCode.badArgument, refusal ?? 'Unknown signal');
+  return signal.data;
 }
+
+const envelope = z.looseObject({
+  id: z.int({ error: 'Frames carry an id' }),
+  op: z.enum(['login', 'join', 'leave', 'publish', 'unpublish', 'signal', 'ping'], { error: 'Unknown op' }),
+});
+
+const REQUESTS = {
+  login: z.object({ appID: textOf, userID: textOf, userSig: textOf }),
+  join: z.object({ roomId: z.string({ error: 'roomId is text' }) }),
+  publish: z.object({ streamId: textOf }),
+  signal: z.object({ to: z.string({ error: 'to is a user id' }), data: z.unknown() }),
+  leave: z.object({}),
+  unpublish: z.object({}),
+  ping: z.object({}),
+} as const;
 
 export function parseFrame(raw: string): RtcRequestFrame {
   if (Buffer.byteLength(raw) > RtcLimits.frameBytes)
@@ -76,29 +95,8 @@ export function parseFrame(raw: string): RtcRequestFrame {
   } catch {
     throw new RtcError(RtcErrorCode.badFrame, 'Frames are JSON records');
   }
-  if (!isRecord(frame) || !Number.isSafeInteger(frame.id))
-    throw new RtcError(RtcErrorCode.badFrame, 'Frames carry an id');
-  if (typeof frame.op !== 'string' || !OPS.has(frame.op))
-    throw new RtcError(RtcErrorCode.badFrame, 'Unknown op');
-  const id = frame.id as number;
-  switch (frame.op) {
-    case 'login':
-      return {
-        id,
-        op: 'login',
-        appID: textOf(frame.appID),
-        userID: textOf(frame.userID),
-        userSig: textOf(frame.userSig),
-      };
-    case 'join':
-      if (typeof frame.roomId !== 'string') bad('roomId is text');
-      return { id, op: 'join', roomId: frame.roomId };
-    case 'publish':
-      return { id, op: 'publish', streamId: textOf(frame.streamId) };
-    case 'signal':
-      if (typeof frame.to !== 'string') bad('to is a user id');
-      return { id, op: 'signal', to: frame.to, data: checkSignal(frame.data) };
-    default:
-      return { id, op: frame.op as 'leave' | 'unpublish' | 'ping' };
-  }
+  const { id, op } = parseWith(envelope, frame, RtcErrorCode.badFrame);
+  const fields = parseWith<Record<string, unknown>>(REQUESTS[op], frame);
+  if (op === 'signal') return { id, op, to: fields.to as string, data: checkSignal(fields.data) };
+  return { id, op, ...fields } as RtcRequestFrame;
 }
