@@ -4,6 +4,7 @@
 // application offers the new-contact page).
 import { isRecord } from '../foundation/jsbridge';
 import { jsBridgeEvent } from '../foundation/tool/bus';
+import type { NativeCall } from '../foundation/tool/bus-events';
 import { Dlog } from '../foundation/tool/log';
 import { base64ToFile, matchFileSuffixType } from '../foundation/tool/file';
 import { selectFile, type SelectedFile } from '../foundation/tool/pick';
@@ -226,7 +227,7 @@ function receive(visit: ChatVisit, message: ChatMessage): void {
 
 export function bindSending(visit: ChatVisit): void {
   visit.page.find('#chat-sent-btn')?.addEventListener('click', () => sendText(visit));
-  const listener = (payload: unknown) => {
+  const listener = (payload: NativeCall) => {
     if (!visit.alive || !isRecord(payload) || !isRecord(payload.params)) return;
     try {
       if (payload.method === 'onSendMessageDone')

@@ -5,6 +5,7 @@
 import { isRecord } from '../foundation/jsbridge';
 import { httpfetch } from '../foundation/tool/api';
 import { jsBridgeEvent } from '../foundation/tool/bus';
+import type { NativeCall } from '../foundation/tool/bus-events';
 import { jsBridge } from '../foundation/tool/core';
 import { Dlog } from '../foundation/tool/log';
 import { ftime } from '../foundation/tool/time';
@@ -181,7 +182,7 @@ export function initMessagesPage(page: KitPage): void {
   page.find('.news-link')?.addEventListener('click', () => hideBadge(page.find('.news-badge')));
 
   const onInit = () => visit.loadConversations();
-  const onCall = (payload: unknown) => {
+  const onCall = (payload: NativeCall) => {
     if (isRecord(payload) && payload.method === 'onConversationsUpdate' && isRecord(payload.params))
       visit.liveUpdate(payload.params as unknown as ConversationSummary);
   };

@@ -9,6 +9,7 @@ import { IM_PUSH_GROUP } from '../../common/im-protocol';
 import { RawImClient, startImServer, TEST_IM, type TestImServer } from '../../server/im/testing';
 import { appConfig, setAppConfig } from '../foundation/config';
 import { jsBridgeEvent } from '../foundation/tool/bus';
+import type { PageEvents } from '../foundation/tool/bus-events';
 import { setKickAlert } from './hooks';
 import type { ChatMessage, ConversationSummary } from './records';
 import { isReady, putClient, timClient } from './state';
@@ -50,7 +51,7 @@ afterAll(async () => {
 
 const user = (uid: number) => ({ uid, timAppid: TEST_IM.appId, timsign: server.sign(uid), token: 'tok' });
 
-function busEvents(name: string) {
+function busEvents(name: keyof PageEvents) {
   const seen: unknown[] = [];
   const listener = (payload?: unknown) => seen.push(payload);
   jsBridgeEvent.on(name, listener);

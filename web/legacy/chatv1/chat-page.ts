@@ -6,6 +6,7 @@ import { runMode } from '../../foundation/config';
 import { isRecord } from '../../foundation/jsbridge';
 import { get_lan } from '../../foundation/lan';
 import { jsBridgeEvent } from '../../foundation/tool/bus';
+import type { NativeCall } from '../../foundation/tool/bus-events';
 import { callNative } from '../../foundation/tool/core';
 import { Dlog } from '../../foundation/tool/log';
 import { local_sql } from '../../foundation/local_db';
@@ -171,7 +172,7 @@ export function initChatPageV1(page: KitPage): void {
   bindControls(state);
   bindMediaTaps(state);
   page.find<HTMLTextAreaElement>('.chat-message-input')?.focus();
-  const onBus = (payload: unknown) => {
+  const onBus = (payload: NativeCall) => {
     if (!isRecord(payload) || !isRecord(payload.params)) return;
     if (payload.method === 'onSendMessageDone') sendDone(state, payload.params);
     else if (payload.method === 'onSendMessageFail') sendFail(state, payload.params);

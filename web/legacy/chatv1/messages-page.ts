@@ -5,6 +5,7 @@
 import { runMode } from '../../foundation/config';
 import { isRecord, type HostMessage } from '../../foundation/jsbridge';
 import { jsBridgeEvent } from '../../foundation/tool/bus';
+import type { NativeCall } from '../../foundation/tool/bus-events';
 import { callNative } from '../../foundation/tool/core';
 import { Dlog } from '../../foundation/tool/log';
 import { local_sql } from '../../foundation/local_db';
@@ -139,12 +140,12 @@ class MessagesPage {
     );
   }
 
-  onBus = (payload: unknown): void => {
+  onBus = (payload: NativeCall): void => {
     if (!isRecord(payload) || typeof payload.method !== 'string') return;
     const params = isRecord(payload.params) ? payload.params : {};
     switch (payload.method) {
       case 'onLoadConversationsDone':
-        this.loadConversationCallback(payload as HostMessage);
+        this.loadConversationCallback(payload);
         break;
       case 'onReceiveMessage':
         this.received(params);

@@ -3,6 +3,7 @@
 // one call; ending it (`handup`) happens once, whatever triggers it.
 import { readDeploySettings } from '../../../common/deploy';
 import { jsBridgeEvent } from '../../foundation/tool/bus';
+import type { NativeCall, VideoCallFail } from '../../foundation/tool/bus-events';
 import { Dlog } from '../../foundation/tool/log';
 import { goBack, showAlert, whenPageRemoved, type KitPage } from '../../platform/kit';
 import type { Client } from '../../platform/rtc/client';
@@ -18,8 +19,6 @@ import { sendCallCommand } from './signal';
 
 export const CALL_TIMEOUT_S = 30;
 export const SEND_FAILED_TEXT = 'tim消息发送失败';
-
-type BusMessage = { method?: string; params?: { reason?: unknown; room_id?: unknown; uid?: unknown } };
 
 export class CallScreen {
   readonly ownUid: string;
@@ -50,7 +49,7 @@ export class CallScreen {
   }
 
   start(): void {
-    const onBus = (message: unknown) => this.onBus(message as BusMessage);
+    const onBus = (message: NativeCall) => this.onBus(message);
     jsBridgeEvent.on('onNativeCallJs', onBus);
     whenPageRemoved(this.page, () => {
       jsBridgeEvent.off('onNativeCallJs', onBus);
@@ -87,9 +86,9 @@ export class CallScreen {
   }
 
   /** Only the other party's refusal of this call ends it; a refusal from anyone else is dropped. */
-  private onBus(message: BusMessage): void {
+  private onBus(message: NativeCall): void {
     if (message?.method !== 'onVideoCallFail' || this.ended) return;
-    const params = message.params ?? {};
+    const params: Partial<VideoCallFail> = message.params ?? {};
     if (params.uid !== undefined && !sameId(params.uid, this.otherUid)) return;
     if (params.room_id !== undefined && String(params.room_id) !== this.roomId) return;
     showAlert(`call is ${String(params.reason ?? '')}`, () => this.handup());
