@@ -1,5 +1,6 @@
 // The test page's avatar upload: the avatar upload form from "/file/initAvatarUp", then the picked
 // file to the store, by the host in the native run mode and by the page in the browser.
+import { AppFailure } from '../../common/failure';
 import { runMode } from '../foundation/config';
 import { isRecord, type HostParams } from '../foundation/jsbridge';
 import { httpfetch } from '../foundation/tool/api';
@@ -77,7 +78,7 @@ export async function uploadAvatar(
       name: file.name,
       size: file.size,
     });
-    if (!isRecord(descriptor)) throw { msg: '' };
+    if (!isRecord(descriptor)) throw new AppFailure('');
   } catch (failure) {
     hideIndicator();
     showAlert(failureText(failure));

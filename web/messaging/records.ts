@@ -8,8 +8,7 @@ export type {
   CustomCommand,
 } from '../foundation/tool/bus-events';
 
+import type { AppFailure } from '../../common/failure';
+
 /** A failure as the callers read it: the text to show, and the service's code where it has one. */
-export interface TimFailure {
-  msg: string;
-  code?: number;
-}
+export type TimFailure = AppFailure & { readonly code?: number };

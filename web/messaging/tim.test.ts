@@ -111,7 +111,7 @@ describe('sendTimMessage', () => {
     initTim(user(7));
     await expect(
       sendTimMessage({ msg_id: 'text1', conversation_id: 8, type: 'text', content: 'x' }),
-    ).rejects.toEqual({
+    ).rejects.toMatchObject({
       msg: 'chat im not ready',
     });
     expect(fetches).toEqual([]);
@@ -161,7 +161,7 @@ describe('sendTimMessage', () => {
     await readyAs(7);
     await expect(
       sendTimMessage({ msg_id: 'text4', conversation_id: '404', type: 'text', content: 'x' }),
-    ).rejects.toEqual({
+    ).rejects.toMatchObject({
       msg: 'No such user',
       code: 4001,
     });

@@ -1,4 +1,5 @@
 // Signing the page's messaging client in as the signed-in user, and sending one-to-one messages.
+import { AppFailure } from '../../common/failure';
 import { appConfig, isDebug } from '../foundation/config';
 import { httpfetch } from '../foundation/tool/api';
 import { jsBridgeEvent } from '../foundation/tool/bus';
@@ -11,7 +12,7 @@ import { signedInUser, timSignInAllowed, type TimConfig } from './hooks';
 import { timGroupId, timUserId } from './ids';
 import { parseTimMessage } from './parse';
 import { renewDelayMs, renewTimSign } from './renew';
-import type { ChatMessage, CloudCustomData, CustomCommand, TimFailure } from './records';
+import type { ChatMessage, CloudCustomData, CustomCommand } from './records';
 import {
   clientUserId,
   isReady,
@@ -239,7 +240,7 @@ const outgoing = new WeakMap<TimSendData, OutgoingMessage>();
  */
 export function sendTimMessage(data: TimSendData): Promise<ChatMessage> {
   const client = readyClient();
-  if (!client) return Promise.reject({ msg: 'chat im not ready' } satisfies TimFailure);
+  if (!client) return Promise.reject(new AppFailure('chat im not ready'));
   const sending = (async () => {
     let sent;
     try {

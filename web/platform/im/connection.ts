@@ -4,6 +4,7 @@
 // keeps its client message id, so the server stores it once). Once signed in, the connection keeps
 // trying through every passing refusal or failure (busy, restarting or unreachable service); only
 // a refusal that trying again cannot mend ends it.
+import { AppFailure } from '../../../common/failure';
 import {
   ImCloseCode,
   ImErrorCode,
@@ -36,7 +37,8 @@ export function backoffDelay(attempt: number, minMs: number, maxMs: number, rand
   return base / 2 + random() * (base / 2);
 }
 
-export class ImFailure extends Error {
+/** A failure of the messaging service: `msg` is its text, `code` one of `ImErrorCode`. */
+export class ImFailure extends AppFailure {
   constructor(
     readonly code: number,
     message: string,
@@ -44,6 +46,7 @@ export class ImFailure extends Error {
     super(message);
   }
 }
+ImFailure.prototype.name = 'ImFailure';
 
 /** The part of the browser's WebSocket the SDK uses (the `ws` package offers the same in Node). */
 export interface SocketLike {
