@@ -85,6 +85,7 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/only-throw-error': 'error',
+      '@typescript-eslint/no-base-to-string': 'error',
       // A switch with a default case has chosen what the other cases do.
       '@typescript-eslint/switch-exhaustiveness-check': [
         'error',

@@ -1,5 +1,6 @@
 // The test page's avatar upload: the avatar upload form from "/file/initAvatarUp", then the picked
 // file to the store, by the host in the native run mode and by the page in the browser.
+import { textOrEmpty } from '../../common/text';
 import { AppFailure } from '../../common/failure';
 import { runMode } from '../foundation/config';
 import { isRecord, type HostParams } from '../foundation/jsbridge';
@@ -28,11 +29,11 @@ function hostUpload(
     hideIndicator();
     const p = reply.params ?? {};
     if (reply.method === 'onHttpUploadDone') {
-      showAlert(`图片上传成功${String(p.thumb_url ?? '')}`);
+      showAlert(`图片上传成功${textOrEmpty(p.thumb_url)}`);
       showAvatar(p.thumb_url);
       store({ ...user, avatar: p.url });
     } else if (reply.method === 'onHttpUploadFail') {
-      showAlert(String(p.msg ?? ''));
+      showAlert(textOrEmpty(p.msg));
     }
   });
 }

@@ -1,3 +1,4 @@
+import { textOrEmpty } from '../../common/text';
 import { IM_GROUP_PREFIX, IM_SERVICE_ACCOUNTS, isImServiceAccount } from '../../common/im-protocol';
 
 // How users and conversations are named on the messaging service, and how ids compare: by value,
@@ -43,7 +44,7 @@ export function sameId(a: unknown, b: unknown): boolean {
   const y = numeric(b);
   if (x !== null && y !== null) return x === y;
   if (x !== null || y !== null) return false;
-  return a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
+  return a !== undefined && a !== null && b !== undefined && b !== null && textOrEmpty(a) === textOrEmpty(b);
 }
 
 /** The server's own accounts, whose messages may carry the notice fields in their extra data. */

@@ -2,6 +2,7 @@
 // user's conversations from the messaging service plus the local rows written for peers without
 // history, kept in the cache and redrawn on every change the service reports; a swipe deletes one.
 // Also the server history page `page-conversations`.
+import { textOrEmpty } from '../../common/text';
 import { isRecord } from '../foundation/jsbridge';
 import { httpfetch } from '../foundation/tool/api';
 import { jsBridgeEvent } from '../foundation/tool/bus';
@@ -118,7 +119,7 @@ function messagesPage(page: KitPage) {
     loadLocalConversations(user.uid, (rows) => {
       const kept: ConversationRow[] = [];
       for (const row of rows) {
-        const id = String(row.conversation_id ?? '');
+        const id = textOrEmpty(row.conversation_id);
         if (id === '' || conversationList.has(id) || sameId(id, 1)) continue;
         const entry = { ...row, conversation_id: id } as ConversationRow;
         putConversation(entry);

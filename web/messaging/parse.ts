@@ -1,6 +1,7 @@
 // Turns the SDK's message and conversation objects into the app's records, `ChatMessage` and
 // `Conversation`. Parsing never fails: extra data or a payload that is not JSON, or a kind the app
 // does not know, only leaves those parts out.
+import { textOrEmpty } from '../../common/text';
 import { setStorage } from '../foundation/tool/storage';
 import { ftime } from '../foundation/tool/time';
 import type { ImConversation, ImMessage } from '../platform/im/client';
@@ -57,7 +58,7 @@ export function readJsonRecord(text: unknown): Record<string, unknown> | null {
 }
 
 function str(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+  return textOrEmpty(value);
 }
 
 function parseCommand(record: ChatMessage, payload: unknown): void {

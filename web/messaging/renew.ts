@@ -1,6 +1,7 @@
 // Keeps the messaging signature fresh while the sign-in lasts: a running client is switched to a
 // renewed signature a minute before its own ends, so a user whose sign-in token is valid is not
 // signed out by the signature's shorter life.
+import { textOrEmpty } from '../../common/text';
 import { httpfetch } from '../foundation/tool/api';
 import { Dlog } from '../foundation/tool/log';
 import { signedInUser, updateSignedInUser } from './hooks';
@@ -43,7 +44,7 @@ export function renewTimSign(): Promise<Outcome> {
       const sig = data && typeof data === 'object' ? data.timsign : undefined;
       if (typeof sig !== 'string' || sig === '') return 'refused';
       const current = signedInUser();
-      if (data.uid !== undefined && String(data.uid) !== String(current.uid)) return 'refused';
+      if (data.uid !== undefined && textOrEmpty(data.uid) !== textOrEmpty(current.uid)) return 'refused';
       updateSignedInUser({ timAppid: data.timAppid, timsign: sig });
       return 'renewed';
     })

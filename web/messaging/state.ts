@@ -1,5 +1,6 @@
 // The page's one messaging client, kept in the foundation's `tim` slot with the service user id it
 // signed in with and whether it is ready (set by the ready event, cleared when it is kicked out).
+import { textOrEmpty } from '../../common/text';
 import { setTim, tim } from '../foundation/tool/core';
 import { AppFailure, failureFrom } from '../../common/failure';
 import { isRecord } from '../foundation/jsbridge';
@@ -49,7 +50,7 @@ export function toFailure(error: unknown): TimFailure {
   if (error instanceof AppFailure) return error;
   // A plugin's {msg} record (the upload's) keeps its fields.
   if (isRecord(error) && 'msg' in error) return failureFrom(error);
-  return new AppFailure(error instanceof Error ? error.message : String(error ?? ''), { cause: error });
+  return new AppFailure(error instanceof Error ? error.message : textOrEmpty(error), { cause: error });
 }
 
 /** What the wrapper fails with while the messaging client is not ready. */

@@ -1,5 +1,6 @@
 // initTim and sendTimMessage against the real messaging server on loopback; a raw client plays the
 // peer. Node's `ws` stands in for the page's WebSocket.
+import { textOrEmpty } from '../../common/text';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -32,7 +33,8 @@ beforeAll(async () => {
   (globalThis as { WebSocket?: unknown }).WebSocket = WebSocket;
   setAppConfig({ ...appConfig, apiHost: server.url.replace(/^ws/, 'http').replace(/\/im$/, '') });
   vi.spyOn(globalThis, 'fetch').mockImplementation(async (url, init) => {
-    fetches.push({ url: String(url), body: String(init?.body ?? '') });
+    const address = typeof url === 'string' ? url : url instanceof URL ? url.href : url.url;
+    fetches.push({ url: address, body: textOrEmpty(init?.body) });
     return new Response('{"status":1,"code":0,"data":null,"msg":"ok"}');
   });
 });

@@ -1,3 +1,4 @@
+import { textOrEmpty } from '../../../common/text';
 import { AppFailure } from '../../../common/failure';
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -31,7 +32,7 @@ function replyWith(status: number, text: string) {
   );
 }
 
-const form = (i = 0) => new URLSearchParams(String(sent[i].init.body));
+const form = (i = 0) => new URLSearchParams(textOrEmpty(sent[i].init.body));
 const headersOf = (i = 0) => sent[i].init.headers as Record<string, string>;
 
 beforeEach(() => {

@@ -2,6 +2,7 @@
 // token and the whole client configuration to every request and turns the reply envelope into a
 // result: the payload on success; on refusal an `AppFailure` holding the envelope's fields, or only
 // `msg` when no envelope could be read.
+import { textOrEmpty } from '../../../common/text';
 import { AppFailure, failureFrom } from '../../../common/failure';
 import { parseUserRecord, USER_STORAGE_KEY, type UserRecord } from '../../../common/user-record';
 import { appConfig } from '../config';
@@ -49,7 +50,7 @@ export function isAbsoluteAddress(path: string): boolean {
 /** apiHost + "/api/v1/" + the path exactly as written ("/user/login" meets it with two slashes). */
 export function apiAddress(path: string, apiHost: unknown = appConfig.apiHost): string {
   if (isAbsoluteAddress(path)) return path;
-  return `${apiHost === undefined ? '' : String(apiHost)}/api/v1/${path}`;
+  return `${textOrEmpty(apiHost)}/api/v1/${path}`;
 }
 
 /** The token of the stored user record; an unreadable record counts as no sign-in. */
@@ -74,7 +75,7 @@ export function formText(value: FormValue): string | undefined {
   if (value === null) return '';
   if (typeof Blob !== 'undefined' && value instanceof Blob) return undefined;
   if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
+  return textOrEmpty(value);
 }
 
 export function encodeForm(fields: FormBody): string {

@@ -2,6 +2,7 @@
 // host sends, lists the history and reports what arrives; in the browser run modes the messaging
 // client does. Bubbles are drawn by the live chat page's renderer, which escapes every peer and host
 // text; markup comes only from the page (media elements, spinner, warning mark).
+import { textOrEmpty } from '../../../common/text';
 import { runMode } from '../../foundation/config';
 import { isRecord } from '../../foundation/jsbridge';
 import { get_lan } from '../../foundation/lan';
@@ -138,9 +139,8 @@ export function initChatPageV1(page: KitPage): void {
   const data = pageData(page);
   const state: ChatState = {
     page,
-    id:
-      data.conversation_id === undefined || data.conversation_id === null ? '' : String(data.conversation_id),
-    name: String(data.name ?? ''),
+    id: textOrEmpty(data.conversation_id),
+    name: textOrEmpty(data.name),
     type: chatType(data.type),
     counter: 1,
     messageData: [],

@@ -1,6 +1,7 @@
 // The page's own call screen (`page-call`): the waiting view with accept and refuse, the 30 s
 // countdown, the room of the video service, and the call view with both pictures. One screen runs
 // one call; ending it (`handup`) happens once, whatever triggers it.
+import { textOrEmpty } from '../../../common/text';
 import { readDeploySettings } from '../../../common/deploy';
 import { jsBridgeEvent } from '../../foundation/tool/bus';
 import type { NativeCall, VideoCallFail } from '../../foundation/tool/bus-events';
@@ -40,7 +41,7 @@ export class CallScreen {
     private readonly params: CallParams,
   ) {
     this.ownUid = String(user.uid ?? '');
-    this.otherUid = String(params.target.uid ?? '');
+    this.otherUid = textOrEmpty(params.target.uid);
     this.roomId = params.room_id;
   }
 
@@ -207,7 +208,7 @@ export class CallScreen {
     if (navigate) goBack(main());
     if (!this.connected) {
       sendCallCommand('video_call_reject', this.roomId, this.otherUid).catch((failure: { msg?: unknown }) =>
-        showAlert(SEND_FAILED_TEXT + String(failure?.msg ?? '')),
+        showAlert(SEND_FAILED_TEXT + textOrEmpty(failure?.msg)),
       );
     }
   }

@@ -1,4 +1,5 @@
 // The call commands the call screens send the other party through the messaging service.
+import { textOrEmpty } from '../../../common/text';
 import { sendTimMessage } from '../tim';
 import type { ChatMessage } from '../records';
 import { user } from '../../shell/user';
@@ -15,9 +16,9 @@ export function sendCallCommand(
 ): Promise<ChatMessage> {
   return sendTimMessage({
     msg_id: COMMAND_MSG_ID,
-    conversation_id: String(toUid ?? ''),
+    conversation_id: textOrEmpty(toUid),
     type: 'custom',
-    data: { type: 'cmd', command, room_id: String(roomId ?? '') },
+    data: { type: 'cmd', command, room_id: textOrEmpty(roomId) },
     uid: user.uid,
     nickname: user.nickname,
     avatar: user.avatar,
