@@ -1,6 +1,5 @@
 // Fast match `page-fastchat`: a handful of people picked from the user's tags as face-down cards;
 // a tapped card turns over and, 0.6 s later, the popup shows the person with a chat button.
-import { textOrEmpty } from '../../common/text';
 import { get_lan } from '../foundation/lan';
 import { isRecord } from '../foundation/jsbridge';
 import { httpfetch } from '../foundation/tool/api';
@@ -33,7 +32,8 @@ const FIRST_VISIT_LINES = [
   'Choose someone to start a fast chat immediately, almost  like opening a blind box',
 ];
 
-const empty = (value: unknown) => value === undefined || value === null || textOrEmpty(value).trim() === '';
+const empty = (value: unknown) =>
+  value === undefined || value === null || (typeof value === 'string' && value.trim() === '');
 
 interface Shown {
   uid: string;

@@ -2,7 +2,6 @@
 // history paged backwards by pulling down, the no-history path (tip, common topics, one local row),
 // the call button, the picker, the settings entry and the photo browser. Sending and receiving are
 // in chat-send.ts, on the same visit state.
-import { textOrEmpty } from '../../common/text';
 import type { Messages } from 'framework7/types';
 import { httpfetch } from '../foundation/tool/api';
 import { Dlog } from '../foundation/tool/log';
@@ -49,7 +48,7 @@ export function isServiceChat(id: unknown): boolean {
 }
 
 function present(value: unknown): boolean {
-  return value !== undefined && value !== null && textOrEmpty(value).trim() !== '';
+  return value !== undefined && value !== null && (typeof value !== 'string' || value.trim() !== '');
 }
 
 /** The conversation of the visit, from the context or, without a conversation id there, the query. */

@@ -1,5 +1,4 @@
 // Signing the page's messaging client in as the signed-in user, and sending one-to-one messages.
-import { textOrEmpty } from '../../common/text';
 import { AppFailure } from '../../common/failure';
 import { appConfig, isDebug } from '../foundation/config';
 import { httpfetch } from '../foundation/tool/api';
@@ -43,7 +42,7 @@ export interface TimSendData {
 }
 
 function present(value: unknown): boolean {
-  return value !== undefined && value !== null && textOrEmpty(value) !== '';
+  return value !== undefined && value !== null && value !== '';
 }
 
 /** The service's socket address: the API server's, on the /im path. */

@@ -61,7 +61,7 @@ export function checkPostField(record: Topic): boolean {
   if (isSet(record.post) || isSet(record.broadcast) || isSet(record.chat)) return true;
   return COMPLETE_FIELDS.every((key) => {
     const value = record[key];
-    return value !== undefined && value !== null && textOrEmpty(value) !== '';
+    return value !== undefined && value !== null && value !== '';
   });
 }
 
