@@ -90,14 +90,15 @@ export default tseslint.config(
     },
   },
   {
-    // Rules that need the types: every promise handled, every case of a union switched on, no
-    // assertion the compiler does not need. Failures stay the records the API client and the
-    // messaging wrapper hand their callers ({msg}, or the server's reply envelope, read by field
-    // in every screen), so only-throw-error and prefer-promise-reject-errors are left off.
+    // Rules that need the types: every promise handled, only Errors thrown (failures are an
+    // `AppFailure`, common/failure.ts), every case of a union switched on, no assertion the
+    // compiler does not need.
     files: ['**/*.ts'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/only-throw-error': 'error',
+      '@typescript-eslint/no-base-to-string': 'error',
       // A switch with a default case has chosen what the other cases do.
       '@typescript-eslint/switch-exhaustiveness-check': [
         'error',

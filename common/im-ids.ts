@@ -1,4 +1,5 @@
 import { IM_GROUP_PREFIX, IM_SERVICE_ACCOUNTS, isImServiceAccount } from './im-protocol';
+import { textOrEmpty } from './text';
 
 // How users and conversations are named on the messaging service, and how ids compare: by value,
 // so "1", 1 and "001" name one conversation (an empty text is no number, so it is not 0).
@@ -43,7 +44,7 @@ export function sameId(a: unknown, b: unknown): boolean {
   const y = numeric(b);
   if (x !== null && y !== null) return x === y;
   if (x !== null || y !== null) return false;
-  return a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
+  return a !== undefined && a !== null && b !== undefined && b !== null && textOrEmpty(a) === textOrEmpty(b);
 }
 
 /** The server's own accounts, whose messages may carry the notice fields in their extra data. */

@@ -1,11 +1,12 @@
 // The object store's upload form, as the pages, the messaging SDK and the host post it:
 // "success_action_status" first, the upload descriptor's fields in the order handed out, the file
 // last (the store checks the signed fields before it reads the file).
+import { textOrEmpty } from './text';
 
 /** A descriptor field as the form carries it: records and lists as JSON, nothing as "". */
 function fieldText(value: unknown): string {
   if (value === null) return '';
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+  return typeof value === 'object' ? JSON.stringify(value) : textOrEmpty(value);
 }
 
 /**
@@ -28,5 +29,5 @@ export function uploadTarget(descriptor: Record<string, unknown>): string {
   const cdn = descriptor.cdnhost;
   if (typeof cdn === 'string' && cdn !== '') return cdn;
   const host = descriptor.host;
-  return host === undefined || host === null ? '' : String(host);
+  return textOrEmpty(host);
 }

@@ -3,6 +3,7 @@
 // person and answers the page with it, as a provider's SDK would; a forged assertion (its
 // signature changed) shows how the server refuses one. Sign-in results and what the page reports
 // back (onUserLoginDone, onHtmlLoadDone, onCleanCache) are shown in the "Account" panel.
+import { textOrEmpty } from '../common/text';
 import type { AppInfo, SignInIdentity, VzAccountApi } from './account-api';
 import { registerHostMethod } from './methods';
 import type { HostAnswer, HostParams } from './protocol';
@@ -57,7 +58,7 @@ registerHostMethod('onGoogleLogin', () => signIn('google'));
 registerHostMethod('onAppleLogin', () => signIn('apple'));
 registerHostMethod('onGetAppInfo', () => ({ method: 'onGetAppInfoDone', params: { ...appInfo } }));
 registerHostMethod('onUserLoginDone', (call) => {
-  noteEvent(`signed in: uid ${String(call.params.uid ?? '')}`);
+  noteEvent(`signed in: uid ${textOrEmpty(call.params.uid)}`);
   pushSignedIn(call.params);
 });
 registerHostMethod('onHtmlLoadDone', () => noteEvent('the page has loaded'));

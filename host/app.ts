@@ -3,6 +3,7 @@
 // rating, leaving a chat. None of them replies to the page; each is shown in the "Phone app" panel
 // (as text) and logged. `onUserLogout` stops the pushes; the page that told us is never sent an
 // `onUserLogout` back.
+import { textOrEmpty } from '../common/text';
 import type { PhoneAction, VzPhoneApi } from './app-api';
 import { registerHostMethod } from './methods';
 import type { HostParams } from './protocol';
@@ -13,7 +14,7 @@ let closedApp = false;
 let seq = 0;
 let redraw: () => void = () => {};
 
-const textOf = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+const textOf = (value: unknown) => textOrEmpty(value);
 
 /** What the phone app shows for each call. */
 const ANSWERS: Record<string, (params: HostParams) => string> = {

@@ -2,6 +2,7 @@
 // button for each way the call can end ("Busy", "Reject", "Connected"); the tap is the reply's
 // result, with the other party as its `user`. "onVideoCallFail" (the other side refused or was
 // busy) is noted and takes the screen down when it is about the call shown.
+import { textOrEmpty } from '../common/text';
 import type { CallFailure, CallOutcome, ShownCall, VzCallApi } from './call-api';
 import { registerHostMethod } from './methods';
 import type { HostAnswer, HostParams } from './protocol';
@@ -26,7 +27,7 @@ function draw(): void {
   if (!screen || !nameEl || !stateEl) return;
   screen.hidden = showing === null;
   if (!showing) return;
-  nameEl.textContent = String(showing.call.target.nickname ?? showing.call.target.uid ?? '');
+  nameEl.textContent = textOrEmpty(showing.call.target.nickname ?? showing.call.target.uid);
   stateEl.textContent = showing.call.onCall ? 'Incoming video call' : 'Calling…';
 }
 
@@ -45,7 +46,7 @@ registerHostMethod('onVideoCall', (call) => {
   return new Promise<HostAnswer>((resolve) => {
     showing = {
       call: {
-        room_id: String(call.params.room_id ?? ''),
+        room_id: textOrEmpty(call.params.room_id),
         target: record(call.params.target),
         onCall: call.params.onCall === true,
       },
@@ -57,8 +58,8 @@ registerHostMethod('onVideoCall', (call) => {
 
 registerHostMethod('onVideoCallFail', (call) => {
   const params: HostParams = call.params;
-  const failure: CallFailure = { reason: String(params.reason ?? '') };
-  if (params.room_id !== undefined) failure.room_id = String(params.room_id);
+  const failure: CallFailure = { reason: textOrEmpty(params.reason) };
+  if (params.room_id !== undefined) failure.room_id = textOrEmpty(params.room_id);
   failures.push(failure);
   // The other side ended the call that shows: the screen goes, and the page needs no reply.
   if (showing && (failure.room_id === undefined || failure.room_id === showing.call.room_id)) {

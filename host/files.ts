@@ -2,6 +2,7 @@
 // with the file's kind, a device path, name, size and (for files up to 10 MiB) its bytes as a base64
 // data address; the host keeps the file under that path, and an upload posts the kept file with the
 // page's upload form to the store, as a phone app uploads its local copy.
+import { textOrEmpty } from '../common/text';
 import { uploadForm, uploadTarget } from '../common/store-form';
 import { parseUserRecord, USER_STORAGE_KEY } from '../common/user-record';
 import { registerHostMethod, type HostContext } from './methods';
@@ -49,7 +50,7 @@ export function kindOf(file: { name: string; type: string }): string {
 function dataAddress(blob: Blob, type: string): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
+    reader.onload = () => resolve(textOrEmpty(reader.result));
     reader.onerror = () => reject(reader.error);
     reader.readAsDataURL(type && blob.type !== type ? new Blob([blob], { type }) : blob);
   });
@@ -226,12 +227,12 @@ registerHostMethod('onAlbumItemUpload', async (call, host) => {
   const picked = pick?.method === 'onSelectFileDone' ? pick.params : undefined;
   if (!picked) return { method: 'onAlbumItemUploadFail', params: { msg: 'cancel' } };
   try {
-    const descriptor = await hostApiCall('/file/initoss', { name: String(picked.name ?? '') });
+    const descriptor = await hostApiCall('/file/initoss', { name: textOrEmpty(picked.name) });
     const uploaded = await nativeUpload({ ...descriptor, path: picked.path, name: picked.name });
     if (uploaded.method !== 'onHttpUploadDone')
       return { method: 'onAlbumItemUploadFail', params: uploaded.params };
-    const url = String(uploaded.params.url ?? '');
-    await hostApiCall('/item/edit', { item_id: String(call.params.item_id ?? ''), url });
+    const url = textOrEmpty(uploaded.params.url);
+    await hostApiCall('/item/edit', { item_id: textOrEmpty(call.params.item_id), url });
     return { method: 'onAlbumItemUploadDone', params: { url, type: picked.type } };
   } catch (err) {
     return {

@@ -1,11 +1,12 @@
 // The phone app's group calls, for both generations of pages: opening a group chat joins it (the
 // push group, or a group the user is in), and the owner removes a member. The server decides
 // through the API as the signed-in user, so the page's own messaging session is left alone.
+import { textOrEmpty } from '../common/text';
 import { hostApiCall } from './files';
 import { registerHostMethod } from './methods';
 import type { HostAnswer } from './protocol';
 
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+const text = (value: unknown) => textOrEmpty(value);
 
 async function groupCall(done: string, fail: string, path: string, fields: Record<string, string>) {
   try {

@@ -6,6 +6,7 @@
 import { create, EVENT, type ImClient, type ImConversation, type ImMessage } from '../web/platform/im';
 import { isGroupConversationId, timConversationId, timGroupId, timUserId } from '../common/im-ids';
 import { parseTimConversion, parseTimMessage } from '../web/platform/messaging/public';
+import { textOrEmpty } from '../common/text';
 import { addStoreUpload, findMessageRecord, outgoingFile, sendMediaMessage } from './im-v1-media';
 import { registerHostMethod, type HostContext } from './methods';
 import type { HostAnswer, HostParams } from './protocol';
@@ -61,7 +62,7 @@ export function hostClient(): Promise<ImClient> {
 
 /** The first generation names a conversation by its id alone; group ids have their own shape. */
 function conversationOf(id: unknown): string {
-  const text = String(id ?? '');
+  const text = textOrEmpty(id);
   return timConversationId(text, isGroupConversationId(text) ? 'group' : 'single');
 }
 
@@ -134,7 +135,7 @@ export function startHostMessaging(_host?: HostContext): void {
 /** The peer of a send: the first generation's conversation_id, or the test page's `vz` + uid. */
 function sendTarget(params: HostParams): string {
   if (params.conversation_id !== undefined && params.conversation_id !== '')
-    return String(params.conversation_id);
+    return textOrEmpty(params.conversation_id);
   const to = typeof params.to_user === 'string' ? params.to_user : '';
   return to.startsWith('vz') ? to.slice(2) : to;
 }
@@ -188,7 +189,7 @@ registerHostMethod('onSendMessage', async (call): Promise<HostAnswer> => {
       c.createTextMessage({
         to: group ? timGroupId(to) : timUserId(to),
         conversationType: group ? 'GROUP' : 'C2C',
-        payload: { text: String(p.content ?? '') },
+        payload: { text: textOrEmpty(p.content) },
         cloudCustomData: JSON.stringify(cloud),
       }),
     );
@@ -203,7 +204,7 @@ const cursors = new Map<string, string | null>();
 
 registerHostMethod('onLoadMessages', (call) =>
   answer('onLoadMessagesDone', 'onLoadMessagesFail', async (c) => {
-    const id = String(call.params.conversation_id ?? '');
+    const id = textOrEmpty(call.params.conversation_id);
     const first = !(Number(call.params.page) > 0);
     const cursor = first ? undefined : cursors.get(id);
     if (cursor === null) return { msgs: [] };
@@ -243,7 +244,7 @@ function signedInClient(): Promise<ImClient> | null {
 /** A media request answered with the message's stored fields, when the host knows the message. */
 function mediaReply(done: string, pick: (record: HostParams) => HostParams) {
   return async (call: { params: HostParams }, host: HostContext): Promise<HostAnswer | undefined> => {
-    const msgId = String(call.params.msg_id ?? '');
+    const msgId = textOrEmpty(call.params.msg_id);
     const session = signedInClient();
     if (!session || !msgId) {
       host.note(`${done}: no message ${msgId} to look up`);

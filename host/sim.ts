@@ -1,6 +1,7 @@
 // The simulator's core: receives the page's calls from the entry script, logs them, answers them
 // (through a test's standing answer, the registered host method, or by hand), and sends replies
 // and host-initiated messages into the framed page through its `nativeCallJs`.
+import { textOrEmpty } from '../common/text';
 import { hostMethod, type HostContext } from './methods';
 import type {
   AnswerOptions,
@@ -39,9 +40,11 @@ function changed(): void {
 function textOf(value: unknown): string {
   if (value === undefined) return 'undefined';
   try {
-    return JSON.stringify(value) ?? String(value);
+    // Only a function or a symbol has no JSON.
+    return JSON.stringify(value) ?? typeof value;
   } catch {
-    return String(value);
+    // A cycle, or a bigint: its digits.
+    return textOrEmpty(value) || typeof value;
   }
 }
 

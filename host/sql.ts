@@ -2,6 +2,7 @@
 // IndexedDB so its rows outlive reloads of the page and of the simulator. Messages are run one at a
 // time in their order of arrival and answered asynchronously; every reply echoes action, table and
 // method. Statements are prepared with their values bound, never pasted together.
+import { textOrEmpty } from '../common/text';
 import initSqlJs, { type Database, type SqlJsStatic, type SqlValue } from 'sql.js';
 import { registerHostMethod } from './methods';
 import type { HostAnswer, HostParams } from './protocol';
@@ -101,7 +102,7 @@ function messageOf(error: unknown): string {
 
 /** One "onSqlAction" message's outcome, as the params of the reply. */
 export async function sqlAction(params: HostParams): Promise<HostParams> {
-  const action = String(params.action ?? '');
+  const action = textOrEmpty(params.action);
   const echo: HostParams = { action };
   if (params.table !== undefined) echo.table = params.table;
   if (params.method !== undefined) echo.method = params.method;

@@ -2,6 +2,7 @@
 // just enough of the same protocol (sign-in reply, ready, relay each send to the peer and answer
 // it) and does nothing else: no checks, no storage, no limits. The same SDK clients drive both,
 // in child processes so that the server under test has its process to itself.
+import { socketText } from '../server/http/socket-text';
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer, type WebSocket } from 'ws';
@@ -112,7 +113,7 @@ export async function barePairs(pairs: number): Promise<PairsFigures> {
   wss.on('connection', (socket) => {
     let me = '';
     socket.on('message', (data) => {
-      const frame = JSON.parse(String(data)) as Record<string, unknown> & { id: number; op: string };
+      const frame = JSON.parse(socketText(data)) as Record<string, unknown> & { id: number; op: string };
       if (frame.op === 'login') {
         me = String(frame.userID);
         byUser.set(me, socket);

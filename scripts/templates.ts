@@ -79,7 +79,10 @@ export function withoutListTemplates(html: string, templates: ListTemplate[]): s
 
 function precompile(name: string, source: string): string {
   try {
-    return String(Handlebars.precompile(source, { strict: false }));
+    // Typed as a template record, it is the template's JavaScript source.
+    const spec: unknown = Handlebars.precompile(source, { strict: false });
+    if (typeof spec !== 'string') throw new Error('no precompiled source');
+    return spec;
   } catch (err) {
     throw new Error(`template ${name}: ${(err as Error).message}`);
   }

@@ -1,5 +1,6 @@
 // The "message" area's list endpoints: the caller's conversations as the service keeps them, the
 // caller's side of a deletion, and the opening tip of a chat with a new peer.
+import { textOrEmpty } from '../../common/text';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { z } from 'zod';
@@ -75,7 +76,7 @@ async function tagNames(app: FastifyInstance, ids: number[]): Promise<{ name: st
 }
 
 function tagIds(value: unknown): number[] {
-  return String(value ?? '')
+  return textOrEmpty(value)
     .split(',')
     .map((part) => Number(part.trim()))
     .filter((id) => Number.isSafeInteger(id) && id > 0);

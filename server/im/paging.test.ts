@@ -1,4 +1,5 @@
 // Catch-up and history of many large messages: bounded pages, complete and in order.
+import { socketText } from '../http/socket-text';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -77,7 +78,7 @@ describe('catch-up after a reconnection', () => {
     const client = await open();
     const order: string[] = [];
     client.socket.on('message', (data) => {
-      const frame = JSON.parse(data.toString()) as ImReplyFrame | ImEventFrame;
+      const frame = JSON.parse(socketText(data)) as ImReplyFrame | ImEventFrame;
       order.push('re' in frame ? 'reply' : frame.ev);
     });
     await client.request({

@@ -1,5 +1,6 @@
 // The messaging service on the Fastify process: the WebSocket at /im, one live session per user,
 // and `app.im`, the functions through which the API sends as the system accounts.
+import { socketText } from '../http/socket-text';
 import type { SessionStanding } from '../api/account-status';
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
@@ -282,7 +283,7 @@ class Connection implements LiveSession {
   }
 
   private receive(data: RawData, isBinary: boolean): void {
-    const raw = isBinary ? null : data.toString();
+    const raw = isBinary ? null : socketText(data);
     // A client whose requests wait (for it to read their replies) is not read from meanwhile, so
     // its frames wait in its own socket, not in our memory.
     if (++this.inFlight === IN_FLIGHT_MAX) this.socket.pause();

@@ -1,5 +1,6 @@
 // Test and benchmark helpers: a messaging server alone on a loopback port over a given data folder,
 // and a raw WebSocket client that speaks the frames directly.
+import { socketText } from '../http/socket-text';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
@@ -72,7 +73,7 @@ export class RawImClient {
 
   private constructor(readonly socket: WebSocket) {
     socket.on('message', (data) => {
-      const frame = JSON.parse(data.toString()) as Reply | ImEventFrame;
+      const frame = JSON.parse(socketText(data)) as Reply | ImEventFrame;
       if ('re' in frame) {
         this.waiting.get(frame.re)?.(frame);
         this.waiting.delete(frame.re);

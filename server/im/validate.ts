@@ -1,5 +1,6 @@
 // Checks what a client sends before anything acts on it: the frame's shape, the message's payload,
 // its size limits and, for custom messages, that it is one of the commands users may send.
+import { textOrEmpty } from '../../common/text';
 import {
   ImErrorCode,
   ImLimits,
@@ -132,7 +133,7 @@ export function checkPayload(kind: unknown, payload: unknown): { kind: ImMessage
         kind,
         payload: {
           data,
-          description: String(description ?? '').slice(0, 200),
+          description: textOrEmpty(description).slice(0, 200),
           extension: typeof extension === 'string' ? extension.slice(0, 200) : '',
         },
       };

@@ -1,6 +1,7 @@
 // The push channel against the whole app: a device bound with a user's messaging signature gets
 // that user's broadcast pushes (with the stored notice's id), nobody else's; a bind with another
 // user's id or a forged signature is refused; signing out ends the binding.
+import { socketText } from '../http/socket-text';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Socket } from 'node:net';
@@ -37,7 +38,7 @@ async function device(): Promise<Device> {
   const frames: PushServerFrame[] = [];
   const waiters: (() => void)[] = [];
   socket.on('message', (data) => {
-    frames.push(JSON.parse(data.toString()) as PushServerFrame);
+    frames.push(JSON.parse(socketText(data)) as PushServerFrame);
     waiters.splice(0).forEach((w) => w());
   });
   const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)));

@@ -3,6 +3,7 @@
 // checked by the messaging service's own sign-in check, so nobody receives another user's pushes;
 // the binding ends with the sign-in behind it. The API sends pushes with `app.push.send`; a push
 // for a user with no bound device is dropped, as a push service drops one for an unknown alias.
+import { socketText } from '../http/socket-text';
 import { keepsLiveSession } from '../api/account-status';
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
@@ -60,7 +61,7 @@ const clientFrame = z.discriminatedUnion('op', [
 
 function parseFrame(raw: RawData, isBinary: boolean): PushClientFrame | null {
   if (isBinary) return null;
-  const text = raw.toString();
+  const text = socketText(raw);
   if (text.length > PushLimits.frameBytes) return null;
   try {
     return clientFrame.safeParse(JSON.parse(text)).data ?? null;

@@ -1,5 +1,6 @@
 // The room service over its socket: sign-in through the messaging check, rooms opened by the call
 // commands the messaging service carried, and the relay between the two members.
+import { socketText } from '../http/socket-text';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -31,7 +32,7 @@ class RtcTestClient {
   closed: Promise<number>;
   private constructor(readonly ws: WebSocket) {
     ws.on('message', (data) => {
-      const frame = JSON.parse(data.toString()) as RtcReplyFrame | RtcEventFrame;
+      const frame = JSON.parse(socketText(data)) as RtcReplyFrame | RtcEventFrame;
       if ('re' in frame) this.waiting.get(frame.re)?.(frame);
       else this.events.push(frame);
     });

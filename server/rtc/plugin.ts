@@ -2,6 +2,7 @@
 // the video application id, "vz" + uid and its messaging signature (checked by the messaging
 // service's own sign-in check), joins a room it owns or a room whose owner it is calling, and
 // exchanges WebRTC offers, answers and ICE candidates with the other party through the service.
+import { socketText } from '../http/socket-text';
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import type { RawData } from 'ws';
@@ -70,7 +71,7 @@ class Connection implements RoomSession {
     private readonly allowance: Buckets,
   ) {
     session.socket.on('message', (data: RawData, isBinary: boolean) => {
-      const raw = isBinary ? null : data.toString();
+      const raw = isBinary ? null : socketText(data);
       this.queue(() => this.handle(raw));
     });
     session.socket.on('close', () => this.closed());

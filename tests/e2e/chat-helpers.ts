@@ -1,5 +1,6 @@
 // Helpers of the messaging pages' browser tests: a signed-in person in a browser context of their
 // own, the chat page opened with a peer, and read-outs of the bubbles and conversation rows.
+import { textOrEmpty } from '../../common/text';
 import type { APIRequestContext, BrowserContext, Frame, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { RawImClient } from '../../server/im/testing';
@@ -64,7 +65,7 @@ export const tipRows = (target: Target) => chatPage(target).locator('.messages-t
 
 /** Opens the chat page with a peer, as a link to it does. */
 export async function openChat(target: Target, peer: { uid: unknown; nickname?: unknown }): Promise<void> {
-  const query = `conversation_id=${encodeURIComponent(String(peer.uid))}&name=${encodeURIComponent(String(peer.nickname ?? ''))}`;
+  const query = `conversation_id=${encodeURIComponent(textOrEmpty(peer.uid))}&name=${encodeURIComponent(textOrEmpty(peer.nickname))}`;
   await openPage(target, `chat?${query}`);
   await waitForPage(target, 'page-chat');
 }

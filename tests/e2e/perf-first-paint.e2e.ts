@@ -90,7 +90,8 @@ test('the home list takes over the early request: one request for its stored pag
     Object.assign(window, { homeAsks: marks });
     const send = window.fetch.bind(window);
     window.fetch = (input, init) => {
-      if (String(input).includes('/index/index')) marks.push(!!document.querySelector('.view-main .page'));
+      const address = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      if (address.includes('/index/index')) marks.push(!!document.querySelector('.view-main .page'));
       return send(input, init);
     };
   });

@@ -5,7 +5,8 @@ import { appConfig, isDebug, runMode } from '../foundation/config';
 import { YrBJSBridge, type HostMessage, type HostParams } from '../foundation/jsbridge';
 import { Dlog } from '../foundation/tool/log';
 import { callNative, jsBridge, setDispatcher } from '../foundation/tool/core';
-import { jsBridgeEvent } from '../foundation/tool/bus';
+import { jsBridgeEvent, type PayloadArgs } from '../foundation/tool/bus';
+import type { PageEvents } from '../foundation/tool/bus-events';
 import { getStorage, setStorage } from '../foundation/tool/storage';
 import { get_lan, setLan } from '../foundation/lan';
 
@@ -44,7 +45,8 @@ const probe = {
     }, 0);
   },
   dlog: (tag: string, value: unknown) => Dlog(tag, value),
-  fire: (name: string, payload?: unknown) => jsBridgeEvent.fire(name, payload),
+  fire: <Name extends keyof PageEvents>(name: Name, ...payload: PayloadArgs<PageEvents[Name]>) =>
+    jsBridgeEvent.fire(name, ...payload),
   setLan,
   get_lan,
   getStorage,

@@ -2,6 +2,7 @@
 // page's order, with `local_sql` and the local tables, and offers browser tests a handle
 // (`window.vzIo`) on the API client, picking and uploads, location, time texts, the script loader,
 // the resume throttle and the local database. Outcomes are returned as plain records.
+import { AppFailure } from '../../common/failure';
 import '../foundation/config';
 import { runMode } from '../foundation/config';
 import '../foundation/tool/core';
@@ -20,6 +21,8 @@ import { local_sql } from '../foundation/local_db';
 export type Settled = { ok: true; value: unknown } | { ok: false; error: unknown };
 
 function plain(value: unknown): unknown {
+  // A failure is the record the pages read: its text and whatever the server or host sent with it.
+  if (value instanceof AppFailure) return { ...value };
   if (value instanceof Error) return { error: value.message };
   if (typeof GeolocationPositionError !== 'undefined' && value instanceof GeolocationPositionError) {
     return { code: value.code, message: value.message };

@@ -1,6 +1,7 @@
 // Photo albums: the own album `page-ucenter-album` (grid, upload of a new picture or video), the
 // item editor `page-album-item` (caption, replace through the host, delete) and another user's
 // album `page-user-album` in the photo browser. The item editor caches captions in `album_item`.
+import { textOrEmpty } from '../../common/text';
 import { runMode } from '../foundation/config';
 import { isRecord } from '../foundation/jsbridge';
 import { local_sql } from '../foundation/local_db';
@@ -49,7 +50,7 @@ export interface AlbumItem {
   intro?: unknown;
 }
 
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+const text = (value: unknown) => textOrEmpty(value);
 
 let albumTableAsked = false;
 

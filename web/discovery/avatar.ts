@@ -1,6 +1,7 @@
 // The own avatar: `uploadAvatar` sends a picked (or cropped) picture to the store with the avatar
 // form of "/file/initAvatarUp" (through the host in the native run mode), `cropAvatar` crops a
 // picked picture to a square first on the browser paths, with the cropper loaded on demand.
+import { textOrEmpty } from '../../common/text';
 import { runMode } from '../foundation/config';
 import { isRecord } from '../foundation/jsbridge';
 import { httpfetch, readEnvelope, sameCode } from '../foundation/tool/api';
@@ -138,7 +139,7 @@ function loadCropperCss(): void {
 function readAsDataUrl(file: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
+    reader.onload = () => resolve(textOrEmpty(reader.result));
     reader.onerror = () => reject(reader.error ?? new Error('read failed'));
     reader.readAsDataURL(file);
   });

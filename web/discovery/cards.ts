@@ -1,5 +1,6 @@
 // The `UserCard` record of the user lists and what the home list's cells make of it: the profile
 // context a cell carries, its avatar address and gender sign; and the Me badge's profile test.
+import { textOrEmpty } from '../../common/text';
 import { httpUrl } from '../platform/kit/templates';
 
 /** The avatar value of an account that has not chosen one. */
@@ -17,7 +18,7 @@ export interface UserCard {
   [key: string]: unknown;
 }
 
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+const text = (value: unknown) => textOrEmpty(value);
 
 /** The profile page's context that a cell carries: uid, nickname and age as text, gender a number. */
 export function cardContext(card: Partial<UserCard>): {

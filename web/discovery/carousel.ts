@@ -1,6 +1,7 @@
 // The promotion carousel at the top of the home page: the items come from "/index/appwall" once and
 // stay in `appwalls` for the whole run (the post feed shows the same ones); a slide's tap opens its
 // link outside the app, through the host in the native run mode and in a new window otherwise.
+import { textOrEmpty } from '../../common/text';
 import { runMode } from '../foundation/config';
 import { isRecord } from '../foundation/jsbridge';
 import { httpfetch } from '../foundation/tool/api';
@@ -29,7 +30,7 @@ const running = new WeakMap<HTMLElement, Carousel>();
 const tapBound = new WeakSet<HTMLElement>();
 
 function text(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+  return textOrEmpty(value);
 }
 
 /** The reply's items as records of text; anything that is no record is dropped. */
@@ -53,7 +54,7 @@ export function renderAds(container: HTMLElement): void {
 
 /** Opens a slide's address outside the app; only http(s) addresses, or none at all (an empty one). */
 export function openAdLink(address: unknown): void {
-  const given = address === undefined || address === null ? '' : String(address);
+  const given = textOrEmpty(address);
   const url = given.trim() === '' ? '' : webAddress(given);
   if (given.trim() !== '' && !url) {
     Dlog('promotion link refused', address);

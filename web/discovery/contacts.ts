@@ -1,6 +1,7 @@
 // Contacts: the contact list `page-contacts` (paged, pull to refresh, the local `contact` cache when
 // offline in the native run mode), one contact's page `page-contact` (chat, delete) and a received
 // match application `page-new-contact` (accept).
+import { textOrEmpty } from '../../common/text';
 import { runMode } from '../foundation/config';
 import { isRecord } from '../foundation/jsbridge';
 import { local_sql } from '../foundation/local_db';
@@ -44,7 +45,7 @@ export interface Contact {
   [key: string]: unknown;
 }
 
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+const text = (value: unknown) => textOrEmpty(value);
 const logged = (what: string) => (outcome: SqlOutcome) => Dlog(what, outcome);
 
 /** Each contact list's reload, so the contact page can have the list behind it fetched anew. */

@@ -31,7 +31,8 @@ const FIRST_VISIT_LINES = [
   'Choose someone to start a fast chat immediately, almost  like opening a blind box',
 ];
 
-const empty = (value: unknown) => value === undefined || value === null || String(value).trim() === '';
+const empty = (value: unknown) =>
+  value === undefined || value === null || (typeof value === 'string' && value.trim() === '');
 
 interface Shown {
   uid: string;

@@ -1,6 +1,7 @@
 // Likes and dismissals (`likeUser`, `unLikeUser`, `unshow_user`) for every screen that offers them,
 // and the match that a like can make: the popup with the matched user and a chat button, and in the
 // native run mode the local contact row.
+import { textOrEmpty } from '../../common/text';
 import { runMode } from '../foundation/config';
 import { isRecord } from '../foundation/jsbridge';
 import { local_sql } from '../foundation/local_db';
@@ -19,7 +20,7 @@ export type ReplyCallback = (data: unknown) => void;
 
 /** Ids compare by value: "5" and 5 are the same user. */
 function isSelf(uid: unknown): boolean {
-  return uid !== undefined && uid !== null && uid !== '' && String(uid) === String(user.uid ?? '');
+  return uid !== undefined && uid !== null && uid !== '' && textOrEmpty(uid) === textOrEmpty(user.uid);
 }
 
 export interface ReactOptions {

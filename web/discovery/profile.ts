@@ -2,6 +2,7 @@
 // every open and on pull-to-refresh, with the posts grid, tag chips, related users and the action
 // bar. In the native run mode a copy goes to the local `users` table and the avatar to the host's
 // avatar cache. A reply is drawn only into the page that asked, and only while it is shown.
+import { textOrEmpty } from '../../common/text';
 import { runMode } from '../foundation/config';
 import { isRecord } from '../foundation/jsbridge';
 import { get_lan } from '../foundation/lan';
@@ -75,7 +76,7 @@ function stillShown(visit: ProfileVisit, request: number): boolean {
 
 function setText(visit: ProfileVisit, selector: string, value: unknown): void {
   for (const el of visit.page.findAll(selector)) {
-    el.textContent = value === undefined || value === null ? '' : String(value);
+    el.textContent = textOrEmpty(value);
   }
 }
 
@@ -356,7 +357,7 @@ export function initUserInfoPage(page: KitPage): void {
     showAlert(INVALID_USER_TEXT, () => goBack(page.view));
     return;
   }
-  const visit: ProfileVisit = { page, uid: String(uid), shown: null, posts: [], request: 0 };
+  const visit: ProfileVisit = { page, uid: textOrEmpty(uid), shown: null, posts: [], request: 0 };
   bindControls(visit);
   loadUserInfo(visit);
 }

@@ -1,5 +1,6 @@
 // The report form `page-report`: one of five reasons about a user, optionally about one post (then
 // also written to the post's action log). Opened from a profile, a chat and a post.
+import { textOrEmpty } from '../../common/text';
 import { httpfetch } from '../foundation/tool/api';
 import { Dlog } from '../foundation/tool/log';
 import { formToRecord, goBack, hideIndicator, showAlert, showIndicator, type KitPage } from '../platform/kit';
@@ -15,7 +16,7 @@ function fromPage(page: KitPage, key: string): unknown {
 export function initReportPage(page: KitPage): void {
   const uid = fromPage(page, 'uid');
   const tid = fromPage(page, 'tid');
-  if (uid !== undefined && uid !== '' && String(uid) === String(user.uid ?? '')) {
+  if (uid !== undefined && uid !== '' && textOrEmpty(uid) === textOrEmpty(user.uid)) {
     showAlert(REPORT_SELF_TEXT, () => goBack(page.view));
     return;
   }
@@ -33,7 +34,7 @@ export function initReportPage(page: KitPage): void {
         showAlert(REPORT_FAIL_TEXT);
       },
     );
-    if (/^\d+$/.test(String(tid ?? '')) && Number(tid) > 0) {
+    if (/^\d+$/.test(textOrEmpty(tid)) && Number(tid) > 0) {
       httpfetch('/topic/logs', 'post', { ...record, action: 'report' }).catch((f) =>
         Dlog('/topic/logs failed', f),
       );

@@ -1,5 +1,6 @@
 // Search: the search page `page-search` (keyword field, history chips before tag chips) and the
 // result page `page-search-result` (users page by page; report or block of the keyword or tag).
+import { textOrEmpty } from '../../common/text';
 import { get_lan } from '../foundation/lan';
 import { isRecord } from '../foundation/jsbridge';
 import { local_sql } from '../foundation/local_db';
@@ -44,7 +45,7 @@ export interface SearchContext {
   name: string;
 }
 
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+const text = (value: unknown) => textOrEmpty(value);
 
 /** Rows of a local select, or none when the read failed (the browser keeps no tables). */
 function rowsOf(outcome: SqlOutcome): Record<string, unknown>[] {

@@ -1,5 +1,7 @@
 // The test page's avatar upload: the avatar upload form from "/file/initAvatarUp", then the picked
 // file to the store, by the host in the native run mode and by the page in the browser.
+import { textOrEmpty } from '../../common/text';
+import { AppFailure } from '../../common/failure';
 import { runMode } from '../foundation/config';
 import { isRecord, type HostParams } from '../foundation/jsbridge';
 import { httpfetch } from '../foundation/tool/api';
@@ -27,11 +29,11 @@ function hostUpload(
     hideIndicator();
     const p = reply.params ?? {};
     if (reply.method === 'onHttpUploadDone') {
-      showAlert(`图片上传成功${String(p.thumb_url ?? '')}`);
+      showAlert(`图片上传成功${textOrEmpty(p.thumb_url)}`);
       showAvatar(p.thumb_url);
       store({ ...user, avatar: p.url });
     } else if (reply.method === 'onHttpUploadFail') {
-      showAlert(String(p.msg ?? ''));
+      showAlert(textOrEmpty(p.msg));
     }
   });
 }
@@ -77,7 +79,7 @@ export async function uploadAvatar(
       name: file.name,
       size: file.size,
     });
-    if (!isRecord(descriptor)) throw { msg: '' };
+    if (!isRecord(descriptor)) throw new AppFailure('');
   } catch (failure) {
     hideIndicator();
     showAlert(failureText(failure));

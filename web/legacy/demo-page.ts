@@ -2,6 +2,7 @@
 // the signed-in user, and its own dispatcher, which writes every host message into the debug
 // label as JSON text. The test password, the two test uids and the picture for the avatar cache
 // are development settings, fetched from the server when the page loads.
+import { textOrEmpty } from '../../common/text';
 import { setAppConfig } from '../foundation/config';
 import { isRecord, type HostMessage, type HostParams } from '../foundation/jsbridge';
 import { httpfetch, readStoredUser, USER_STORAGE_KEY } from '../foundation/tool/api';
@@ -81,7 +82,7 @@ function quickLogin(): void {
         },
         (failure: unknown) => {
           console.error(redact(failure));
-          showAlert(`login fail${isRecord(failure) ? String(failure.msg ?? '') : ''}`);
+          showAlert(`login fail${isRecord(failure) ? textOrEmpty(failure.msg) : ''}`);
         },
       );
     },
@@ -152,7 +153,7 @@ async function readAvatar(): Promise<void> {
   const avatar = reply.params?.avatar;
   if (reply.method === 'onGetUserAvatarDone' && typeof avatar === 'string' && avatar !== '')
     showPicture(avatar);
-  else showInLabel(String(reply.params?.msg ?? 'no avatar for this uid'));
+  else showInLabel(textOrEmpty(reply.params?.msg ?? 'no avatar for this uid'));
 }
 
 const ACTIONS: Record<string, () => unknown> = {
@@ -197,7 +198,7 @@ export function startDemoPage(wrapper: DemoMessaging): void {
   messaging.setTimUserSource(() => user);
   jsBridgeEvent.on('onTimInit', () => {
     const state = document.querySelector('.im-state');
-    if (state) state.textContent = `messaging: signed in as ${String(user.uid ?? '')}`;
+    if (state) state.textContent = `messaging: signed in as ${textOrEmpty(user.uid)}`;
   });
   void loadSettings();
   document.addEventListener('click', (event) => {

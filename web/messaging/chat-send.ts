@@ -2,8 +2,10 @@
 // ("text"N, "file"N) with a spinner; its completion, told on the page event bus, gives the bubble
 // its real id. Received messages of the open conversation are added; commands act instead (a match
 // application offers the new-contact page).
+import { textOrEmpty } from '../../common/text';
 import { isRecord } from '../foundation/jsbridge';
 import { jsBridgeEvent } from '../foundation/tool/bus';
+import type { NativeCall } from '../foundation/tool/bus-events';
 import { Dlog } from '../foundation/tool/log';
 import { base64ToFile, matchFileSuffixType } from '../foundation/tool/file';
 import { selectFile, type SelectedFile } from '../foundation/tool/pick';
@@ -33,10 +35,10 @@ function bubble(visit: ChatVisit, id: unknown): HTMLElement | null {
 
 /** The kind of a picked file: by its MIME type, else by its name's suffix in any case. */
 export function pickedKind(file: SelectedFile, wanted: 'image' | 'video'): 'image' | 'video' | null {
-  const mime = String((file as { type?: unknown }).type ?? '').toLowerCase();
+  const mime = textOrEmpty((file as { type?: unknown }).type).toLowerCase();
   if (mime.startsWith('image')) return 'image';
   if (mime.startsWith('video')) return 'video';
-  const name = String((file as { name?: unknown }).name ?? (file as { path?: unknown }).path ?? '');
+  const name = textOrEmpty((file as { name?: unknown }).name ?? (file as { path?: unknown }).path);
   const kind = matchFileSuffixType(name.toLowerCase());
   if (kind === 'image' || kind === 'video') return kind;
   // The host names the kind it was asked for ("image" / "video") rather than a MIME type.
@@ -70,7 +72,7 @@ export function sendMessage(visit: ChatVisit, message: Record<string, unknown>):
 }
 
 function deliver(visit: ChatVisit, message: Record<string, unknown>): void {
-  const text = message.type === 'text' ? String(message.content ?? '') : null;
+  const text = message.type === 'text' ? textOrEmpty(message.content) : null;
   sendTimMessage(message as Parameters<typeof sendTimMessage>[0]).then(
     (sent) => {
       jsBridgeEvent.fire('onNativeCallJs', { method: 'onSendMessageDone', params: sent });
@@ -167,7 +169,7 @@ function showApply(visit: ChatVisit, applicant: Record<string, unknown>): void {
   bubble(visit, id)
     ?.querySelector('.new-match-apply')
     ?.addEventListener('click', () => loadPage(main(), 'new-contact', applicant));
-  showConfirm(String(applicant.nickname ?? '') + APPLY_TIP, () => loadPage(main(), 'new-contact', applicant));
+  showConfirm(textOrEmpty(applicant.nickname) + APPLY_TIP, () => loadPage(main(), 'new-contact', applicant));
 }
 
 function actOnCommand(visit: ChatVisit, command: CustomCommand): void {
@@ -187,7 +189,7 @@ function actOnCommand(visit: ChatVisit, command: CustomCommand): void {
         cleanTimConversationUnreads(visit.conversationId);
       } else if (data.status === 'error') {
         visit.page.find('#bot-reply')?.remove();
-        showAlert(data.error ? String(data.error) : 'Unknown error');
+        showAlert(textOrEmpty(data.error) || 'Unknown error');
       }
       break;
     }
@@ -226,7 +228,7 @@ function receive(visit: ChatVisit, message: ChatMessage): void {
 
 export function bindSending(visit: ChatVisit): void {
   visit.page.find('#chat-sent-btn')?.addEventListener('click', () => sendText(visit));
-  const listener = (payload: unknown) => {
+  const listener = (payload: NativeCall) => {
     if (!visit.alive || !isRecord(payload) || !isRecord(payload.params)) return;
     try {
       if (payload.method === 'onSendMessageDone')

@@ -2,14 +2,14 @@
 // caller before the caller's call screen is up (its page template may still be loading). The
 // refusal is held from the moment the call command goes out until the caller's screen takes it.
 import { jsBridgeEvent } from '../foundation/tool/bus';
+import type { NativeCall } from '../foundation/tool/bus-events';
 
-type Refusal = { method?: string; params?: Record<string, unknown> };
+type Refusal = NativeCall;
 
 let waiting = false;
 let held: Refusal | null = null;
 
-jsBridgeEvent.on('onNativeCallJs', (message: unknown) => {
-  const refusal = message as Refusal | null;
+jsBridgeEvent.on('onNativeCallJs', (refusal) => {
   if (waiting && refusal?.method === 'onVideoCallFail') held = refusal;
 });
 

@@ -1,5 +1,6 @@
 // The Feedback service's messages are Markdown: rendered by marked with raw HTML off, then cleaned
 // by DOMPurify (links only http(s)). Both are loaded on demand as scripts, once per page load.
+import { textOrEmpty } from '../../common/text';
 import { runMode } from '../foundation/config';
 import { loadScript } from '../foundation/tool/script';
 import { escapeHtml } from '../platform/kit';
@@ -57,7 +58,7 @@ export function loadMarkdown(): Promise<boolean> {
 
 /** The sanitised markup of a Markdown text; its escaped text while the renderer is not there. */
 export function markdownHtml(text: unknown): string {
-  const source = typeof text === 'string' ? text : String(text ?? '');
+  const source = textOrEmpty(text);
   if (!render) return escapeHtml(source);
   return `<div class="message-markdown">${render(source)}</div>`;
 }

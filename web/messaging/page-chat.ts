@@ -48,7 +48,7 @@ export function isServiceChat(id: unknown): boolean {
 }
 
 function present(value: unknown): boolean {
-  return value !== undefined && value !== null && String(value).trim() !== '';
+  return value !== undefined && value !== null && (typeof value !== 'string' || value.trim() !== '');
 }
 
 /** The conversation of the visit, from the context or, without a conversation id there, the query. */

@@ -2,9 +2,11 @@
 // user's conversations from the messaging service plus the local rows written for peers without
 // history, kept in the cache and redrawn on every change the service reports; a swipe deletes one.
 // Also the server history page `page-conversations`.
+import { textOrEmpty } from '../../common/text';
 import { isRecord } from '../foundation/jsbridge';
 import { httpfetch } from '../foundation/tool/api';
 import { jsBridgeEvent } from '../foundation/tool/bus';
+import type { NativeCall } from '../foundation/tool/bus-events';
 import { jsBridge } from '../foundation/tool/core';
 import { Dlog } from '../foundation/tool/log';
 import { ftime } from '../foundation/tool/time';
@@ -117,7 +119,7 @@ function messagesPage(page: KitPage) {
     loadLocalConversations(user.uid, (rows) => {
       const kept: ConversationRow[] = [];
       for (const row of rows) {
-        const id = String(row.conversation_id ?? '');
+        const id = textOrEmpty(row.conversation_id);
         if (id === '' || conversationList.has(id) || sameId(id, 1)) continue;
         const entry = { ...row, conversation_id: id } as ConversationRow;
         putConversation(entry);
@@ -181,7 +183,7 @@ export function initMessagesPage(page: KitPage): void {
   page.find('.news-link')?.addEventListener('click', () => hideBadge(page.find('.news-badge')));
 
   const onInit = () => visit.loadConversations();
-  const onCall = (payload: unknown) => {
+  const onCall = (payload: NativeCall) => {
     if (isRecord(payload) && payload.method === 'onConversationsUpdate' && isRecord(payload.params))
       visit.liveUpdate(payload.params as unknown as ConversationSummary);
   };

@@ -1,6 +1,7 @@
 // The post page `page-topic`: one post full size, completed first when it arrived partial (a push,
 // a notice, only a message id); thumbs-up, the comment sheet, the chat with the author (at once, or
 // within a day of a post that allows it), report and the author's profile.
+import { textOrEmpty } from '../../common/text';
 import { isInvisibleText } from '../../common/text-clean';
 import { isRecord } from '../foundation/jsbridge';
 import { get_lan } from '../foundation/lan';
@@ -51,7 +52,7 @@ export function topicView(data: unknown): Record<string, unknown> {
     if (record[key] === undefined || record[key] === null || record[key] === '') record[key] = query[key];
   }
   const type = record.type;
-  const added = parseInt(String(record.add_time ?? ''), 10);
+  const added = parseInt(textOrEmpty(record.add_time), 10);
   return {
     ...record,
     video_src: record.file || query.url,
@@ -184,13 +185,13 @@ function bindControls(v: PostVisit): void {
     const report = target?.closest?.('.topic-report-link');
     if (report) {
       event.preventDefault();
-      const text = (x: unknown) => encodeURIComponent(x === undefined || x === null ? '' : String(x));
+      const text = (x: unknown) => encodeURIComponent(textOrEmpty(x));
       pageRouter(`report?tid=${text(v.record.tid)}&uid=${text(v.record.uid)}`);
       return;
     }
     if (target?.closest?.('.topic-author-link')) {
       event.preventDefault();
-      pageRouter(`user-info?uid=${encodeURIComponent(String(v.record.uid ?? ''))}`);
+      pageRouter(`user-info?uid=${encodeURIComponent(textOrEmpty(v.record.uid))}`);
     }
   });
 }
@@ -249,7 +250,7 @@ async function loadTopic(v: PostVisit): Promise<void> {
   }
   const topic = data as Topic;
   topic.loaded = true;
-  topic.time = ftime(parseInt(String(topic.add_time ?? 0), 10) || 0);
+  topic.time = ftime(parseInt(textOrEmpty(topic.add_time ?? 0), 10) || 0);
   if (isSet(topic.chatme) || isSet(topic.received) || isSet(topic.is_received)) topic.chat = true;
   reloadWith(v, topic);
 }
@@ -261,7 +262,7 @@ async function loadTopic(v: PostVisit): Promise<void> {
  */
 export function randerTopic(root: ParentNode, record: Topic): void {
   const title = root.querySelector('.topic-title');
-  if (title) title.textContent = record.nickname == null ? '' : String(record.nickname);
+  if (title) title.textContent = textOrEmpty(record.nickname);
   const media = record.type === 'image' || record.type === 'video';
   root.querySelector('.topic-file')?.classList.toggle('hidden', !media);
   if (!media || !isSet(record.file)) return;

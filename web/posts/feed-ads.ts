@@ -1,5 +1,6 @@
 // The promotion carousel on top of the feed's first tab: the items held for the run when there are
 // any, else one request whose items are shown but not kept. A slide opens its address outside.
+import { textOrEmpty } from '../../common/text';
 import { isRecord } from '../foundation/jsbridge';
 import { httpfetch } from '../foundation/tool/api';
 import { Dlog } from '../foundation/tool/log';
@@ -16,8 +17,7 @@ interface Item {
   name: string;
 }
 
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
+const text = (v: unknown): string => textOrEmpty(v);
 
 function parseItems(data: unknown): Item[] {
   if (!Array.isArray(data)) return [];

@@ -1,6 +1,7 @@
 // The post feed `page-topics`: three swipeable tabs of posts by the server's sort orders, the posts
 // pinned on top of the feed above the first tab and the promotion carousel above those; paging on
 // scrolling, pull-to-refresh per tab, a row's tap opens its post. The tab lists outlive a visit.
+import { textOrEmpty } from '../../common/text';
 import { httpfetch } from '../foundation/tool/api';
 import { Dlog } from '../foundation/tool/log';
 import { timeFormat } from '../foundation/tool/time';
@@ -75,7 +76,7 @@ export function randerTopics(
   append: boolean,
 ): void {
   if (!target) return;
-  for (const post of posts) post.time = timeFormat(parseInt(String(post.add_time ?? 0), 10) || 0);
+  for (const post of posts) post.time = timeFormat(parseInt(textOrEmpty(post.add_time ?? 0), 10) || 0);
   const rows = renderList(TOPICS_TEMPLATE, { list, posts });
   if (append) target.insertAdjacentHTML('beforeend', rows);
   else target.innerHTML = rows;

@@ -1,6 +1,7 @@
 // Post lists of one user: another user's posts (`page-user-post`, rows of the feed's template) and
 // the signed-in user's own (`page-mytopics`, with review banners, counts, edit and delete). Both
 // page on scrolling until a page comes back empty.
+import { textOrEmpty } from '../../common/text';
 import { httpfetch } from '../foundation/tool/api';
 import { Dlog } from '../foundation/tool/log';
 import { ftime } from '../foundation/tool/time';
@@ -135,12 +136,12 @@ function tapOwnList(v: ListVisit, target: Element): void {
   const block = target.closest('.my-topic');
   const post = postAt(v, block);
   if (!block || !post) return;
-  const tid = encodeURIComponent(String(post.tid ?? ''));
+  const tid = encodeURIComponent(textOrEmpty(post.tid));
   if (target.closest('.topic-ups-link')) pageRouter(`topic/ups?tid=${tid}`);
   else if (target.closest('.topic-comments-link')) pageRouter(`topic/comments?tid=${tid}`);
   else if (target.closest('.topic-edit')) pageRouter('topic/post', post);
   else if (target.closest('.topic-delete-link'))
-    pageRouter(`topic/delete?tid=${tid}&uid=${encodeURIComponent(String(post.uid ?? ''))}`);
+    pageRouter(`topic/delete?tid=${tid}&uid=${encodeURIComponent(textOrEmpty(post.uid))}`);
   else if (target.closest('.topic-item')) pageRouter('topic', post);
   // A post that is not published says why, after the tap's own action.
   const status = asInt(post.status);

@@ -1,5 +1,6 @@
 // The `Topic` record as the posts screens read it, and the small rules they share: a list's
 // positions and time texts, a complete record, the 24-hour chat window, the chat page's address.
+import { textOrEmpty } from '../../common/text';
 import { isRecord } from '../foundation/jsbridge';
 import { httpUrl } from '../platform/kit';
 import { now_time } from '../foundation/tool/device';
@@ -34,7 +35,7 @@ export function isSet(value: unknown): boolean {
 
 /** A value read as a whole number; NaN when it is none. */
 export function asInt(value: unknown): number {
-  const n = typeof value === 'number' ? value : parseInt(String(value ?? ''), 10);
+  const n = typeof value === 'number' ? value : parseInt(textOrEmpty(value), 10);
   return Number.isFinite(n) ? Math.trunc(n) : NaN;
 }
 
@@ -60,7 +61,7 @@ export function checkPostField(record: Topic): boolean {
   if (isSet(record.post) || isSet(record.broadcast) || isSet(record.chat)) return true;
   return COMPLETE_FIELDS.every((key) => {
     const value = record[key];
-    return value !== undefined && value !== null && String(value) !== '';
+    return value !== undefined && value !== null && value !== '';
   });
 }
 
@@ -75,7 +76,7 @@ export function checkFastChat(record: Topic, nowSeconds: number = now_time()): b
 
 /** The chat page with the author. */
 export function chatAddress(uid: unknown, nickname: unknown): string {
-  const text = (v: unknown) => encodeURIComponent(v === undefined || v === null ? '' : String(v));
+  const text = (v: unknown) => encodeURIComponent(textOrEmpty(v));
   return `chat?conversation_id=${text(uid)}&name=${text(nickname)}`;
 }
 

@@ -1,5 +1,6 @@
 // A post shown in the popup `popup-topic-info` of the older iOS start page, from the record that an
 // element carries in its `data-context`. Nothing on the current pages calls it.
+import { textOrEmpty } from '../../common/text';
 import { callNative } from '../foundation/tool/core';
 import { Dlog } from '../foundation/tool/log';
 import { openPopup } from '../platform/kit';
@@ -25,7 +26,7 @@ export function topicInfo(element: Element): void {
   const popup = document.querySelector<HTMLElement>('.popup-topic-info');
   if (!popup) return;
   const content = popup.querySelector('.topic-info-content');
-  if (content) content.textContent = record.content == null ? '' : String(record.content);
+  if (content) content.textContent = textOrEmpty(record.content);
   for (const link of document.querySelectorAll('.topic-broadcast-link'))
     link.setAttribute('data-context', escaped);
   openPopup(popup);

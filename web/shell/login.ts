@@ -1,6 +1,7 @@
 // What the login screen's buttons do: sign-in, sign-up, the security code, the password reset and
 // sign-in with a Google or Apple account through the host, and `afterLogin`, the common end of a
 // sign-in (store the record, start the messaging client, tell the host or the server).
+import { textOrEmpty } from '../../common/text';
 import { runMode } from '../foundation/config';
 import { isRecord, type HostMessage } from '../foundation/jsbridge';
 import { httpfetch } from '../foundation/tool/api';
@@ -51,7 +52,7 @@ type Reply = Record<string, unknown>;
 export function failureText(failure: unknown): string {
   if (!isRecord(failure)) return '';
   const msg = failure.msg;
-  return msg === undefined || msg === null ? '' : String(msg);
+  return textOrEmpty(msg);
 }
 
 function asRecord(value: unknown): Reply {

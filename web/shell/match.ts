@@ -1,5 +1,6 @@
 // The match popup of the start page (`popup-match`): the matched user's nickname, picture and a
 // chat button. The button always acts for the match on display: each showing replaces its action.
+import { textOrEmpty } from '../../common/text';
 import { closePopup, httpUrl, openPopup } from '../platform/kit';
 
 export const MATCH_POPUP = '.popup-match';
@@ -23,7 +24,7 @@ export function avatarAddress(avatar: unknown): string {
   return address && address !== 'user-avatar-default.png' ? address : DEFAULT_AVATAR;
 }
 
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+const text = (value: unknown) => textOrEmpty(value);
 
 /** Fills the popup with the match, makes its chat button run `onChat`, and opens it. */
 export function showMatchPopup(match: MatchShown, onChat: () => void): void {

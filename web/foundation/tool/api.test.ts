@@ -1,3 +1,5 @@
+import { textOrEmpty } from '../../../common/text';
+import { AppFailure } from '../../../common/failure';
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appConfig, setAppConfig, type AppConfig } from '../config';
@@ -30,7 +32,7 @@ function replyWith(status: number, text: string) {
   );
 }
 
-const form = (i = 0) => new URLSearchParams(String(sent[i].init.body));
+const form = (i = 0) => new URLSearchParams(textOrEmpty(sent[i].init.body));
 const headersOf = (i = 0) => sent[i].init.headers as Record<string, string>;
 
 beforeEach(() => {
@@ -144,7 +146,8 @@ describe('the reply', () => {
         order.push(...heard, 'failed');
         return failure;
       });
-      await expect(outcome).resolves.toEqual(envelope);
+      await expect(outcome).resolves.toBeInstanceOf(AppFailure);
+      await expect(outcome).resolves.toMatchObject(envelope);
       expect(order).toEqual(signsOut ? ['onUserLogout', 'failed'] : ['failed']);
     },
   );
@@ -177,13 +180,15 @@ describe('the reply', () => {
     ['a redirect-like status', 204, ''],
   ])('fails with {msg: the response text} on %s', async (_n, http, text) => {
     replyWith(http, text);
-    await expect(httpfetch('/x')).rejects.toEqual({ msg: text });
+    const failure = httpfetch('/x');
+    await expect(failure).rejects.toBeInstanceOf(AppFailure);
+    await expect(failure).rejects.toMatchObject({ msg: text });
     expect(heard).toEqual([]);
   });
 
   it('fails with {msg: ""} when the server cannot be reached', async () => {
     vi.stubGlobal('fetch', vi.fn().mockRejectedValue(new TypeError('Failed to fetch')));
-    await expect(httpfetch('/x')).rejects.toEqual({ msg: '' });
+    await expect(httpfetch('/x')).rejects.toMatchObject({ msg: '', cause: expect.any(TypeError) });
   });
 });
 
@@ -222,7 +227,7 @@ describe('a request sent early', () => {
   it('fails the taking request the way a request of its own would', async () => {
     vi.stubGlobal('fetch', vi.fn().mockRejectedValue(new TypeError('Failed to fetch')));
     requestEarly('/index/index', { page: 1 });
-    await expect(httpfetch('/index/index', 'post', { page: 1 })).rejects.toEqual({ msg: '' });
+    await expect(httpfetch('/index/index', 'post', { page: 1 })).rejects.toMatchObject({ msg: '' });
     expect(fetch).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,6 +1,9 @@
 // The API client `httpfetch`: the one way from the pages to the HTTP API. It adds the stored sign-in
 // token and the whole client configuration to every request and turns the reply envelope into a
-// result: the payload on success, the envelope on refusal, {msg} when no envelope could be read.
+// result: the payload on success; on refusal an `AppFailure` holding the envelope's fields, or only
+// `msg` when no envelope could be read.
+import { textOrEmpty } from '../../../common/text';
+import { AppFailure, failureFrom } from '../../../common/failure';
 import { parseUserRecord, USER_STORAGE_KEY, type UserRecord } from '../../../common/user-record';
 import { appConfig } from '../config';
 import { isRecord } from '../jsbridge';
@@ -23,12 +26,11 @@ export interface ApiEnvelope<T = unknown> {
   msg: string;
 }
 
-/** What a request fails with when no envelope could be read: the response text, "" without one. */
-export interface FailureRecord {
-  msg: string;
-}
+/** A refusal by the server: the failure carries the reply envelope's fields. */
+export type ApiRefusal = AppFailure & ApiEnvelope;
 
-export type ApiFailure = ApiEnvelope | FailureRecord;
+/** A refusal, or (when no envelope could be read) a failure whose msg is the response text. */
+export type ApiFailure = ApiRefusal | AppFailure;
 
 export type FormValue = unknown;
 export type FormBody = Record<string, FormValue>;
@@ -48,7 +50,7 @@ export function isAbsoluteAddress(path: string): boolean {
 /** apiHost + "/api/v1/" + the path exactly as written ("/user/login" meets it with two slashes). */
 export function apiAddress(path: string, apiHost: unknown = appConfig.apiHost): string {
   if (isAbsoluteAddress(path)) return path;
-  return `${apiHost === undefined ? '' : String(apiHost)}/api/v1/${path}`;
+  return `${textOrEmpty(apiHost)}/api/v1/${path}`;
 }
 
 /** The token of the stored user record; an unreadable record counts as no sign-in. */
@@ -73,7 +75,7 @@ export function formText(value: FormValue): string | undefined {
   if (value === null) return '';
   if (typeof Blob !== 'undefined' && value instanceof Blob) return undefined;
   if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
+  return textOrEmpty(value);
 }
 
 export function encodeForm(fields: FormBody): string {
@@ -107,18 +109,18 @@ export type Outcome<T> = { ok: true; data: T } | { ok: false; failure: ApiFailur
 /** The request's outcome from the HTTP status and reply text, in the order the client checks it. */
 export function settleReply<T>(httpStatus: number, text: string): Outcome<T> {
   const reply = httpStatus === 200 || httpStatus === 201 ? readEnvelope<T>(text) : undefined;
-  if (!reply) return { ok: false, failure: { msg: text } };
+  if (!reply) return { ok: false, failure: new AppFailure(text) };
   if (sameCode(reply.code, 1004) || sameCode(reply.code, 1002)) {
     // The listeners (the shell signs the user out) run before the caller hears of the failure.
     jsBridgeEvent.fire('onUserLogout');
-    return { ok: false, failure: reply };
+    return { ok: false, failure: failureFrom(reply) };
   }
   if (sameCode(reply.code, ACCOUNT_BARRED_CODE) && isRecord(reply.data)) {
     // A banned or suspended account: the shell takes the status and opens the appeal page.
     jsBridgeEvent.fire('onUserStatus', reply.data.status);
   }
   if (sameCode(reply.status, 1)) return { ok: true, data: reply.data };
-  return { ok: false, failure: reply };
+  return { ok: false, failure: failureFrom(reply) };
 }
 
 interface Prepared {
@@ -189,8 +191,8 @@ export async function httpfetch<T = unknown>(
   let reply: Reply;
   try {
     reply = await (taken ?? send(request));
-  } catch {
-    throw { msg: '' } satisfies FailureRecord;
+  } catch (error) {
+    throw new AppFailure('', { cause: error });
   }
   const outcome = settleReply<T>(reply.status, reply.text);
   if (outcome.ok) return outcome.data;

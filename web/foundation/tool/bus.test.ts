@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createEventBus } from './bus';
+import type { PageEvents } from './bus-events';
 
 describe('jsBridgeEvent', () => {
   it('returns false for a name never listened to, nothing once it was', () => {
@@ -63,5 +64,29 @@ describe('jsBridgeEvent', () => {
     bus.on('e', second);
     bus.fire('e');
     expect(seen).toEqual(['first', 'second']);
+  });
+
+  it("holds the page's events to their payloads (checked by the type-check)", () => {
+    const bus = createEventBus<PageEvents>();
+    const methods: string[] = [];
+    bus.on('onNativeCallJs', (call) => {
+      methods.push(call.method);
+      // @ts-expect-error a method that nothing sends
+      if (call.method === 'onRecieveMessage') methods.push('typo');
+    });
+    bus.fire('onNativeCallJs', { method: 'onVideoCallFail', params: { reason: 'busy' } });
+    bus.fire('onNativeCallJs', { method: 'onNewConversation', params: { chats: [] } });
+    expect(methods).toEqual(['onVideoCallFail', 'onNewConversation']);
+    // What the compiler refuses, on a bus nobody listens to.
+    const idle = createEventBus<PageEvents>();
+    // @ts-expect-error the wrapper's calls carry their records
+    idle.fire('onNativeCallJs', { method: 'onVideoCallFail', params: {} });
+    // @ts-expect-error onNativeCallJs always has its call
+    idle.fire('onNativeCallJs');
+    // @ts-expect-error a sign-in carries nothing
+    idle.fire('onUserLogin', { uid: 1 });
+    // @ts-expect-error an event name that no page uses
+    idle.on('onUserLogn', () => undefined);
+    idle.fire('onUserStatus', 2);
   });
 });

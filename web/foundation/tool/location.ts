@@ -1,5 +1,6 @@
 // The device's location: from the host (which also reports it to the API) in the native run mode,
 // from the web view's geolocation otherwise.
+import { failureFrom } from '../../../common/failure';
 import { runMode } from '../config';
 import type { HostParams } from '../jsbridge';
 import { httpfetch } from './api';
@@ -19,7 +20,7 @@ async function hostLocation(): Promise<HostLocation> {
   const reply = await jsBridge.callNative('onGetUserLocation', {});
   const params = (reply.params ?? {}) as HostLocation;
   // Anything but the Done reply is a failure: a caller must never take an error for a place.
-  if (reply.method !== 'onGetUserLocationDone') throw params;
+  if (reply.method !== 'onGetUserLocationDone') throw failureFrom(params);
   // Reported without a leading "/" and not awaited: the caller has its place either way.
   httpfetch('user/location_update', 'post', params).catch(() => undefined);
   return params;

@@ -4,7 +4,8 @@
 import { uploadForm, uploadTarget } from '../../../common/store-form';
 import { runMode } from '../config';
 import { isRecord, type HostParams } from '../jsbridge';
-import { httpfetch, readEnvelope, sameCode, type ApiFailure, type FailureRecord } from './api';
+import { AppFailure, failureFrom } from '../../../common/failure';
+import { httpfetch, readEnvelope, sameCode } from './api';
 import { showAlert } from './alert';
 import { jsBridge } from './core';
 import { Dlog } from './log';
@@ -49,12 +50,12 @@ function postForm(target: string, form: FormData): Promise<UploadResult> {
     xhr.addEventListener('load', () => {
       // The store answers 200 with an envelope whose data is the result; it signs nobody out.
       const envelope = xhr.status === 200 ? readEnvelope<UploadResult>(xhr.responseText) : undefined;
-      if (!envelope) reject({ msg: xhr.responseText } satisfies FailureRecord);
+      if (!envelope) reject(new AppFailure(xhr.responseText));
       else if (sameCode(envelope.status, 1)) resolve(envelope.data);
-      else reject(envelope);
+      else reject(failureFrom(envelope));
     });
-    xhr.addEventListener('error', () => reject({ msg: xhr.responseText || '' } satisfies FailureRecord));
-    xhr.addEventListener('abort', () => reject({ msg: '' } satisfies FailureRecord));
+    xhr.addEventListener('error', () => reject(new AppFailure(xhr.responseText || '')));
+    xhr.addEventListener('abort', () => reject(new AppFailure('')));
     xhr.send(form);
   });
 }
@@ -62,8 +63,8 @@ function postForm(target: string, form: FormData): Promise<UploadResult> {
 async function browserUpload(request: UploadRequest): Promise<UploadResult> {
   // The descriptor request carries name, size and the request's other plain fields, not the file.
   const descriptor = await httpfetch<UploadDescriptor>('/file/initoss', 'post', request);
-  if (!isRecord(descriptor) || uploadTarget(descriptor) === '') throw { msg: '' } satisfies FailureRecord;
-  if (!request.file) throw { msg: '' } satisfies FailureRecord;
+  if (!isRecord(descriptor) || uploadTarget(descriptor) === '') throw new AppFailure('');
+  if (!request.file) throw new AppFailure('');
   return postForm(uploadTarget(descriptor), uploadForm(descriptor, request.file, request.name));
 }
 
@@ -71,7 +72,7 @@ async function hostUpload(request: UploadRequest): Promise<UploadResult> {
   let descriptor: UploadDescriptor;
   try {
     descriptor = await httpfetch<UploadDescriptor>('/file/initoss', 'post', { name: request.name });
-    if (!isRecord(descriptor)) throw { msg: '' } satisfies FailureRecord;
+    if (!isRecord(descriptor)) throw new AppFailure('');
   } catch (failure) {
     const msg = isRecord(failure) && typeof failure.msg === 'string' ? failure.msg : '';
     showAlert(msg || 'request fail');
@@ -83,7 +84,7 @@ async function hostUpload(request: UploadRequest): Promise<UploadResult> {
   const params = (reply.params ?? {}) as UploadResult;
   if (reply.method === 'onHttpUploadDone') return params;
   // "onHttpUploadFail" carries {msg}; any other answer is no upload either.
-  throw params as unknown as ApiFailure;
+  throw failureFrom(params);
 }
 
 /** Uploads a file; the caller's request record gets `native` in the native run mode. */

@@ -2,10 +2,12 @@
 // host sends, lists the history and reports what arrives; in the browser run modes the messaging
 // client does. Bubbles are drawn by the live chat page's renderer, which escapes every peer and host
 // text; markup comes only from the page (media elements, spinner, warning mark).
+import { textOrEmpty } from '../../../common/text';
 import { runMode } from '../../foundation/config';
 import { isRecord } from '../../foundation/jsbridge';
 import { get_lan } from '../../foundation/lan';
 import { jsBridgeEvent } from '../../foundation/tool/bus';
+import type { NativeCall } from '../../foundation/tool/bus-events';
 import { callNative } from '../../foundation/tool/core';
 import { Dlog } from '../../foundation/tool/log';
 import { local_sql } from '../../foundation/local_db';
@@ -137,9 +139,8 @@ export function initChatPageV1(page: KitPage): void {
   const data = pageData(page);
   const state: ChatState = {
     page,
-    id:
-      data.conversation_id === undefined || data.conversation_id === null ? '' : String(data.conversation_id),
-    name: String(data.name ?? ''),
+    id: textOrEmpty(data.conversation_id),
+    name: textOrEmpty(data.name),
     type: chatType(data.type),
     counter: 1,
     messageData: [],
@@ -171,7 +172,7 @@ export function initChatPageV1(page: KitPage): void {
   bindControls(state);
   bindMediaTaps(state);
   page.find<HTMLTextAreaElement>('.chat-message-input')?.focus();
-  const onBus = (payload: unknown) => {
+  const onBus = (payload: NativeCall) => {
     if (!isRecord(payload) || !isRecord(payload.params)) return;
     if (payload.method === 'onSendMessageDone') sendDone(state, payload.params);
     else if (payload.method === 'onSendMessageFail') sendFail(state, payload.params);

@@ -4,27 +4,26 @@
 // Message-tab badge), so it is counted once.
 import type { HostMessage } from '../../foundation/jsbridge';
 import { jsBridgeEvent } from '../../foundation/tool/bus';
+import {
+  FORWARDED_HOST_METHODS,
+  type ForwardedHostCall,
+  type ForwardedHostMethod,
+} from '../../foundation/tool/bus-events';
 import { runMode } from '../../foundation/config';
 import { setDispatcher } from '../../foundation/tool/core';
 import { setTimSignInGate } from '../../platform/messaging';
 import { callJs } from '../../shell/dispatch';
 
-export const FORWARDED = new Set([
-  'onReceiveMessage',
-  'onLoadUserAvatarDone',
-  'onNewConversation',
-  'onConversationChanged',
-  'onLoadConversationsDone',
-  'onConversationsUpdate',
-  'onSendMessageDone',
-  'onSendMessageFail',
-  'onLoadMessageThumbImageDone',
-  'onLoadMessageFileDone',
-]);
+export const FORWARDED: ReadonlySet<string> = new Set(FORWARDED_HOST_METHODS);
+
+function isForwarded(method: string): method is ForwardedHostMethod {
+  return FORWARDED.has(method);
+}
 
 export function forwardingDispatcher(message: HostMessage): void {
-  if (FORWARDED.has(message.method)) {
-    jsBridgeEvent.fire('onNativeCallJs', { method: message.method, params: message.params });
+  if (isForwarded(message.method)) {
+    const call = { method: message.method, params: message.params } as ForwardedHostCall;
+    jsBridgeEvent.fire('onNativeCallJs', call);
     if (message.method === 'onReceiveMessage') return;
   }
   callJs(message);

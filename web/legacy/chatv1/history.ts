@@ -1,6 +1,7 @@
 // The first-generation chat page after its entry animation: the peer in the title and, for a chat
 // without history, the opening tips; the history one page at a time (the newest first, older ones
 // by pulling down); and the messages that arrive while the page is open.
+import { textOrEmpty } from '../../../common/text';
 import { isRecord } from '../../foundation/jsbridge';
 import { get_lan } from '../../foundation/lan';
 import { runMode } from '../../foundation/config';
@@ -151,7 +152,7 @@ function openingTips(state: ChatState, info: Record<string, unknown>): void {
     const topics = names.map((name) => `,${name}`).join('');
     info.tags_data = topics;
     const peer = {
-      conversation_name: String(info.nickname ?? ''),
+      conversation_name: textOrEmpty(info.nickname),
       timestamp: now_time(),
     };
     drawRecords(

@@ -1,6 +1,7 @@
 // The first-generation chat page's pictures and videos: the media step that makes a message a
 // photo browser item (asking the host once for a missing thumbnail), the photo browser itself, and
 // the host's thumbnail and file replies.
+import { textOrEmpty } from '../../../common/text';
 import { callNative } from '../../foundation/tool/core';
 import { Dlog } from '../../foundation/tool/log';
 import { local_sql } from '../../foundation/local_db';
@@ -124,7 +125,7 @@ function editRow(msgId: string, data: Record<string, unknown>): void {
 
 export function thumbDone(state: ChatState, params: Record<string, unknown>): void {
   if (params.msg_id === undefined || params.msg_id === '') return;
-  const reply = { ...params, msg_id: String(params.msg_id) } as ChatRecord;
+  const reply = { ...params, msg_id: textOrEmpty(params.msg_id) } as ChatRecord;
   if (!reply.thumb_url) delete reply.thumb_url;
   replaceItems(state, reply);
   if (reply.thumb_url) {
@@ -135,7 +136,7 @@ export function thumbDone(state: ChatState, params: Record<string, unknown>): vo
 
 export function fileDone(state: ChatState, params: Record<string, unknown>): void {
   if (params.msg_id === undefined || params.msg_id === '') return;
-  const reply = { ...params, msg_id: String(params.msg_id) } as ChatRecord;
+  const reply = { ...params, msg_id: textOrEmpty(params.msg_id) } as ChatRecord;
   if (!reply.thumb_url) delete reply.thumb_url;
   replaceItems(state, reply);
   if (typeof reply.url === 'string' && reply.url) editRow(reply.msg_id, { url: reply.url });

@@ -2,9 +2,11 @@
 // the conversation list and its counts and reports changes on the page event bus; in the browser
 // run modes the messaging client lists the conversations. Host and service texts go in as text
 // (the row template escapes them).
+import { textOrEmpty } from '../../../common/text';
 import { runMode } from '../../foundation/config';
 import { isRecord, type HostMessage } from '../../foundation/jsbridge';
 import { jsBridgeEvent } from '../../foundation/tool/bus';
+import type { NativeCall } from '../../foundation/tool/bus-events';
 import { callNative } from '../../foundation/tool/core';
 import { Dlog } from '../../foundation/tool/log';
 import { local_sql } from '../../foundation/local_db';
@@ -41,8 +43,8 @@ export type ReceivedAction =
   { kind: 'badge'; row: 'feedback' | 'news' | 'hinews' } | { kind: 'ignore' } | { kind: 'row' };
 
 export function receivedAction(conversationId: unknown, ownUid: unknown): ReceivedAction {
-  const id = String(conversationId ?? '');
-  if (id !== '' && id === String(ownUid ?? '')) return { kind: 'ignore' };
+  const id = textOrEmpty(conversationId);
+  if (id !== '' && id === textOrEmpty(ownUid)) return { kind: 'ignore' };
   if (id === '1' || id === '001') return { kind: 'badge', row: 'feedback' };
   if (id === '11') return { kind: 'badge', row: 'news' };
   if (id === '12') return { kind: 'badge', row: 'hinews' };
@@ -135,12 +137,12 @@ class MessagesPage {
     );
   }
 
-  onBus = (payload: unknown): void => {
+  onBus = (payload: NativeCall): void => {
     if (!isRecord(payload) || typeof payload.method !== 'string') return;
     const params = isRecord(payload.params) ? payload.params : {};
     switch (payload.method) {
       case 'onLoadConversationsDone':
-        this.loadConversationCallback(payload as HostMessage);
+        this.loadConversationCallback(payload);
         break;
       case 'onReceiveMessage':
         this.received(params);
@@ -171,9 +173,9 @@ class MessagesPage {
       badge.classList.remove('hidden');
     }
     const content = row.querySelector('.conversation-content');
-    if (content) content.textContent = String(change.content ?? '');
+    if (content) content.textContent = textOrEmpty(change.content);
     const time = row.querySelector('.item-after');
-    if (time) time.textContent = String(change.time ?? '');
+    if (time) time.textContent = textOrEmpty(change.time);
   }
 
   removeRow(id: unknown): void {

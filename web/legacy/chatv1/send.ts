@@ -1,5 +1,6 @@
 // Sending on the first-generation chat page: the outgoing record, its bubble with the spinner, the
 // host's or the client's answer found again by the temporary id, and the picture button.
+import { textOrEmpty } from '../../../common/text';
 import { runMode } from '../../foundation/config';
 import { isRecord } from '../../foundation/jsbridge';
 import { jsBridgeEvent } from '../../foundation/tool/bus';
@@ -99,7 +100,7 @@ export function sendPicture(state: ChatState): void {
   if (runMode !== 'native') {
     selectFile().then(
       (file) => {
-        record.type = String(file.fileType || 'image');
+        record.type = textOrEmpty(file.fileType || 'image');
         record.filepath = 'path' in file ? file.path : file.name;
         record.file = file;
         sendMessage(state, record);
@@ -111,7 +112,7 @@ export function sendPicture(state: ChatState): void {
   callNative('onSelectMediaFile', { msg_id: record.msg_id, type: 'image', source: 'gallery' }, (reply) => {
     const p = reply.params ?? {};
     if (reply.method === 'onSelectMediaFileDone') {
-      record.type = String(p.type ?? 'image');
+      record.type = textOrEmpty(p.type ?? 'image');
       record.filepath = p.path;
       if (p.file !== undefined) record.file = p.file;
       sendMessage(state, record);

@@ -1,6 +1,7 @@
 // The first-generation messaging module's local tables: `conversation` (the live messages page's
 // definition) and `message`, one row per message; and `sql_add_message`, which stores a message and
 // brings its conversation row up to date. Values are always bound.
+import { textOrEmpty } from '../../../common/text';
 import { local_sql } from '../../foundation/local_db';
 import { now_time } from '../../foundation/tool/device';
 import { Dlog } from '../../foundation/tool/log';
@@ -46,7 +47,7 @@ export function parseConversationContent(message: MessageRecord): string {
   if (message.type === 'image') return '[img]';
   if (message.type === 'video') return '[video]';
   if (message.type === 'voice') return '[voice]';
-  return message.content === undefined || message.content === null ? '' : String(message.content);
+  return textOrEmpty(message.content);
 }
 
 const MESSAGE_FIELDS = [
@@ -84,7 +85,7 @@ export function sql_add_message(message: MessageRecord): void {
       const preview = parseConversationContent(message);
       const now = now_time();
       const uid = String(user.uid ?? '');
-      const id = String(message.conversation_id ?? '');
+      const id = textOrEmpty(message.conversation_id);
       local_sql.execute({
         table: CONVERSATION_TABLE,
         method: 'edit',

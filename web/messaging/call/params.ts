@@ -1,4 +1,5 @@
 // The call parameters: the argument of `videoCall` and the call screen's context record.
+import { textOrEmpty } from '../../../common/text';
 import type { KitPage } from '../../platform/kit';
 import { isRecord } from '../../../common/records';
 
@@ -25,7 +26,7 @@ export function readCallParams(page: Pick<KitPage, 'context' | 'query'>): CallPa
   const context = page.context;
   if (context.room_id !== undefined && context.room_id !== null && context.room_id !== '') {
     return {
-      room_id: String(context.room_id),
+      room_id: textOrEmpty(context.room_id),
       target: isRecord(context.target) ? context.target : {},
       onCall: isTrue(context.onCall),
     };

@@ -1,8 +1,10 @@
 // The page's own call screen (`page-call`): the waiting view with accept and refuse, the 30 s
 // countdown, the room of the video service, and the call view with both pictures. One screen runs
 // one call; ending it (`handup`) happens once, whatever triggers it.
+import { textOrEmpty } from '../../../common/text';
 import { readDeploySettings } from '../../../common/deploy';
 import { jsBridgeEvent } from '../../foundation/tool/bus';
+import type { NativeCall, VideoCallFail } from '../../foundation/tool/bus-events';
 import { Dlog } from '../../foundation/tool/log';
 import { goBack, showAlert, whenPageRemoved, type KitPage } from '../../platform/kit';
 import type { Client } from '../../platform/rtc/client';
@@ -18,8 +20,6 @@ import { sendCallCommand } from './signal';
 
 export const CALL_TIMEOUT_S = 30;
 export const SEND_FAILED_TEXT = 'tim消息发送失败';
-
-type BusMessage = { method?: string; params?: { reason?: unknown; room_id?: unknown; uid?: unknown } };
 
 export class CallScreen {
   readonly ownUid: string;
@@ -41,7 +41,7 @@ export class CallScreen {
     private readonly params: CallParams,
   ) {
     this.ownUid = String(user.uid ?? '');
-    this.otherUid = String(params.target.uid ?? '');
+    this.otherUid = textOrEmpty(params.target.uid);
     this.roomId = params.room_id;
   }
 
@@ -50,7 +50,7 @@ export class CallScreen {
   }
 
   start(): void {
-    const onBus = (message: unknown) => this.onBus(message as BusMessage);
+    const onBus = (message: NativeCall) => this.onBus(message);
     jsBridgeEvent.on('onNativeCallJs', onBus);
     whenPageRemoved(this.page, () => {
       jsBridgeEvent.off('onNativeCallJs', onBus);
@@ -87,9 +87,9 @@ export class CallScreen {
   }
 
   /** Only the other party's refusal of this call ends it; a refusal from anyone else is dropped. */
-  private onBus(message: BusMessage): void {
+  private onBus(message: NativeCall): void {
     if (message?.method !== 'onVideoCallFail' || this.ended) return;
-    const params = message.params ?? {};
+    const params: Partial<VideoCallFail> = message.params ?? {};
     if (params.uid !== undefined && !sameId(params.uid, this.otherUid)) return;
     if (params.room_id !== undefined && String(params.room_id) !== this.roomId) return;
     showAlert(`call is ${String(params.reason ?? '')}`, () => this.handup());
@@ -208,7 +208,7 @@ export class CallScreen {
     if (navigate) goBack(main());
     if (!this.connected) {
       sendCallCommand('video_call_reject', this.roomId, this.otherUid).catch((failure: { msg?: unknown }) =>
-        showAlert(SEND_FAILED_TEXT + String(failure?.msg ?? '')),
+        showAlert(SEND_FAILED_TEXT + textOrEmpty(failure?.msg)),
       );
     }
   }

@@ -5,6 +5,7 @@
 // trying through every passing refusal or failure (busy, restarting or unreachable service); only
 // a refusal that trying again cannot mend ends it.
 import { backoffDelay } from '../../../common/backoff';
+import { AppFailure } from '../../../common/failure';
 import {
   ImCloseCode,
   ImErrorCode,
@@ -28,7 +29,8 @@ export function isPassingFailure(code: number): boolean {
   return !FINAL_SIGN_IN_CODES.has(code);
 }
 
-export class ImFailure extends Error {
+/** A failure of the messaging service: `msg` is its text, `code` one of `ImErrorCode`. */
+export class ImFailure extends AppFailure {
   constructor(
     readonly code: number,
     message: string,
@@ -36,6 +38,7 @@ export class ImFailure extends Error {
     super(message);
   }
 }
+ImFailure.prototype.name = 'ImFailure';
 
 /** The part of the browser's WebSocket the SDK uses (the `ws` package offers the same in Node). */
 export interface SocketLike {

@@ -1,6 +1,7 @@
 // The SDK's upload plugin: image and video messages send their file to the object store first and
 // carry the stored addresses. The descriptor comes from the API ("/file/initoss"); the form follows
 // the store's rules (common/store-form).
+import { AppFailure } from '../../../common/failure';
 import { uploadForm, uploadTarget } from '../../../common/store-form';
 import type { ImMessageKind, ImPayload } from '../../../common/im-protocol';
 
@@ -33,7 +34,7 @@ export function createStoreUploader(descriptorFor: DescriptorSource): ImUploader
     const name = file.name || 'file';
     const descriptor = await descriptorFor({ name, size: file.size });
     const target = uploadTarget(descriptor);
-    if (!target) throw { msg: 'The upload form names no address' };
+    if (!target) throw new AppFailure('The upload form names no address');
     return new Promise<UploadedFile>((resolve, reject) => {
       const xhr = new XMLHttpRequest();
       xhr.open('POST', target);
@@ -50,9 +51,9 @@ export function createStoreUploader(descriptorFor: DescriptorSource): ImUploader
         }
         if (xhr.status === 200 && envelope && Number(envelope.status) === 1 && envelope.data?.url)
           resolve(envelope.data);
-        else reject({ msg: envelope?.msg || xhr.responseText || 'Upload failed' });
+        else reject(new AppFailure(envelope?.msg || xhr.responseText || 'Upload failed'));
       };
-      xhr.onerror = () => reject({ msg: xhr.responseText || 'Upload failed' });
+      xhr.onerror = () => reject(new AppFailure(xhr.responseText || 'Upload failed'));
       xhr.send(uploadForm(descriptor, file, name));
     });
   };

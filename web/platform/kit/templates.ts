@@ -1,6 +1,7 @@
 // Template runtime: the precompiled page files and list templates of this start page, rendered with
 // Handlebars' runtime only. `{{x}}` escapes; helpers return plain values so their output escapes too,
 // and only `{{{x}}}` (our own markup) goes in raw.
+import { textOrEmpty } from '../../../common/text';
 import Handlebars from 'handlebars/runtime';
 
 /** What the build hands each bundle (see scripts/templates.ts): precompiled specs by name. */
@@ -33,7 +34,7 @@ const values = (args: unknown[]): unknown[] =>
 /** Loose equality by value, so "1", 1 and "001"-as-number compare the way the records need. */
 const same = (a: unknown, b: unknown): boolean =>
   a === b ||
-  (a !== null && b !== null && a !== undefined && b !== undefined && String(a) === String(b)) ||
+  (a !== null && b !== null && a !== undefined && b !== undefined && textOrEmpty(a) === textOrEmpty(b)) ||
   (isNumeric(a) && isNumeric(b) && Number(a) === Number(b));
 const isNumeric = (v: unknown): boolean =>
   (typeof v === 'number' && Number.isFinite(v)) ||
@@ -66,7 +67,7 @@ const helpers: Record<string, (...args: unknown[]) => unknown> = {
   /** A record as JSON text, for data-* attributes (escaped by `{{ }}` like any text). */
   json: (value) => JSON.stringify(value ?? null),
   /** A query value in a page address. */
-  encode: (value) => encodeURIComponent(value === undefined || value === null ? '' : String(value)),
+  encode: (value) => encodeURIComponent(textOrEmpty(value)),
   http_url: (value) => httpUrl(value),
 };
 for (const [name, fn] of Object.entries(helpers)) {
@@ -178,5 +179,5 @@ const ESCAPES: Record<string, string> = {
 /** Text as markup that shows it literally (the same escaping as `{{x}}`). */
 export function escapeHtml(value: unknown): string {
   if (value === undefined || value === null) return '';
-  return String(value).replace(/[&<>"'`=]/g, (c) => ESCAPES[c]);
+  return textOrEmpty(value).replace(/[&<>"'`=]/g, (c) => ESCAPES[c]);
 }

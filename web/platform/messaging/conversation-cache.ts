@@ -3,6 +3,7 @@
 // conversation first (a new message moves its row to the top); rows of the same time, and rows
 // without one, as the cache's own order has them: ids that are whole numbers without leading zeros,
 // rising, then every other id in the order it first came in.
+import { textOrEmpty } from '../../../common/text';
 
 export interface ConversationRow {
   conversation_id: string;
@@ -14,7 +15,7 @@ let owner = '';
 
 /** Empties the cache when it was filled for another uid. */
 export function cacheFor(uid: unknown): void {
-  const wanted = String(uid ?? '');
+  const wanted = textOrEmpty(uid);
   if (owner !== wanted) conversationList.clear();
   owner = wanted;
 }
@@ -31,7 +32,7 @@ export function emptyConversationCache(): void {
  * or one of another user, is left for the page's full load.
  */
 export function updateCachedConversations(uid: unknown, rows: unknown): void {
-  if (!Array.isArray(rows) || conversationList.size === 0 || owner !== String(uid ?? '')) return;
+  if (!Array.isArray(rows) || conversationList.size === 0 || owner !== textOrEmpty(uid)) return;
   for (const row of rows as ConversationRow[]) putConversation({ ...row });
 }
 

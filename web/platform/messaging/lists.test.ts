@@ -86,7 +86,7 @@ describe('filterTimConversations', () => {
 
   it('refuses the list while the client is not ready', async () => {
     setReady(client, false);
-    await expect(loadTimConversations()).rejects.toEqual({ msg: 'im not ready' });
+    await expect(loadTimConversations()).rejects.toMatchObject({ msg: 'im not ready' });
   });
 });
 
@@ -155,13 +155,15 @@ describe('the shared history cursor', () => {
     client.getMessageList = async () => {
       throw new ImFailure(2011, 'The messaging service did not answer');
     };
-    await expect(loadTimMessages({ conversation_id: '8', page: 1 })).rejects.toEqual({
+    await expect(loadTimMessages({ conversation_id: '8', page: 1 })).rejects.toMatchObject({
       msg: 'The messaging service did not answer',
       code: 2011,
     });
     await expect(loadNews()).rejects.toMatchObject({ code: 2011 });
     putClient(null);
-    await expect(loadTimMessages({ conversation_id: '8', page: 1 })).rejects.toEqual({ msg: 'im not ready' });
+    await expect(loadTimMessages({ conversation_id: '8', page: 1 })).rejects.toMatchObject({
+      msg: 'im not ready',
+    });
   });
 
   it('finds only messages the client holds', async () => {

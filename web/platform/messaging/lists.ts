@@ -4,6 +4,7 @@
 import { SERVICE_ACCOUNT } from '../../../common/im-protocol';
 import { httpfetch } from '../../foundation/tool/api';
 import { Dlog } from '../../foundation/tool/log';
+import { AppFailure } from '../../../common/failure';
 import {
   CURSOR_DONE,
   type HistoryCursor,
@@ -16,7 +17,7 @@ import { IM_PUSH_GROUP } from '../../../common/im-protocol';
 import { sameId, timConversationId, timGroupId, timUserId } from '../../../common/im-ids';
 import { parseTimConversion, parseTimMessage, type TimConversation } from './parse';
 import type { ChatMessage, Conversation, ConversationSummary } from './records';
-import { NOT_READY, readyClient, signedInUid, timClient, toFailure, type TimClient } from './state';
+import { notReady, readyClient, signedInUid, timClient, toFailure, type TimClient } from './state';
 
 /** Conversations nobody should see: dropped at the service each time the list meets them. */
 function isHiddenAccount(id: string): boolean {
@@ -51,7 +52,7 @@ export function filterTimConversations(list: TimConversation[]): ConversationSum
 
 export async function loadTimConversations(_data?: unknown): Promise<ConversationSummary> {
   const client = readyClient();
-  if (!client) throw NOT_READY;
+  if (!client) throw notReady();
   let list: TimConversation[];
   try {
     list = await client.getConversationList();
@@ -63,7 +64,7 @@ export async function loadTimConversations(_data?: unknown): Promise<Conversatio
 
 function clientOrFail(): TimClient {
   const client = timClient();
-  if (!client) throw NOT_READY;
+  if (!client) throw notReady();
   return client;
 }
 
@@ -127,6 +128,7 @@ export async function loadNews(): Promise<{ news: ChatMessage[] }> {
 /** A message the client holds, by id; fails without a value when it holds none. */
 export async function loadNew({ msg_id }: { msg_id: string }): Promise<ChatMessage> {
   const found = timClient()?.findMessage(String(msg_id));
+  // eslint-disable-next-line @typescript-eslint/only-throw-error -- it fails without a value: the caller only learns that the client holds no such message
   if (!found) throw undefined;
   return parseTimMessage(found);
 }
@@ -134,7 +136,7 @@ export async function loadNew({ msg_id }: { msg_id: string }): Promise<ChatMessa
 export function cleanTimConversationUnreads(conversation_id: unknown, conversation_type?: unknown): void {
   const client = timClient();
   if (!client) {
-    Dlog('tim mark read', NOT_READY);
+    Dlog('tim mark read', notReady());
     return;
   }
   client
@@ -153,7 +155,7 @@ export async function cleanTimConversation({
   try {
     return await clientOrFail().clearHistoryMessage(timConversationId(conversation_id, type));
   } catch (error) {
-    throw { msg: toFailure(error).msg };
+    throw new AppFailure(toFailure(error).msg, { cause: error });
   }
 }
 
@@ -183,7 +185,7 @@ export async function blockTimUser({ uid }: { uid: unknown }): Promise<unknown> 
 
 export async function loadTimConversation({ conversation_id }: { conversation_id: unknown }) {
   const client = readyClient();
-  if (!client) throw NOT_READY;
+  if (!client) throw notReady();
   try {
     const conversation = parseTimConversion(
       await client.getConversationProfile(timConversationId(conversation_id)),

@@ -5,6 +5,7 @@ import { setStorage } from '../../foundation/tool/storage';
 import { ftime } from '../../foundation/tool/time';
 import type { ImConversation, ImMessage } from '../im/client';
 import { IM_USER_PREFIX, isSystemSender } from '../../../common/im-ids';
+import { textOrEmpty } from '../../../common/text';
 import type { ChatMessage, Conversation } from './records';
 import { isRecord } from '../../../common/records';
 
@@ -54,7 +55,7 @@ export function readJsonRecord(text: unknown): Record<string, unknown> | null {
 }
 
 function str(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+  return textOrEmpty(value);
 }
 
 function parseCommand(record: ChatMessage, payload: unknown): void {

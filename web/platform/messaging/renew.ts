@@ -3,6 +3,7 @@
 // signed out by the signature's shorter life.
 import { httpfetch } from '../../foundation/tool/api';
 import { Dlog } from '../../foundation/tool/log';
+import { textOrEmpty } from '../../../common/text';
 import { signedInUser, updateSignedInUser } from './hooks';
 
 /** How long before its end a signature is renewed. */
@@ -43,7 +44,7 @@ export function renewTimSign(): Promise<Outcome> {
       const sig = data && typeof data === 'object' ? data.timsign : undefined;
       if (typeof sig !== 'string' || sig === '') return 'refused';
       const current = signedInUser();
-      if (data.uid !== undefined && String(data.uid) !== String(current.uid)) return 'refused';
+      if (data.uid !== undefined && textOrEmpty(data.uid) !== textOrEmpty(current.uid)) return 'refused';
       updateSignedInUser({ timAppid: data.timAppid, timsign: sig });
       return 'renewed';
     })

@@ -1,8 +1,11 @@
 // The page's one messaging client, kept in the foundation's `tim` slot with the service user id it
 // signed in with and whether it is ready (set by the ready event, cleared when it is kicked out).
 import { setTim, tim } from '../../foundation/tool/core';
-import { ImClient, ImFailure } from '../im/client';
+import { ImClient } from '../im/client';
 import { IM_USER_PREFIX } from '../../../common/im-ids';
+import { textOrEmpty } from '../../../common/text';
+import { AppFailure, failureFrom } from '../../../common/failure';
+import { isRecord } from '../../../common/records';
 import type { TimFailure } from './records';
 
 export type TimClient = ImClient;
@@ -44,9 +47,13 @@ export function signedInUid(): string {
 
 /** A failure of the service as the callers read it. */
 export function toFailure(error: unknown): TimFailure {
-  if (error instanceof ImFailure) return { msg: error.message, code: error.code };
-  if (error && typeof error === 'object' && 'msg' in error) return error as TimFailure;
-  return { msg: error instanceof Error ? error.message : String(error ?? '') };
+  if (error instanceof AppFailure) return error;
+  // A plugin's {msg} record (the upload's) keeps its fields.
+  if (isRecord(error) && 'msg' in error) return failureFrom(error);
+  return new AppFailure(error instanceof Error ? error.message : textOrEmpty(error), { cause: error });
 }
 
-export const NOT_READY: TimFailure = { msg: 'im not ready' };
+/** What the wrapper fails with while the messaging client is not ready. */
+export function notReady(): TimFailure {
+  return new AppFailure('im not ready');
+}

@@ -1,5 +1,6 @@
 // initTim and sendTimMessage against the real messaging server on loopback; a raw client plays the
 // peer. Node's `ws` stands in for the page's WebSocket.
+import { textOrEmpty } from '../../../common/text';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +10,7 @@ import { IM_PUSH_GROUP } from '../../../common/im-protocol';
 import { RawImClient, startImServer, TEST_IM, type TestImServer } from '../../../server/im/testing';
 import { appConfig, setAppConfig } from '../../foundation/config';
 import { jsBridgeEvent } from '../../foundation/tool/bus';
+import type { PageEvents } from '../../foundation/tool/bus-events';
 import { setKickAlert } from './hooks';
 import type { ChatMessage, ConversationSummary } from './records';
 import { isReady, putClient, timClient } from './state';
@@ -31,7 +33,8 @@ beforeAll(async () => {
   (globalThis as { WebSocket?: unknown }).WebSocket = WebSocket;
   setAppConfig({ ...appConfig, apiHost: server.url.replace(/^ws/, 'http').replace(/\/im$/, '') });
   vi.spyOn(globalThis, 'fetch').mockImplementation(async (url, init) => {
-    fetches.push({ url: String(url), body: String(init?.body ?? '') });
+    const address = typeof url === 'string' ? url : url instanceof URL ? url.href : url.url;
+    fetches.push({ url: address, body: textOrEmpty(init?.body) });
     return new Response('{"status":1,"code":0,"data":null,"msg":"ok"}');
   });
 });
@@ -50,7 +53,7 @@ afterAll(async () => {
 
 const user = (uid: number) => ({ uid, timAppid: TEST_IM.appId, timsign: server.sign(uid), token: 'tok' });
 
-function busEvents(name: string) {
+function busEvents(name: keyof PageEvents) {
   const seen: unknown[] = [];
   const listener = (payload?: unknown) => seen.push(payload);
   jsBridgeEvent.on(name, listener);
@@ -111,7 +114,7 @@ describe('sendTimMessage', () => {
     initTim(user(7));
     await expect(
       sendTimMessage({ msg_id: 'text1', conversation_id: 8, type: 'text', content: 'x' }),
-    ).rejects.toEqual({
+    ).rejects.toMatchObject({
       msg: 'chat im not ready',
     });
     expect(fetches).toEqual([]);
@@ -161,7 +164,7 @@ describe('sendTimMessage', () => {
     await readyAs(7);
     await expect(
       sendTimMessage({ msg_id: 'text4', conversation_id: '404', type: 'text', content: 'x' }),
-    ).rejects.toEqual({
+    ).rejects.toMatchObject({
       msg: 'No such user',
       code: 4001,
     });

@@ -6,12 +6,13 @@ import { Dlog } from '../../foundation/tool/log';
 import { backoffDelay, create, EVENT, isPassingFailure, type OutgoingMessage } from '../im/client';
 import { COMMAND_DESCRIPTION } from '../../../common/im-protocol';
 import { createStoreUploader } from '../im/upload';
+import { AppFailure } from '../../../common/failure';
 import { onConversationListUpdated, onTimEvent, onTimMessage } from './events';
 import { signedInUser, timSignInAllowed, type TimConfig } from './hooks';
 import { timGroupId, timUserId } from '../../../common/im-ids';
 import { parseTimMessage } from './parse';
 import { renewDelayMs, renewTimSign } from './renew';
-import type { ChatMessage, CloudCustomData, CustomCommand, TimFailure } from './records';
+import type { ChatMessage, CloudCustomData, CustomCommand } from './records';
 import {
   clientUserId,
   isReady,
@@ -41,7 +42,7 @@ export interface TimSendData {
 }
 
 function present(value: unknown): boolean {
-  return value !== undefined && value !== null && String(value) !== '';
+  return value !== undefined && value !== null && value !== '';
 }
 
 /** The service's socket address: the API server's, on the /im path. */
@@ -239,7 +240,7 @@ const outgoing = new WeakMap<TimSendData, OutgoingMessage>();
  */
 export function sendTimMessage(data: TimSendData): Promise<ChatMessage> {
   const client = readyClient();
-  if (!client) return Promise.reject({ msg: 'chat im not ready' } satisfies TimFailure);
+  if (!client) return Promise.reject(new AppFailure('chat im not ready'));
   const sending = (async () => {
     let sent;
     try {

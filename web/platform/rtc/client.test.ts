@@ -15,6 +15,7 @@ import { imPlugin, imSocketOptions } from '../../../server/im/plugin';
 import { createImSignature } from '../../../server/im/sign';
 import { RawImClient, TEST_IM } from '../../../server/im/testing';
 import { rtcPlugin } from '../../../server/rtc/plugin';
+import { socketText } from '../../../server/http/socket-text';
 import type { SocketLike } from '../im/connection';
 import { Client } from './client';
 import { Logger } from './emitter';
@@ -86,7 +87,7 @@ async function callerInRoom(caller: number, callee: number) {
   const events: RtcEventFrame[] = [];
   const waiting = new Map<number, (frame: RtcReplyFrame) => void>();
   ws.on('message', (data) => {
-    const frame = JSON.parse(data.toString()) as RtcReplyFrame | RtcEventFrame;
+    const frame = JSON.parse(socketText(data)) as RtcReplyFrame | RtcEventFrame;
     if ('re' in frame) waiting.get(frame.re)?.(frame);
     else events.push(frame);
   });
