@@ -1,5 +1,6 @@
 // The "message" area's list endpoints: the caller's conversations as the service keeps them, the
 // caller's side of a deletion, and the opening tip of a chat with a new peer.
+import type { ConversationRow } from '../../common/api/message';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { z } from 'zod';
@@ -36,7 +37,7 @@ function preview(conversation: ImConversation): string {
 }
 
 /** One row as the messages page draws it. */
-export function conversationRow(conversation: ImConversation, nowSeconds?: number) {
+export function conversationRow(conversation: ImConversation, nowSeconds?: number): ConversationRow {
   const group = conversation.groupProfile;
   const peer = group ? group.groupID : (conversation.userProfile?.userID ?? '');
   const timestamp = conversation.lastMessage?.time;

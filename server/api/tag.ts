@@ -6,7 +6,7 @@ import { hiddenSearchTags } from '../db/search-reports';
 import { catalogPage, ownTagIds, popularTags, tagsByIds } from '../db/tags';
 import { int } from './form';
 import { apiRoute } from './route';
-import { tagIdList } from './tag-fields';
+import { tagIdList } from '../../common/api/tag-fields';
 
 const MAX_CATALOGUE_PAGE = 10_000;
 

@@ -15,7 +15,7 @@ import { updateUser } from '../db/users';
 import { apiError } from '../errors';
 import { int, requiredText } from './form';
 import { apiRoute, type RateLimit } from './route';
-import { tagIdList } from './tag-fields';
+import { tagIdList } from '../../common/api/tag-fields';
 
 const interestBody = z.object({
   // The slider's 18 is its lowest point: no age chosen.

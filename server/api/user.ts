@@ -45,7 +45,7 @@ export function registerUserRoutes(app: FastifyInstance): void {
     // Per account: each report moves the account, and probing places one after another finds
     // where others are.
     {
-      path: 'user/location_update',
+      path: '/user/location_update',
       access: 'user',
       body: locationBody,
       rateLimit: { max: 20, timeWindow: '1 minute', per: 'account' },
