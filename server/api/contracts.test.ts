@@ -104,7 +104,7 @@ describe('endpoint contracts', () => {
     );
     await call('/tag/interested', {}, ann);
     await call('/tag/interested', {}, cat);
-    for (const form of [{ tags: String(tag.id) }, { page: '1', untags: '' }, {}])
+    for (const form of [{ tags: String(tag.id) }, { page: '1', untags: '' }, {}] as Record<string, string>[])
       await call('/tag/index', form, ann);
     await call('/user/delete_tag', { id: String(tag.id) }, ann);
 
@@ -142,7 +142,10 @@ describe('endpoint contracts', () => {
     await call('/topic/comments', { tid }, ann);
     await call('/topic/likes', { tid }, ann);
     await call('/topic/logs', { tid, action: 'view' }, bob);
-    for (const form of [{ sort: 'new' }, { pin: '1' }, { sort: 'user', uid: String(ann.uid) }]) {
+    for (const form of [{ sort: 'new' }, { pin: '1' }, { sort: 'user', uid: String(ann.uid) }] as Record<
+      string,
+      string
+    >[]) {
       await call('/topic/index', form, bob);
     }
     await call('/user/posts', { page: '1' }, ann);
