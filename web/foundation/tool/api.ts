@@ -1,6 +1,7 @@
 // The API client `httpfetch`: the one way from the pages to the HTTP API. It adds the stored sign-in
 // token and the whole client configuration to every request and turns the reply envelope into a
 // result: the payload on success, the envelope on refusal, {msg} when no envelope could be read.
+import type { ApiPath, ApiReply } from '../../../common/api/endpoints';
 import { parseUserRecord, USER_STORAGE_KEY, type UserRecord } from '../../../common/user-record';
 import { appConfig } from '../config';
 import { isRecord } from '../jsbridge';
@@ -169,16 +170,25 @@ export function requestEarly(path: string, body?: FormBody): void {
   early = { path, key: request.key, reply };
 }
 
+/** The endpoint a page's path names: "user/getcode" is "/user/getcode". */
+type EndpointOf<P extends string> = P extends ApiPath ? P : `/${P}` extends ApiPath ? `/${P}` : never;
+
+/**
+ * The data an endpoint's reply carries, by the path as the page writes it; unknown for a path only
+ * known at run time. It is the endpoint's promise: nothing is checked when the reply arrives.
+ */
+export type ReplyOf<P extends string> = [EndpointOf<P>] extends [never] ? unknown : ApiReply<EndpointOf<P>>;
+
 /**
  * Sends a request to the API and resolves with the reply's data. Every caller passes "post"; a
  * "get" carries the merged fields in the query instead. `headers` are kept only without a token.
  */
-export async function httpfetch<T = unknown>(
-  path: string,
+export async function httpfetch<P extends string>(
+  path: P,
   method = 'post',
   body?: FormBody,
   headers?: Record<string, string>,
-): Promise<T> {
+): Promise<ReplyOf<P>> {
   Dlog('httpfetch body', body);
   const request = prepare(path, method, body, headers);
   let taken: Promise<Reply> | undefined;
@@ -192,7 +202,7 @@ export async function httpfetch<T = unknown>(
   } catch {
     throw { msg: '' } satisfies FailureRecord;
   }
-  const outcome = settleReply<T>(reply.status, reply.text);
+  const outcome = settleReply<ReplyOf<P>>(reply.status, reply.text);
   if (outcome.ok) return outcome.data;
   throw outcome.failure;
 }
