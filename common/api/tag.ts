@@ -1,7 +1,17 @@
 // The "tag" area: the stored match preferences and the tag catalogue.
 import { z } from 'zod';
 import { contracts } from './contract';
+import { int } from './form';
 import { tagRecord } from './records';
+import { tagIdList } from './tag-fields';
+
+const MAX_CATALOGUE_PAGE = 10_000;
+
+const indexBody = z.object({
+  tags: tagIdList('tags', 200).optional(),
+  page: int('page', 0, MAX_CATALOGUE_PAGE).optional(),
+  untags: tagIdList('untags', 500).optional(),
+});
 
 export const tagContracts = contracts({
   // {} before the first save, so the page keeps its own default.
@@ -18,5 +28,5 @@ export const tagContracts = contracts({
       z.object({}).strict(),
     ]),
   },
-  '/tag/index': { reply: z.array(tagRecord) },
+  '/tag/index': { body: indexBody, reply: z.array(tagRecord) },
 });

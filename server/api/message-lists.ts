@@ -3,11 +3,9 @@
 import type { ConversationRow } from '../../common/api/message';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { z } from 'zod';
 import { findUser } from '../db/users';
 import { apiError } from '../errors';
 import type { ImConversation } from '../../common/im-protocol';
-import { int, text } from './form';
 import { PROFILE_READ_LIMIT } from './read-limits';
 import { apiRoute } from './route';
 
@@ -52,14 +50,6 @@ export function conversationRow(conversation: ImConversation, nowSeconds?: numbe
   };
 }
 
-/** An optional user id field (digits). */
-const idField = (label: string) =>
-  text(label, 24)
-    .optional()
-    .refine((v) => v === undefined || v === '' || /^\d{1,15}$/.test(v), {
-      message: `${label} must be a user id`,
-    });
-
 /** The tag names of a list of tag ids, where the tag table exists; none otherwise. */
 async function tagNames(app: FastifyInstance, ids: number[]): Promise<{ name: string }[]> {
   if (ids.length === 0) return [];
@@ -88,7 +78,6 @@ export function registerMessageListRoutes(app: FastifyInstance): void {
     {
       path: '/message/conversationss',
       access: 'user',
-      body: z.object({ page: int('page', 1, 10_000).optional() }),
     },
     async ({ body, caller }) => {
       const all = await app.im.service.conversationList(`vz${caller.uid}`);
@@ -106,13 +95,6 @@ export function registerMessageListRoutes(app: FastifyInstance): void {
     {
       path: '/message/delete_conversation',
       access: 'user',
-      body: z.object({
-        conversation_id: text('conversation_id', 24)
-          .optional()
-          .refine((v) => v === undefined || v === '' || /^(0*[1-9]\d{0,14}|group[1-9]\d{0,14})$/.test(v), {
-            message: 'conversation_id must be a user id or a group id',
-          }),
-      }),
     },
     ({ body, caller }) => {
       const id = body.conversation_id;
@@ -130,11 +112,6 @@ export function registerMessageListRoutes(app: FastifyInstance): void {
       path: '/message/tip',
       access: 'user',
       rateLimit: PROFILE_READ_LIMIT,
-      body: z.object({
-        uid: idField('uid'),
-        conversation_id: idField('conversation_id'),
-        tags: text('tags', 2000).optional(),
-      }),
     },
     async ({ body, caller }) => {
       const peerUid = Number(body.uid || body.conversation_id || '');
