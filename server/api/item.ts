@@ -72,13 +72,9 @@ export function registerItemRoutes(app: FastifyInstance): void {
     },
   );
 
-  apiRoute(
-    app,
-    { path: '/item/delete', access: 'user', rateLimit: ITEM_LIMIT },
-    async ({ body, caller }) => {
-      if (!(await deleteAlbumItem(app.db, caller.uid, body.item_id)))
-        throw apiError('NOT_FOUND', 'invalid item');
-      return { item_id: body.item_id };
-    },
-  );
+  apiRoute(app, { path: '/item/delete', access: 'user', rateLimit: ITEM_LIMIT }, async ({ body, caller }) => {
+    if (!(await deleteAlbumItem(app.db, caller.uid, body.item_id)))
+      throw apiError('NOT_FOUND', 'invalid item');
+    return { item_id: body.item_id };
+  });
 }
