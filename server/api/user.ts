@@ -1,9 +1,7 @@
 // Endpoints of the "user" area: the account's own record and profile.
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
 import { updateUser } from '../db/users';
 import { apiError } from '../errors';
-import { text } from './form';
 import { registerHiNewsRoute } from './hinews';
 import { apiRoute } from './route';
 import { registerAccountRoutes } from './user-account';
@@ -25,12 +23,6 @@ export function coarseGeohash(value: string): string | null {
   return hash.slice(0, GEOHASH_PRECISION);
 }
 
-const locationBody = z.object({
-  geohash: text('geohash', 32).optional(),
-  city: text('city', 80).optional(),
-  country: text('country', 80).optional(),
-});
-
 export function registerUserRoutes(app: FastifyInstance): void {
   registerAccountRoutes(app);
   registerPasswordRoutes(app);
@@ -47,7 +39,6 @@ export function registerUserRoutes(app: FastifyInstance): void {
     {
       path: '/user/location_update',
       access: 'user',
-      body: locationBody,
       rateLimit: { max: 20, timeWindow: '1 minute', per: 'account' },
     },
     async ({ body, caller }) => {
