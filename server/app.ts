@@ -28,6 +28,8 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
   /** How the notice outbox retries, and in tests where a simulated crash stops it. */
   outbox?: OutboxOptions;
+  /** Checks every API reply against its endpoint's contract; a reply that breaks it fails (tests). */
+  checkReplies?: boolean;
 }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -91,7 +93,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     unboundPerAddress: 20 * settings.rateLimitScale,
   });
   await app.register(mailPlugin);
-  await registerApi(app);
+  await registerApi(app, { checkReplies: options.checkReplies });
   const uploads = await registerStore(app, settings);
   await registerDev(app, settings, { uploads });
   await registerPages(app, settings);

@@ -52,7 +52,11 @@ export async function makeTestApp(
     ...env,
   });
   const logs: string[] = [];
-  const app = await buildApp(settings, { ...build, logStream: { write: (line) => logs.push(line) } });
+  const app = await buildApp(settings, {
+    checkReplies: true,
+    ...build,
+    logStream: { write: (line) => logs.push(line) },
+  });
   const inject = async (opts: InjectOptions) => {
     const res = await app.inject(opts);
     return { http: res.statusCode, body: res.json<ApiEnvelope>() };

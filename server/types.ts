@@ -10,6 +10,8 @@ declare module 'fastify' {
     db: Db;
     /** Notices that writes owe the messaging service (api/notice-outbox.ts). */
     outbox: NoticeOutbox;
+    /** The API's registered paths, and whether replies are checked against their contracts. */
+    apiRoutes: { paths: Set<string>; checkReplies: boolean };
   }
   interface FastifyRequest {
     /** This request's sign-in check, once something asked for it (api/route.ts). */

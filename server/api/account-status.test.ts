@@ -2,14 +2,21 @@
 // refuses them with their status, including endpoints that do not exist yet when this list was made.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from '../test-app';
-import { apiRoute } from './route';
+import { z } from 'zod';
+import { routeWithContract } from './route';
 import type { SignInRecord } from './session';
 
 let t: TestApp;
 beforeAll(async () => {
   t = await makeTestApp();
   await t.app.register(
-    async (api) => apiRoute(api, { path: '/test/later', access: 'user' }, ({ caller }) => caller.uid),
+    async (api) =>
+      routeWithContract(
+        api,
+        { reply: z.number() },
+        { path: '/test/later', access: 'user' },
+        ({ caller }) => caller?.uid,
+      ),
     { prefix: '/api/v1' },
   );
 });

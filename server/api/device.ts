@@ -1,13 +1,9 @@
 // Endpoints of the "device" area.
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
 import { nowSeconds } from '../db/database';
 import { touchDevice } from '../db/user-devices';
 import { updateUser } from '../db/users';
-import { text } from './form';
 import { apiRoute } from './route';
-
-const activeBody = z.object({ uuid: text('uuid', 200).optional() });
 
 export function registerDeviceRoutes(app: FastifyInstance): void {
   // A browser sign-in reports the browser's platform text; the page ignores the answer.
@@ -16,7 +12,6 @@ export function registerDeviceRoutes(app: FastifyInstance): void {
     {
       path: '/device/active',
       access: 'user',
-      body: activeBody,
       rateLimit: { max: 30, timeWindow: '1 minute' },
     },
     async ({ body, caller }) => {

@@ -2,7 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { makeTestApp, type TestApp } from '../test-app';
 import { text } from './form';
-import { apiRoute } from './route';
+import { routeWithContract } from './route';
+
+const ANY_REPLY = { reply: z.unknown() };
 
 const CONFIG = {
   apiHost: 'http://localhost:8080',
@@ -20,18 +22,22 @@ beforeAll(async () => {
   // Endpoints that exist only for these tests.
   await t.app.register(
     async (api) => {
-      apiRoute(
+      routeWithContract(
         api,
+        ANY_REPLY,
         { path: '/test/echo', access: 'public', body: z.object({ name: text('name', 5) }) },
         ({ body }) => body,
       );
-      apiRoute(api, { path: '/test/who', access: 'optional' }, ({ caller }) => ({ uid: caller?.uid ?? 0 }));
-      apiRoute(
+      routeWithContract(api, ANY_REPLY, { path: '/test/who', access: 'optional' }, ({ caller }) => ({
+        uid: caller?.uid ?? 0,
+      }));
+      routeWithContract(
         api,
+        ANY_REPLY,
         { path: 'test/limited', access: 'public', rateLimit: { max: 2, timeWindow: '1 minute' } },
         () => 'ok',
       );
-      apiRoute(api, { path: '/test/boom', access: 'public' }, () => {
+      routeWithContract(api, ANY_REPLY, { path: '/test/boom', access: 'public' }, () => {
         boomLog.push('ran');
         throw new Error('secret detail of the failure');
       });

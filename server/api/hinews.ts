@@ -3,17 +3,14 @@
 // from the liked-me account (its unread count is the messages page's liked-me count).
 import { SERVICE_ACCOUNT } from '../../common/im-protocol';
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
 import type { Db } from '../db/database';
 import { nowSeconds } from '../db/database';
 import type { OwedNotice } from '../db/outbox';
 import type { UserRow } from '../db/schema';
-import { int } from './form';
 import { hiddenFrom } from './blocks';
 import { apiRoute } from './route';
 
 export const HINEWS_PAGE_SIZE = 20;
-const MAX_PAGE = 10_000;
 export const LIKE_NOTICE_TITLE = 'Who like me';
 
 export interface HiNewsItem {
@@ -84,10 +81,8 @@ export function likeNotice(liker: UserRow, liked: UserRow): OwedNotice {
   };
 }
 
-const pageBody = z.object({ page: int('page', 0, MAX_PAGE).optional() });
-
 export function registerHiNewsRoute(app: FastifyInstance): void {
-  apiRoute(app, { path: '/user/hinews', access: 'user', body: pageBody }, async ({ body, caller }) => {
+  apiRoute(app, { path: '/user/hinews', access: 'user' }, async ({ body, caller }) => {
     const page = Math.max(1, body.page ?? 1);
     // Reading the newest page is reading the liked-me notices.
     if (page === 1) app.im.service.markRead(`vz${caller.uid}`, 'C2Cvz12');

@@ -1,7 +1,6 @@
 // Discovery endpoints of the "index" area: the home list of suggested users, likes and
 // dismissals (a mutual like makes a match), and the promotion items of the carousel.
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
 import { addContactPair } from '../db/contacts';
 import type { Db } from '../db/database';
 import { queueNotices } from '../db/outbox';
@@ -11,30 +10,18 @@ import type { UserRow } from '../db/schema';
 import { rankSnapshot } from '../db/rank-index';
 import { suggestUsers, type SuggestedUser } from '../db/suggestions';
 import { findUser } from '../db/users';
+import type { UserCard } from '../../common/api/records';
 import { apiError } from '../errors';
 import { cellCenter, distanceBetween, distanceBetweenCenters } from './distance';
-import { int } from './form';
 import { likeNotice } from './hinews';
 import { refuseIfBlocked, withoutHidden } from './blocks';
 import { matchNotices } from './match';
 import { apiRoute, JsonData, type RateLimit } from './route';
 
 export const INDEX_PAGE_SIZE = 20;
-/** Deeper pages than this are refused rather than scanned. */
-const MAX_PAGE = 100_000;
 
 /** A user as the lists show one. */
-export interface UserCard {
-  uid: number;
-  nickname: string;
-  avatar: string;
-  gender: number;
-  age: number;
-  location: string;
-  /** Absent when either side has no stored place. */
-  distance?: string;
-  intro: string;
-}
+export type { UserCard };
 
 export function userCard(user: SuggestedUser, viewerGeohash: string): UserCard {
   const card: UserCard = {
@@ -50,12 +37,6 @@ export function userCard(user: SuggestedUser, viewerGeohash: string): UserCard {
   if (distance !== undefined) card.distance = distance;
   return card;
 }
-
-// A page missing or 0 is the first, as the page itself reads it.
-const pageBody = z.object({ page: int('page', 0, MAX_PAGE).optional() });
-// The page also sends its own nickname; the schema drops it, the account's own is used.
-const likeBody = z.object({ like_uid: int('like_uid', 1, Number.MAX_SAFE_INTEGER) });
-const unlikeBody = z.object({ unlike_uid: int('unlike_uid', 1, Number.MAX_SAFE_INTEGER) });
 
 // Generous for a person swiping, tight enough to stop a script from walking every profile.
 /** Home-list pages per account: a person scrolls far less than a scraper pages. */
@@ -117,8 +98,8 @@ export function writeCards(users: SuggestedUser[], viewerGeohash: string): strin
 }
 
 /** Home-list pages as sent, by the page of users they were made from and the viewer's place. */
-const writtenPages = new WeakMap<SuggestedUser[], { geohash: string; data: JsonData }>();
-const NO_CARDS = new JsonData(writeCards([], ''));
+const writtenPages = new WeakMap<SuggestedUser[], { geohash: string; data: JsonData<UserCard[]> }>();
+const NO_CARDS = new JsonData<UserCard[]>(writeCards([], ''));
 
 export function registerDiscoveryRoutes(app: FastifyInstance): void {
   // The ranking fields of every user are read once the server listens, not by the first caller
@@ -130,7 +111,7 @@ export function registerDiscoveryRoutes(app: FastifyInstance): void {
   apiRoute(
     app,
     // Per account, so that one account cannot page through everyone (scraping).
-    { path: '/index/index', access: 'user', body: pageBody, rateLimit: SCRAPE_LIMIT },
+    { path: '/index/index', access: 'user', rateLimit: SCRAPE_LIMIT },
     async ({ body, caller }) => {
       const geohash = caller.user.geohash;
       const suggested = await suggestUsers(app.db, {
@@ -144,11 +125,11 @@ export function registerDiscoveryRoutes(app: FastifyInstance): void {
       // An empty page reads the same for every viewer.
       if (users.length === 0) return NO_CARDS;
       // A page cut for this viewer is written for this viewer only.
-      if (users !== suggested) return new JsonData(writeCards(users, geohash));
+      if (users !== suggested) return new JsonData<UserCard[]>(writeCards(users, geohash));
       // The same page again (nothing changed) is sent as it was written the last time.
       let written = writtenPages.get(users);
       if (written?.geohash !== geohash) {
-        written = { geohash, data: new JsonData(writeCards(users, geohash)) };
+        written = { geohash, data: new JsonData<UserCard[]>(writeCards(users, geohash)) };
         writtenPages.set(users, written);
       }
       return written.data;
@@ -157,7 +138,7 @@ export function registerDiscoveryRoutes(app: FastifyInstance): void {
 
   apiRoute(
     app,
-    { path: '/index/like_user', access: 'user', body: likeBody, rateLimit: REACTION_LIMIT },
+    { path: '/index/like_user', access: 'user', rateLimit: REACTION_LIMIT },
     async ({ body, caller }) => {
       const target = await otherUser(app.db, caller.user, body.like_uid);
       // Nothing of a like reaches across a block, either way: no notice, no match.
@@ -185,7 +166,7 @@ export function registerDiscoveryRoutes(app: FastifyInstance): void {
 
   apiRoute(
     app,
-    { path: '/index/unlike_user', access: 'user', body: unlikeBody, rateLimit: REACTION_LIMIT },
+    { path: '/index/unlike_user', access: 'user', rateLimit: REACTION_LIMIT },
     async ({ body, caller }) => {
       const target = await otherUser(app.db, caller.user, body.unlike_uid);
       await setReaction(app.db, caller.uid, target.uid, 'dismiss');

@@ -1,41 +1,21 @@
 // Search endpoints of the "index" area: people by keyword or tag, reports and blocks of a keyword or
 // tag, and the fast-match batch.
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
 import { addSearchReport } from '../db/search-reports';
 import { fastMatch, searchByKeyword, searchByTag } from '../db/user-search';
 import { apiError } from '../errors';
-import { int, text } from './form';
 import { withoutHidden } from './blocks';
 import { userCard } from './index-discovery';
 import { apiRoute, type RateLimit } from './route';
 
 export const SEARCH_PAGE_SIZE = 20;
-const MAX_PAGE = 10_000;
-const TAG_ID = int('tag', 1, 999_999_999);
-
-const searchBody = z.object({
-  type: z.enum(['keyword', 'tag'], { error: 'type is invalid' }),
-  keyword: text('keyword', 100).optional(),
-  tag: TAG_ID.optional(),
-  page: int('page', 0, MAX_PAGE).optional(),
-});
-
-const reportBody = z.object({
-  type: z.enum(['keyword', 'tag'], { error: 'type is invalid' }),
-  name: text('name', 100).optional(),
-  // A keyword's report carries an empty tag.
-  tag: z.preprocess((v) => (v === '' ? undefined : v), TAG_ID.optional()),
-  action: z.enum(['report', 'block'], { error: 'action is invalid' }).optional(),
-});
-
 // Searching walks many rows: enough for a person, not for a script listing everyone.
 const SEARCH_LIMIT: RateLimit = { max: 60, timeWindow: '1 minute', per: 'token' };
 
 export function registerSearchRoutes(app: FastifyInstance): void {
   apiRoute(
     app,
-    { path: '/index/search', access: 'user', body: searchBody, rateLimit: SEARCH_LIMIT },
+    { path: '/index/search', access: 'user', rateLimit: SEARCH_LIMIT },
     async ({ body, caller }) => {
       const query = { caller: caller.uid, page: Math.max(1, body.page ?? 1), pageSize: SEARCH_PAGE_SIZE };
       let found;
@@ -57,7 +37,6 @@ export function registerSearchRoutes(app: FastifyInstance): void {
     {
       path: '/index/search_report',
       access: 'user',
-      body: reportBody,
       rateLimit: { max: 30, timeWindow: '1 minute', per: 'token' },
     },
     async ({ body, caller }) => {

@@ -1,7 +1,6 @@
 // Endpoints of the "item" area: photo albums. Anyone signed in may look at an album; only its owner
 // adds, captions or removes items.
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
 import {
   addAlbumItem,
   ALBUM_MAX_ITEMS,
@@ -13,32 +12,16 @@ import {
 import { HIDDEN_STATUSES } from '../db/rank-index';
 import { findUser } from '../db/users';
 import { apiError } from '../errors';
-import { int, requiredText, text } from './form';
 import { ownUploadAt } from './own-upload';
 import { PROFILE_READ_LIMIT } from './read-limits';
 import { apiRoute, type RateLimit } from './route';
-
-const ID = int('item_id', 1, Number.MAX_SAFE_INTEGER);
-const albumBody = z.object({
-  uid: z.preprocess((v) => (v === '' ? undefined : v), int('uid', 1, Number.MAX_SAFE_INTEGER).optional()),
-});
-const addBody = z.object({ url: requiredText('url', 500) });
-// The editor sends its form (item_id, intro) plus id.
-const editBody = z.object({
-  item_id: ID.optional(),
-  id: ID.optional(),
-  intro: text('intro', 500, { lines: true }).optional(),
-  // The phone's replacement of the item's file: one of the caller's uploads.
-  url: text('url', 500).optional(),
-});
-const deleteBody = z.object({ item_id: ID });
 
 const ITEM_LIMIT: RateLimit = { max: 60, timeWindow: '1 minute', per: 'token' };
 
 export function registerItemRoutes(app: FastifyInstance): void {
   apiRoute(
     app,
-    { path: '/item/album', access: 'user', body: albumBody, rateLimit: PROFILE_READ_LIMIT },
+    { path: '/item/album', access: 'user', rateLimit: PROFILE_READ_LIMIT },
     async ({ body, caller }) => {
       const uid = body.uid ?? caller.uid;
       if (uid !== caller.uid) {
@@ -54,7 +37,7 @@ export function registerItemRoutes(app: FastifyInstance): void {
   // Registers an uploaded file as an album item, so that it is still there on the next visit.
   apiRoute(
     app,
-    { path: '/item/add', access: 'user', body: addBody, rateLimit: ITEM_LIMIT },
+    { path: '/item/add', access: 'user', rateLimit: ITEM_LIMIT },
     async ({ body, caller, req }) => {
       const upload = await ownUploadAt(app.db, req, app.settings, caller.uid, body.url);
       if (!upload) throw apiError('BAD_REQUEST', 'This file cannot be added');
@@ -71,7 +54,7 @@ export function registerItemRoutes(app: FastifyInstance): void {
 
   apiRoute(
     app,
-    { path: '/item/edit', access: 'user', body: editBody, rateLimit: ITEM_LIMIT },
+    { path: '/item/edit', access: 'user', rateLimit: ITEM_LIMIT },
     async ({ body, caller, req }) => {
       const itemId = body.item_id ?? body.id;
       if (itemId === undefined) throw apiError('BAD_REQUEST', 'invalid item');
@@ -89,13 +72,9 @@ export function registerItemRoutes(app: FastifyInstance): void {
     },
   );
 
-  apiRoute(
-    app,
-    { path: '/item/delete', access: 'user', body: deleteBody, rateLimit: ITEM_LIMIT },
-    async ({ body, caller }) => {
-      if (!(await deleteAlbumItem(app.db, caller.uid, body.item_id)))
-        throw apiError('NOT_FOUND', 'invalid item');
-      return { item_id: body.item_id };
-    },
-  );
+  apiRoute(app, { path: '/item/delete', access: 'user', rateLimit: ITEM_LIMIT }, async ({ body, caller }) => {
+    if (!(await deleteAlbumItem(app.db, caller.uid, body.item_id)))
+      throw apiError('NOT_FOUND', 'invalid item');
+    return { item_id: body.item_id };
+  });
 }

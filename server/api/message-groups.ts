@@ -2,17 +2,10 @@
 // group, or a group the user is in) and the owner's removal of a member. The messaging service
 // decides; its refusals come back as the API's.
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
 import { ImErrorCode } from '../../common/im-protocol';
 import { apiError } from '../errors';
 import { ImError } from '../im/validate';
-import { int, requiredText } from './form';
 import { apiRoute } from './route';
-
-/** A group as the pages name it: the service's group id without its "vz". */
-const groupField = requiredText('group_id', 24).refine((v) => /^(Push1|group\d{1,15})$/.test(v), {
-  message: 'group_id must be a group id',
-});
 
 function asApiError(err: unknown): never {
   if (!(err instanceof ImError)) throw err;
@@ -22,25 +15,20 @@ function asApiError(err: unknown): never {
 }
 
 export function registerMessageGroupRoutes(app: FastifyInstance): void {
-  apiRoute(
-    app,
-    { path: '/message/group_join', access: 'user', body: z.object({ group_id: groupField }) },
-    ({ body, caller, app: root }) => {
-      try {
-        const group = root.im.joinGroup(caller.uid, `vz${body.group_id}`);
-        return { group_id: body.group_id, name: group.name, is_owner: group.ownerID === `vz${caller.uid}` };
-      } catch (err) {
-        asApiError(err);
-      }
-    },
-  );
+  apiRoute(app, { path: '/message/group_join', access: 'user' }, ({ body, caller, app: root }) => {
+    try {
+      const group = root.im.joinGroup(caller.uid, `vz${body.group_id}`);
+      return { group_id: body.group_id, name: group.name, is_owner: group.ownerID === `vz${caller.uid}` };
+    } catch (err) {
+      asApiError(err);
+    }
+  });
 
   apiRoute(
     app,
     {
       path: '/message/group_remove_member',
       access: 'user',
-      body: z.object({ group_id: groupField, uid: int('uid', 1, Number.MAX_SAFE_INTEGER) }),
       rateLimit: { max: 60, timeWindow: '1 minute', per: 'account' },
     },
     ({ body, caller, app: root }) => {

@@ -1,13 +1,12 @@
 // The "message" area's list endpoints: the caller's conversations as the service keeps them, the
 // caller's side of a deletion, and the opening tip of a chat with a new peer.
 import { textOrEmpty } from '../../common/text';
+import type { ConversationRow } from '../../common/api/message';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { z } from 'zod';
 import { findUser } from '../db/users';
 import { apiError } from '../errors';
 import type { ImConversation } from '../../common/im-protocol';
-import { int, text } from './form';
 import { PROFILE_READ_LIMIT } from './read-limits';
 import { apiRoute } from './route';
 
@@ -37,7 +36,7 @@ function preview(conversation: ImConversation): string {
 }
 
 /** One row as the messages page draws it. */
-export function conversationRow(conversation: ImConversation, nowSeconds?: number) {
+export function conversationRow(conversation: ImConversation, nowSeconds?: number): ConversationRow {
   const group = conversation.groupProfile;
   const peer = group ? group.groupID : (conversation.userProfile?.userID ?? '');
   const timestamp = conversation.lastMessage?.time;
@@ -51,14 +50,6 @@ export function conversationRow(conversation: ImConversation, nowSeconds?: numbe
     ...(timestamp ? { timestamp, time: timeText(timestamp, nowSeconds) } : { time: '' }),
   };
 }
-
-/** An optional user id field (digits). */
-const idField = (label: string) =>
-  text(label, 24)
-    .optional()
-    .refine((v) => v === undefined || v === '' || /^\d{1,15}$/.test(v), {
-      message: `${label} must be a user id`,
-    });
 
 /** The tag names of a list of tag ids, where the tag table exists; none otherwise. */
 async function tagNames(app: FastifyInstance, ids: number[]): Promise<{ name: string }[]> {
@@ -88,7 +79,6 @@ export function registerMessageListRoutes(app: FastifyInstance): void {
     {
       path: '/message/conversationss',
       access: 'user',
-      body: z.object({ page: int('page', 1, 10_000).optional() }),
     },
     async ({ body, caller }) => {
       const all = await app.im.service.conversationList(`vz${caller.uid}`);
@@ -106,13 +96,6 @@ export function registerMessageListRoutes(app: FastifyInstance): void {
     {
       path: '/message/delete_conversation',
       access: 'user',
-      body: z.object({
-        conversation_id: text('conversation_id', 24)
-          .optional()
-          .refine((v) => v === undefined || v === '' || /^(0*[1-9]\d{0,14}|group[1-9]\d{0,14})$/.test(v), {
-            message: 'conversation_id must be a user id or a group id',
-          }),
-      }),
     },
     ({ body, caller }) => {
       const id = body.conversation_id;
@@ -130,11 +113,6 @@ export function registerMessageListRoutes(app: FastifyInstance): void {
       path: '/message/tip',
       access: 'user',
       rateLimit: PROFILE_READ_LIMIT,
-      body: z.object({
-        uid: idField('uid'),
-        conversation_id: idField('conversation_id'),
-        tags: text('tags', 2000).optional(),
-      }),
     },
     async ({ body, caller }) => {
       const peerUid = Number(body.uid || body.conversation_id || '');

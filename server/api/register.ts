@@ -12,7 +12,12 @@ import { registerUserRoutes } from './user';
 
 export const API_PREFIX = '/api/v1';
 
-export async function registerApi(app: FastifyInstance): Promise<void> {
+/** With `checkReplies` (tests), every reply is checked against its endpoint's contract. */
+export async function registerApi(
+  app: FastifyInstance,
+  options: { checkReplies?: boolean } = {},
+): Promise<void> {
+  app.decorate('apiRoutes', { paths: new Set<string>(), checkReplies: options.checkReplies === true });
   await app.register(
     async (api) => {
       registerUserRoutes(api);

@@ -3,6 +3,8 @@
 // edge and the envelope reply.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
+import type { Contract } from '../../common/api/contract';
+import { API, type ApiPath } from '../../common/api/endpoints';
 import { apiError, okEnvelope } from '../errors';
 import { firstIssue } from './form';
 import { findToken, hashToken } from '../db/tokens';
@@ -68,17 +70,26 @@ async function accountKeyOnceChecked(
   return row ? `u:${row.uid}` : `a:${req.ip}`;
 }
 
-export interface RouteDef<S extends z.ZodType> {
-  /** As the page writes it: "/user/login" or "user/getcode". */
-  path: string;
+export interface RouteDef<P extends ApiPath, S extends z.ZodType> {
+  /** As the page writes it: "/user/login". Its contract names the reply, and the body. */
+  path: P;
   access: Access;
-  /**
-   * Schema of the form fields; fields it does not name (the client's configuration) are dropped.
-   * Without one the handler sees an empty body.
-   */
+  /** A body schema the server keeps to itself (its fields need server code); else the contract's. */
   body?: S;
   rateLimit?: RateLimit;
 }
+
+type ContractOf<P extends ApiPath> = (typeof API)[P];
+
+/**
+ * The schema of the form fields the handler sees; fields it does not name (the client's
+ * configuration) are dropped. Without a body schema the handler sees an empty body.
+ */
+export type ContractBody<P extends ApiPath> =
+  ContractOf<P> extends { body: infer S extends z.ZodType } ? S : z.ZodType<Record<string, never>>;
+
+/** The data the contract promises on success. */
+export type ReplyOf<P extends ApiPath> = z.input<ContractOf<P>['reply']>;
 
 export interface RouteContext<B, C extends Caller | null> {
   body: B;
@@ -106,7 +117,10 @@ const [OK_HEAD, OK_TAIL] = JSON.stringify(okEnvelope(0))
   .map((part, i) => (i === 0 ? part + '"data":' : part));
 
 /** What a handler returns when its data is JSON text already, kept from an earlier reply. */
-export class JsonData {
+export class JsonData<T = unknown> {
+  /** Only for the type: the data the text stands for. */
+  declare readonly data?: T;
+
   /**
    * The whole reply's text, made once however often the same data is sent. The data's text is
    * not kept beside it: a kept reply holds its bytes once.
@@ -118,9 +132,12 @@ export class JsonData {
   }
 }
 
-type Handler<S extends z.ZodType, C extends Caller | null> = (
+/** A handler that answers null may end without a value. */
+type Result<T> = T | Answer<T> | JsonData<T> | (null extends T ? void : never);
+
+type Handler<P extends ApiPath, S extends z.ZodType, C extends Caller | null> = (
   ctx: RouteContext<z.output<S>, C>,
-) => unknown | Promise<unknown>;
+) => Result<ReplyOf<P>> | Promise<Result<ReplyOf<P>>>;
 
 /** The path under /api/v1 that both spellings of a page's path reach. */
 export function apiPath(path: string): string {
@@ -151,23 +168,51 @@ function checkStanding(path: string, caller: Caller): void {
   if (isBarred(caller.user.status) && !BARRED_ALLOWED.has(path)) throw statusRefusal(caller.user.status);
 }
 
-export function apiRoute<S extends z.ZodType>(
+/** The API's paths registered on an app, to check that every one has its contract. */
+export function registeredApiPaths(app: FastifyInstance): ReadonlySet<string> {
+  return app.apiRoutes.paths;
+}
+
+export function apiRoute<P extends ApiPath, S extends z.ZodType = ContractBody<P>>(
   app: FastifyInstance,
-  def: RouteDef<S> & { access: 'user' },
-  handler: Handler<S, Caller>,
+  def: RouteDef<P, S> & { access: 'user' },
+  handler: Handler<P, S, Caller>,
 ): void;
-export function apiRoute<S extends z.ZodType>(
+export function apiRoute<P extends ApiPath, S extends z.ZodType = ContractBody<P>>(
   app: FastifyInstance,
-  def: RouteDef<S> & { access: 'public' | 'optional' },
-  handler: Handler<S, Caller | null>,
+  def: RouteDef<P, S> & { access: 'public' | 'optional' },
+  handler: Handler<P, S, Caller | null>,
 ): void;
-export function apiRoute<S extends z.ZodType>(
+export function apiRoute<P extends ApiPath, S extends z.ZodType>(
   app: FastifyInstance,
-  def: RouteDef<S>,
-  handler: Handler<S, Caller> | Handler<S, Caller | null>,
+  def: RouteDef<P, S>,
+  handler: Handler<P, S, Caller> | Handler<P, S, Caller | null>,
+): void {
+  const path = apiPath(def.path);
+  // A path built at run time (a sign-in provider) must still be one with a contract.
+  const contract: Contract | undefined = Object.hasOwn(API, path) ? API[path as ApiPath] : undefined;
+  if (!contract) throw new Error(`no contract for the endpoint ${path}`);
+  routeWithContract(app, contract, def, handler as Handler<P, S, Caller | null>);
+}
+
+/** An endpoint whose contract is given here instead of the API's table (endpoints of tests). */
+export function routeWithContract<S extends z.ZodType>(
+  app: FastifyInstance,
+  contract: Contract,
+  def: { path: string; access: Access; body?: S; rateLimit?: RateLimit },
+  handler: (ctx: RouteContext<z.output<S>, Caller | null>) => unknown,
 ): void {
   const scale = app.settings.rateLimitScale;
   const path = apiPath(def.path);
+  app.apiRoutes.paths.add(path);
+  const checkReplies = app.apiRoutes.checkReplies;
+  /** With reply checks on (tests), data that breaks the contract fails the request loudly. */
+  const checked = (data: unknown): unknown => {
+    if (!checkReplies) return data;
+    const parsed = contract.reply.safeParse(data);
+    if (!parsed.success) throw new Error(`${path} broke its reply contract: ${parsed.error.message}`);
+    return data;
+  };
   app.post(path, {
     config: def.rateLimit
       ? {
@@ -193,19 +238,27 @@ export function apiRoute<S extends z.ZodType>(
       const raw = req.body && typeof req.body === 'object' ? req.body : {};
       // Without a schema the handler gets no fields at all: nothing unchecked reaches it.
       let body: unknown = {};
-      if (def.body) {
-        const parsed = def.body.safeParse(raw);
+      const schema = def.body ?? contract.body;
+      if (schema) {
+        const parsed = schema.safeParse(raw);
         if (!parsed.success) throw apiError('BAD_REQUEST', firstIssue(parsed.error));
         body = parsed.data;
       }
-      const ctx = { body, caller, req, reply, app } as RouteContext<z.output<S>, Caller>;
-      const result = await handler(ctx);
+      const ctx: RouteContext<z.output<S>, Caller | null> = {
+        body: body as z.output<S>,
+        caller,
+        req,
+        reply,
+        app,
+      };
+      const result: unknown = await handler(ctx);
       if (reply.sent) return reply;
-      if (result instanceof Answer) return reply.send(okEnvelope(result.data, result.msg));
+      if (result instanceof Answer) return reply.send(okEnvelope(checked(result.data), result.msg));
       if (result instanceof JsonData) {
+        if (checkReplies) checked(JSON.parse(result.reply).data);
         return reply.type('application/json; charset=utf-8').send(result.reply);
       }
-      return reply.send(okEnvelope(result === undefined ? null : result));
+      return reply.send(okEnvelope(checked(result === undefined ? null : result)));
     },
   });
 }

@@ -1,20 +1,9 @@
 // Endpoints of the "tag" area: the stored match preferences and the tag catalogue.
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
 import { findPreferences, parseTagIds } from '../db/preferences';
 import { hiddenSearchTags } from '../db/search-reports';
 import { catalogPage, ownTagIds, popularTags, tagsByIds } from '../db/tags';
-import { int } from './form';
 import { apiRoute } from './route';
-import { tagIdList } from './tag-fields';
-
-const MAX_CATALOGUE_PAGE = 10_000;
-
-const indexBody = z.object({
-  tags: tagIdList('tags', 200).optional(),
-  page: int('page', 0, MAX_CATALOGUE_PAGE).optional(),
-  untags: tagIdList('untags', 500).optional(),
-});
 
 export function registerTagRoutes(app: FastifyInstance): void {
   // The caller's stored preferences with their tags named; {} before the first save, so the page
@@ -35,7 +24,7 @@ export function registerTagRoutes(app: FastifyInstance): void {
 
   // Three questions in one: {tags} names those tags, {page, untags} is a catalogue page without the
   // listed ids, {} the most carried tags for the search page's chips.
-  apiRoute(app, { path: '/tag/index', access: 'user', body: indexBody }, async ({ body, caller }) => {
+  apiRoute(app, { path: '/tag/index', access: 'user' }, async ({ body, caller }) => {
     const own = ownTagIds(caller.user.tags);
     if (body.tags !== undefined) return tagsByIds(app.db, body.tags, own);
     if (body.page !== undefined || body.untags !== undefined) {

@@ -2,7 +2,6 @@
 // tabs and the pinned list, one post, thumbs-up and comments. The author is always the token's user;
 // uids in bodies never name who acts.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { z } from 'zod';
 import type { Db } from '../db/database';
 import { nowSeconds } from '../db/database';
 import type { TopicType } from '../db/schema-posts';
@@ -23,7 +22,6 @@ import {
 } from '../db/topics';
 import { apiError } from '../errors';
 import type { Caller } from './guard';
-import { cleanedText, int, requiredText } from './form';
 import { hiddenFrom } from './blocks';
 import { POST_LIST_LIMIT } from './read-limits';
 import { apiRoute } from './route';
@@ -33,64 +31,8 @@ import { registerTopicLogRoute } from './topic-logs';
 import { registerBroadcastRoute } from './topic-broadcast';
 import { commentsOf, upsOf } from '../db/reaction-lists';
 
-export const CONTENT_MAX = 200;
-export const COMMENT_MAX = 150;
 /** How long the feed pin lasts. */
 export const FEED_PIN_SECONDS = 86400;
-
-/**
- * A switch as the composer writes it: 1 (or "1") is on, anything else off. The form's own switch
- * fields travel as lists ("[]", '["on"]') and never turn a setting on by themselves.
- */
-const flag = z.preprocess((v) => (v === 1 || v === '1' || v === true ? 1 : 0), z.number());
-const optionalFlag = z.preprocess(
-  (v) => (v === undefined ? undefined : v === 1 || v === '1' || v === true ? 1 : 0),
-  z.number().optional(),
-);
-
-const tidField = int('tid', 1, Number.MAX_SAFE_INTEGER);
-const pageField = int('page', 1, 100_000).optional();
-
-/** The post's text as written (spaces kept), at most CONTENT_MAX characters. */
-const contentField = z.preprocess(
-  cleanedText({ lines: true }),
-  z
-    .string({ error: 'Please input something' })
-    .min(1, 'Please input something')
-    .refine((s) => [...s].length <= CONTENT_MAX, `The text is longer than ${CONTENT_MAX} characters`),
-);
-
-const postBody = z.object({
-  content: contentField,
-  type: z.enum(['text', 'image', 'video'], { error: 'type is invalid' }).default('text'),
-  file: z.string().max(1000).optional(),
-  pin: flag,
-  pin_post: flag,
-  broadcast: flag,
-  chatme: flag,
-  gender: z.preprocess((v) => (v === undefined || v === '' ? 0 : v), int('gender', 0, 2)),
-});
-
-const editBody = z.object({
-  tid: tidField,
-  pin: optionalFlag,
-  pin_post: optionalFlag,
-  broadcast: optionalFlag,
-  gender: z.preprocess((v) => (v === '' ? undefined : v), int('gender', 0, 2).optional()),
-});
-
-const indexBody = z.object({
-  sort: z.enum(['like', 'at', 'new', 'user'], { error: 'sort is invalid' }).optional(),
-  page: pageField,
-  uid: int('uid', 1, Number.MAX_SAFE_INTEGER).optional(),
-  pin: z.preprocess((v) => (v === '1' || v === 1 ? 1 : 0), z.number()),
-});
-
-const upBody = z.object({ tid: tidField, action: z.enum(['up', 'unup'], { error: 'action is invalid' }) });
-const commentBody = z.object({
-  tid: tidField,
-  content: requiredText('something', COMMENT_MAX, { lines: true }),
-});
 
 const viewer = (app: FastifyInstance, caller: Caller): Viewer => ({
   uid: caller.uid,
@@ -143,7 +85,6 @@ export function registerTopicRoutes(app: FastifyInstance): void {
     {
       path: '/topic/post',
       access: 'user',
-      body: postBody,
       rateLimit: { max: 20, timeWindow: '1 minute', per: 'token' },
     },
     async ({ body, caller, req }) => {
@@ -173,7 +114,6 @@ export function registerTopicRoutes(app: FastifyInstance): void {
     {
       path: '/topic/edit',
       access: 'user',
-      body: editBody,
       rateLimit: { max: 60, timeWindow: '1 minute', per: 'token' },
     },
     async ({ body, caller, req }) => {
@@ -192,22 +132,18 @@ export function registerTopicRoutes(app: FastifyInstance): void {
     },
   );
 
-  apiRoute(
-    app,
-    { path: '/topic/delete', access: 'user', body: z.object({ tid: tidField }) },
-    async ({ body, caller }) => {
-      const row = await ownPost(db, body.tid, caller);
-      await db.transaction().execute(async (trx) => {
-        await deleteTopicExtras(trx, row.tid);
-        await deleteTopic(trx, row.tid);
-      });
-      return { tid: row.tid };
-    },
-  );
+  apiRoute(app, { path: '/topic/delete', access: 'user' }, async ({ body, caller }) => {
+    const row = await ownPost(db, body.tid, caller);
+    await db.transaction().execute(async (trx) => {
+      await deleteTopicExtras(trx, row.tid);
+      await deleteTopic(trx, row.tid);
+    });
+    return { tid: row.tid };
+  });
 
   apiRoute(
     app,
-    { path: '/topic/index', access: 'user', body: indexBody, rateLimit: POST_LIST_LIMIT },
+    { path: '/topic/index', access: 'user', rateLimit: POST_LIST_LIMIT },
     async ({ body, caller, req }) => {
       if (body.pin === 1) return records(req, caller, await listPinnedTopics(db, viewer(app, caller)), 1);
       const sort = body.sort ?? 'like';
@@ -218,10 +154,8 @@ export function registerTopicRoutes(app: FastifyInstance): void {
     },
   );
 
-  apiRoute(
-    app,
-    { path: '/topic/info', access: 'user', body: z.object({ tid: tidField }) },
-    ({ body, caller, req }) => one(req, caller, body.tid),
+  apiRoute(app, { path: '/topic/info', access: 'user' }, ({ body, caller, req }) =>
+    one(req, caller, body.tid),
   );
 
   apiRoute(
@@ -229,7 +163,6 @@ export function registerTopicRoutes(app: FastifyInstance): void {
     {
       path: '/topic/up',
       access: 'user',
-      body: upBody,
       rateLimit: { max: 120, timeWindow: '1 minute', per: 'token' },
     },
     async ({ body, caller }) => {
@@ -243,7 +176,6 @@ export function registerTopicRoutes(app: FastifyInstance): void {
     {
       path: '/topic/comment',
       access: 'user',
-      body: commentBody,
       rateLimit: { max: 30, timeWindow: '1 minute', per: 'token' },
     },
     async ({ body, caller }) => {
@@ -257,21 +189,13 @@ export function registerTopicRoutes(app: FastifyInstance): void {
     ['/topic/comments', commentsOf],
     ['/topic/likes', upsOf],
   ] as const) {
-    apiRoute(
-      app,
-      { path, access: 'user', body: z.object({ tid: tidField, page: pageField }) },
-      async ({ body, caller }) => {
-        const row = await visiblePost(app, body.tid, caller);
-        return list(db, row.tid, body.page ?? 1, hiddenFrom(app, caller.uid));
-      },
-    );
+    apiRoute(app, { path, access: 'user' }, async ({ body, caller }) => {
+      const row = await visiblePost(app, body.tid, caller);
+      return list(db, row.tid, body.page ?? 1, hiddenFrom(app, caller.uid));
+    });
   }
 
-  apiRoute(
-    app,
-    { path: '/user/posts', access: 'user', body: z.object({ page: pageField }) },
-    async ({ body, caller, req }) => ({
-      list: await records(req, caller, await listOwnTopics(db, caller.uid, body.page ?? 1)),
-    }),
-  );
+  apiRoute(app, { path: '/user/posts', access: 'user' }, async ({ body, caller, req }) => ({
+    list: await records(req, caller, await listOwnTopics(db, caller.uid, body.page ?? 1)),
+  }));
 }

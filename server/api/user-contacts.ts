@@ -2,7 +2,6 @@
 // application (which makes the pair and tells both, as a mutual like does).
 import { SERVICE_ACCOUNT } from '../../common/im-protocol';
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
 import {
   addApplication,
   addContactPair,
@@ -18,16 +17,12 @@ import { HIDDEN_STATUSES } from '../db/rank-index';
 import type { UserRow } from '../db/schema';
 import { findUser } from '../db/users';
 import { apiError } from '../errors';
-import { int } from './form';
 import { refuseIfBlocked } from './blocks';
 import { matchNotices } from './match';
 import { apiRoute, type RateLimit } from './route';
 
 export const CONTACTS_PAGE_SIZE = 20;
 export const APPLY_NOTICE_TITLE = 'New match request';
-
-const pageBody = z.object({ page: int('page', 0, 100_000).optional() });
-const matchBody = z.object({ match_uid: int('match_uid', 1, Number.MAX_SAFE_INTEGER) });
 
 const CONTACT_LIMIT: RateLimit = { max: 60, timeWindow: '1 minute', per: 'token' };
 
@@ -91,14 +86,14 @@ async function makeMatch(app: FastifyInstance, a: UserRow, b: UserRow): Promise<
 }
 
 export function registerContactRoutes(app: FastifyInstance): void {
-  apiRoute(app, { path: '/user/contacts', access: 'user', body: pageBody }, ({ body, caller }) => {
+  apiRoute(app, { path: '/user/contacts', access: 'user' }, ({ body, caller }) => {
     const page = Math.max(1, body.page ?? 1);
     return listContactCards(app.db, caller.uid, CONTACTS_PAGE_SIZE, (page - 1) * CONTACTS_PAGE_SIZE);
   });
 
   apiRoute(
     app,
-    { path: '/user/delete_contact', access: 'user', body: matchBody, rateLimit: CONTACT_LIMIT },
+    { path: '/user/delete_contact', access: 'user', rateLimit: CONTACT_LIMIT },
     async ({ body, caller }) => {
       await removeContact(app.db, caller.uid, body.match_uid);
       return { match_uid: body.match_uid };
@@ -111,7 +106,7 @@ export function registerContactRoutes(app: FastifyInstance): void {
       path: '/user/apply_contact',
       access: 'user',
       // The chat settings page adds chat = true; nothing depends on it.
-      body: matchBody,
+
       rateLimit: { max: 30, timeWindow: '1 minute', per: 'token' },
     },
     async ({ body, caller }) => {
@@ -131,7 +126,7 @@ export function registerContactRoutes(app: FastifyInstance): void {
 
   apiRoute(
     app,
-    { path: '/user/add_contact', access: 'user', body: matchBody, rateLimit: CONTACT_LIMIT },
+    { path: '/user/add_contact', access: 'user', rateLimit: CONTACT_LIMIT },
     async ({ body, caller }) => {
       const other = await otherPerson(app.db, caller.user, body.match_uid);
       refuseIfBlocked(app, caller.uid, other.uid);

@@ -1,7 +1,6 @@
 // "/user/info": another user's profile with their tags named, people who share those tags and the
 // latest posts. Opening it records a visit by the caller (never by a uid named in the body).
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
 import { parseTagIds } from '../db/preferences';
 import { profilePosts } from '../db/profile-posts';
 import { recordVisit } from '../db/profile-visits';
@@ -9,7 +8,6 @@ import type { UserRow } from '../db/schema';
 import { ownTagIds, tagsByIds, usersSharingTags } from '../db/tags';
 import { findUser } from '../db/users';
 import { apiError } from '../errors';
-import { int } from './form';
 import { userCard, type UserCard } from './index-discovery';
 import { refuseIfBlocked, withoutHidden } from './blocks';
 import { PROFILE_READ_LIMIT } from './read-limits';
@@ -17,9 +15,6 @@ import { apiRoute } from './route';
 
 const RELATED_USER_COUNT = 10;
 const THUMB_SUFFIX = '.thumb.webp';
-
-// The page also sends `visitor`; the schema drops it, the token names the visitor.
-const infoBody = z.object({ uid: int('uid', 1, Number.MAX_SAFE_INTEGER) });
 
 export type RelatedUser = UserCard & { page: string };
 
@@ -52,7 +47,7 @@ async function relatedUsers(app: FastifyInstance, viewer: UserRow, shown: UserRo
 export function registerUserInfoRoute(app: FastifyInstance): void {
   apiRoute(
     app,
-    { path: '/user/info', access: 'user', body: infoBody, rateLimit: PROFILE_READ_LIMIT },
+    { path: '/user/info', access: 'user', rateLimit: PROFILE_READ_LIMIT },
     async ({ body, caller }) => {
       const shown = await findUser(app.db, body.uid);
       if (!shown || shown.deleted_at !== null || shown.status === -1) {

@@ -42,7 +42,7 @@ export function registerPasswordRoutes(app: FastifyInstance): void {
   // The page sends the whole reset form; only the email counts here.
   apiRoute(
     app,
-    { path: 'user/getcode', access: 'public', body: resetBody, rateLimit: codeLimit },
+    { path: '/user/getcode', access: 'public', body: resetBody, rateLimit: codeLimit },
     async ({ body, req }) => {
       await requestCode(app, requireEmail(body.email), req.ip);
       return answer(null, CODE_SENT);
@@ -52,7 +52,7 @@ export function registerPasswordRoutes(app: FastifyInstance): void {
   apiRoute(
     app,
     {
-      path: 'user/resetpass',
+      path: '/user/resetpass',
       access: 'public',
       body: resetBody,
       rateLimit: { max: 20, timeWindow: '10 minutes' },

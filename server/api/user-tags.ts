@@ -1,38 +1,11 @@
 // The tag part of the "user" area: the caller's own tags and the tags of the match preferences.
 // Every change is the caller's own: the token names the user, never a uid in the body.
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
 import { findPreferences, parseTagIds, savePreferences } from '../db/preferences';
-import {
-  existingTagIds,
-  findOrCreateTag,
-  MAX_OWN_TAGS,
-  ownTagIds,
-  TAG_NAME_MAX,
-  tagsByIds,
-} from '../db/tags';
+import { existingTagIds, findOrCreateTag, MAX_OWN_TAGS, ownTagIds, tagsByIds } from '../db/tags';
 import { updateUser } from '../db/users';
 import { apiError } from '../errors';
-import { int, requiredText } from './form';
 import { apiRoute, type RateLimit } from './route';
-import { tagIdList } from './tag-fields';
-
-const interestBody = z.object({
-  // The slider's 18 is its lowest point: no age chosen.
-  age: int('age', 0, 80).optional(),
-  gender: int('gender', 0, 2).optional(),
-  location_first: int('location_first', 0, 1).optional(),
-  tags: tagIdList('tags').optional(),
-});
-
-const tagIdBody = z.object({ id: int('id', 1, Number.MAX_SAFE_INTEGER) });
-
-const tagUpdateBody = z.object({
-  tags: tagIdList('tags'),
-  action: z.enum(['select']).optional(),
-});
-
-const newTagBody = z.object({ tag: requiredText('tag', TAG_NAME_MAX) });
 
 const NEW_TAG_LIMIT: RateLimit = { max: 20, timeWindow: '1 minute', per: 'token' };
 const TOO_MANY_TAGS = `You can keep at most ${MAX_OWN_TAGS} tags`;
@@ -47,25 +20,21 @@ async function setOwnTags(app: FastifyInstance, uid: number, ids: number[]): Pro
 
 export function registerUserTagRoutes(app: FastifyInstance): void {
   // Absent fields are "any": no tags field means no preference tags.
-  apiRoute(
-    app,
-    { path: '/user/interested_update', access: 'user', body: interestBody },
-    async ({ body, caller }) => {
-      const age = body.age !== undefined && body.age > 18 ? body.age : 0;
-      const tags = await existingTagIds(app.db, body.tags ?? []);
-      const prefs = {
-        age,
-        gender: body.gender ?? 0,
-        location_first: body.location_first ?? 0,
-        tags: tags.join(','),
-      };
-      await savePreferences(app.db, caller.uid, prefs);
-      return { ...prefs, ...(tags.length ? {} : { tags: undefined }) };
-    },
-  );
+  apiRoute(app, { path: '/user/interested_update', access: 'user' }, async ({ body, caller }) => {
+    const age = body.age !== undefined && body.age > 18 ? body.age : 0;
+    const tags = await existingTagIds(app.db, body.tags ?? []);
+    const prefs = {
+      age,
+      gender: body.gender ?? 0,
+      location_first: body.location_first ?? 0,
+      tags: tags.join(','),
+    };
+    await savePreferences(app.db, caller.uid, prefs);
+    return { ...prefs, ...(tags.length ? {} : { tags: undefined }) };
+  });
 
   // Drops one tag from the match preferences (not from the own tags).
-  apiRoute(app, { path: '/user/delete_tag', access: 'user', body: tagIdBody }, async ({ body, caller }) => {
+  apiRoute(app, { path: '/user/delete_tag', access: 'user' }, async ({ body, caller }) => {
     const prefs = await findPreferences(app.db, caller.uid);
     if (!prefs) return { tags: '' };
     const tags = parseTagIds(prefs.tags)
@@ -81,21 +50,16 @@ export function registerUserTagRoutes(app: FastifyInstance): void {
   });
 
   // Without an action the list replaces the own tags; "select" adds the picked ones to them.
-  apiRoute(
-    app,
-    { path: '/user/tag_update', access: 'user', body: tagUpdateBody },
-    async ({ body, caller }) => {
-      const picked = await existingTagIds(app.db, body.tags);
-      const ids =
-        body.action === 'select' ? [...new Set([...ownTagIds(caller.user.tags), ...picked])] : picked;
-      return { tags: await setOwnTags(app, caller.uid, ids) };
-    },
-  );
+  apiRoute(app, { path: '/user/tag_update', access: 'user' }, async ({ body, caller }) => {
+    const picked = await existingTagIds(app.db, body.tags);
+    const ids = body.action === 'select' ? [...new Set([...ownTagIds(caller.user.tags), ...picked])] : picked;
+    return { tags: await setOwnTags(app, caller.uid, ids) };
+  });
 
   // A tag in the user's own words; an existing tag of that name is reused.
   apiRoute(
     app,
-    { path: '/user/new_tag', access: 'user', body: newTagBody, rateLimit: NEW_TAG_LIMIT },
+    { path: '/user/new_tag', access: 'user', rateLimit: NEW_TAG_LIMIT },
     async ({ body, caller }) => {
       const name = body.tag.replace(/\s+/g, ' ');
       const tag = await findOrCreateTag(app.db, name, caller.uid);

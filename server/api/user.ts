@@ -1,10 +1,8 @@
 // Endpoints of the "user" area: the account's own record and profile.
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
 import { updateUser } from '../db/users';
-import { apiError } from '../errors';
 import { GEOHASH_ALPHABET } from '../geohash';
-import { text } from './form';
+import { apiError } from '../errors';
 import { registerHiNewsRoute } from './hinews';
 import { apiRoute } from './route';
 import { registerAccountRoutes } from './user-account';
@@ -26,12 +24,6 @@ export function coarseGeohash(value: string): string | null {
   return hash.slice(0, GEOHASH_PRECISION);
 }
 
-const locationBody = z.object({
-  geohash: text('geohash', 32).optional(),
-  city: text('city', 80).optional(),
-  country: text('country', 80).optional(),
-});
-
 export function registerUserRoutes(app: FastifyInstance): void {
   registerAccountRoutes(app);
   registerPasswordRoutes(app);
@@ -46,9 +38,8 @@ export function registerUserRoutes(app: FastifyInstance): void {
     // Per account: each report moves the account, and probing places one after another finds
     // where others are.
     {
-      path: 'user/location_update',
+      path: '/user/location_update',
       access: 'user',
-      body: locationBody,
       rateLimit: { max: 20, timeWindow: '1 minute', per: 'account' },
     },
     async ({ body, caller }) => {

@@ -13,21 +13,9 @@ export interface MatchPreferences {
   tags: string;
 }
 
-/** More tags than this add nothing to a suggestion's rank but cost on every row. */
-export const MAX_PREFERENCE_TAGS = 30;
+import { parseTagIds } from '../../common/api/tag-fields';
 
-/** Distinct positive tag ids of a comma-separated text, in their order, at most `max`. */
-export function parseTagIds(text: string, max = MAX_PREFERENCE_TAGS): number[] {
-  const ids: number[] = [];
-  for (const part of text.split(',')) {
-    const value = part.trim();
-    if (!/^\d{1,9}$/.test(value)) continue;
-    const id = Number(value);
-    if (id > 0 && !ids.includes(id)) ids.push(id);
-    if (ids.length >= max) break;
-  }
-  return ids;
-}
+export { parseTagIds };
 
 export async function findPreferences(db: Db, uid: number): Promise<MatchPreferences | undefined> {
   return db

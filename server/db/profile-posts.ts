@@ -1,15 +1,11 @@
 // The latest posts a profile shows: the user's published posts, pinned ones first, newest next.
+import type { z } from 'zod';
+import type { profilePost } from '../../common/api/user';
 import type { Db } from './database';
 import { latestTopicsOf, receivedAmong } from './topics';
 
 /** A post as the profile's grid reads it (the post page takes it whole). */
-export interface ProfilePost {
-  tid: number;
-  type: string;
-  file: string;
-  content: string;
-  [key: string]: unknown;
-}
+export type ProfilePost = z.infer<typeof profilePost>;
 
 export const PROFILE_POST_COUNT = 9;
 

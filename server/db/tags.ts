@@ -4,25 +4,17 @@
 import type { Db } from './database';
 import { nowSeconds } from './database';
 import { parseTagIds } from './preferences';
+import type { TagRecord } from '../../common/api/records';
+import { MAX_OWN_TAGS } from '../../common/api/tag-fields';
 import { rankSnapshot, type RankSnapshot } from './rank-index';
 
 /** A tag as the pages receive it. */
-export interface TagRecord {
-  id: number;
-  name: string;
-  cid: number;
-  cname: string;
-  /** 1 when it is one of the caller's own tags. */
-  checked: number;
-  status: number;
-}
+export type { TagRecord };
 
-export const TAG_NAME_MAX = 20;
 export const CATALOGUE_PAGE_SIZE = 20;
 /** How many tags the search page shows as chips. */
 export const POPULAR_TAG_COUNT = 20;
-/** More own tags than this are not kept. */
-export const MAX_OWN_TAGS = 30;
+export { MAX_OWN_TAGS };
 
 function tagQuery(db: Db) {
   return db

@@ -108,7 +108,7 @@ export function initOwnAlbum(page: KitPage): void {
         .then(async (result) => {
           const url = text(result.cdnurl) || text(result.url);
           // Registered as an item, so the upload is still in the album on the next visit.
-          const item = await httpfetch<AlbumItem>('/item/add', 'post', { url: text(result.url) || url });
+          const item = await httpfetch('/item/add', 'post', { url: text(result.url) || url });
           showItems([{ item_id: isRecord(item) ? item.item_id : '', type: kind, url }], 'afterbegin');
         })
         .catch((failure) => showAlert(failureText(failure) || UPLOAD_FAIL_TEXT));

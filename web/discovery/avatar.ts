@@ -94,7 +94,7 @@ export function uploadAvatar(file: SelectedFile, target: AvatarTarget): void {
   showIndicator();
   const name = fileName(file);
   const size = Number((file as { size?: unknown }).size) || 0;
-  httpfetch<UploadDescriptor>('/file/initAvatarUp', 'post', { name, size }).then(
+  httpfetch('/file/initAvatarUp', 'post', { name, size }).then(
     (descriptor) => {
       try {
         if (!isRecord(descriptor)) throw new Error(FAILED_TEXT);

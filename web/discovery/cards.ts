@@ -1,27 +1,22 @@
 // The `UserCard` record of the user lists and what the home list's cells make of it: the profile
 // context a cell carries, its avatar address and gender sign; and the Me badge's profile test.
 import { textOrEmpty } from '../../common/text';
+import type { UserCard } from '../../common/api/records';
 import { httpUrl } from '../platform/kit/templates';
 
 /** The avatar value of an account that has not chosen one. */
 export const NO_AVATAR = 'user-avatar-default.png';
 
-export interface UserCard {
-  uid: number | string;
-  nickname?: string;
-  avatar?: string;
-  gender?: number | string;
-  age?: number | string;
-  location?: string;
-  distance?: string;
-  intro?: string;
-  [key: string]: unknown;
-}
+/** A user as the lists show one: the record the home list, search and fast match send. */
+export type { UserCard };
 
 const text = (value: unknown) => textOrEmpty(value);
 
+/** A card's fields as a template hands them over: any of them, in any form. */
+export type CardFields = { [K in keyof UserCard]?: unknown };
+
 /** The profile page's context that a cell carries: uid, nickname and age as text, gender a number. */
-export function cardContext(card: Partial<UserCard>): {
+export function cardContext(card: CardFields): {
   uid: string;
   nickname: string;
   gender: number;

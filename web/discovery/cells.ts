@@ -1,7 +1,8 @@
 // The home list's cells (`indexUserlistCellTpl`): the template's helpers, and the like and dismiss
 // actions of the swipe-out rows, bound once per home page by delegation so every tap acts once.
 import { registerHelper, type KitPage } from '../platform/kit';
-import { cardAvatar, cardContext, cardGender, type UserCard } from './cards';
+import { isRecord } from '../foundation/jsbridge';
+import { cardAvatar, cardContext, cardGender } from './cards';
 import { likeUser, matchHandler, unLikeUser } from './likes';
 
 export const CELL_TEMPLATE = 'indexUserlistCellTpl';
@@ -11,7 +12,7 @@ let helpersAdded = false;
 export function addCellHelpers(): void {
   if (helpersAdded) return;
   helpersAdded = true;
-  registerHelper('card_context', (card) => JSON.stringify(cardContext(card as Partial<UserCard>)));
+  registerHelper('card_context', (card) => JSON.stringify(cardContext(isRecord(card) ? card : {})));
   registerHelper('card_avatar', (avatar) => cardAvatar(avatar));
   registerHelper('card_gender', (gender) => cardGender(gender));
 }

@@ -230,9 +230,7 @@ export function initSearchResultPage(page: KitPage): void {
           if (number === 1 && empty) empty.hidden = false;
           return;
         }
-        const numbered = cards.map(
-          (card, i) => ({ ...card, index: results.length + i }) as unknown as UserCard,
-        );
+        const numbered = cards.map((card, i) => ({ ...card, index: results.length + i }));
         results.push(...numbered);
         list?.insertAdjacentHTML('beforeend', renderList(ROW_TEMPLATE, numbered));
         if (list) lazyLoad(list);

@@ -75,7 +75,7 @@ export async function uploadAvatar(
   showIndicator();
   let descriptor: UploadDescriptor;
   try {
-    descriptor = await httpfetch<UploadDescriptor>('/file/initAvatarUp', 'post', {
+    descriptor = await httpfetch('/file/initAvatarUp', 'post', {
       name: file.name,
       size: file.size,
     });

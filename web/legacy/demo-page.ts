@@ -75,7 +75,7 @@ function quickLogin(): void {
   showPrompt(
     'demo user?',
     (email) => {
-      httpfetch<DemoRecord>('/user/login', 'post', { email, password: settings.password }).then(
+      httpfetch('/user/login', 'post', { email, password: settings.password }).then(
         (record) => {
           setRecord(record);
           initTim(record);

@@ -72,11 +72,7 @@ export function freshInputTips(visit: ChatVisit): void {
 
 function noHistory(visit: ChatVisit): void {
   const id = visit.conversationId;
-  httpfetch<{ tip?: string; tags?: { name?: string }[]; profile?: { nickname?: string; avatar?: string } }>(
-    '/message/tip',
-    'post',
-    { tags: String(user.tags ?? ''), conversation_id: id },
-  ).then(
+  httpfetch('/message/tip', 'post', { tags: String(user.tags ?? ''), conversation_id: id }).then(
     (tip) => {
       if (!visit.alive) return;
       if (tip?.tip)
@@ -100,8 +96,8 @@ function noHistory(visit: ChatVisit): void {
         timestamp: now_time(),
         unreads: 0,
       };
-      if (present(tip?.profile?.nickname)) row.name = tip.profile!.nickname;
-      if (present(tip?.profile?.avatar)) row.avatar = tip.profile!.avatar;
+      if (present(tip?.profile?.nickname)) row.name = tip.profile.nickname;
+      if (present(tip?.profile?.avatar)) row.avatar = tip.profile.avatar;
       addConversation(row);
     },
     (failure) => Dlog('message tip failed', failure),

@@ -209,7 +209,7 @@ export function initConversationsPage(page: KitPage): void {
   loader?.classList.add('hidden');
 
   function load(): void {
-    httpfetch<{ list?: ConversationRow[] }>('/message/conversationss', 'post', { page: pageNo }).then(
+    httpfetch('/message/conversationss', 'post', { page: pageNo }).then(
       (data) => {
         loading = false;
         const rows = Array.isArray(data?.list) ? data.list : [];

@@ -5,7 +5,7 @@ import { textOrEmpty } from '../../common/text';
 import { isInvisibleText } from '../../common/text-clean';
 import { isRecord } from '../foundation/jsbridge';
 import { get_lan } from '../foundation/lan';
-import { httpfetch } from '../foundation/tool/api';
+import { httpfetch, type ReplyOf } from '../foundation/tool/api';
 import { Dlog } from '../foundation/tool/log';
 import { ftime } from '../foundation/tool/time';
 import { loadNew } from '../platform/messaging';
@@ -229,13 +229,19 @@ async function loadTopicWithMsgId(v: PostVisit): Promise<void> {
   // A notice's message carries the post's fields; its own type is the message's, the post's is filetype.
   const filetype = found.filetype;
   const type =
-    filetype === 'image' || filetype === 'video' ? filetype : isSet(found.tid) ? 'text' : found.type;
+    filetype === 'image' || filetype === 'video'
+      ? filetype
+      : isSet(found.tid)
+        ? 'text'
+        : typeof found.type === 'string'
+          ? found.type
+          : undefined;
   reloadWith(v, { ...found, type, loaded: true });
 }
 
 async function loadTopic(v: PostVisit): Promise<void> {
   showIndicator();
-  let data: unknown;
+  let data: ReplyOf<'/topic/info'> | null;
   try {
     data = await httpfetch('/topic/info', 'post', { tid: v.record.tid });
   } catch (failure) {
@@ -248,7 +254,7 @@ async function loadTopic(v: PostVisit): Promise<void> {
     invalid();
     return;
   }
-  const topic = data as Topic;
+  const topic: Topic = data;
   topic.loaded = true;
   topic.time = ftime(parseInt(textOrEmpty(topic.add_time ?? 0), 10) || 0);
   if (isSet(topic.chatme) || isSet(topic.received) || isSet(topic.is_received)) topic.chat = true;

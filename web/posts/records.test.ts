@@ -25,7 +25,7 @@ describe('post records', () => {
 
   it('opens the chat window for a day after a chatme post only', () => {
     const now = 1_000_000;
-    const at = (hours: number, chatme: unknown = 1) =>
+    const at = (hours: number, chatme: number | string = 1) =>
       checkFastChat({ chatme, add_time: now - hours * 3600 }, now);
     expect([at(23), at(23.99), at(24), at(25), at(1, '1'), at(1, 0), at(1, '')]).toEqual([
       true,

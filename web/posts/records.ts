@@ -1,29 +1,22 @@
 // The `Topic` record as the posts screens read it, and the small rules they share: a list's
 // positions and time texts, a complete record, the 24-hour chat window, the chat page's address.
 import { textOrEmpty } from '../../common/text';
+import type { Topic as PostRecord } from '../../common/api/topic';
 import { isRecord } from '../foundation/jsbridge';
 import { httpUrl } from '../platform/kit';
 import { now_time } from '../foundation/tool/device';
 
-export type Topic = Record<string, unknown> & {
-  tid?: unknown;
-  uid?: unknown;
-  nickname?: unknown;
-  avatar?: unknown;
-  content?: unknown;
-  type?: unknown;
-  file?: unknown;
-  add_time?: unknown;
-  pin?: unknown;
-  chatme?: unknown;
-  status?: unknown;
-  received?: unknown;
-  is_received?: unknown;
+/**
+ * A post as the screens hold it: the fields of the server's record (a record that came through a
+ * page's address carries them as text, and one from a notice or a profile may lack some), plus the
+ * lists' own marks.
+ */
+export type Topic = { [K in keyof PostRecord]?: PostRecord[K] | string } & {
   index?: number;
   time?: string;
   loaded?: boolean;
   chat?: boolean;
-};
+} & Record<string, unknown>;
 
 /** A field that is set: present, not empty, not 0 (numbers arrive as numbers or as texts). */
 export function isSet(value: unknown): boolean {

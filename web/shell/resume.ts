@@ -11,17 +11,10 @@ import { freshUser, hasUid, user } from './user';
 
 export const UPDATE_TEXT = 'New version,update now';
 
-interface UpdateReply {
-  status?: unknown;
-  intro?: unknown;
-  url?: unknown;
-  [field: string]: unknown;
-}
-
 const present = (value: unknown) => value !== undefined && value !== null && value !== '';
 
 function checkUpdate(params: HostParams): void {
-  httpfetch<UpdateReply>('/index/check_update', 'post', params).then(
+  httpfetch('/index/check_update', 'post', params).then(
     (data) => {
       if (!isRecord(data) || Number(data.status) !== 1) return;
       const intro = present(data.intro) ? data.intro : UPDATE_TEXT;

@@ -4,6 +4,7 @@
 // `msg` when no envelope could be read.
 import { textOrEmpty } from '../../../common/text';
 import { AppFailure, failureFrom } from '../../../common/failure';
+import type { ApiPath, ApiReply } from '../../../common/api/endpoints';
 import { parseUserRecord, USER_STORAGE_KEY, type UserRecord } from '../../../common/user-record';
 import { appConfig } from '../config';
 import { isRecord } from '../jsbridge';
@@ -171,16 +172,25 @@ export function requestEarly(path: string, body?: FormBody): void {
   early = { path, key: request.key, reply };
 }
 
+/** The endpoint a page's path names: "user/getcode" is "/user/getcode". */
+type EndpointOf<P extends string> = P extends ApiPath ? P : `/${P}` extends ApiPath ? `/${P}` : never;
+
+/**
+ * The data an endpoint's reply carries, by the path as the page writes it; unknown for a path only
+ * known at run time. It is the endpoint's promise: nothing is checked when the reply arrives.
+ */
+export type ReplyOf<P extends string> = [EndpointOf<P>] extends [never] ? unknown : ApiReply<EndpointOf<P>>;
+
 /**
  * Sends a request to the API and resolves with the reply's data. Every caller passes "post"; a
  * "get" carries the merged fields in the query instead. `headers` are kept only without a token.
  */
-export async function httpfetch<T = unknown>(
-  path: string,
+export async function httpfetch<P extends string>(
+  path: P,
   method = 'post',
   body?: FormBody,
   headers?: Record<string, string>,
-): Promise<T> {
+): Promise<ReplyOf<P>> {
   Dlog('httpfetch body', body);
   const request = prepare(path, method, body, headers);
   let taken: Promise<Reply> | undefined;
@@ -194,7 +204,7 @@ export async function httpfetch<T = unknown>(
   } catch (error) {
     throw new AppFailure('', { cause: error });
   }
-  const outcome = settleReply<T>(reply.status, reply.text);
+  const outcome = settleReply<ReplyOf<P>>(reply.status, reply.text);
   if (outcome.ok) return outcome.data;
   throw outcome.failure;
 }

@@ -62,7 +62,7 @@ function postForm(target: string, form: FormData): Promise<UploadResult> {
 
 async function browserUpload(request: UploadRequest): Promise<UploadResult> {
   // The descriptor request carries name, size and the request's other plain fields, not the file.
-  const descriptor = await httpfetch<UploadDescriptor>('/file/initoss', 'post', request);
+  const descriptor = await httpfetch('/file/initoss', 'post', request);
   if (!isRecord(descriptor) || uploadTarget(descriptor) === '') throw new AppFailure('');
   if (!request.file) throw new AppFailure('');
   return postForm(uploadTarget(descriptor), uploadForm(descriptor, request.file, request.name));
@@ -71,7 +71,7 @@ async function browserUpload(request: UploadRequest): Promise<UploadResult> {
 async function hostUpload(request: UploadRequest): Promise<UploadResult> {
   let descriptor: UploadDescriptor;
   try {
-    descriptor = await httpfetch<UploadDescriptor>('/file/initoss', 'post', { name: request.name });
+    descriptor = await httpfetch('/file/initoss', 'post', { name: request.name });
     if (!isRecord(descriptor)) throw new AppFailure('');
   } catch (failure) {
     const msg = isRecord(failure) && typeof failure.msg === 'string' ? failure.msg : '';

@@ -39,7 +39,7 @@ let running: Promise<Outcome> | null = null;
  */
 export function renewTimSign(): Promise<Outcome> {
   if (running) return running;
-  running = httpfetch<Record<string, unknown>>('/index/app_resume', 'post')
+  running = httpfetch('/index/app_resume', 'post')
     .then((data): Outcome => {
       const sig = data && typeof data === 'object' ? data.timsign : undefined;
       if (typeof sig !== 'string' || sig === '') return 'refused';
