@@ -27,8 +27,11 @@ interface Bucket {
   at: number;
 }
 
-/** Token buckets by key; full buckets are forgotten, so memory follows the active users only. */
-export function createBuckets(rate: Rate, now: () => number = Date.now) {
+/**
+ * Token buckets by key; full buckets are forgotten, so memory follows the active users only. The
+ * clock is read through `Date` at each use, so a clock installed later (tests) is the one followed.
+ */
+export function createBuckets(rate: Rate, now: () => number = () => Date.now()) {
   const buckets = new Map<string, Bucket>();
   const refill = (bucket: Bucket, t: number) => {
     bucket.tokens = Math.min(rate.burst, bucket.tokens + ((t - bucket.at) / 1000) * rate.perSecond);

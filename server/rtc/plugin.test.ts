@@ -240,31 +240,41 @@ describe('room service', () => {
   });
 
   it('limits room requests per user, across reconnections', async () => {
-    const [caller, callee] = [51, 52];
-    await sendCall(caller, callee);
-    const b = await RtcTestClient.open();
-    await b.login(callee);
-    await b.request('join', { roomId: `vz${callee}` });
-    const a = await RtcTestClient.open();
-    await a.login(caller);
-    await a.request('join', { roomId: `vz${callee}` });
-    const flood = async (client: RtcTestClient, n: number) => {
-      const replies = await Promise.all(
-        Array.from({ length: n }, (_, i) => client.request('publish', { streamId: `s${i}` })),
-      );
-      return replies.filter((reply) => !reply.ok && reply.code === RtcErrorCode.rateLimited).length;
-    };
-    expect(await flood(a, 300)).toBeGreaterThanOrEqual(90);
-    const published = () => b.events.filter((e) => e.ev === 'stream-published').length;
-    expect(published()).toBeLessThanOrEqual(210);
-    // A fresh connection of the same user starts from what is left, not a full allowance.
-    a.ws.close();
-    await a.closed;
-    const again = await RtcTestClient.open();
-    await again.login(caller);
-    expect(await flood(again, 50)).toBeGreaterThanOrEqual(40);
-    again.ws.close();
-    b.ws.close();
+    // The clock stands still, so no allowance comes back while the flood is sent: the counts are exact.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const [caller, callee] = [51, 52];
+      await sendCall(caller, callee);
+      const b = await RtcTestClient.open();
+      await b.login(callee);
+      await b.request('join', { roomId: `vz${callee}` });
+      const a = await RtcTestClient.open();
+      await a.login(caller);
+      await a.request('join', { roomId: `vz${callee}` });
+      const flood = async (client: RtcTestClient, n: number) => {
+        const replies = await Promise.all(
+          Array.from({ length: n }, (_, i) => client.request('publish', { streamId: `s${i}` })),
+        );
+        return replies.filter((reply) => !reply.ok && reply.code === RtcErrorCode.rateLimited).length;
+      };
+      // The burst of 200, less the join, is all the caller gets.
+      expect(await flood(a, 300)).toBe(101);
+      const published = () => b.events.filter((e) => e.ev === 'stream-published').length;
+      expect(published()).toBeLessThanOrEqual(199);
+      // A fresh connection of the same user starts from what is left, not a full allowance.
+      a.ws.close();
+      await a.closed;
+      const again = await RtcTestClient.open();
+      await again.login(caller);
+      expect(await flood(again, 50)).toBe(50);
+      // Once time passes, the allowance comes back at its sustained rate.
+      vi.advanceTimersByTime(1000);
+      expect(await flood(again, 60)).toBe(10);
+      again.ws.close();
+      b.ws.close();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('ends a video session when its sign-in ends, and only that one', async () => {
