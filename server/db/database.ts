@@ -1,11 +1,12 @@
 // Opens the SQLite database under the data folder (WAL mode, so readers never wait for the writer)
 // and brings its schema up to date before anything else uses it.
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import { Kysely, Migrator } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { migrations } from './migrations';
 import type { Database } from './schema';
+import { CachedSqliteDialect } from './sqlite-dialect';
 
 export type Db = Kysely<Database>;
 
@@ -37,7 +38,7 @@ export async function openDatabase(dataDir: string, file = DATABASE_FILE): Promi
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new CachedSqliteDialect(sqlite) });
   try {
     await migrateToLatest(db);
   } catch (err) {
