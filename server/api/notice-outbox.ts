@@ -45,8 +45,11 @@ export interface NoticeOutbox {
 const RETRY_FIRST_S = 5;
 const RETRY_MAX_S = 15 * 60;
 const DRAIN_PAGE = 500;
-/** Recipients served at once; each recipient's rows go one after the other, in order. */
-const PARALLEL_RECIPIENTS = 16;
+/**
+ * Recipients served at once, their profiles looked up in one query first; each recipient's rows
+ * go one after the other, in order.
+ */
+const RECIPIENT_CHUNK = 250;
 
 /** Refusals that no retry changes: the recipient is gone, a block stands, the message is bad. */
 const PERMANENT_REFUSALS: ReadonlySet<number> = new Set([
@@ -108,6 +111,16 @@ export function createNoticeOutbox(app: FastifyInstance, options: OutboxOptions 
     await postponeOutboxRow(app.db, row.id, attempts, now() + retryDelaySeconds(attempts));
   }
 
+  /** The recipients' profiles in one look-up, so that each send finds its recipient's cached. */
+  async function warmProfiles(uids: number[]): Promise<void> {
+    try {
+      await app.im.warmProfiles(uids);
+    } catch (err) {
+      // Each send looks its recipient up again by itself.
+      app.log.warn({ err: reason(err) }, 'notice recipients not looked up');
+    }
+  }
+
   /** One row: sent, then deleted once the messaging service has stored it. True when it was sent. */
   async function deliverRow(row: OutboxRow): Promise<boolean> {
     if (closed) return false;
@@ -155,22 +168,24 @@ export function createNoticeOutbox(app: FastifyInstance, options: OutboxOptions 
     }
     const queues = [...byRecipient.values()];
     let sent = 0;
-    const worker = async () => {
-      for (let queue = queues.shift(); queue; queue = queues.shift()) {
-        for (const { row, done } of queue) {
-          try {
-            if (await deliverRow(row)) sent++;
-          } finally {
-            inFlight.delete(row.id);
-            done();
-          }
+    const sendQueue = async (queue: { row: OutboxRow; done: () => void }[]) => {
+      for (const { row, done } of queue) {
+        try {
+          if (await deliverRow(row)) sent++;
+        } finally {
+          inFlight.delete(row.id);
+          done();
         }
       }
     };
-    await Promise.all([
-      ...Array.from({ length: Math.min(PARALLEL_RECIPIENTS, queues.length) }, worker),
-      ...elsewhere,
-    ]);
+    for (let from = 0; from < queues.length; from += RECIPIENT_CHUNK) {
+      // Other requests get their turn between chunks of a large broadcast.
+      if (from > 0) await new Promise((resolve) => setImmediate(resolve));
+      const chunk = queues.slice(from, from + RECIPIENT_CHUNK);
+      if (!closed) await warmProfiles(chunk.map((queue) => queue[0].row.to_uid));
+      await Promise.all(chunk.map(sendQueue));
+    }
+    await Promise.all(elsewhere);
     return sent;
   }
 

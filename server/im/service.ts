@@ -458,6 +458,7 @@ export function createImService(
   return {
     sessions,
     profile,
+    profiles,
     groups,
     send,
     submit,
