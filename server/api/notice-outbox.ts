@@ -9,6 +9,7 @@ import type { PushMethod } from '../../common/push-protocol';
 import { nowSeconds } from '../db/database';
 import {
   deleteOutboxRow,
+  deleteOutboxRows,
   dueOutboxRows,
   outboxRows,
   postponeOutboxRow,
@@ -121,8 +122,11 @@ export function createNoticeOutbox(app: FastifyInstance, options: OutboxOptions 
     }
   }
 
-  /** One row: sent, then deleted once the messaging service has stored it. True when it was sent. */
-  async function deliverRow(row: OutboxRow): Promise<boolean> {
+  /**
+   * One row: sent, and its id added to `toClear` once the messaging service has stored it (the
+   * caller deletes those). True when it was sent.
+   */
+  async function deliverRow(row: OutboxRow, toClear: number[]): Promise<boolean> {
     if (closed) return false;
     if (options.crashAfter === 'commit') {
       options.crash?.();
@@ -144,10 +148,7 @@ export function createNoticeOutbox(app: FastifyInstance, options: OutboxOptions 
     } catch (err) {
       app.log.warn({ err: reason(err), to: row.to_uid }, 'notice push failed');
     }
-    await deleteOutboxRow(app.db, row.id).catch((err: unknown) =>
-      // The row stays and is sent again: the service keeps the first copy only.
-      app.log.warn({ err: reason(err), id: row.id }, 'delivered notice not cleared'),
-    );
+    toClear.push(row.id);
     return true;
   }
 
@@ -168,22 +169,29 @@ export function createNoticeOutbox(app: FastifyInstance, options: OutboxOptions 
     }
     const queues = [...byRecipient.values()];
     let sent = 0;
-    const sendQueue = async (queue: { row: OutboxRow; done: () => void }[]) => {
-      for (const { row, done } of queue) {
-        try {
-          if (await deliverRow(row)) sent++;
-        } finally {
-          inFlight.delete(row.id);
-          done();
-        }
-      }
+    const sendQueue = async (queue: { row: OutboxRow }[], toClear: number[]) => {
+      for (const { row } of queue) if (await deliverRow(row, toClear)) sent++;
     };
     for (let from = 0; from < queues.length; from += RECIPIENT_CHUNK) {
       // Other requests get their turn between chunks of a large broadcast.
       if (from > 0) await new Promise((resolve) => setImmediate(resolve));
       const chunk = queues.slice(from, from + RECIPIENT_CHUNK);
       if (!closed) await warmProfiles(chunk.map((queue) => queue[0].row.to_uid));
-      await Promise.all(chunk.map(sendQueue));
+      const toClear: number[] = [];
+      try {
+        await Promise.all(chunk.map((queue) => sendQueue(queue, toClear)));
+        // The chunk's delivered rows in one statement; the rows stay in flight until then, so no
+        // retry round sends (and pushes) them again meanwhile.
+        await deleteOutboxRows(app.db, toClear).catch((err: unknown) =>
+          // The rows stay and are sent again: the service keeps the first copy only.
+          app.log.warn({ err: reason(err), ids: toClear.length }, 'delivered notices not cleared'),
+        );
+      } finally {
+        for (const { row, done } of chunk.flat()) {
+          inFlight.delete(row.id);
+          done();
+        }
+      }
     }
     await Promise.all(elsewhere);
     return sent;
