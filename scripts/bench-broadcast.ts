@@ -3,10 +3,13 @@
 // receive time; beside a bare WebSocket fan-out of one message to as many sockets. The clients run
 // in child processes (a process's file descriptors do not stretch to both ends of 10,000 sockets),
 // each handed its share over the IPC channel (10,000 sign-ins do not fit on a command line).
-// Run: npx tsx scripts/bench-broadcast.ts [recipients=10000]
+// The recipients' profiles are dropped from the messaging service's cache first, as 30 s after
+// their sign-in ("warm" keeps them), and a probe asks a cheap endpoint over and over meanwhile:
+// its slowest answer is how long any other request waited.
+// Run: npx tsx scripts/bench-broadcast.ts [recipients=10000] [cold|warm]
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
@@ -136,9 +139,30 @@ async function benchFanOut(n: number): Promise<{ median: number; last: number }>
   return stats(times.map((t) => t - started));
 }
 
+/** Asks `url` one request after another until `stop` says so; answers the slowest, in ms. */
+async function probe(url: string, stop: () => boolean): Promise<{ slowest: number; count: number }> {
+  let slowest = 0;
+  let count = 0;
+  while (!stop()) {
+    const started = now();
+    await (await fetch(url, { method: 'POST' })).text();
+    slowest = Math.max(slowest, now() - started);
+    count++;
+  }
+  return { slowest, count };
+}
+
 async function benchBroadcast(
   n: number,
-): Promise<{ median: number; last: number; received: number; replied: number }> {
+  cold: boolean,
+): Promise<{
+  median: number;
+  last: number;
+  received: number;
+  replied: number;
+  slowest: number;
+  probes: number;
+}> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vz-bench-bc-'));
   const settings = loadSettings({
     DATA_DIR: dataDir,
@@ -173,6 +197,9 @@ async function benchBroadcast(
     })),
   );
   console.log(`${n} recipients connected`);
+  if (cold) for (const { uid } of logins) app.im.forgetProfile(uid);
+  let delivered = false;
+  const probing = probe(`http://127.0.0.1:${port}/api/v1/index/appwall`, () => delivered);
   const started = now();
   const res = await fetch(`http://127.0.0.1:${port}/api/v1/topic/broadcast`, {
     method: 'POST',
@@ -183,24 +210,49 @@ async function benchBroadcast(
   const replied = now() - started;
   if (reply.status !== 1) throw new Error('broadcast refused');
   const times = await collect(children, n);
+  delivered = true;
+  const { slowest, count } = await probing;
   await app.close();
   rmSync(dataDir, { recursive: true, force: true });
-  return { ...stats(times.map((t) => t - started)), received: times.length, replied };
+  return {
+    ...stats(times.map((t) => t - started)),
+    received: times.length,
+    replied,
+    slowest,
+    probes: count,
+  };
 }
 
 if (process.argv[2] === '--child') {
   awaitJob();
 } else {
   const n = Number(process.argv[2]) || 10000;
+  const cold = process.argv[3] !== 'warm';
+  console.log(
+    `load average ${loadavg()
+      .map((v) => v.toFixed(2))
+      .join(', ')} on ${cpus().length} CPUs`,
+  );
   const base = await benchFanOut(n);
   console.log(
     `bare WebSocket fan-out to ${n}: median ${base.median.toFixed(1)} ms, last ${base.last.toFixed(1)} ms`,
   );
-  const bc = await benchBroadcast(n);
+  const bc = await benchBroadcast(n, cold);
+  const ratio = bc.last / base.last;
   console.log(
-    `broadcast to ${n} (received ${bc.received}): median ${bc.median.toFixed(1)} ms, last ${bc.last.toFixed(1)} ms` +
-      `  (x${(bc.last / base.last).toFixed(1)} the bare fan-out's last; the API replied after ` +
-      `${bc.replied.toFixed(1)} ms)`,
+    `broadcast to ${n}, profiles ${cold ? 'not cached' : 'cached'} (received ${bc.received}): ` +
+      `median ${bc.median.toFixed(1)} ms, last ${bc.last.toFixed(1)} ms` +
+      `  (x${ratio.toFixed(1)} the bare fan-out's last, goal x2 ${ratio <= 2 ? 'met' : 'NOT met'};` +
+      ` the API replied after ${bc.replied.toFixed(1)} ms)`,
+  );
+  console.log(
+    `slowest other request meanwhile: ${bc.slowest.toFixed(1)} ms of ${bc.probes}` +
+      ` (goal 100 ms ${bc.slowest <= 100 ? 'met' : 'NOT met'})`,
+  );
+  console.log(
+    `load average ${loadavg()
+      .map((v) => v.toFixed(2))
+      .join(', ')} on ${cpus().length} CPUs`,
   );
   process.exit(0);
 }

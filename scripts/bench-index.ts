@@ -1,5 +1,6 @@
-// Benchmark (not a test): requests per second of "/index/index" (the home list of suggested users)
-// over the demo database and over a database of 100,000 people, beside a Fastify hello-world route,
+// Benchmark (not a test): requests per second of "/index/index" (the home list of suggested users),
+// "/user/info" (a profile with the people sharing its tags) and "/topic/index" (the feed) over the
+// demo database, and of the first two over a database of 100,000 people, beside a Fastify hello-world route,
 // all on loopback in the same run and the same process; an uncounted warm-up round, then three
 // rounds in a rotating order, medians printed with the ratio to the baseline. The load comes from
 // worker threads, so client and server do not share one event loop; each run is bounded in time
@@ -26,8 +27,11 @@ const CONNECTIONS = Math.min(Number(process.argv[4]) || 32, 256);
 /** Load threads: one alone cannot keep a fast route busy. */
 const LOAD_THREADS = 4;
 const ROUNDS = 3;
-/** The home list should answer at least this share of the baseline's rate. */
-const GOAL = 0.5;
+/** Each route should answer at least its share of the baseline's rate. */
+const HOME_GOAL = 0.5;
+const PROFILE_GOAL_DEMO = 0.3;
+const PROFILE_GOAL_BIG = 0.25;
+const FEED_GOAL = 0.3;
 const CALLERS = 64;
 /** The run stops at this many requests even if time remains. */
 const MAX_REQUESTS = 1_000_000;
@@ -285,8 +289,33 @@ async function homeRequests(app: FastifyInstance, withPreferences: boolean): Pro
   return requests;
 }
 
+/** The same callers as `home`, each opening profiles picked from the database's uids. */
+async function profileRequests(
+  app: FastifyInstance,
+  home: LoadJob['requests'],
+): Promise<LoadJob['requests']> {
+  const rnd = random(13);
+  const shown = await app.db
+    .selectFrom('users')
+    .select('uid')
+    .where('status', '=', 1)
+    .where('deleted_at', 'is', null)
+    .execute();
+  const uids = shown.map((row) => row.uid);
+  return home.map(({ token }) => ({
+    body: `uid=${uids[Math.floor(rnd() * uids.length)]}&${CONFIG}`,
+    token,
+  }));
+}
+
+/** The same callers reading the feed's first pages. */
+const feedRequests = (home: LoadJob['requests']): LoadJob['requests'] =>
+  home.map(({ token }, k) => ({ body: `page=${1 + (k % 3)}&${CONFIG}`, token }));
+
 interface Target {
   label: string;
+  /** The share of the baseline's rate to reach; none for the baseline. */
+  goal?: number;
   url: string;
   expect: string;
   requests: LoadJob['requests'];
@@ -323,6 +352,8 @@ async function main(): Promise<void> {
     hello.post('/hello', async () => ({ hello: 'world' }));
     closers.push(() => hello.close());
 
+    const demoUrl = await demo.listen({ host: '127.0.0.1', port: 0 });
+    const bigUrl = await big.listen({ host: '127.0.0.1', port: 0 });
     const targets: Target[] = [
       {
         label: 'Fastify hello world',
@@ -333,15 +364,41 @@ async function main(): Promise<void> {
       },
       {
         label: `/index/index, demo database (${demoUsers})`,
-        url: `${await demo.listen({ host: '127.0.0.1', port: 0 })}/api/v1//index/index`,
+        goal: HOME_GOAL,
+        url: `${demoUrl}/api/v1//index/index`,
         requests: demoRequests,
         expect: OK,
         runs: [],
       },
       {
         label: `/index/index, ${USERS} users`,
-        url: `${await big.listen({ host: '127.0.0.1', port: 0 })}/api/v1//index/index`,
+        goal: HOME_GOAL,
+        url: `${bigUrl}/api/v1//index/index`,
         requests: bigRequests,
+        expect: OK,
+        runs: [],
+      },
+      {
+        label: `/user/info, demo database (${demoUsers})`,
+        goal: PROFILE_GOAL_DEMO,
+        url: `${demoUrl}/api/v1//user/info`,
+        requests: await profileRequests(demo, demoRequests),
+        expect: OK,
+        runs: [],
+      },
+      {
+        label: `/user/info, ${USERS} users`,
+        goal: PROFILE_GOAL_BIG,
+        url: `${bigUrl}/api/v1//user/info`,
+        requests: await profileRequests(big, bigRequests),
+        expect: OK,
+        runs: [],
+      },
+      {
+        label: `/topic/index (feed), demo database`,
+        goal: FEED_GOAL,
+        url: `${demoUrl}/api/v1//topic/index`,
+        requests: feedRequests(demoRequests),
         expect: OK,
         runs: [],
       },
@@ -394,17 +451,19 @@ async function main(): Promise<void> {
       const share = target === baseline ? '' : ` (baseline's ${((baseCpu / cpu) * 100).toFixed(1)} %)`;
       return `  server CPU ${cpu.toFixed(1)} us/req${share}`;
     };
-    console.log(`\nMedians of ${ROUNDS} (goal: at least ${GOAL * 100} % of the baseline); ${loadAverage()}`);
+    console.log(`\nMedians of ${ROUNDS} (each goal a share of the baseline); ${loadAverage()}`);
     console.log(
       `  ${baseline.label.padEnd(38)} ${base.toFixed(0).padStart(7)} req/s  (baseline)${cpuText(baseline)}`,
     );
     for (const target of measured) {
       const value = median(target.runs.map(rate));
       const ratio = value / base;
+      const goal = target.goal ?? 0;
       const errors = target.runs.reduce((n, r) => n + r.errors, 0);
       console.log(
         `  ${target.label.padEnd(38)} ${value.toFixed(0).padStart(7)} req/s  ${(ratio * 100).toFixed(1).padStart(5)} %` +
-          `  goal ${ratio >= GOAL && errors === 0 ? 'met' : 'NOT met'}${errors ? ` (${errors} errors)` : ''}` +
+          `  goal ${(goal * 100).toFixed(0)} % ${ratio >= goal && errors === 0 ? 'met' : 'NOT met'}` +
+          `${errors ? ` (${errors} errors)` : ''}` +
           cpuText(target),
       );
     }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ImCustomPayload } from '../../common/im-protocol';
-import { nowSeconds } from '../db/database';
+import { SERVICE_ACCOUNT, type ImCustomPayload } from '../../common/im-protocol';
+import { nowSeconds, sqliteOf } from '../db/database';
+import { queueNotices } from '../db/outbox';
 import { ImError } from '../im/validate';
 import { ImErrorCode } from '../../common/im-protocol';
 import { makeTestApp, type TestApp } from '../test-app';
@@ -178,5 +179,44 @@ describe('a notice send that fails', () => {
     expect(await outboxSize(t)).toBe(0);
     expect(send).toHaveBeenCalledTimes(how === 'gone' ? 2 : 3);
     expect(t.logs.filter((line) => line.includes('notice dropped'))).toHaveLength(1);
+  });
+});
+
+describe('a delivery to many recipients', () => {
+  it('sends each notice once, in order per recipient, looking profiles up a chunk at a time', async () => {
+    const t = await makeTestApp();
+    opened.push(t);
+    const insert = sqliteOf(t.app.db).prepare(
+      `INSERT INTO users (nickname, status, created_at, updated_at, active_at) VALUES (?, 1, 1, 1, 1)`,
+    );
+    const uids = Array.from({ length: 600 }, (_, i) => Number(insert.run(`R${i}`).lastInsertRowid));
+    const ids = await queueNotices(
+      t.app.db,
+      uids.flatMap((toUid) =>
+        ['first', 'second'].map((text) => ({
+          kind: 'text' as const,
+          sender: SERVICE_ACCOUNT.news,
+          toUid,
+          text,
+        })),
+      ),
+    );
+    const send = vi.spyOn(t.app.im, 'sendSystemText');
+    const warm = vi.spyOn(t.app.im, 'warmProfiles');
+    await t.app.outbox.deliver(ids);
+
+    expect(send).toHaveBeenCalledTimes(1200);
+    expect(warm.mock.calls.length).toBeLessThan(5);
+    expect(warm.mock.calls.flatMap(([chunk]) => chunk).sort()).toEqual([...uids].sort());
+    for (const uid of [uids[0], uids[299], uids[599]]) {
+      const me = `vz${uid}`;
+      const [conversation] = await t.app.im.service.conversationList(me);
+      const texts = t.app.im.service
+        .history(me, conversation.conversationID, undefined, 50)
+        .messageList.sort((a, b) => a.seq - b.seq)
+        .map((m) => (m.payload as { text: string }).text);
+      expect(texts).toEqual(['first', 'second']);
+    }
+    expect(await outboxSize(t)).toBe(0);
   });
 });

@@ -10,6 +10,7 @@ import type { PushMethod } from '../../common/push-protocol';
 import { nowSeconds } from '../db/database';
 import {
   deleteOutboxRow,
+  deleteOutboxRows,
   dueOutboxRows,
   outboxRows,
   postponeOutboxRow,
@@ -46,8 +47,11 @@ export interface NoticeOutbox {
 const RETRY_FIRST_S = 5;
 const RETRY_MAX_S = 15 * 60;
 const DRAIN_PAGE = 500;
-/** Recipients served at once; each recipient's rows go one after the other, in order. */
-const PARALLEL_RECIPIENTS = 16;
+/**
+ * Recipients served at once, their profiles looked up in one query first; each recipient's rows
+ * go one after the other, in order.
+ */
+const RECIPIENT_CHUNK = 250;
 
 /** Refusals that no retry changes: the recipient is gone, a block stands, the message is bad. */
 const PERMANENT_REFUSALS: ReadonlySet<number> = new Set([
@@ -110,8 +114,21 @@ export function createNoticeOutbox(app: FastifyInstance, options: OutboxOptions 
     await postponeOutboxRow(app.db, row.id, attempts, now() + retryDelaySeconds(attempts));
   }
 
-  /** One row: sent, then deleted once the messaging service has stored it. True when it was sent. */
-  async function deliverRow(row: OutboxRow): Promise<boolean> {
+  /** The recipients' profiles in one look-up, so that each send finds its recipient's cached. */
+  async function warmProfiles(uids: number[]): Promise<void> {
+    try {
+      await app.im.warmProfiles(uids);
+    } catch (err) {
+      // Each send looks its recipient up again by itself.
+      app.log.warn({ err: reason(err) }, 'notice recipients not looked up');
+    }
+  }
+
+  /**
+   * One row: sent, and its id added to `toClear` once the messaging service has stored it (the
+   * caller deletes those). True when it was sent.
+   */
+  async function deliverRow(row: OutboxRow, toClear: number[]): Promise<boolean> {
     if (closed) return false;
     if (options.crashAfter === 'commit') {
       options.crash?.();
@@ -133,10 +150,7 @@ export function createNoticeOutbox(app: FastifyInstance, options: OutboxOptions 
     } catch (err) {
       app.log.warn({ err: reason(err), to: row.to_uid }, 'notice push failed');
     }
-    await deleteOutboxRow(app.db, row.id).catch((err: unknown) =>
-      // The row stays and is sent again: the service keeps the first copy only.
-      app.log.warn({ err: reason(err), id: row.id }, 'delivered notice not cleared'),
-    );
+    toClear.push(row.id);
     return true;
   }
 
@@ -157,22 +171,31 @@ export function createNoticeOutbox(app: FastifyInstance, options: OutboxOptions 
     }
     const queues = [...byRecipient.values()];
     let sent = 0;
-    const worker = async () => {
-      for (let queue = queues.shift(); queue; queue = queues.shift()) {
-        for (const { row, done } of queue) {
-          try {
-            if (await deliverRow(row)) sent++;
-          } finally {
-            inFlight.delete(row.id);
-            done();
-          }
+    const sendQueue = async (queue: { row: OutboxRow }[], toClear: number[]) => {
+      for (const { row } of queue) if (await deliverRow(row, toClear)) sent++;
+    };
+    for (let from = 0; from < queues.length; from += RECIPIENT_CHUNK) {
+      // Other requests get their turn between chunks of a large broadcast.
+      if (from > 0) await new Promise((resolve) => setImmediate(resolve));
+      const chunk = queues.slice(from, from + RECIPIENT_CHUNK);
+      if (!closed) await warmProfiles(chunk.map((queue) => queue[0].row.to_uid));
+      const toClear: number[] = [];
+      try {
+        await Promise.all(chunk.map((queue) => sendQueue(queue, toClear)));
+        // The chunk's delivered rows in one statement; the rows stay in flight until then, so no
+        // retry round sends (and pushes) them again meanwhile.
+        await deleteOutboxRows(app.db, toClear).catch((err: unknown) =>
+          // The rows stay and are sent again: the service keeps the first copy only.
+          app.log.warn({ err: reason(err), ids: toClear.length }, 'delivered notices not cleared'),
+        );
+      } finally {
+        for (const { row, done } of chunk.flat()) {
+          inFlight.delete(row.id);
+          done();
         }
       }
-    };
-    await Promise.all([
-      ...Array.from({ length: Math.min(PARALLEL_RECIPIENTS, queues.length) }, worker),
-      ...elsewhere,
-    ]);
+    }
+    await Promise.all(elsewhere);
     return sent;
   }
 

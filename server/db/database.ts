@@ -2,11 +2,12 @@
 // and brings its schema up to date before anything else uses it.
 import { textOrEmpty } from '../../common/text';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import { Kysely, Migrator } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { migrations } from './migrations';
 import type { Database } from './schema';
+import { CachedSqliteDialect } from './sqlite-dialect';
 
 export type Db = Kysely<Database>;
 
@@ -38,7 +39,7 @@ export async function openDatabase(dataDir: string, file = DATABASE_FILE): Promi
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new CachedSqliteDialect(sqlite) });
   try {
     await migrateToLatest(db);
   } catch (err) {

@@ -79,6 +79,15 @@ export async function deleteOutboxRow(db: Db, id: number): Promise<void> {
   await db.deleteFrom('notice_outbox').where('id', '=', id).execute();
 }
 
+/** Deletes these rows, a chunk of ids per statement. */
+export async function deleteOutboxRows(db: Db, ids: number[]): Promise<void> {
+  for (let i = 0; i < ids.length; i += CHUNK)
+    await db
+      .deleteFrom('notice_outbox')
+      .where('id', 'in', ids.slice(i, i + CHUNK))
+      .execute();
+}
+
 export async function postponeOutboxRow(db: Db, id: number, attempts: number, nextAt: number): Promise<void> {
   await db.updateTable('notice_outbox').set({ attempts, next_at: nextAt }).where('id', '=', id).execute();
 }

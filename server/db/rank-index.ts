@@ -96,6 +96,8 @@ export class RankSnapshot {
   /** Positions by gender and age (see bucketOf), made again after a change moves someone. */
   private bucketStart: Int32Array | null = null;
   private bucketPositions = new Int32Array(0);
+  /** Positions carrying each tag id, made again after a change gives someone other tags. */
+  private holdersByTag: Map<number, Int32Array> | null = null;
   /** The newest `updated_at` read, and whether its second had ended by the time of that read. */
   private since = -1;
   private sinceClosed = true;
@@ -123,6 +125,32 @@ export class RankSnapshot {
     }
   }
 
+  /** The positions of everyone (visible or not) who carries tag `id`, in position order. */
+  holdersOf(id: number): Int32Array {
+    if (!this.holdersByTag) this.makeHolders();
+    return (this.holdersByTag as Map<number, Int32Array>).get(id) ?? new Int32Array(0);
+  }
+
+  private makeHolders(): void {
+    const lists = new Map<number, number[]>();
+    for (let i = 0; i < this.size; i++) {
+      const end = this.tagStart[i] + this.tagCount[i];
+      for (let t = this.tagStart[i]; t < end; t++) {
+        const id = this.tagPool[t];
+        const list = lists.get(id);
+        if (list) list.push(i);
+        else lists.set(id, [i]);
+      }
+    }
+    this.holdersByTag = new Map([...lists].map(([id, list]) => [id, Int32Array.from(list)]));
+  }
+
+  private sameTags(at: number, tags: number[]): boolean {
+    if (this.tagCount[at] !== tags.length) return false;
+    const start = this.tagStart[at];
+    return tags.every((id, k) => this.tagPool[start + k] === id);
+  }
+
   /** A counting sort of the positions by bucket. */
   private makeBuckets(): void {
     const count = GENDER_BUCKETS * (TOP_AGE_BUCKET + 1);
@@ -139,6 +167,7 @@ export class RankSnapshot {
   private apply(row: RankRow): void {
     this.revision++;
     let at = this.positions.get(row.uid);
+    const added = at === undefined;
     if (at === undefined || this.gender[at] !== row.gender || this.age[at] !== row.age)
       this.bucketStart = null;
     if (at === undefined) {
@@ -156,6 +185,7 @@ export class RankSnapshot {
     }
     const { geo, length } = packGeohash(row.geohash);
     const tags = parseTagIds(row.tags);
+    if (added || !this.sameTags(at, tags)) this.holdersByTag = null;
     this.uid[at] = row.uid;
     this.gender[at] = row.gender;
     this.age[at] = Math.max(-32768, Math.min(32767, row.age));

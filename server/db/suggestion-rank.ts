@@ -28,7 +28,7 @@ export interface Ranked {
 const before = (aKey: number, aUid: number, b: Ranked) => aKey > b.key || (aKey === b.key && aUid > b.uid);
 
 /** The best `size` candidates offered: a heap with the worst kept one at its root. */
-class BestOf {
+export class BestOf {
   private readonly heap: Ranked[] = [];
   /** The worst kept candidate once `size` are kept; nothing ranked at or below it can enter. */
   full = false;
@@ -96,7 +96,7 @@ function tagTable(ids: number[]): Uint8Array {
 }
 
 /** Room for any activity time (seconds, below 2^33) under the nearness and tag ranks. */
-const TAG_SCALE = 2 ** 33;
+export const TAG_SCALE = 2 ** 33;
 
 /** Whether the person at `at` passes the filter's gender and age. */
 export function passes(snap: RankSnapshot, at: number, f: RankFilter): boolean {

@@ -7,6 +7,7 @@ import { parseTagIds } from './preferences';
 import type { TagRecord } from '../../common/api/records';
 import { MAX_OWN_TAGS } from '../../common/api/tag-fields';
 import { rankSnapshot, type RankSnapshot } from './rank-index';
+import { BestOf, TAG_SCALE } from './suggestion-rank';
 
 /** A tag as the pages receive it. */
 export type { TagRecord };
@@ -137,6 +138,32 @@ export async function findOrCreateTag(
   return db.selectFrom('tags').select(['id', 'name']).where('name_key', '=', key).executeTakeFirstOrThrow();
 }
 
+/** Tag sets whose best sharers are kept while the snapshot stays unchanged. */
+const SHARER_CACHE_SIZE = 1000;
+const sharerCaches = new WeakMap<RankSnapshot, { revision: number; best: Map<string, number[]> }>();
+
+/**
+ * The `count` visible users sharing most of `wanted`, the most recently active first among
+ * equals, then the lower uid. It reads only the people carrying one of the tags, through the
+ * snapshot's lists of holders per tag.
+ */
+function bestSharers(snapshot: RankSnapshot, wanted: number[], count: number): number[] {
+  const shared = new Uint8Array(snapshot.size);
+  const touched: number[] = [];
+  for (const id of wanted) {
+    for (const at of snapshot.holdersOf(id)) {
+      if (shared[at]++ === 0) touched.push(at);
+    }
+  }
+  const kept = new BestOf(count);
+  for (const at of touched) {
+    if (!snapshot.visible[at]) continue;
+    // The heap ranks a higher uid first among equals; the lower uid wins here, so it is negated.
+    kept.offer(shared[at] * TAG_SCALE + snapshot.activeAt[at], -snapshot.uid[at], at);
+  }
+  return kept.ranked().map((r) => snapshot.uid[r.at]);
+}
+
 /**
  * Up to `limit` visible users sharing most of `tagIds`, the most recently active first among
  * equals, never one of `exclude`.
@@ -148,16 +175,20 @@ export async function usersSharingTags(
   limit: number,
 ): Promise<number[]> {
   if (tagIds.length === 0 || limit <= 0) return [];
-  const wanted = new Set(tagIds);
+  const wanted = [...new Set(tagIds)].sort((a, b) => a - b);
   const snapshot = await rankSnapshot(db);
-  const found: { uid: number; shared: number; active: number }[] = [];
-  for (let i = 0; i < snapshot.size; i++) {
-    if (!snapshot.visible[i] || exclude.includes(snapshot.uid[i])) continue;
-    let shared = 0;
-    const start = snapshot.tagStart[i];
-    for (let k = 0; k < snapshot.tagCount[i]; k++) if (wanted.has(snapshot.tagPool[start + k])) shared++;
-    if (shared > 0) found.push({ uid: snapshot.uid[i], shared, active: snapshot.activeAt[i] });
+  let cache = sharerCaches.get(snapshot);
+  if (!cache || cache.revision !== snapshot.revision || cache.best.size >= SHARER_CACHE_SIZE) {
+    cache = { revision: snapshot.revision, best: new Map() };
+    sharerCaches.set(snapshot, cache);
   }
-  found.sort((a, b) => b.shared - a.shared || b.active - a.active || a.uid - b.uid);
-  return found.slice(0, limit).map((f) => f.uid);
+  // The best `limit` of everyone but `exclude` are among the best `limit + exclude.length`.
+  const count = limit + exclude.length;
+  const key = `${count}:${wanted.join(',')}`;
+  let best = cache.best.get(key);
+  if (!best) {
+    best = bestSharers(snapshot, wanted, count);
+    cache.best.set(key, best);
+  }
+  return best.filter((uid) => !exclude.includes(uid)).slice(0, limit);
 }

@@ -98,6 +98,8 @@ export interface ImApi {
     command: object,
     options?: SystemSendOptions,
   ): Promise<ImMessage>;
+  /** Looks these users' profiles up together, so that sends to them that follow find them cached. */
+  warmProfiles(uids: (string | number)[]): Promise<void>;
   /** A stored message by id, as its sender sees it; null when there is none. */
   message(id: unknown): ImMessage | null;
   /** Keeps the sender's reported copy of a message it sent; null when the id is not its message. */
@@ -596,6 +598,7 @@ async function imPluginBody(app: FastifyInstance, options: ImPluginOptions): Pro
         undefined,
         options,
       ),
+    warmProfiles: async (uids) => void (await service.profiles(uids.map((uid) => imUserId(uid)))),
     message: (id) => service.message(id),
     recordSentCopy: (uid, msgId) => service.recordSentCopy(senderId(uid), msgId),
     onSystemInbox: (listener) => service.onSystemInbox(listener),

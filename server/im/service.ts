@@ -69,6 +69,7 @@ export function createImService(
   return {
     sessions,
     profile,
+    profiles,
     groups,
     send,
     submit,
