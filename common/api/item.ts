@@ -9,6 +9,7 @@ export const albumItem = z.object({
   url: z.string(),
   intro: z.string(),
 });
+export type AlbumRecord = z.output<typeof albumItem>;
 
 const ID = int('item_id', 1, Number.MAX_SAFE_INTEGER);
 const albumBody = z.object({

@@ -54,6 +54,17 @@ const indexBody = z.object({
   pin: z.preprocess((v) => (v === '1' || v === 1 ? 1 : 0), z.number()),
 });
 
+const broadcastBody = z.object({
+  tid: int('tid', 1, Number.MAX_SAFE_INTEGER).optional(),
+  content: z.preprocess(cleanedText({ lines: true }), z.string().max(1000).optional()),
+  type: z.enum(['text', 'image', 'video'], { error: 'type is invalid' }).default('text'),
+  file: z.string().max(1000).optional(),
+  pin: flag,
+  gender: z.preprocess((v) => (v === undefined || v === '' ? 0 : v), int('gender', 0, 2)),
+  tags: text('tags', 500).optional(),
+  geohash: text('geohash', 32).optional(),
+});
+
 const upBody = z.object({ tid: tidField, action: z.enum(['up', 'unup'], { error: 'action is invalid' }) });
 const commentBody = z.object({
   tid: tidField,
@@ -123,6 +134,9 @@ export const topicContracts = contracts({
     reply: page(z.object({ up_id: z.number(), uid: z.number(), nickname: z.string(), add_time: z.number() })),
   },
   '/topic/logs': { body: logBody, reply: z.object({ received: z.number(), is_received: z.number() }) },
-  '/topic/broadcast': { reply: z.object({ tid: z.number(), count: z.number() }) },
+  '/topic/broadcast': {
+    body: broadcastBody,
+    reply: z.object({ tid: z.number(), count: z.number() }),
+  },
   '/user/posts': { body: z.object({ page: pageField }), reply: z.object({ list: z.array(topic) }) },
 });

@@ -1,9 +1,31 @@
 // The "user" area: the account, its profile and tags, contacts, the liked-me list and profiles.
 import { z } from 'zod';
+import { emailField, passwordField } from './account-fields';
 import { contracts } from './contract';
 import { int, requiredText, text } from './form';
 import { noData, ownRecord, signInRecord, tagRecord, userCard } from './records';
 import { TAG_NAME_MAX, tagIdList } from './tag-fields';
+
+const loginBody = z.object({ email: emailField, password: passwordField('password') });
+
+const signBody = z.object({
+  email: emailField,
+  password: passwordField('password'),
+  'apply-check': text('apply-check', 50).optional(),
+});
+
+/** The reset form as the page sends it; the desktop's form has only the email. */
+const resetBody = z.object({
+  email: emailField,
+  code: text('code', 32).optional(),
+  password: passwordField('password').optional(),
+  confirm_password: passwordField('confirm_password').optional(),
+});
+
+const passEditBody = z.object({
+  password: passwordField('password'),
+  password_confirm: passwordField('password_confirm'),
+});
 
 const interestBody = z.object({
   // The slider's 18 is its lowest point: no age chosen.
@@ -97,16 +119,16 @@ export const profile = z.object({
 });
 
 export const userContracts = contracts({
-  '/user/login': { reply: signInRecord },
-  '/user/sign': { reply: signInRecord },
+  '/user/login': { body: loginBody, reply: signInRecord },
+  '/user/sign': { body: signBody, reply: signInRecord },
   '/user/appeal': {
     reply: z.array(z.object({ id: z.number(), type: z.string(), content: z.string(), add_time: z.string() })),
   },
   '/user/logout': { reply: noData },
   '/user/deleteaccount': { reply: noData },
-  '/user/getcode': { reply: noData },
-  '/user/resetpass': { reply: noData },
-  '/user/pass_edit': { reply: noData },
+  '/user/getcode': { body: resetBody, reply: noData },
+  '/user/resetpass': { body: resetBody, reply: noData },
+  '/user/pass_edit': { body: passEditBody, reply: noData },
   '/user/profile': { reply: ownRecord },
   '/user/info_edit': { body: editBody, reply: ownRecord },
   '/user/info': { body: infoBody, reply: profile },

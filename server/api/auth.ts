@@ -2,31 +2,20 @@
 // host's sign-in gave it; only a signed identity assertion in it counts, never an id or an email
 // of the body.
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
+import type { z } from 'zod';
 import { nowSeconds } from '../db/database';
 import { findIdentityUid, linkIdentity, type IdentityProvider } from '../db/identities';
 import type { UserRow } from '../db/schema';
 import { revokeUserTokens } from '../db/tokens';
 import { createUser, findUser, findUserByEmail, updateUser } from '../db/users';
 import { apiError } from '../errors';
-import { emailVerified, MAX_ASSERTION_LENGTH, type IdentityClaims } from '../identity/jwt';
+import { emailVerified, type IdentityClaims } from '../identity/jwt';
 import { createIdentityVerifier } from '../identity/verifier';
-import { text } from './form';
 import { maySignIn } from './account-status';
-import { apiRoute, statusRefusal } from './route';
+import { apiRoute, statusRefusal, type ContractBody } from './route';
 import { signIn } from './session';
 
-const assertionField = text('id_token', MAX_ASSERTION_LENGTH).optional();
-
-/** The names under which hosts hand over the assertion. */
-const authBody = z.object({
-  id_token: assertionField,
-  idToken: assertionField,
-  identityToken: assertionField,
-  identity_token: assertionField,
-});
-
-type AuthBody = z.output<typeof authBody>;
+type AuthBody = z.output<ContractBody<'/auth/google'>>;
 
 function assertionOf(body: AuthBody): string {
   return body.id_token || body.idToken || body.identityToken || body.identity_token || '';
@@ -92,7 +81,6 @@ export function registerAuthRoutes(app: FastifyInstance): void {
       {
         path: `/auth/${provider}`,
         access: 'public',
-        body: authBody,
         rateLimit: { max: 20, timeWindow: '1 minute' },
       },
       async ({ body }) => {

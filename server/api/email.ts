@@ -1,9 +1,6 @@
-// Email fields: compared lower-cased, checked for a plausible shape before anything is sent.
+// Email addresses: compared lower-cased, checked for a plausible shape before anything is sent.
 import { normalizeEmail } from '../db/users';
 import { apiError } from '../errors';
-import { text } from './form';
-
-export const emailField = text('email', 254).optional();
 
 const SHAPE = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 

@@ -1,6 +1,4 @@
-// Password fields and the rules for new passwords. Passwords are taken exactly as typed (never
-// trimmed); hashing is in password-hash.ts.
-import { z } from 'zod';
+// The rules for new passwords; the field itself is in the contracts, hashing is in password-hash.ts.
 import { MAX_PASSWORD_BYTES } from './password-hash';
 import { isGuessablePassword } from './password-strength';
 
@@ -9,18 +7,6 @@ export const MIN_PASSWORD_CHARS = 8;
 
 export const GUESSABLE_PASSWORD =
   'This password is too common or too easy to guess, please choose a less predictable one';
-
-/** An optional password field; absent reads as empty. */
-export function passwordField(label: string) {
-  return z.preprocess(
-    (v) => (typeof v === 'number' ? String(v) : v),
-    z
-      .string({ error: `${label} is invalid` })
-      .max(1024, `${label} is too long`)
-      .optional()
-      .transform((v) => v ?? ''),
-  );
-}
 
 /**
  * Why a new password cannot be used, or null when it can. `knownWords` are the account's own

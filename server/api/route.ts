@@ -70,12 +70,10 @@ async function accountKeyOnceChecked(
   return row ? `u:${row.uid}` : `a:${req.ip}`;
 }
 
-export interface RouteDef<P extends ApiPath, S extends z.ZodType> {
+export interface RouteDef<P extends ApiPath> {
   /** As the page writes it: "/user/login". Its contract names the reply, and the body. */
   path: P;
   access: Access;
-  /** A body schema the server keeps to itself (its fields need server code); else the contract's. */
-  body?: S;
   rateLimit?: RateLimit;
 }
 
@@ -135,8 +133,8 @@ export class JsonData<T = unknown> {
 /** A handler that answers null may end without a value. */
 type Result<T> = T | Answer<T> | JsonData<T> | (null extends T ? void : never);
 
-type Handler<P extends ApiPath, S extends z.ZodType, C extends Caller | null> = (
-  ctx: RouteContext<z.output<S>, C>,
+type Handler<P extends ApiPath, C extends Caller | null> = (
+  ctx: RouteContext<z.output<ContractBody<P>>, C>,
 ) => Result<ReplyOf<P>> | Promise<Result<ReplyOf<P>>>;
 
 /** The path under /api/v1 that both spellings of a page's path reach. */
@@ -173,26 +171,26 @@ export function registeredApiPaths(app: FastifyInstance): ReadonlySet<string> {
   return app.apiRoutes.paths;
 }
 
-export function apiRoute<P extends ApiPath, S extends z.ZodType = ContractBody<P>>(
+export function apiRoute<P extends ApiPath>(
   app: FastifyInstance,
-  def: RouteDef<P, S> & { access: 'user' },
-  handler: Handler<P, S, Caller>,
+  def: RouteDef<P> & { access: 'user' },
+  handler: Handler<P, Caller>,
 ): void;
-export function apiRoute<P extends ApiPath, S extends z.ZodType = ContractBody<P>>(
+export function apiRoute<P extends ApiPath>(
   app: FastifyInstance,
-  def: RouteDef<P, S> & { access: 'public' | 'optional' },
-  handler: Handler<P, S, Caller | null>,
+  def: RouteDef<P> & { access: 'public' | 'optional' },
+  handler: Handler<P, Caller | null>,
 ): void;
-export function apiRoute<P extends ApiPath, S extends z.ZodType>(
+export function apiRoute<P extends ApiPath>(
   app: FastifyInstance,
-  def: RouteDef<P, S>,
-  handler: Handler<P, S, Caller> | Handler<P, S, Caller | null>,
+  def: RouteDef<P>,
+  handler: Handler<P, Caller> | Handler<P, Caller | null>,
 ): void {
   const path = apiPath(def.path);
   // A path built at run time (a sign-in provider) must still be one with a contract.
   const contract: Contract | undefined = Object.hasOwn(API, path) ? API[path as ApiPath] : undefined;
   if (!contract) throw new Error(`no contract for the endpoint ${path}`);
-  routeWithContract(app, contract, def, handler as Handler<P, S, Caller | null>);
+  routeWithContract(app, contract, def, handler as Handler<P, Caller | null>);
 }
 
 /** An endpoint whose contract is given here instead of the API's table (endpoints of tests). */

@@ -4,7 +4,7 @@
 // to the phone app.
 import { SERVICE_ACCOUNT } from '../../common/im-protocol';
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
+import type { z } from 'zod';
 import { addDeliveries, broadcastsToday, pickRecipients, recordBroadcast, tagIds } from '../db/broadcasts';
 import { nowSeconds } from '../db/database';
 import { queueNotices } from '../db/outbox';
@@ -13,26 +13,12 @@ import { createTopic, findTopic, findTopicWithAuthor, type TopicWithAuthor } fro
 import { apiError } from '../errors';
 import { requestOrigin } from '../http/origins';
 import { storedUrl } from '../store/descriptor';
-import { cleanedText, int, text } from './form';
 import type { Caller } from './guard';
 import { hiddenFrom } from './blocks';
-import { apiRoute } from './route';
+import { apiRoute, type ContractBody } from './route';
 import { checkedFile, storedKeyOf } from './topic-records';
 
 export const BROADCAST_TITLE = 'New broadcast';
-
-const flag = z.preprocess((v) => (v === 1 || v === '1' || v === true ? 1 : 0), z.number());
-
-const broadcastBody = z.object({
-  tid: int('tid', 1, Number.MAX_SAFE_INTEGER).optional(),
-  content: z.preprocess(cleanedText({ lines: true }), z.string().max(1000).optional()),
-  type: z.enum(['text', 'image', 'video'], { error: 'type is invalid' }).default('text'),
-  file: z.string().max(1000).optional(),
-  pin: flag,
-  gender: z.preprocess((v) => (v === undefined || v === '' ? 0 : v), int('gender', 0, 2)),
-  tags: text('tags', 500).optional(),
-  geohash: text('geohash', 32).optional(),
-});
 
 /** What a recipient's notice carries: the post's public fields and the author's uid, nickname, avatar. */
 export function broadcastNotice(post: TopicWithAuthor, origin: string): Record<string, unknown> {
@@ -82,7 +68,7 @@ export function broadcastPush(notice: Record<string, unknown>, msgId: string): R
 async function standAlone(
   app: FastifyInstance,
   caller: Caller,
-  body: z.output<typeof broadcastBody>,
+  body: z.output<ContractBody<'/topic/broadcast'>>,
 ): Promise<TopicRow> {
   const content = body.content ?? '';
   if (content.length === 0) throw apiError('BAD_REQUEST', 'Please input something');
@@ -108,7 +94,6 @@ export function registerBroadcastRoute(app: FastifyInstance): void {
     {
       path: '/topic/broadcast',
       access: 'user',
-      body: broadcastBody,
       rateLimit: { max: 10, timeWindow: '1 minute', per: 'token' },
     },
     async ({ body, caller, req }) => {

@@ -1,29 +1,19 @@
 // Account endpoints of the "user" area: sign-in, sign-up, the violation records, deletion.
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
 import { nowSeconds } from '../db/database';
 import type { UserRow } from '../db/schema';
 import { createUser, findUserByEmail, replacePasswordHash, updateUser } from '../db/users';
 import { listViolations } from '../db/violations';
 import { apiError } from '../errors';
 import { deleteAccount } from './account-deletion';
-import { emailField, requireEmail } from './email';
+import { requireEmail } from './email';
 import { checkSignInDelay, clearSignInFailures, recordSignInFailure, takeSignUp } from './abuse-limits';
-import { text } from './form';
-import { newPasswordProblem, passwordField } from './password';
+import { newPasswordProblem } from './password';
 import { hashPassword, needsRehash, passwordMatches } from './password-hash';
 import { maySignIn } from './account-status';
 import { answer, apiRoute, statusRefusal } from './route';
 import { signIn } from './session';
 import { endSignIn } from './sign-out';
-
-const loginBody = z.object({ email: emailField, password: passwordField('password') });
-
-const signBody = z.object({
-  email: emailField,
-  password: passwordField('password'),
-  'apply-check': text('apply-check', 50).optional(),
-});
 
 /**
  * Whether the agreement box was ticked. The page's form reader gives "on" for a ticked box, or a
@@ -72,7 +62,6 @@ export function registerAccountRoutes(app: FastifyInstance): void {
     {
       path: '/user/login',
       access: 'public',
-      body: loginBody,
       rateLimit: { max: 20, timeWindow: '1 minute' },
     },
     async ({ body, req }) => {
@@ -98,7 +87,6 @@ export function registerAccountRoutes(app: FastifyInstance): void {
     {
       path: '/user/sign',
       access: 'public',
-      body: signBody,
       rateLimit: { max: 10, timeWindow: '10 minutes' },
     },
     async ({ body, req }) => {

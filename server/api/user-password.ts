@@ -1,31 +1,16 @@
 // Password endpoints of the "user" area: the security code, the reset with it, and the change of a
 // signed-in user's password.
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
 import { findUserByEmail, updateUser } from '../db/users';
 import { apiError } from '../errors';
-import { emailField, requireEmail } from './email';
+import { requireEmail } from './email';
 import { clearSignInFailures } from './abuse-limits';
-import { text } from './form';
-import { newPasswordProblem, passwordField } from './password';
+import { newPasswordProblem } from './password';
 import { hashPassword } from './password-hash';
 import { answer, apiRoute } from './route';
 import { consumeCode, requestCode } from './security-code';
 import { endAllSignIns, endOtherSignIns } from './sign-out';
 import { passwordChangedMail } from '../mail/code-mail';
-
-/** The reset form as the page sends it; the desktop's form has only the email. */
-const resetBody = z.object({
-  email: emailField,
-  code: text('code', 32).optional(),
-  password: passwordField('password').optional(),
-  confirm_password: passwordField('confirm_password').optional(),
-});
-
-const passEditBody = z.object({
-  password: passwordField('password'),
-  password_confirm: passwordField('password_confirm'),
-});
 
 /** One reply whether or not an account has the email. */
 const CODE_SENT = 'If an account uses this email, a security code has been sent to it';
@@ -40,21 +25,17 @@ function checkNewPassword(password: string, confirm: string, email: string | nul
 
 export function registerPasswordRoutes(app: FastifyInstance): void {
   // The page sends the whole reset form; only the email counts here.
-  apiRoute(
-    app,
-    { path: '/user/getcode', access: 'public', body: resetBody, rateLimit: codeLimit },
-    async ({ body, req }) => {
-      await requestCode(app, requireEmail(body.email), req.ip);
-      return answer(null, CODE_SENT);
-    },
-  );
+  apiRoute(app, { path: '/user/getcode', access: 'public', rateLimit: codeLimit }, async ({ body, req }) => {
+    await requestCode(app, requireEmail(body.email), req.ip);
+    return answer(null, CODE_SENT);
+  });
 
   apiRoute(
     app,
     {
       path: '/user/resetpass',
       access: 'public',
-      body: resetBody,
+
       rateLimit: { max: 20, timeWindow: '10 minutes' },
     },
     async ({ body, req }) => {
@@ -87,7 +68,6 @@ export function registerPasswordRoutes(app: FastifyInstance): void {
     {
       path: '/user/pass_edit',
       access: 'user',
-      body: passEditBody,
       rateLimit: { max: 10, timeWindow: '10 minutes' },
     },
     async ({ body, caller }) => {

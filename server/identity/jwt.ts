@@ -7,9 +7,6 @@ import { SignJWT } from 'jose';
 export type AssertionAlg = 'RS256' | 'ES256';
 export const ASSERTION_ALGS: AssertionAlg[] = ['RS256', 'ES256'];
 
-/** Assertions are a few hundred bytes; anything this long is not one. */
-export const MAX_ASSERTION_LENGTH = 16 * 1024;
-
 export interface IdentityClaims {
   iss: string;
   sub: string;

@@ -6,7 +6,8 @@ import type { IdentityProvider } from '../db/identities';
 import type { IdentityProviderSettings, Settings } from '../settings';
 import { DEV_ISSUER, devAudience, devKey } from './dev-key';
 import { fixedKeySet, remoteKeySet, type KeySet } from './jwks';
-import { ASSERTION_ALGS, MAX_ASSERTION_LENGTH, type IdentityClaims } from './jwt';
+import { MAX_ASSERTION_LENGTH } from '../../common/api/auth';
+import { ASSERTION_ALGS, type IdentityClaims } from './jwt';
 
 const ISSUERS: Record<IdentityProvider, string[]> = {
   google: ['https://accounts.google.com', 'accounts.google.com'],

@@ -1,6 +1,7 @@
 // Photo albums: the own album `page-ucenter-album` (grid, upload of a new picture or video), the
 // item editor `page-album-item` (caption, replace through the host, delete) and another user's
 // album `page-user-album` in the photo browser. The item editor caches captions in `album_item`.
+import type { AlbumRecord } from '../../common/api/item';
 import { textOrEmpty } from '../../common/text';
 import { runMode } from '../foundation/config';
 import { isRecord } from '../foundation/jsbridge';
@@ -43,12 +44,8 @@ export const ALBUM_COLUMNS: ColumnDef[] = [
   { name: 'intro', type: 'text' },
 ];
 
-export interface AlbumItem {
-  item_id: unknown;
-  type: unknown;
-  url: unknown;
-  intro?: unknown;
-}
+/** An album cell: the server's record, or a new upload's (drawn before it has a caption). */
+type AlbumItem = Omit<AlbumRecord, 'intro'> & Partial<Pick<AlbumRecord, 'intro'>>;
 
 const text = (value: unknown) => textOrEmpty(value);
 
@@ -59,10 +56,6 @@ export function createAlbumTable(): void {
   if (albumTableAsked || runMode !== 'native') return;
   albumTableAsked = true;
   local_sql.addTable(ALBUM_TABLE, ALBUM_COLUMNS);
-}
-
-function itemsOf(data: unknown): AlbumItem[] {
-  return Array.isArray(data) ? (data.filter(isRecord) as unknown as AlbumItem[]) : [];
 }
 
 function addToGrid(grid: HTMLElement | null, items: AlbumItem[], where: InsertPosition = 'beforeend'): void {
@@ -78,7 +71,7 @@ export function initOwnAlbum(page: KitPage): void {
     addToGrid(grid, items, where);
   };
   httpfetch('/item/album', 'post', {}).then(
-    (data) => showItems(itemsOf(data)),
+    (data) => showItems(data),
     (failure) => Dlog('album failed', failure),
   );
   grid?.addEventListener('click', (event) => {
@@ -109,7 +102,7 @@ export function initOwnAlbum(page: KitPage): void {
           const url = text(result.cdnurl) || text(result.url);
           // Registered as an item, so the upload is still in the album on the next visit.
           const item = await httpfetch('/item/add', 'post', { url: text(result.url) || url });
-          showItems([{ item_id: isRecord(item) ? item.item_id : '', type: kind, url }], 'afterbegin');
+          showItems([{ item_id: item.item_id, type: kind, url }], 'afterbegin');
         })
         .catch((failure) => showAlert(failureText(failure) || UPLOAD_FAIL_TEXT));
     });
@@ -252,7 +245,7 @@ export function initUserAlbum(page: KitPage): void {
   httpfetch('/item/album', 'post', { uid }).then(
     (data) => {
       hidePreloader();
-      const items = itemsOf(data);
+      const items = data;
       addToGrid(grid, items);
       for (const video of grid?.querySelectorAll('video') ?? []) video.controls = true;
       const browser = createPhotoBrowser(items.map(photoOf));

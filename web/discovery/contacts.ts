@@ -96,7 +96,7 @@ export function initContactsPage(page: KitPage): void {
         loading = false;
         if (area) endPullToRefresh(area);
         if (loader) loader.hidden = true;
-        const rows = Array.isArray(data) ? (data.filter(isRecord) as Contact[]) : [];
+        const rows: Contact[] = Array.isArray(data) ? data : [];
         if (rows.length === 0) {
           if (number === 1 && empty) empty.hidden = false;
           if (area) detachInfiniteScroll(area);

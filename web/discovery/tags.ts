@@ -234,8 +234,7 @@ function saveCatalogue(page: KitPage): void {
       (data) => {
         hideIndicator();
         for (const id of ids) setLocalTagChecked(id, 1);
-        const tags = (data as { tags?: unknown } | null)?.tags;
-        if (typeof tags === 'string') freshUser({ tags });
+        freshUser({ tags: data.tags });
         // The page behind (the own tags) is built again to show them.
         if (returned) refreshPreviousPage(page.view);
         else refreshBehind(page);

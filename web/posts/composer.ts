@@ -2,7 +2,7 @@
 // one of the user's posts (edit). Profile checks first; the switches write the composer record; a
 // save can be broadcast once the page has gone back.
 import { isInvisibleText } from '../../common/text-clean';
-import { isRecord } from '../foundation/jsbridge';
+import type { Topic as PostRecord } from '../../common/api/topic';
 import { match_params } from '../discovery';
 import { get_lan } from '../foundation/lan';
 import { httpfetch } from '../foundation/tool/api';
@@ -166,20 +166,21 @@ export function mergedRecord(form: Record<string, unknown>, composed: Topic): Re
   return { ...form, ...composed };
 }
 
-function postBroadcast(data: unknown): void {
-  httpfetch('/topic/broadcast', 'post', isRecord(data) ? data : {}).catch((failure) =>
+/** The saved post goes out as a broadcast: the server takes its tid. */
+function postBroadcast(saved: PostRecord): void {
+  httpfetch('/topic/broadcast', 'post', saved).catch((failure) =>
     Dlog('broadcast after save failed', failure),
   );
 }
 
 /** The notification, then back to the page below, then the broadcast when it was asked for. */
-function done(text: string, broadcast: unknown, data: unknown): void {
+function done(text: string, broadcast: unknown, saved: PostRecord): void {
   showNotification({
     text,
     holdMs: NOTICE_MS,
     onClose: () => {
       pageBack();
-      if (isSet(broadcast)) postBroadcast(data);
+      if (isSet(broadcast)) postBroadcast(saved);
     },
   });
 }

@@ -2,7 +2,7 @@
 // the signed-in user's own (`page-mytopics`, with review banners, counts, edit and delete). Both
 // page on scrolling until a page comes back empty.
 import { textOrEmpty } from '../../common/text';
-import { httpfetch } from '../foundation/tool/api';
+import { httpfetch, type FormBody } from '../foundation/tool/api';
 import { Dlog } from '../foundation/tool/log';
 import { ftime } from '../foundation/tool/time';
 import {
@@ -91,14 +91,11 @@ function postAt(v: ListVisit, el: Element | null): Topic | undefined {
   return index >= 0 ? v.posts[index] : undefined;
 }
 
-async function fetchList(
-  path: string,
-  body: Record<string, unknown>,
-  inList: boolean,
-): Promise<Topic[] | null> {
+/** One page of posts: a profile's ("/topic/index") or the caller's own ("/user/posts", in a list). */
+async function fetchList(path: '/topic/index' | '/user/posts', body: FormBody): Promise<Topic[] | null> {
   try {
     const data = await httpfetch(path, 'post', body);
-    return parseTopics(inList ? (data as { list?: unknown } | null)?.list : data);
+    return parseTopics(Array.isArray(data) ? data : data.list);
   } catch (failure) {
     Dlog('post list failed', failure);
     return null;
@@ -118,7 +115,7 @@ export function initUserPostPage(page: KitPage): void {
     ended: false,
     posts: [],
     gone: false,
-    fetch: (n) => fetchList('/topic/index', { sort: 'user', uid, page: n }, false),
+    fetch: (n) => fetchList('/topic/index', { sort: 'user', uid, page: n }),
     render: (posts) => renderList(TOPICS_TEMPLATE, { list: 'user', posts }),
   };
   bindPaging(v);
@@ -158,7 +155,7 @@ export function initMyTopicsPage(page: KitPage): void {
     posts: [],
     gone: false,
     fetch: async (n) => {
-      const posts = await fetchList('/user/posts', { page: n }, true);
+      const posts = await fetchList('/user/posts', { page: n });
       for (const post of posts ?? []) {
         post.nickname = user.nickname;
         post.avatar = user.avatar;

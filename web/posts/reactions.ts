@@ -2,7 +2,7 @@
 // on scrolling with the reply's total; a row's sheet offers the user's profile, a match request
 // and a chat.
 import { get_lan } from '../foundation/lan';
-import { httpfetch } from '../foundation/tool/api';
+import { httpfetch, type ReplyOf } from '../foundation/tool/api';
 import { Dlog } from '../foundation/tool/log';
 import { ftime } from '../foundation/tool/time';
 import {
@@ -56,10 +56,9 @@ interface Visit {
 async function loadItems(v: Visit): Promise<void> {
   const asked = v.counter;
   if (v.kind.indicator && asked === 1) showIndicator();
-  let data: { list?: unknown; total?: unknown } | null = null;
+  let data: Partial<ReplyOf<ReactionList['path']>> | null = null;
   try {
-    const reply: unknown = await httpfetch(v.kind.path, 'post', { tid: v.tid, page: asked });
-    data = reply && typeof reply === 'object' ? reply : {};
+    data = (await httpfetch(v.kind.path, 'post', { tid: v.tid, page: asked })) ?? {};
   } catch (failure) {
     Dlog('reaction list failed', failure);
   }
@@ -73,9 +72,8 @@ async function loadItems(v: Visit): Promise<void> {
     loader?.classList.add('hidden');
     return;
   }
-  const list = Array.isArray(data.list)
-    ? (data.list.filter((i: unknown) => i && typeof i === 'object') as Topic[])
-    : [];
+  // The rows are kept and marked like posts: the sheet and the chat read the same fields.
+  const list: Topic[] = Array.isArray(data.list) ? data.list : [];
   const area = v.page.find('.infinite-scroll-content');
   if (!list.length) {
     if (asked === 1) {

@@ -1,5 +1,6 @@
 // The liked-me list (`page-hinews`): the people who like the user, a page at a time from the API,
 // with pull-down refresh; each row leads to that person's profile.
+import type { ApiReply } from '../../../common/api/endpoints';
 import { httpfetch } from '../../foundation/tool/api';
 import { Dlog } from '../../foundation/tool/log';
 import {
@@ -17,13 +18,8 @@ import { main } from '../../shell/views';
 
 export const APPEAL_DELAY_MS = 1500;
 
-export interface HiNewsItem {
-  uid: unknown;
-  nickname: unknown;
-  avatar?: unknown;
-  time?: unknown;
-  page?: string;
-}
+/** A liked-me row as the server sends it, with the profile address the list adds. */
+type HiNewsItem = ApiReply<'/user/hinews'>[number] & { page?: string };
 
 interface Visit {
   page: KitPage;
@@ -48,7 +44,7 @@ function load(visit: Visit, pageNo: number): void {
       const area = page.find('.hinews-content');
       if (area?.classList.contains('ptr-refreshing')) endPullToRefresh(area);
       visit.loading = false;
-      const list = Array.isArray(data) ? (data as HiNewsItem[]) : [];
+      const list: HiNewsItem[] = Array.isArray(data) ? data : [];
       if (list.length === 0) {
         // Only a page with rows replaces the list; an empty one shows the note and leaves the rows.
         if (pageNo === 1) show(page.find('.hinews-empty'), true);
