@@ -4,7 +4,7 @@
 import { performance } from 'node:perf_hooks';
 
 /** Time the queued jobs may take in one turn before the loop is given back. */
-export const PACER_BUDGET_MS = 4;
+export const PACER_BUDGET_MS = 2;
 
 export function createPacer(budgetMs = PACER_BUDGET_MS, now = () => performance.now()) {
   const queue: (() => void)[] = [];
