@@ -80,9 +80,9 @@ export function withoutListTemplates(html: string, templates: ListTemplate[]): s
 function precompile(name: string, source: string): string {
   try {
     // Typed as a template record, it is the template's JavaScript source.
-    const spec: unknown = Handlebars.precompile(source, { strict: false });
-    if (typeof spec !== 'string') throw new Error('no precompiled source');
-    return spec;
+    const compiled: unknown = Handlebars.precompile(source, { strict: false });
+    if (typeof compiled !== 'string') throw new Error('no precompiled source');
+    return compiled;
   } catch (err) {
     throw new Error(`template ${name}: ${(err as Error).message}`);
   }
