@@ -1,8 +1,10 @@
 // Benchmark (not a test) of the first screen, on a production build served by the real services:
 // - the JavaScript the start page loads, signed out (to the login screen) and signed in (to the
 //   home list's rows), raw, gzip (level 9) and as sent, beside the 170 KB gzip budget;
+// - what the desktop page costs a phone before it is sent on to the phone start page;
 // - Lighthouse mobile (default simulated throttling) on the same two screens, 3 runs each, medians,
-//   beside a bare static page of the same server measured in the same run.
+//   beside a bare static page of the same server measured in the same run: a first visit (cache
+//   cleared before every run) and a repeat visit (cache warm) apart.
 // Run: npm run bench:web [-- --runs=3] [-- --no-lighthouse]
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -19,6 +21,8 @@ const WITH_LIGHTHOUSE = !process.argv.includes('--no-lighthouse');
 const JS_BUDGET_GZIP = 170 * 1024;
 const USER_KEY = 'veloza_user';
 const SETTLE_MS = 2000;
+const PHONE_USER_AGENT =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
 
 const STATIC_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>Static</title></head>
@@ -29,6 +33,18 @@ interface Scripts {
   raw: number;
   gzip: number;
   sent: number;
+}
+
+/** The files counted and their sizes added up. */
+function totalOf(files: { raw: number; gzip: number; sent: number }[]): Scripts {
+  const total: Scripts = { files: 0, raw: 0, gzip: 0, sent: 0 };
+  for (const one of files) {
+    total.files += 1;
+    total.raw += one.raw;
+    total.gzip += one.gzip;
+    total.sent += one.sent;
+  }
+  return total;
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -61,14 +77,35 @@ async function scriptsLoaded(
   await page.waitForTimeout(SETTLE_MS);
   const all = await Promise.all(seen);
   await page.close();
-  const total: Scripts = { files: 0, raw: 0, gzip: 0, sent: 0 };
-  for (const one of all) {
-    total.files += 1;
-    total.raw += one.raw;
-    total.gzip += one.gzip;
-    total.sent += one.sent;
-  }
-  return total;
+  return totalOf(all);
+}
+
+/** Every file the desktop page fetches on a phone before the phone start page is asked for. */
+async function phoneOnDesktopPage(context: BrowserContext, base: string): Promise<Scripts> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.send('Emulation.setUserAgentOverride', { userAgent: PHONE_USER_AGENT });
+  const seen: Promise<{ raw: number; gzip: number; sent: number }>[] = [];
+  let leftDesktop = false;
+  page.on('request', (req) => {
+    if (req.isNavigationRequest() && new URL(req.url()).pathname === '/index.html') leftDesktop = true;
+    if (leftDesktop) return;
+    seen.push(
+      (async () => {
+        const res = await req.response();
+        // A request the redirect cut short counts as nothing.
+        const body = res ? await res.body().catch(() => Buffer.alloc(0)) : Buffer.alloc(0);
+        const sizes = await req.sizes().catch(() => ({ responseBodySize: 0 }));
+        return { raw: body.length, gzip: gzipSync(body, { level: 9 }).length, sent: sizes.responseBodySize };
+      })(),
+    );
+  });
+  await page.goto(`${base}/pc.html`);
+  await page.waitForURL(/\/index\.html$/);
+  const all = await Promise.all(seen);
+  await page.close();
+  return totalOf(all);
 }
 
 interface Score {
@@ -100,9 +137,28 @@ async function lighthouseRun(port: number, url: string): Promise<Score> {
   };
 }
 
-async function lighthouseMedian(port: number, url: string): Promise<Summary> {
+/**
+ * Lighthouse keeps the browser's cache (the stored sign-in must survive), so a first visit clears
+ * it before every run, and a repeat visit loads the page once first so that even its first run is warm.
+ */
+async function lighthouseMedian(
+  context: BrowserContext,
+  port: number,
+  url: string,
+  visit: 'first' | 'repeat',
+): Promise<Summary> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  if (visit === 'repeat') {
+    await page.goto(url);
+    await page.waitForTimeout(SETTLE_MS);
+  }
   const runs: Score[] = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await lighthouseRun(port, url));
+  for (let i = 0; i < RUNS; i++) {
+    if (visit === 'first') await cdp.send('Network.clearBrowserCache');
+    runs.push(await lighthouseRun(port, url));
+  }
+  await page.close();
   return {
     lcp: median(runs.map((r) => r.lcp)),
     tbt: median(runs.map((r) => r.tbt)),
@@ -158,6 +214,8 @@ async function main(): Promise<void> {
       p.locator('.page-current[data-name="page-index"] li.index-user').first().waitFor(),
     );
 
+    const phone = await phoneOnDesktopPage(context, base);
+
     console.log(`JS at first load (budget ${kb(JS_BUDGET_GZIP)} gzip)`);
     for (const [label, s] of [
       ['  signed out, login screen', signedOut],
@@ -167,6 +225,11 @@ async function main(): Promise<void> {
         `${label.padEnd(28)} ${String(s.files).padStart(3)} files  raw ${kb(s.raw).padStart(10)}  gzip ${kb(s.gzip).padStart(9)}` +
           `  sent ${kb(s.sent).padStart(9)}  ${(s.gzip / JS_BUDGET_GZIP).toFixed(2)} x budget`,
       );
+    console.log('Desktop page on a phone, everything fetched before it is sent on');
+    console.log(
+      `${'  pc.html, phone'.padEnd(28)} ${String(phone.files).padStart(3)} files  raw ${kb(phone.raw).padStart(10)}` +
+        `  gzip ${kb(phone.gzip).padStart(9)}  sent ${kb(phone.sent).padStart(9)}`,
+    );
 
     if (WITH_LIGHTHOUSE) {
       const row = (label: string, s: Summary, ref?: Summary) =>
@@ -184,15 +247,23 @@ async function main(): Promise<void> {
             )} ms`,
         );
       console.log(`Lighthouse mobile, default throttling, median of ${RUNS}`);
-      const bare = await lighthouseMedian(debugPort, `${base}/bench-static.html`);
-      row('  bare static page', bare);
+      const measure = (url: string, visit: 'first' | 'repeat') =>
+        lighthouseMedian(context, debugPort, url, visit);
+      const bare = {
+        first: await measure(`${base}/bench-static.html`, 'first'),
+        repeat: await measure(`${base}/bench-static.html`, 'repeat'),
+      };
+      row('  bare static page, first', bare.first);
+      row('  bare static page, repeat', bare.repeat);
       await signedOutSetup.evaluate((key) => localStorage.removeItem(key), USER_KEY);
-      row('  signed out, login screen', await lighthouseMedian(debugPort, `${base}/`), bare);
+      row('  signed out, first', await measure(`${base}/`, 'first'), bare.first);
+      row('  signed out, repeat', await measure(`${base}/`, 'repeat'), bare.repeat);
       await signedOutSetup.evaluate(([key, record]) => localStorage.setItem(key, record), [
         USER_KEY,
         JSON.stringify(user),
       ] as const);
-      row('  signed in, home list', await lighthouseMedian(debugPort, `${base}/`), bare);
+      row('  signed in, first', await measure(`${base}/`, 'first'), bare.first);
+      row('  signed in, repeat', await measure(`${base}/`, 'repeat'), bare.repeat);
     }
   } finally {
     await context.close();

@@ -16,6 +16,8 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const bundles: [string, string][] = [
   ['web/entries/index.ts', 'web/js/index.js'],
   ['web/entries/pc.ts', 'web/js/pc.js'],
+  // The desktop page's first script: a classic one, small enough to block the parser.
+  ['web/entries/pc-early.ts', 'web/js/pc-early.js'],
   // The video SDK: a classic script the call screen loads when it opens.
   ['web/platform/rtc/sdk.ts', 'web/assets/js/vzrtc.js'],
   // The earlier start pages, kept in the package (no live page links to them).

@@ -73,15 +73,26 @@ test('three columns: the menu, the main column and the right-hand card, which ev
   await expect(page.locator('.vz-menu-item[data-menu="ucenter"]')).toHaveClass(/vz-menu-active/);
 });
 
-test('a phone or tablet opening the desktop page lands on the phone start page', async ({ contexts }) => {
+test('a phone or tablet opening the desktop page lands on the phone start page, fetching no desktop bundle', async ({
+  contexts,
+}) => {
   const context = await contexts.newContext({
     userAgent:
       'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148',
   });
   const tab = await context.newPage();
+  // The scripts and stylesheets asked for while the desktop page was the document, in order.
+  const fetched: string[] = [];
+  let leftDesktop = false;
+  tab.on('request', (req) => {
+    const path = new URL(req.url()).pathname;
+    if (req.isNavigationRequest() && path === '/index.html') leftDesktop = true;
+    if (!leftDesktop && ['script', 'stylesheet'].includes(req.resourceType())) fetched.push(path);
+  });
   await tab.goto(webUrl('/pc.html'));
   await expect(tab).toHaveURL(/\/index\.html$/);
   await expect(tab.locator('#main-tabs')).toHaveCount(1);
+  expect(fetched).toEqual(['/js/pc-early.js']);
   await context.close();
 });
 

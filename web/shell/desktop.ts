@@ -5,8 +5,8 @@ import { setRunMode } from '../foundation/config';
 import { readDeploySettings } from '../../common/deploy';
 import { setLan } from '../foundation/lan';
 import { callNative } from '../foundation/tool/core';
-import { isMobile } from '../foundation/tool/device';
 import { initTim } from '../platform/messaging';
+import { sendPhoneToStartPage } from './phone-redirect';
 import {
   createView,
   type View,
@@ -23,8 +23,6 @@ import { startShell } from './start';
 import { ME_BADGE_ID } from './tabs';
 import { hasUid, isLoginScreenDue, user } from './user';
 import { main, setRightView } from './views';
-
-export const PHONE_START_PAGE = 'index.html';
 
 /** @public The menu column's view, named like the other two though nothing reads it here. */
 export let leftView: View.View | null = null;
@@ -88,10 +86,8 @@ export function startDesktop(pageInit: PageHandler): boolean {
   setRunMode('pcweb');
   // No Google sign-in in a browser.
   document.getElementById('google-login')?.remove();
-  if (isMobile()) {
-    window.location.replace(PHONE_START_PAGE);
-    return false;
-  }
+  // Phones are sent on by the page's first script before this bundle is fetched; checked again here.
+  if (sendPhoneToStartPage()) return false;
   onPageInit('index-left', fillMenu);
   startShell(pageInit);
   leftView = createView('.view-left', { name: 'left', startPage: 'index-left' });
