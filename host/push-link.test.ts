@@ -68,8 +68,11 @@ it('binds again after the service closed it for not reading, and pushes reach it
     await new Promise((r) => setImmediate(r));
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   raw.resume();
-  // The close comes after the megabytes the device had not read: give a busy machine time.
-  await vi.waitFor(() => expect(device.closes).toEqual([ImCloseCode.tooSlow]), { timeout: 5000 });
+  // The close comes after the megabytes the device had not read: give a busy machine time. Waited
+  // for on the real clock: vi.waitFor would move the fake one on with every poll, eating into the
+  // backoff measured below.
+  for (let waited = 0; device.closes.length === 0 && waited < 5000; waited += 20) await io(20);
+  expect(device.closes).toEqual([ImCloseCode.tooSlow]);
   expect(t.app.push.devices(user.uid)).toBe(0);
 
   await later(499);
