@@ -208,6 +208,8 @@ test('leaving the chat page tells the host once; the search field and rating row
   page,
   request,
 }) => {
+  // Eight page visits in the host app: 17 s alone on a quiet machine, over 30 s in a full run.
+  test.slow();
   const ann = await createTestUser(request);
   await storeUser(page, ann);
   const frame = await openNative(host);
