@@ -1,7 +1,7 @@
 // Server settings: environment variables with documented defaults (see README), checked at start so
 // that a malformed value stops the process with a clear message instead of misbehaving later.
 import { isIP } from 'node:net';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { z } from 'zod';
 import { DEFAULT_DEPLOY_SETTINGS, type DeploySettings } from '../common/deploy';
 
@@ -61,6 +61,18 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /**
+   * Where the API's database and the messaging store live: a postgres:// address, shared by every
+   * instance; empty: SQLite files under the data folder, for one process.
+   */
+  databaseUrl: string;
+  /**
+   * A redis:// address through which instances share live sessions, deliveries, limits, rooms and
+   * bound devices; empty: all of it in this process.
+   */
+  redisUrl: string;
+  /** Folder of the uploaded files; several instances share one (defaults to store/ in the data folder). */
+  storeDir: string;
   /** Folder with the built pages and host simulator (dist/). */
   distDir: string;
   /** Development helpers (/dev/..., the host simulator's trusted sign-in key) are on. */
@@ -198,6 +210,7 @@ export function loadSettings(env: Env = process.env): Settings {
     parse(name, schema, read(env, name), fallback);
 
   const port = get('PORT', int(0, 65535), 8080);
+  const dataDir = resolve(read(env, 'DATA_DIR') ?? './data');
   const dev = get('VZ_DEV', flag, env.NODE_ENV !== 'production');
   const test = get('VZ_TEST', flag, false);
   if (!dev) checkSecrets(env);
@@ -221,7 +234,14 @@ export function loadSettings(env: Env = process.env): Settings {
   return {
     port,
     host: read(env, 'HOST') ?? '127.0.0.1',
-    dataDir: resolve(read(env, 'DATA_DIR') ?? './data'),
+    dataDir,
+    databaseUrl: get(
+      'DATABASE_URL',
+      z.string().regex(/^postgres(ql)?:\/\/\S+$/, 'must be a postgres:// address'),
+      '',
+    ),
+    redisUrl: get('REDIS_URL', z.string().regex(/^rediss?:\/\/\S+$/, 'must be a redis:// address'), ''),
+    storeDir: resolve(read(env, 'STORE_DIR') ?? join(dataDir, 'store')),
     distDir: resolve(read(env, 'DIST_DIR') ?? './dist'),
     dev,
     test,
