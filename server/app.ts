@@ -64,7 +64,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     bodyMinBytesPerSecond: settings.http.bodyMinBytesPerSecond,
     trustProxy: settings.trustProxy,
   });
-  const database = await openDatabase(settings.dataDir);
+  const database = await openDatabase(settings);
   app.decorate('settings', settings);
   app.decorate('db', database.db);
   app.addHook('onClose', async () => database.close());

@@ -66,6 +66,8 @@ export interface Settings {
    * instance; empty: SQLite files under the data folder, for one process.
    */
   databaseUrl: string;
+  /** Connections each instance keeps open to PostgreSQL at most. */
+  databasePool: number;
   /**
    * A redis:// address through which instances share live sessions, deliveries, limits, rooms and
    * bound devices; empty: all of it in this process.
@@ -240,6 +242,7 @@ export function loadSettings(env: Env = process.env): Settings {
       z.string().regex(/^postgres(ql)?:\/\/\S+$/, 'must be a postgres:// address'),
       '',
     ),
+    databasePool: get('DATABASE_POOL', int(1, 1000), 10),
     redisUrl: get('REDIS_URL', z.string().regex(/^rediss?:\/\/\S+$/, 'must be a redis:// address'), ''),
     storeDir: resolve(read(env, 'STORE_DIR') ?? join(dataDir, 'store')),
     distDir: resolve(read(env, 'DIST_DIR') ?? './dist'),

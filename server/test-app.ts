@@ -7,6 +7,7 @@ import { buildApp, type BuildOptions } from './app';
 import type { ApiEnvelope } from './errors';
 import type { SignInRecord } from './api/session';
 import { loadSettings, type Settings } from './settings';
+import { createTestDatabase, testDatabaseServer, type TestDatabase } from './db/test-databases';
 
 export interface TestApp {
   app: FastifyInstance;
@@ -30,13 +31,20 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
+/**
+ * A test app on a fresh data folder and, when DATABASE_URL names a PostgreSQL server, a fresh
+ * database on it; a restart (`reopen`) keeps both.
+ */
 export async function makeTestApp(
   env: Record<string, string> = {},
   build: Omit<BuildOptions, 'logStream'> = {},
-  reuseDataDir?: string,
+  reuse?: { dataDir: string; database?: TestDatabase },
 ): Promise<TestApp> {
-  const dataDir = reuseDataDir ?? mkdtempSync(join(tmpdir(), 'vz-unit-'));
+  const dataDir = reuse?.dataDir ?? mkdtempSync(join(tmpdir(), 'vz-unit-'));
+  const server = testDatabaseServer();
+  const database = reuse ? reuse.database : server ? await createTestDatabase(server) : undefined;
   const settings = loadSettings({
+    ...(database ? { DATABASE_URL: database.url } : {}),
     DATA_DIR: dataDir,
     DIST_DIR: join(dataDir, 'no-dist'),
     VZ_DEV: '1',
@@ -56,6 +64,9 @@ export async function makeTestApp(
     checkReplies: true,
     ...build,
     logStream: { write: (line) => logs.push(line) },
+  }).catch(async (err: unknown) => {
+    if (!reuse) await database?.drop();
+    throw err;
   });
   const inject = async (opts: InjectOptions) => {
     const res = await app.inject(opts);
@@ -85,10 +96,11 @@ export async function makeTestApp(
     newUser,
     async reopen(next = {}) {
       await app.close();
-      return makeTestApp(env, next, dataDir);
+      return makeTestApp(env, next, { dataDir, database });
     },
     async close() {
       await app.close();
+      await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

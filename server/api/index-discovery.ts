@@ -5,7 +5,7 @@ import { addContactPair } from '../db/contacts';
 import type { Db } from '../db/database';
 import { queueNotices } from '../db/outbox';
 import { listPromotions } from '../db/promotions';
-import { findReaction, setReaction } from '../db/reactions';
+import { findReaction, lockPair, setReaction } from '../db/reactions';
 import type { UserRow } from '../db/schema';
 import { rankSnapshot } from '../db/rank-index';
 import { suggestUsers, type SuggestedUser } from '../db/suggestions';
@@ -146,6 +146,7 @@ export function registerDiscoveryRoutes(app: FastifyInstance): void {
       // One transaction: of two people liking each other at once, exactly one sees the match. What
       // the like owes either user is queued in it, so a crash after the commit loses none of it.
       const { likeme, owed } = await app.db.transaction().execute(async (trx) => {
+        await lockPair(trx, caller.uid, target.uid);
         const { firstLike } = await setReaction(trx, caller.uid, target.uid, 'like');
         const likeme = (await findReaction(trx, target.uid, caller.uid)) === 'like';
         const matched = likeme && (await addContactPair(trx, caller.uid, target.uid));

@@ -1,7 +1,7 @@
 // The home list's ranked window: pages are slices of one ranking per caller, steady while the
 // caller likes and scrolls, ranked afresh after its lifetime or the caller's own changes.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { sqliteOf } from '../db/database';
+import { insertUsers } from '../db/test-databases';
 import { savePreferences } from '../db/preferences';
 import { WINDOW_SIZE, WINDOW_TTL_MS } from '../db/suggestion-windows';
 import { suggestUsers } from '../db/suggestions';
@@ -140,12 +140,19 @@ describe('the ranked window', () => {
     const viewer = await t.newUser();
     // Made directly: far more people than one window holds.
     const total = WINDOW_SIZE + 30;
-    const insert = sqliteOf(t.app.db).prepare(
-      `INSERT INTO users (email, nickname, avatar, status, created_at, updated_at) VALUES (?, ?, '', 1, 1, 1)`,
+    await insertUsers(
+      t.app.db,
+      Array.from({ length: total }, (_, i) => ({
+        email: `many-${i}@test.velozachat.com`,
+        nickname: `Many ${i}`,
+        avatar: '',
+        status: 1,
+        created_at: 1,
+        updated_at: 1,
+        deleted_at: null,
+        password_hash: null,
+      })),
     );
-    sqliteOf(t.app.db).transaction(() => {
-      for (let i = 0; i < total; i++) insert.run(`many-${i}@test.velozachat.com`, `Many ${i}`);
-    })();
     const last = WINDOW_SIZE / 20;
     const shown: number[] = [];
     for (let n = last - 1; n <= last + 3; n++) shown.push(...(await page(viewer, n)));

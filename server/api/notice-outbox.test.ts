@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SERVICE_ACCOUNT, type ImCustomPayload } from '../../common/im-protocol';
-import { nowSeconds, sqliteOf } from '../db/database';
+import { nowSeconds } from '../db/database';
+import { insertUsers } from '../db/test-databases';
 import { queueNotices } from '../db/outbox';
 import { ImError } from '../im/validate';
 import { ImErrorCode } from '../../common/im-protocol';
@@ -186,10 +187,19 @@ describe('a delivery to many recipients', () => {
   it('sends each notice once, in order per recipient, looking profiles up a chunk at a time', async () => {
     const t = await makeTestApp();
     opened.push(t);
-    const insert = sqliteOf(t.app.db).prepare(
-      `INSERT INTO users (nickname, status, created_at, updated_at, active_at) VALUES (?, 1, 1, 1, 1)`,
+    const uids = await insertUsers(
+      t.app.db,
+      Array.from({ length: 600 }, (_, i) => ({
+        email: null,
+        password_hash: null,
+        nickname: `R${i}`,
+        status: 1,
+        created_at: 1,
+        updated_at: 1,
+        active_at: 1,
+        deleted_at: null,
+      })),
     );
-    const uids = Array.from({ length: 600 }, (_, i) => Number(insert.run(`R${i}`).lastInsertRowid));
     const ids = await queueNotices(
       t.app.db,
       uids.flatMap((toUid) =>

@@ -2,6 +2,7 @@
 // what another process writes within that second.
 import BetterSqlite3 from 'better-sqlite3';
 import { join } from 'node:path';
+import pg from 'pg';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DATABASE_FILE } from '../db/database';
 import { revokeUserTokens } from '../db/tokens';
@@ -9,14 +10,27 @@ import { makeTestApp, type TestApp } from '../test-app';
 import { SIGN_IN_CACHE_MS } from './sign-in-cache';
 
 let t: TestApp;
-let other: BetterSqlite3.Database;
+/** Runs a statement with one uid on another process's connection to the same database. */
+let other: { run(statement: string, uid: number): Promise<unknown>; close(): Promise<void> };
 beforeAll(async () => {
   t = await makeTestApp();
-  // Another process's connection to the same database.
-  other = new BetterSqlite3(join(t.dataDir, DATABASE_FILE));
+  if (t.settings.databaseUrl) {
+    const client = new pg.Client({ connectionString: t.settings.databaseUrl });
+    await client.connect();
+    other = {
+      run: (statement, uid) => client.query(statement.replace('?', '$1'), [uid]),
+      close: () => client.end(),
+    };
+  } else {
+    const sqlite = new BetterSqlite3(join(t.dataDir, DATABASE_FILE));
+    other = {
+      run: async (statement, uid) => sqlite.prepare(statement).run(uid),
+      close: async () => void sqlite.close(),
+    };
+  }
 });
 afterAll(async () => {
-  other.close();
+  await other.close();
   await t.close();
 });
 beforeEach(() => {
@@ -57,16 +71,16 @@ describe('the remembered sign-in check', () => {
   });
 
   it('ends access within a second when another process revokes, bans or deletes', async () => {
-    const cases: [string, (uid: number) => void, number][] = [
-      ['revoked', (uid) => other.prepare('UPDATE tokens SET revoked_at = 1 WHERE uid = ?').run(uid), 1004],
-      ['banned', (uid) => other.prepare('UPDATE users SET status = 2 WHERE uid = ?').run(uid), 1005],
-      ['deleted', (uid) => other.prepare('UPDATE users SET deleted_at = 1 WHERE uid = ?').run(uid), 1004],
-      ['expired', (uid) => other.prepare('UPDATE tokens SET expires_at = 1 WHERE uid = ?').run(uid), 1002],
+    const cases: [string, string, number][] = [
+      ['revoked', 'UPDATE tokens SET revoked_at = 1 WHERE uid = ?', 1004],
+      ['banned', 'UPDATE users SET status = 2 WHERE uid = ?', 1005],
+      ['deleted', 'UPDATE users SET deleted_at = 1 WHERE uid = ?', 1004],
+      ['expired', 'UPDATE tokens SET expires_at = 1 WHERE uid = ?', 1002],
     ];
-    for (const [name, end, refused] of cases) {
+    for (const [name, statement, refused] of cases) {
       const user = await t.newUser();
       expect(await code(user.token), name).toBe('ok');
-      end(user.uid);
+      await other.run(statement, user.uid);
       vi.setSystemTime(Date.now() + SIGN_IN_CACHE_MS + 1);
       expect(await code(user.token), name).toBe(refused);
     }

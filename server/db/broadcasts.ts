@@ -3,7 +3,7 @@
 // most recently active), the deliveries it records, and each author's broadcasts of the day.
 import { sql } from 'kysely';
 import type { Db } from './database';
-import { nowSeconds } from './database';
+import { dialectOf, nowSeconds } from './database';
 
 export interface Targeting {
   authorUid: number;
@@ -57,8 +57,14 @@ export async function pickRecipients(db: Db, t: Targeting): Promise<number[]> {
   if (t.gender === 1 || t.gender === 2) query = query.where('u.gender', '=', t.gender);
   // A bare number in ORDER BY names a column, so terms that do not apply are left out.
   if (t.tags.length) {
+    const postgres = dialectOf(db) === 'postgres';
     const shared = sql.join(
-      t.tags.map((id) => sql`(instr(',' || u.tags || ',', ${',' + id + ','}) > 0)`),
+      t.tags.map((id) =>
+        // PostgreSQL adds no truth values: each shared tag counts as 1 there.
+        postgres
+          ? sql`(CASE WHEN strpos(',' || u.tags || ',', ${',' + id + ','}) > 0 THEN 1 ELSE 0 END)`
+          : sql`(instr(',' || u.tags || ',', ${',' + id + ','}) > 0)`,
+      ),
       sql` + `,
     );
     query = query.orderBy(sql`${shared}`, 'desc');

@@ -1,26 +1,48 @@
-// Opens the SQLite database under the data folder (WAL mode, so readers never wait for the writer)
-// and brings its schema up to date before anything else uses it.
+// Opens the API's database and brings its schema up to date before anything else uses it: SQLite
+// under the data folder (WAL mode, so readers never wait for the writer), or PostgreSQL when a
+// database address is set, which several instances share.
 import { textOrEmpty } from '../../common/text';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, Migrator } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Settings } from '../settings';
+import { dialectOf, type Dialect } from './dialect';
 import { migrations } from './migrations';
+import { openPool, postgresColumnTypes, SettlingPostgresDialect } from './postgres';
 import type { Database } from './schema';
 import { CachedSqliteDialect } from './sqlite-dialect';
+import { listenForWrites, type WriteNotices } from './write-notices';
 
 export type Db = Kysely<Database>;
 
 export const DATABASE_FILE = 'veloza.sqlite';
 
+export { dialectOf, type Dialect } from './dialect';
+
 export interface OpenedDatabase {
   db: Db;
-  /** The underlying connection, for the few things the query builder does not cover. */
-  sqlite: BetterSqlite3.Database;
+  dialect: Dialect;
   close(): Promise<void>;
 }
 
+export interface OpenedSqlite extends OpenedDatabase {
+  /** The underlying connection, for the few things the query builder does not cover. */
+  sqlite: BetterSqlite3.Database;
+}
+
+/** Where the database is: a data folder for SQLite, or the settings naming a PostgreSQL address. */
+export type DatabaseLocation = string | Pick<Settings, 'dataDir' | 'databaseUrl' | 'databasePool'>;
+
 const connections = new WeakMap<Db, BetterSqlite3.Database>();
+const notices = new WeakMap<Db, WriteNotices>();
+
+/** The write notices of a PostgreSQL database opened by openDatabase. */
+export function writeNoticesOf(db: Db): WriteNotices {
+  const found = notices.get(db);
+  if (!found) throw new Error('not a PostgreSQL database opened by openDatabase');
+  return found;
+}
 
 /**
  * The connection under `db`, for statements on hot paths that are prepared once rather than built
@@ -32,7 +54,15 @@ export function sqliteOf(db: Db): BetterSqlite3.Database {
   return sqlite;
 }
 
-export async function openDatabase(dataDir: string, file = DATABASE_FILE): Promise<OpenedDatabase> {
+export function openDatabase(dataDir: string, file?: string): Promise<OpenedSqlite>;
+export function openDatabase(where: DatabaseLocation): Promise<OpenedDatabase>;
+export async function openDatabase(where: DatabaseLocation, file = DATABASE_FILE): Promise<OpenedDatabase> {
+  if (typeof where !== 'string' && where.databaseUrl)
+    return openPostgres(where.databaseUrl, where.databasePool);
+  return openSqlite(typeof where === 'string' ? where : where.dataDir, file);
+}
+
+async function openSqlite(dataDir: string, file: string): Promise<OpenedSqlite> {
   mkdirSync(dataDir, { recursive: true });
   const sqlite = new BetterSqlite3(join(dataDir, file));
   sqlite.pragma('journal_mode = WAL');
@@ -47,14 +77,35 @@ export async function openDatabase(dataDir: string, file = DATABASE_FILE): Promi
     throw err;
   }
   connections.set(db, sqlite);
-  return { db, sqlite, close: () => db.destroy() };
+  return { db, dialect: 'sqlite', sqlite, close: () => db.destroy() };
+}
+
+async function openPostgres(url: string, poolSize: number): Promise<OpenedDatabase> {
+  const pool = openPool(url, poolSize);
+  let heard: WriteNotices | undefined;
+  const db = new Kysely<Database>({
+    dialect: new SettlingPostgresDialect(pool, () => heard?.settle() ?? Promise.resolve()),
+  });
+  try {
+    await migrateToLatest(db);
+    heard = await listenForWrites(url);
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+  notices.set(db, heard);
+  const close = async () => {
+    await db.destroy();
+    await heard?.close();
+  };
+  return { db, dialect: 'postgres', close };
 }
 
 export async function migrateToLatest(db: Db): Promise<void> {
   // Areas of the schema take numbered ranges of their own, so a migration may land with a lower
   // number than one a database has already run; it still runs once.
   const migrator = new Migrator({
-    db,
+    db: dialectOf(db) === 'postgres' ? db.withPlugin(postgresColumnTypes) : db,
     provider: { getMigrations: async () => migrations },
     allowUnorderedMigrations: true,
   });

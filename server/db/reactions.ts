@@ -1,6 +1,6 @@
 // The reactions table: each user's latest like or dismissal of another user.
 import type { Db } from './database';
-import { nowSeconds } from './database';
+import { dialectOf, nowSeconds } from './database';
 import type { ReactionKind } from './schema-discovery';
 
 export interface ReactionChange {
@@ -50,6 +50,22 @@ export async function setReaction(
     .where('liked_at', 'is', null)
     .executeTakeFirst();
   return { changed, firstLike: Number(first.numUpdatedRows) > 0 };
+}
+
+/**
+ * Makes a transaction about two users wait for any other one about them that locked first, so
+ * that each sees what the other committed (two likes at once: one of them sees the match).
+ * SQLite runs one writing transaction at a time anyway; PostgreSQL locks the two rows in uid order.
+ */
+export async function lockPair(db: Db, uid: number, other: number): Promise<void> {
+  if (dialectOf(db) !== 'postgres') return;
+  await db
+    .selectFrom('users')
+    .select('uid')
+    .where('uid', 'in', [uid, other])
+    .orderBy('uid')
+    .forNoKeyUpdate()
+    .execute();
 }
 
 export async function findReaction(db: Db, uid: number, target: number): Promise<ReactionKind | undefined> {

@@ -3,6 +3,7 @@
 // stay, so the seed can run again.
 import type { Db } from './database';
 import { nowSeconds } from './database';
+import { numberAfterExplicitIds } from './dialect';
 import type { SeedStep } from './seed';
 import { DEMO_TAGS } from './seed-users';
 
@@ -103,6 +104,7 @@ export async function seedTagCatalogue(db: Db): Promise<void> {
       .onConflict((oc) => oc.doNothing())
       .execute();
   }
+  await numberAfterExplicitIds(db, 'tags');
 }
 
 export const TAGS_SEED_STEP: SeedStep = {

@@ -12,7 +12,7 @@
 //   were; so does a further page after the window's lifetime, and a page beyond its end.
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Db } from './database';
-import { sqliteOf } from './database';
+import { dialectOf, sqliteOf } from './database';
 import type { MatchPreferences } from './preferences';
 import { HIDDEN_STATUSES, type RankSnapshot } from './rank-index';
 import { passes, rank, rankFilter, type RankFilter, type SuggestedUser } from './suggestion-rank';
@@ -75,11 +75,12 @@ const SERVED_PAGES = 4;
 /** Every empty page: one shared array, never changed. */
 const NO_USERS: SuggestedUser[] = Object.freeze([]) as unknown as SuggestedUser[];
 
-/** The statements the windows run, prepared once per connection. */
+/** The reads the windows make, synchronous: statements prepared once per connection on SQLite. */
 interface Statements {
-  seen: BetterSqlite3.Statement<[number, number], number>;
-  preferences: BetterSqlite3.Statement<[number], MatchPreferences>;
-  rows: BetterSqlite3.Statement<[string], SuggestedUser>;
+  seen: { all(uid: number, again: number): number[] };
+  preferences: { get(uid: number): MatchPreferences | undefined };
+  /** The rows of a JSON list of uids, of those in good standing. */
+  rows: { all(uids: string): SuggestedUser[] };
 }
 
 function prepare(sqlite: BetterSqlite3.Database): Statements {
@@ -102,13 +103,111 @@ function prepare(sqlite: BetterSqlite3.Database): Statements {
   };
 }
 
+/**
+ * The same reads on PostgreSQL, whose queries cannot answer synchronously: what the caller saw and
+ * wants is read before a page is made, and rows a page lacked are read after it, when the page is
+ * made again.
+ */
+class PreloadedReads {
+  private readonly seen = new Map<number, number[]>();
+  private readonly preferences = new Map<number, MatchPreferences | undefined>();
+  private readonly fetched = new Map<number, SuggestedUser>();
+  /** Uids a page asked for that were not read yet. */
+  missing: number[] = [];
+
+  readonly statements: Statements = {
+    seen: { all: (uid) => this.seen.get(uid) ?? [] },
+    preferences: { get: (uid) => this.preferences.get(uid) },
+    rows: {
+      all: (list) => {
+        const found: SuggestedUser[] = [];
+        for (const uid of JSON.parse(list) as number[]) {
+          const row = this.fetched.get(uid);
+          if (!row) {
+            this.missing.push(uid);
+            continue;
+          }
+          found.push(row);
+          this.fetched.delete(uid);
+        }
+        return found;
+      },
+    },
+  };
+
+  constructor(private readonly db: Db) {}
+
+  async preload(uid: number): Promise<void> {
+    const [reacted, contacts, preferences] = await Promise.all([
+      this.db.selectFrom('reactions').select('target_uid').where('uid', '=', uid).execute(),
+      this.db.selectFrom('contacts').select('contact_uid').where('uid', '=', uid).execute(),
+      this.db
+        .selectFrom('match_preferences')
+        .select(['gender', 'age', 'location_first', 'tags'])
+        .where('uid', '=', uid)
+        .executeTakeFirst(),
+    ]);
+    this.seen.set(uid, [...reacted.map((r) => r.target_uid), ...contacts.map((r) => r.contact_uid)]);
+    this.preferences.set(uid, preferences);
+  }
+
+  /** Reads the rows asked for since the last read; a uid not in good standing stays unread. */
+  async readMissing(): Promise<void> {
+    const uids = [...new Set(this.missing)];
+    this.missing = [];
+    if (uids.length === 0) return;
+    const rows = await this.db
+      .selectFrom('users')
+      .select(['uid', 'nickname', 'avatar', 'gender', 'age', 'location', 'intro', 'geohash'])
+      .where('uid', 'in', uids)
+      .where('deleted_at', 'is', null)
+      .where('status', 'not in', HIDDEN_STATUSES)
+      .execute();
+    for (const row of rows) this.fetched.set(row.uid, row);
+  }
+
+  /** Forgets the rows read for a page once it is served; the rest is read again for the next. */
+  done(): void {
+    this.fetched.clear();
+    if (this.seen.size > MAX_WINDOWS) {
+      this.seen.clear();
+      this.preferences.clear();
+    }
+  }
+}
+
 export class SuggestionWindows {
   private readonly byCaller = new Map<number, Window>();
 
   constructor(
     private readonly statements: Statements,
     private readonly rows: SuggestionRows,
+    private readonly preloaded?: PreloadedReads,
   ) {}
+
+  /**
+   * `page`, reading first what it needs where reads cannot be made in its midst (PostgreSQL). A page
+   * that lacked rows is made again with them; between the two, another request may have changed
+   * the window, and the second making follows that.
+   */
+  async pageRead(snapshot: RankSnapshot, caller: WindowCaller, page: number, pageSize: number) {
+    const reads = this.preloaded;
+    if (!reads) return this.page(snapshot, caller, page, pageSize);
+    await reads.preload(caller.uid);
+    try {
+      let users = this.page(snapshot, caller, page, pageSize);
+      for (let attempt = 0; attempt < 3 && reads.missing.length > 0; attempt++) {
+        await reads.readMissing();
+        // The page kept with rows lacking is not served again.
+        this.byCaller.get(caller.uid)?.served.delete(page);
+        users = this.page(snapshot, caller, page, pageSize);
+      }
+      return users;
+    } finally {
+      reads.missing = [];
+      reads.done();
+    }
+  }
 
   /**
    * Page `page` (from 1) of `pageSize` for the caller. While nothing it was made from changed, the
@@ -332,10 +431,11 @@ const windows = new WeakMap<Db, SuggestionWindows>();
 export function suggestionWindows(db: Db): SuggestionWindows {
   let made = windows.get(db);
   if (!made) {
-    const statements = prepare(sqliteOf(db));
+    const preloaded = dialectOf(db) === 'postgres' ? new PreloadedReads(db) : undefined;
+    const statements = preloaded?.statements ?? prepare(sqliteOf(db));
     const watch = writeWatch(db);
     const rows = new SuggestionRows(statements.rows, watch.elsewhereCheck());
-    const w = new SuggestionWindows(statements, rows);
+    const w = new SuggestionWindows(statements, rows, preloaded);
     watch.on('reactions', ([uid, other]) => w.reacted(uid, other));
     watch.on('contacts', ([uid, other]) => w.reacted(uid, other));
     watch.on('match_preferences', ([uid]) => w.forget(uid));

@@ -28,6 +28,6 @@ export interface SuggestionQuery {
  */
 export async function suggestUsers(db: Db, query: SuggestionQuery): Promise<SuggestedUser[]> {
   const snapshot = await rankSnapshot(db);
-  // From here on synchronous: no other request changes the window halfway.
-  return suggestionWindows(db).page(snapshot, query, query.page, query.pageSize);
+  // Making the page is synchronous: no other request changes the window halfway.
+  return suggestionWindows(db).pageRead(snapshot, query, query.page, query.pageSize);
 }

@@ -2,13 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type OpenedDatabase } from './database';
+import { openDatabase, type OpenedSqlite } from './database';
 import { rankSnapshot, type RankSnapshot } from './rank-index';
 import { usersSharingTags } from './tags';
 import { updateUser } from './users';
 
 const dir = mkdtempSync(join(tmpdir(), 'vz-tags-'));
-let opened: OpenedDatabase;
+let opened: OpenedSqlite;
 
 /** The plain walk over everyone, sorting every match: what the holder lists must agree with. */
 function walkEveryone(snapshot: RankSnapshot, tagIds: number[], exclude: number[], limit: number): number[] {

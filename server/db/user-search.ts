@@ -2,6 +2,7 @@
 // batch, picked from the people who share the most tags with the caller.
 import { sql } from 'kysely';
 import type { Db } from './database';
+import { dialectOf } from './database';
 import { parseTagIds } from './preferences';
 import { HIDDEN_STATUSES, rankSnapshot } from './rank-index';
 import type { SuggestedUser } from './suggestions';
@@ -31,11 +32,13 @@ function visiblePeople(db: Db, caller: number) {
 
 export async function searchByKeyword(db: Db, keyword: string, query: PeopleQuery): Promise<SuggestedUser[]> {
   const pattern = containsPattern(keyword);
+  // SQLite's LIKE ignores the case of ASCII letters; PostgreSQL's ILIKE is the same search there.
+  const like = dialectOf(db) === 'postgres' ? sql`ILIKE` : sql`LIKE`;
   return visiblePeople(db, query.caller)
     .where((eb) =>
       eb.or([
-        sql<boolean>`${eb.ref('nickname')} LIKE ${pattern} ESCAPE '\\'`,
-        sql<boolean>`${eb.ref('intro')} LIKE ${pattern} ESCAPE '\\'`,
+        sql<boolean>`${eb.ref('nickname')} ${like} ${pattern} ESCAPE '\\'`,
+        sql<boolean>`${eb.ref('intro')} ${like} ${pattern} ESCAPE '\\'`,
       ]),
     )
     .orderBy('active_at', 'desc')

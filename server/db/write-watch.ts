@@ -2,10 +2,12 @@
 // triggers (they live on this connection only) call back into JavaScript with the users a written
 // row names. Whatever path a write takes (an endpoint, a seed, a test route, raw SQL), the
 // caches hear of it. Writes by other connections show in `changedElsewhere`, which the caches
-// also have a short lifetime for.
+// also have a short lifetime for. On PostgreSQL the same is heard from the write notices, once the
+// write has committed, from this instance and every other.
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Db } from './database';
-import { sqliteOf } from './database';
+import { dialectOf, sqliteOf, writeNoticesOf } from './database';
+import type { WriteNotices } from './write-notices';
 
 /** The tables whose writes the caches follow, each with the columns naming the users concerned. */
 const WATCHED = {
@@ -88,11 +90,42 @@ function install(sqlite: BetterSqlite3.Database): WriteWatch {
   };
 }
 
+function fromNotices(notices: WriteNotices): WriteWatch {
+  const listeners = new Map<string, Listener[]>();
+  const counts = new Map<string, number>();
+  notices.on((table, uids) => {
+    counts.set(table, (counts.get(table) ?? 0) + 1);
+    for (const listener of listeners.get(table) ?? []) listener(uids);
+  });
+  return {
+    on(table, listener) {
+      listeners.set(table, [...(listeners.get(table) ?? []), listener]);
+    },
+    writes: (table) => counts.get(table) ?? 0,
+    // Any notice may come from another instance; the ones this instance caused were heard already.
+    elsewhereCheck() {
+      let seen = notices.heard;
+      return () => {
+        const now = notices.heard;
+        if (now === seen) return false;
+        seen = now;
+        return true;
+      };
+    },
+    // Notices come only for committed writes.
+    inTransaction: () => false,
+  };
+}
+
 const watches = new WeakMap<Db, WriteWatch>();
 
 /** The write watch of `db`'s connection, installed on first use. */
 export function writeWatch(db: Db): WriteWatch {
   let watch = watches.get(db);
-  if (!watch) watches.set(db, (watch = install(sqliteOf(db))));
+  if (!watch)
+    watches.set(
+      db,
+      (watch = dialectOf(db) === 'postgres' ? fromNotices(writeNoticesOf(db)) : install(sqliteOf(db))),
+    );
   return watch;
 }

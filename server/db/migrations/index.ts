@@ -13,6 +13,7 @@ import * as firstLike from './0082_first_like';
 import * as meSearch from './0050_me_search';
 import * as abuseCounters from './0031_abuse_counters';
 import * as noticeOutbox from './0090_notice_outbox';
+import * as writeNotices from './0100_write_notices';
 
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
@@ -27,4 +28,5 @@ export const migrations: Record<string, Migration> = {
   '0050_me_search': meSearch,
   '0031_abuse_counters': abuseCounters,
   '0090_notice_outbox': noticeOutbox,
+  '0100_write_notices': writeNotices,
 };

@@ -1,0 +1,27 @@
+// Which engine runs a database handle, for the few statements that must differ between them.
+import { type Kysely, PostgresAdapter, sql } from 'kysely';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+/** The engine of `db`, also of a transaction of it or a handle with plugins. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function dialectOf(db: Kysely<any>): Dialect {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+/** The tables whose ids the seed gives itself, with their id column. */
+const SEEDED_IDS = { tags: 'id' } as const;
+
+/**
+ * After rows were inserted with ids of their own, new rows are numbered above them. SQLite's
+ * autoincrement does that by itself; PostgreSQL's identity sequence is moved on.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function numberAfterExplicitIds(db: Kysely<any>, table: keyof typeof SEEDED_IDS): Promise<void> {
+  if (dialectOf(db) !== 'postgres') return;
+  const column = SEEDED_IDS[table];
+  await sql`WITH seq AS (SELECT pg_get_serial_sequence(${table}, ${column}) AS name)
+    SELECT setval(seq.name, GREATEST(
+      (SELECT COALESCE(MAX(${sql.ref(column)}), 0) FROM ${sql.table(table)}),
+      COALESCE(pg_sequence_last_value(seq.name::regclass), 0), 1)) FROM seq`.execute(db);
+}
