@@ -11,5 +11,7 @@ export default defineConfig({
     ],
     environment: 'node',
     testTimeout: 20000,
+    // Set-ups that seed the demo data take longer on PostgreSQL under a full parallel run.
+    hookTimeout: 20000,
   },
 });

@@ -12,7 +12,7 @@ import { migrations } from './migrations';
 import { openPool, postgresColumnTypes, SettlingPostgresDialect } from './postgres';
 import type { Database } from './schema';
 import { CachedSqliteDialect } from './sqlite-dialect';
-import { listenForWrites, type WriteNotices } from './write-notices';
+import { listenForWrites, NOTICED_TABLES, type WriteNotices } from './write-notices';
 
 export type Db = Kysely<Database>;
 
@@ -84,7 +84,10 @@ async function openPostgres(url: string, poolSize: number): Promise<OpenedDataba
   const pool = openPool(url, poolSize);
   let heard: WriteNotices | undefined;
   const db = new Kysely<Database>({
-    dialect: new SettlingPostgresDialect(pool, () => heard?.settle() ?? Promise.resolve()),
+    dialect: new SettlingPostgresDialect(pool, {
+      after: (table) => table === null || NOTICED_TABLES.has(table),
+      run: () => heard?.settle() ?? Promise.resolve(),
+    }),
   });
   try {
     await migrateToLatest(db);

@@ -3,7 +3,13 @@
 // until this process has heard the write notices it caused (write-notices.ts), so that the
 // in-memory caches never answer from before a write this process made.
 import {
+  AliasNode,
   type CompiledQuery,
+  DeleteQueryNode,
+  InsertQueryNode,
+  type OperationNode,
+  TableNode,
+  UpdateQueryNode,
   type DatabaseConnection,
   DataTypeNode,
   type Driver,
@@ -63,28 +69,42 @@ export const postgresColumnTypes: KyselyPlugin = {
   transformResult: async ({ result }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> => result,
 };
 
-const WRITE_KINDS = new Set(['InsertQueryNode', 'UpdateQueryNode', 'DeleteQueryNode', 'MergeQueryNode']);
-
-function isWrite(query: CompiledQuery): boolean {
-  if (WRITE_KINDS.has(query.query.kind)) return true;
-  return query.query.kind === 'RawNode' && /^\s*(insert|update|delete|with|merge)\b/i.test(query.sql);
+/**
+ * The table a write goes to; undefined for a read, null for a write whose table is not known here
+ * (raw SQL), which is then taken to be any.
+ */
+function writtenTable(query: CompiledQuery): string | null | undefined {
+  const node = query.query;
+  const nameOf = (table: OperationNode | undefined): string | null => {
+    if (table && TableNode.is(table)) return table.table.identifier.name;
+    if (table && AliasNode.is(table) && TableNode.is(table.node)) return table.node.table.identifier.name;
+    return null;
+  };
+  if (InsertQueryNode.is(node)) return nameOf(node.into);
+  if (UpdateQueryNode.is(node)) return nameOf(node.table);
+  if (DeleteQueryNode.is(node)) return node.from.froms.length === 1 ? nameOf(node.from.froms[0]) : null;
+  if (node.kind === 'MergeQueryNode') return null;
+  if (node.kind === 'RawNode' && /^\s*(insert|update|delete|with|merge)\b/i.test(query.sql)) return null;
+  return undefined;
 }
 
 /** A connection that remembers whether it wrote, so that its commit can wait for the notices. */
 class TrackedConnection implements DatabaseConnection {
   inTransaction = false;
+  /** A write of the open transaction needs settling at its commit. */
   wrote = false;
 
   constructor(
     readonly inner: DatabaseConnection,
-    private readonly settle: () => Promise<void>,
+    private readonly settle: Settle,
   ) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const result = await this.inner.executeQuery<R>(query);
-    if (isWrite(query)) {
+    const table = writtenTable(query);
+    if (table !== undefined && this.settle.after(table)) {
       if (this.inTransaction) this.wrote = true;
-      else await this.settle();
+      else await this.settle.run();
     }
     return result;
   }
@@ -94,10 +114,16 @@ class TrackedConnection implements DatabaseConnection {
   }
 }
 
+/** When to settle (a write to `table`, null: to a table not known) and how. */
+export interface Settle {
+  after(table: string | null): boolean;
+  run(): Promise<void>;
+}
+
 class SettlingDriver implements Driver {
   constructor(
     private readonly inner: Driver,
-    private readonly settle: () => Promise<void>,
+    private readonly settle: Settle,
   ) {}
 
   init = () => this.inner.init();
@@ -122,7 +148,7 @@ class SettlingDriver implements Driver {
     const tracked = connection as TrackedConnection;
     tracked.inTransaction = false;
     await this.inner.commitTransaction(tracked.inner);
-    if (tracked.wrote) await this.settle();
+    if (tracked.wrote) await this.settle.run();
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
@@ -139,11 +165,11 @@ class SettlingDriver implements Driver {
     this.inner.releaseSavepoint!((connection as TrackedConnection).inner, name, compile);
 }
 
-/** PostgreSQL through `pool`; `settle` runs after each committed write. */
+/** PostgreSQL through `pool`; `settle` runs after each committed write that it asks for. */
 export class SettlingPostgresDialect extends PostgresDialect {
   constructor(
     pool: pg.Pool,
-    private readonly settle: () => Promise<void>,
+    private readonly settle: Settle,
   ) {
     super({ pool });
   }

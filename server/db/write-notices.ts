@@ -7,6 +7,15 @@ import pg from 'pg';
 
 export const WRITE_CHANNEL = 'vz_written';
 
+/** The tables whose writes send notices (their triggers are made by the migrations). */
+export const NOTICED_TABLES: ReadonlySet<string> = new Set([
+  'users',
+  'tokens',
+  'reactions',
+  'contacts',
+  'match_preferences',
+]);
+
 /** A lost listener costs the caches their freshness, never a write: settling gives up after this. */
 const SETTLE_TIMEOUT_MS = 2000;
 const RECONNECT_MS = 500;
