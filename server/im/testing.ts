@@ -7,6 +7,7 @@ import WebSocket from 'ws';
 import type { ImEventFrame, ImReplyFrame, ImRequest } from '../../common/im-protocol';
 import { imPlugin, imSocketOptions, type ImPluginOptions } from './plugin';
 import type { ProfileInfo } from './service';
+import { createTestDatabase } from './pg-test-database';
 import { createImSignature, imUserId } from './sign';
 
 export const TEST_IM = {
@@ -33,12 +34,15 @@ export async function startImServer(
   people = new Map<string, ProfileInfo>(),
   port = 0,
 ): Promise<TestImServer> {
+  // With DATABASE_URL set the store lives in a fresh PostgreSQL database of this server's own.
+  const database = process.env.DATABASE_URL ? await createTestDatabase(process.env.DATABASE_URL) : null;
   const app = Fastify({ logger: false });
+  if (database) app.addHook('onClose', () => database.drop());
   const sessionStates = new Map<string, 'ended' | 'barred'>();
   // At the root, as in the app: tests see the server's side of the sockets.
   await app.register(websocket, imSocketOptions);
   await app.register(imPlugin, {
-    settings: { dataDir, im: TEST_IM },
+    settings: { dataDir, im: TEST_IM, databaseUrl: database?.url ?? '' },
     checkSession: async (_uid, sessionId) => sessionStates.get(sessionId) ?? 'active',
     lookupProfiles: async (uids) =>
       new Map(uids.flatMap((uid) => (people.has(uid) ? [[uid, people.get(uid)!]] : []))),
