@@ -444,13 +444,16 @@ class Connection implements LiveSession {
 
     const after = frame.resumeAfter;
     if (Number.isSafeInteger(after) && (after as number) >= 0) await this.catchUp(userId, after as number);
+    // Where to resume from: a client that has received nothing yet still catches up after a drop.
+    // Read before the ready event is scheduled, so that the reply goes out first.
+    const seq = await this.service.lastSeq();
     setImmediate(() => {
       if (this.userId !== userId) return;
       this.push({ ev: 'ready' });
-      void this.service.pushConversationList(userId);
+      // A list the store could not read (the database is away) comes with the next sign-in.
+      this.service.pushConversationList(userId).catch(() => undefined);
     });
-    // Where to resume from: a client that has received nothing yet still catches up after a drop.
-    return { userID: userId, seq: await this.service.lastSeq() };
+    return { userID: userId, seq };
   }
 
   private takeHeldSignIn(userId: string): void {

@@ -91,7 +91,8 @@ export function createConversationLists(deps: ConversationListDeps) {
     if (!listTimer) {
       listTimer = setTimeout(() => {
         listTimer = null;
-        for (const user of [...listPushes.keys()]) void drainListPushes(user);
+        // A push that fails (the database is away) leaves that list to the user's next sign-in.
+        for (const user of [...listPushes.keys()]) drainListPushes(user).catch(() => undefined);
       }, listPushDelayMs);
       listTimer.unref();
     }
