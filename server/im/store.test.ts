@@ -198,6 +198,55 @@ describe.each(backends)('the $name store', ({ pg }) => {
   });
 });
 
+describe.skipIf(!process.env.DATABASE_URL)('two instances on one PostgreSQL database', () => {
+  let other: ImStore;
+  beforeEach(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'vz-im-store-'));
+    database = await createTestDatabase(process.env.DATABASE_URL!);
+    [store, other] = await Promise.all([openStore(), openStore()]);
+  });
+  afterEach(() => other.close());
+
+  it('keep one message of a client id both store at once, and answer both with its number', async () => {
+    const [a, b] = await Promise.all([
+      store.storeMessage(message('once')),
+      other.storeMessage(message('once')),
+    ]);
+    expect(a.row.seq).toBe(b.row.seq);
+    expect([a.duplicate, b.duplicate].sort()).toEqual([false, true]);
+    expect([...(await other.history('vz8', 'vz7', Number.MAX_SAFE_INTEGER, 10))]).toHaveLength(1);
+    expect(await store.conversation('vz8', 'vz7')).toMatchObject({ unread: 1, last_seq: a.row.seq });
+  });
+
+  it("keep every message of both, numbered apart and each in its sender's order", async () => {
+    const sends = (at: ImStore, name: string) =>
+      Promise.all(Array.from({ length: 200 }, (_, i) => at.storeMessage(message(`${name}${i}`))));
+    const [fromA, fromB] = await Promise.all([sends(store, 'a'), sends(other, 'b')]);
+    for (const stored of [fromA, fromB]) {
+      const seqs = stored.map((s) => s.row.seq);
+      expect(seqs).toEqual([...seqs].sort((x, y) => x - y));
+    }
+    const all = [...fromA, ...fromB].map((s) => s.row.seq);
+    expect(new Set(all).size).toBe(400);
+    expect(await store.conversation('vz8', 'vz7')).toMatchObject({ unread: 400, last_seq: Math.max(...all) });
+  });
+
+  it('hold the block-list and first-contact caps against each other', async () => {
+    const blocks = await Promise.allSettled([
+      store.blockAll('vz7', ['vz1', 'vz2'], 1, 3),
+      other.blockAll('vz7', ['vz3', 'vz4'], 1, 3),
+    ]);
+    expect(blocks.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect(await store.blockedBy('vz7')).toHaveLength(2);
+    const contacts = await Promise.all(
+      ['vz1', 'vz2', 'vz3', 'vz4'].map((peer, i) =>
+        (i % 2 ? other : store).addFirstContact('vz7', peer, 10, 0, 2),
+      ),
+    );
+    expect(contacts.filter(Boolean)).toHaveLength(2);
+  });
+});
+
 describe('the SQLite store alone', () => {
   let sqlite: SqliteImStore;
   beforeEach(() => {
