@@ -23,7 +23,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
-import { openImStore, newMessage } from '../server/im/store';
+import { openSqliteImStore, newMessage } from '../server/im/store';
 
 const MESSAGES = 8000;
 const TEXT_BYTES = 12_000;
@@ -147,7 +147,7 @@ async function makeAccounts(base: string) {
 
 /** Stores the messages straight into the messaging store while the server is down. */
 async function storeMessages(dataDir: string, sender: string, groupId: string): Promise<void> {
-  const store = openImStore(join(dataDir, 'im.sqlite'), { durable: false });
+  const store = openSqliteImStore(join(dataDir, 'im.sqlite'), { durable: false });
   const text = 'x'.repeat(TEXT_BYTES);
   for (let i = 0; i < MESSAGES; i += 500) {
     await Promise.all(
@@ -167,7 +167,7 @@ async function storeMessages(dataDir: string, sender: string, groupId: string): 
       ),
     );
   }
-  store.close();
+  await store.close();
 }
 
 // The observer, in plain JavaScript so that the worker needs no TypeScript loader.

@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import WebSocket, { WebSocketServer } from 'ws';
 import { createBuckets } from '../server/im/limits';
-import { openImStore } from '../server/im/store';
+import { openSqliteImStore } from '../server/im/store';
 import { EVENT, type ImClient, type ImMessage } from '../web/platform/im/client';
 import {
   medianOf3,
@@ -242,7 +242,7 @@ async function limits(): Promise<void> {
   const perTake = ((performance.now() - t0) * 1000) / n;
   // The block list and the new-conversation cap read the store on every send.
   const dir = mkdtempSync(join(tmpdir(), 'vz-bench-im-'));
-  const store = openImStore(join(dir, 'im.sqlite'));
+  const store = openSqliteImStore(join(dir, 'im.sqlite'));
   await Promise.all(
     users.map((u, i) =>
       store.storeMessage({
@@ -261,12 +261,12 @@ async function limits(): Promise<void> {
   const m = 200_000;
   const pairOf = (i: number) => [users[i % users.length], users[(i + 1) % users.length]];
   t0 = performance.now();
-  for (let i = 0; i < m; i++) store.isBlocked(pairOf(i)[1], pairOf(i)[0]);
+  for (let i = 0; i < m; i++) await store.isBlocked(pairOf(i)[1], pairOf(i)[0]);
   const perBlockCheck = ((performance.now() - t0) * 1000) / m;
   t0 = performance.now();
-  for (let i = 0; i < m; i++) store.haveTalked(pairOf(i)[0], pairOf(i)[1]);
+  for (let i = 0; i < m; i++) await store.haveTalked(pairOf(i)[0], pairOf(i)[1]);
   const perTalked = ((performance.now() - t0) * 1000) / m;
-  store.close();
+  await store.close();
   rmSync(dir, { recursive: true, force: true });
   const perMessage = (await messagingPairs(PAIRS)).cpuUs;
   const share = (x: number) => `${((x * 100) / perMessage).toFixed(1)} %`;

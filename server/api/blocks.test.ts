@@ -13,10 +13,10 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 type User = SignInRecord;
-const likedMeNotices = (uid: number) =>
-  t.app.im.service.history(`vz${uid}`, 'C2Cvz12', undefined, 100).messageList;
-const newsNotices = (uid: number) =>
-  t.app.im.service.history(`vz${uid}`, 'C2Cvz11', undefined, 100).messageList;
+const likedMeNotices = async (uid: number) =>
+  (await t.app.im.service.history(`vz${uid}`, 'C2Cvz12', undefined, 100)).messageList;
+const newsNotices = async (uid: number) =>
+  (await t.app.im.service.history(`vz${uid}`, 'C2Cvz11', undefined, 100)).messageList;
 const block = (owner: User, other: User) => t.app.im.service.block(`vz${owner.uid}`, [`vz${other.uid}`]);
 const postBy = async (user: User, content: string) =>
   ((await t.post('/topic/post', { content }, user.token)).body.data as { tid: number }).tid;
@@ -37,7 +37,7 @@ describe('likes', () => {
       await t.post('/index/unlike_user', { unlike_uid: String(bob.uid) }, ann.token);
       await t.post('/index/like_user', { like_uid: String(bob.uid) }, ann.token);
     }
-    expect(likedMeNotices(bob.uid)).toHaveLength(1);
+    expect(await likedMeNotices(bob.uid)).toHaveLength(1);
     // Bob's list shows Ann at the time of her first like, not as a new like.
     const [row] = (await t.post('/user/hinews', {}, bob.token)).body.data as { uid: number; time: string }[];
     expect(first.time).toBe('just now');
@@ -61,7 +61,7 @@ describe('after a block', () => {
       // Waiting from before the block: the other's application to the actor.
       await t.post('/user/apply_contact', { match_uid: String(actor.uid) }, other.token);
       await t.post('/index/like_user', { like_uid: String(actor.uid) }, other.token);
-      const noticesBefore = newsNotices(other.uid).length;
+      const noticesBefore = (await newsNotices(other.uid)).length;
       await (actorBlocks ? block(actor, other) : block(other, actor));
 
       const id = String(other.uid);
@@ -83,8 +83,8 @@ describe('after a block', () => {
       }
       expect((await t.post('/user/info', { uid: id }, actor.token)).body.msg).toBe('Invalid User');
       // No match from the like back, no notice of any kind, nothing on the post.
-      expect(likedMeNotices(other.uid)).toHaveLength(0);
-      expect(newsNotices(other.uid)).toHaveLength(noticesBefore);
+      expect(await likedMeNotices(other.uid)).toHaveLength(0);
+      expect(await newsNotices(other.uid)).toHaveLength(noticesBefore);
       expect((await t.post('/user/contacts', {}, other.token)).body.data).toEqual([]);
       const post = await t.app.db
         .selectFrom('topics')

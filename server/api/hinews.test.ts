@@ -12,8 +12,8 @@ afterAll(() => t.close());
 
 const like = (user: SignInRecord, uid: number) =>
   t.post('/index/like_user', { like_uid: String(uid) }, user.token);
-const notices = (uid: number): ImMessage[] =>
-  t.app.im.service.history(`vz${uid}`, 'C2Cvz12', undefined, 50).messageList;
+const notices = async (uid: number): Promise<ImMessage[]> =>
+  (await t.app.im.service.history(`vz${uid}`, 'C2Cvz12', undefined, 50)).messageList;
 
 async function hinews(user: SignInRecord, page?: number): Promise<HiNewsItem[]> {
   const { body } = await t.post('/user/hinews', page === undefined ? {} : { page: String(page) }, user.token);
@@ -27,7 +27,7 @@ describe('/user/hinews and the liked-me notice', () => {
     const bob = await t.newUser({ nickname: 'Bob' });
     await like(ann, bob.uid);
     await like(ann, bob.uid);
-    const sent = notices(bob.uid);
+    const sent = await notices(bob.uid);
     expect(sent).toHaveLength(1);
     expect(sent[0]).toMatchObject({ from: 'vz12', kind: 'text', payload: { text: 'Ann likes you.' } });
     expect(JSON.parse(sent[0].cloudCustomData)).toMatchObject({
@@ -42,7 +42,7 @@ describe('/user/hinews and the liked-me notice', () => {
 
     // Bob likes back: a match, told by the notice account, not a liked-me notice.
     await like(bob, ann.uid);
-    expect(notices(ann.uid)).toHaveLength(0);
+    expect(await notices(ann.uid)).toHaveLength(0);
 
     // Reading the list reads the notices.
     expect(await hinews(bob)).toMatchObject([{ uid: ann.uid, nickname: 'Ann', time: 'just now' }]);

@@ -85,7 +85,7 @@ export function registerHiNewsRoute(app: FastifyInstance): void {
   apiRoute(app, { path: '/user/hinews', access: 'user' }, async ({ body, caller }) => {
     const page = Math.max(1, body.page ?? 1);
     // Reading the newest page is reading the liked-me notices.
-    if (page === 1) app.im.service.markRead(`vz${caller.uid}`, 'C2Cvz12');
-    return likedMePage(app.db, caller.uid, page, nowSeconds(), hiddenFrom(app, caller.uid));
+    if (page === 1) await app.im.service.markRead(`vz${caller.uid}`, 'C2Cvz12');
+    return likedMePage(app.db, caller.uid, page, nowSeconds(), await hiddenFrom(app, caller.uid));
   });
 }

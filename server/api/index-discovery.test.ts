@@ -43,8 +43,8 @@ const dismiss = (user: SignInRecord, uid: number) =>
   t.post('/index/unlike_user', { unlike_uid: String(uid) }, user.token);
 
 /** What the messaging service holds for `uid` in the conversation with `peer`, oldest first. */
-function messages(uid: number, peer: string): ImMessage[] {
-  return t.app.im.service.history(`vz${uid}`, `C2C${peer}`, undefined, 50).messageList;
+async function messages(uid: number, peer: string): Promise<ImMessage[]> {
+  return (await t.app.im.service.history(`vz${uid}`, `C2C${peer}`, undefined, 50)).messageList;
 }
 
 describe('/index/index', () => {
@@ -251,7 +251,7 @@ describe('/index/like_user and /index/unlike_user', () => {
       like_uid: bob.uid,
     });
     expect(await isContact(t.app.db, ann.uid, bob.uid)).toBe(false);
-    expect(messages(ann.uid, 'vz11')).toEqual([]);
+    expect(await messages(ann.uid, 'vz11')).toEqual([]);
 
     // The nickname in the body is not the sender's.
     expect((await like(bob, ann.uid, { nickname: 'Mallory' })).body.data).toEqual({
@@ -265,7 +265,7 @@ describe('/index/like_user and /index/unlike_user', () => {
       [ann, bob],
       [bob, ann],
     ]) {
-      const notices = messages(me.uid, 'vz11');
+      const notices = await messages(me.uid, 'vz11');
       expect(notices).toHaveLength(1);
       expect(notices[0]).toMatchObject({
         from: 'vz11',
@@ -282,7 +282,7 @@ describe('/index/like_user and /index/unlike_user', () => {
         avatar: other.avatar,
       });
       // The command comes from the other user, in the chat between the two.
-      const received = messages(me.uid, `vz${other.uid}`).filter((m) => m.flow === 'in');
+      const received = (await messages(me.uid, `vz${other.uid}`)).filter((m) => m.flow === 'in');
       expect(received).toHaveLength(1);
       expect(received[0]).toMatchObject({ from: `vz${other.uid}`, kind: 'custom' });
       const command = JSON.parse((received[0].payload as { data: string }).data);
@@ -300,8 +300,8 @@ describe('/index/like_user and /index/unlike_user', () => {
     expect((await like(bob, ann.uid)).body.data).toMatchObject({ likeme: false });
     await like(ann, bob.uid);
     expect((await like(bob, ann.uid)).body.data).toMatchObject({ likeme: true });
-    expect(messages(ann.uid, 'vz11')).toHaveLength(1);
-    expect(messages(bob.uid, 'vz11')).toHaveLength(1);
+    expect(await messages(ann.uid, 'vz11')).toHaveLength(1);
+    expect(await messages(bob.uid, 'vz11')).toHaveLength(1);
   });
 
   it('records a like once: a repeat keeps its first time', async () => {
@@ -327,8 +327,8 @@ describe('/index/like_user and /index/unlike_user', () => {
     const replies = await Promise.all([like(a, b.uid), like(b, a.uid)]);
     const likeme = replies.map((r) => (r.body.data as { likeme: boolean }).likeme);
     expect(likeme.sort()).toEqual([false, true]);
-    expect(messages(a.uid, 'vz11')).toHaveLength(1);
-    expect(messages(b.uid, 'vz11')).toHaveLength(1);
+    expect(await messages(a.uid, 'vz11')).toHaveLength(1);
+    expect(await messages(b.uid, 'vz11')).toHaveLength(1);
   });
 
   it('limits likes and dismissals per account', async () => {

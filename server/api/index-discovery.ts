@@ -53,7 +53,7 @@ async function otherUser(db: Db, caller: UserRow, uid: number): Promise<UserRow>
 }
 
 /** The home list's page without the people kept apart from the viewer by a block. */
-function shownTo(app: FastifyInstance, viewer: number, users: SuggestedUser[]): SuggestedUser[] {
+function shownTo(app: FastifyInstance, viewer: number, users: SuggestedUser[]): Promise<SuggestedUser[]> {
   return withoutHidden(app, viewer, users, (user) => user.uid);
 }
 
@@ -121,7 +121,7 @@ export function registerDiscoveryRoutes(app: FastifyInstance): void {
         page: Math.max(1, body.page ?? 1),
         pageSize: INDEX_PAGE_SIZE,
       });
-      const users = shownTo(app, caller.uid, suggested);
+      const users = await shownTo(app, caller.uid, suggested);
       // An empty page reads the same for every viewer.
       if (users.length === 0) return NO_CARDS;
       // A page cut for this viewer is written for this viewer only.
@@ -142,7 +142,7 @@ export function registerDiscoveryRoutes(app: FastifyInstance): void {
     async ({ body, caller }) => {
       const target = await otherUser(app.db, caller.user, body.like_uid);
       // Nothing of a like reaches across a block, either way: no notice, no match.
-      refuseIfBlocked(app, caller.uid, target.uid);
+      await refuseIfBlocked(app, caller.uid, target.uid);
       // One transaction: of two people liking each other at once, exactly one sees the match. What
       // the like owes either user is queued in it, so a crash after the commit loses none of it.
       const { likeme, owed } = await app.db.transaction().execute(async (trx) => {

@@ -26,7 +26,7 @@ export function registerSearchRoutes(app: FastifyInstance): void {
         if (!body.keyword) return [];
         found = await searchByKeyword(app.db, body.keyword, query);
       }
-      return withoutHidden(app, caller.uid, found, (user) => user.uid).map((user) =>
+      return (await withoutHidden(app, caller.uid, found, (user) => user.uid)).map((user) =>
         userCard(user, caller.user.geohash),
       );
     },
@@ -54,7 +54,7 @@ export function registerSearchRoutes(app: FastifyInstance): void {
 
   apiRoute(app, { path: '/index/fastmatch', access: 'user', rateLimit: SEARCH_LIMIT }, async ({ caller }) => {
     const people = await fastMatch(app.db, caller.uid, caller.user.tags);
-    return withoutHidden(app, caller.uid, people, (user) => user.uid).map((user) =>
+    return (await withoutHidden(app, caller.uid, people, (user) => user.uid)).map((user) =>
       userCard(user, caller.user.geohash),
     );
   });

@@ -15,9 +15,9 @@ function asApiError(err: unknown): never {
 }
 
 export function registerMessageGroupRoutes(app: FastifyInstance): void {
-  apiRoute(app, { path: '/message/group_join', access: 'user' }, ({ body, caller, app: root }) => {
+  apiRoute(app, { path: '/message/group_join', access: 'user' }, async ({ body, caller, app: root }) => {
     try {
-      const group = root.im.joinGroup(caller.uid, `vz${body.group_id}`);
+      const group = await root.im.joinGroup(caller.uid, `vz${body.group_id}`);
       return { group_id: body.group_id, name: group.name, is_owner: group.ownerID === `vz${caller.uid}` };
     } catch (err) {
       asApiError(err);
@@ -31,9 +31,9 @@ export function registerMessageGroupRoutes(app: FastifyInstance): void {
       access: 'user',
       rateLimit: { max: 60, timeWindow: '1 minute', per: 'account' },
     },
-    ({ body, caller, app: root }) => {
+    async ({ body, caller, app: root }) => {
       try {
-        const removed = root.im.removeGroupMember(caller.uid, `vz${body.group_id}`, body.uid);
+        const removed = await root.im.removeGroupMember(caller.uid, `vz${body.group_id}`, body.uid);
         return { group_id: body.group_id, uid: body.uid, removed: removed.length > 0 };
       } catch (err) {
         asApiError(err);

@@ -97,12 +97,12 @@ export function registerMessageListRoutes(app: FastifyInstance): void {
       path: '/message/delete_conversation',
       access: 'user',
     },
-    ({ body, caller }) => {
+    async ({ body, caller }) => {
       const id = body.conversation_id;
       if (!id) throw apiError('BAD_REQUEST', 'conversation_id is required');
       // Only the caller's own side; deleting twice, or a conversation never held, is no error.
       const conversation = id.startsWith('group') ? `GROUPvz${id}` : `C2Cvz${id}`;
-      app.im.service.deleteConversation(`vz${caller.uid}`, conversation);
+      await app.im.service.deleteConversation(`vz${caller.uid}`, conversation);
       return null;
     },
   );

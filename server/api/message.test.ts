@@ -27,7 +27,7 @@ describe('/message/sent', () => {
       const { body } = await t.post('/message/sent', report, ann.token);
       expect(body).toMatchObject({ status: 1, data: { msg_id: sent.ID, conversation_id: String(bob.uid) } });
     }
-    const copies = t.app.im.service.sentCopies(`vz${ann.uid}`);
+    const copies = await t.app.im.service.sentCopies(`vz${ann.uid}`);
     expect(copies).toHaveLength(1);
     expect(copies[0].payload).toEqual({ text: 'hello' });
 
@@ -37,7 +37,7 @@ describe('/message/sent', () => {
     });
     expect((await t.post('/message/sent', { msg_id: '' }, ann.token)).body).toMatchObject({ code: 1001 });
     expect((await t.post('/message/sent', report)).body).toMatchObject({ code: 1002 });
-    expect(t.app.im.service.sentCopies(`vz${bob.uid}`)).toEqual([]);
+    expect(await t.app.im.service.sentCopies(`vz${bob.uid}`)).toEqual([]);
   });
 });
 

@@ -15,8 +15,8 @@ export function registerMessageRoutes(app: FastifyInstance): void {
       access: 'user',
       rateLimit: { max: 600, timeWindow: '1 minute' },
     },
-    ({ body, caller, app: root }) => {
-      const copy = root.im.recordSentCopy(caller.uid, body.msg_id);
+    async ({ body, caller, app: root }) => {
+      const copy = await root.im.recordSentCopy(caller.uid, body.msg_id);
       if (!copy) throw apiError('NOT_FOUND', 'No such message');
       return { msg_id: copy.ID, conversation_id: copy.to.slice(2) };
     },

@@ -19,7 +19,7 @@ async function received(t: TestApp, uid: number): Promise<string[]> {
   const me = `vz${uid}`;
   const labels: string[] = [];
   for (const { conversationID } of await t.app.im.service.conversationList(me)) {
-    for (const m of t.app.im.service.history(me, conversationID, undefined, 50).messageList) {
+    for (const m of (await t.app.im.service.history(me, conversationID, undefined, 50)).messageList) {
       if (m.from === me) continue;
       const kind =
         m.kind === 'custom'
@@ -221,9 +221,10 @@ describe('a delivery to many recipients', () => {
     for (const uid of [uids[0], uids[299], uids[599]]) {
       const me = `vz${uid}`;
       const [conversation] = await t.app.im.service.conversationList(me);
-      const texts = t.app.im.service
-        .history(me, conversation.conversationID, undefined, 50)
-        .messageList.sort((a, b) => a.seq - b.seq)
+      const texts = (
+        await t.app.im.service.history(me, conversation.conversationID, undefined, 50)
+      ).messageList
+        .sort((a, b) => a.seq - b.seq)
         .map((m) => (m.payload as { text: string }).text);
       expect(texts).toEqual(['first', 'second']);
     }

@@ -17,9 +17,9 @@ afterAll(() => t.close());
  */
 async function notices(uid: number, atLeast = 0, tid?: number): Promise<ImMessage[]> {
   for (let tries = 0; ; tries++) {
-    const list = t.app.im.service
-      .history(`vz${uid}`, 'C2Cvz11', undefined, 50)
-      .messageList.filter((n) => tid === undefined || JSON.parse(n.cloudCustomData || '{}').tid === tid);
+    const list = (await t.app.im.service.history(`vz${uid}`, 'C2Cvz11', undefined, 50)).messageList.filter(
+      (n) => tid === undefined || JSON.parse(n.cloudCustomData || '{}').tid === tid,
+    );
     if (list.length >= atLeast || tries > 100) return list;
     await new Promise((r) => setTimeout(r, 20));
   }

@@ -121,7 +121,7 @@ export function registerBroadcastRoute(app: FastifyInstance): void {
         geohash: body.geohash ?? caller.user.geohash,
         limit: settings.broadcast.maxRecipients,
         // Nobody the author blocked or who blocked the author.
-        excludeUids: [...hiddenFrom(app, caller.uid)],
+        excludeUids: [...(await hiddenFrom(app, caller.uid))],
       });
       const notice = broadcastNotice(post, requestOrigin(req, settings));
       // The deliveries, the count and each recipient's notice commit together. Each notice's push

@@ -34,10 +34,10 @@ import { commentsOf, upsOf } from '../db/reaction-lists';
 /** How long the feed pin lasts. */
 export const FEED_PIN_SECONDS = 86400;
 
-const viewer = (app: FastifyInstance, caller: Caller): Viewer => ({
+const viewer = async (app: FastifyInstance, caller: Caller): Promise<Viewer> => ({
   uid: caller.uid,
   gender: caller.user.gender,
-  hidden: hiddenFrom(app, caller.uid),
+  hidden: await hiddenFrom(app, caller.uid),
 });
 
 /** Whether the caller may see the post: published ones, and the author's own in any state. */
@@ -55,7 +55,11 @@ async function ownPost(db: Db, tid: number, caller: Caller) {
 /** A post the caller may see and react to: never one of an author kept apart by a block. */
 async function visiblePost(app: FastifyInstance, tid: number, caller: Caller) {
   const row = await findTopicWithAuthor(app.db, tid);
-  if (!row || !canSee(row, caller) || (row.uid !== caller.uid && app.im.blockedBetween(row.uid, caller.uid)))
+  if (
+    !row ||
+    !canSee(row, caller) ||
+    (row.uid !== caller.uid && (await app.im.blockedBetween(row.uid, caller.uid)))
+  )
     throw apiError('NOT_FOUND', 'This post does not exist');
   return row;
 }
@@ -145,10 +149,11 @@ export function registerTopicRoutes(app: FastifyInstance): void {
     app,
     { path: '/topic/index', access: 'user', rateLimit: POST_LIST_LIMIT },
     async ({ body, caller, req }) => {
-      if (body.pin === 1) return records(req, caller, await listPinnedTopics(db, viewer(app, caller)), 1);
+      if (body.pin === 1)
+        return records(req, caller, await listPinnedTopics(db, await viewer(app, caller)), 1);
       const sort = body.sort ?? 'like';
       if (sort === 'user' && !body.uid) throw apiError('BAD_REQUEST', 'uid is invalid');
-      const rows = await listTopics(db, viewer(app, caller), sort, body.page ?? 1, body.uid ?? 0);
+      const rows = await listTopics(db, await viewer(app, caller), sort, body.page ?? 1, body.uid ?? 0);
       // The feed's own rows carry no pin mark: it tells the pinned list's rows apart.
       return records(req, caller, rows, sort === 'user' ? undefined : 0);
     },
@@ -191,7 +196,7 @@ export function registerTopicRoutes(app: FastifyInstance): void {
   ] as const) {
     apiRoute(app, { path, access: 'user' }, async ({ body, caller }) => {
       const row = await visiblePost(app, body.tid, caller);
-      return list(db, row.tid, body.page ?? 1, hiddenFrom(app, caller.uid));
+      return list(db, row.tid, body.page ?? 1, await hiddenFrom(app, caller.uid));
     });
   }
 

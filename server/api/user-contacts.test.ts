@@ -9,8 +9,8 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-function messages(uid: number, peer: string): ImMessage[] {
-  return t.app.im.service.history(`vz${uid}`, `C2C${peer}`, undefined, 50).messageList;
+async function messages(uid: number, peer: string): Promise<ImMessage[]> {
+  return (await t.app.im.service.history(`vz${uid}`, `C2C${peer}`, undefined, 50)).messageList;
 }
 
 const apply = (from: SignInRecord, to: { uid: number }) =>
@@ -27,14 +27,14 @@ describe('match requests', () => {
     expect((await apply(ann, bob)).body.status).toBe(1);
     // Asking again while it waits tells Bob nothing new.
     expect((await apply(ann, bob)).body.status).toBe(1);
-    const notices = messages(bob.uid, 'vz11');
+    const notices = await messages(bob.uid, 'vz11');
     expect(notices).toHaveLength(1);
     expect(JSON.parse(notices[0].cloudCustomData)).toMatchObject({
       news_type: 'match_apply',
       uid: ann.uid,
       intro: 'Tea',
     });
-    const command = messages(bob.uid, `vz${ann.uid}`).filter((m) => m.flow === 'in');
+    const command = (await messages(bob.uid, `vz${ann.uid}`)).filter((m) => m.flow === 'in');
     expect(command).toHaveLength(1);
     expect(JSON.stringify(command[0])).toContain('match_apply');
 
@@ -51,16 +51,16 @@ describe('match requests', () => {
       [ann, bob],
       [bob, ann],
     ]) {
-      const kinds = messages(who.uid, 'vz11').map((m) => JSON.parse(m.cloudCustomData).news_type);
+      const kinds = (await messages(who.uid, 'vz11')).map((m) => JSON.parse(m.cloudCustomData).news_type);
       expect(kinds.filter((k) => k === 'match')).toHaveLength(1);
-      expect(JSON.stringify(messages(who.uid, `vz${peer.uid}`))).toContain('\\"command\\":\\"match\\"');
+      expect(JSON.stringify(await messages(who.uid, `vz${peer.uid}`))).toContain('\\"command\\":\\"match\\"');
     }
     // Two taps of Agree at once: both are answered as accepted, and the match is told once.
     const cai = await t.newUser({ nickname: 'Cai' });
     expect((await apply(cai, bob)).body.status).toBe(1);
     const both = await Promise.all([accept(bob, cai), accept(bob, cai)]);
     expect(both.map((r) => r.body.status)).toEqual([1, 1]);
-    const caiKinds = messages(cai.uid, 'vz11').map((m) => JSON.parse(m.cloudCustomData).news_type);
+    const caiKinds = (await messages(cai.uid, 'vz11')).map((m) => JSON.parse(m.cloudCustomData).news_type);
     expect(caiKinds.filter((k) => k === 'match')).toHaveLength(1);
 
     // Already contacts: a further application is refused.

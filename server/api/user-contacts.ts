@@ -111,7 +111,7 @@ export function registerContactRoutes(app: FastifyInstance): void {
     },
     async ({ body, caller }) => {
       const other = await otherPerson(app.db, caller.user, body.match_uid);
-      refuseIfBlocked(app, caller.uid, other.uid);
+      await refuseIfBlocked(app, caller.uid, other.uid);
       if (await isContact(app.db, caller.uid, other.uid))
         throw apiError('BAD_REQUEST', 'You are already matched');
       // Both asked: that is a match at once.
@@ -129,7 +129,7 @@ export function registerContactRoutes(app: FastifyInstance): void {
     { path: '/user/add_contact', access: 'user', rateLimit: CONTACT_LIMIT },
     async ({ body, caller }) => {
       const other = await otherPerson(app.db, caller.user, body.match_uid);
-      refuseIfBlocked(app, caller.uid, other.uid);
+      await refuseIfBlocked(app, caller.uid, other.uid);
       // Accepting again is harmless: the pair stands and nobody is told twice.
       if (await isContact(app.db, caller.uid, other.uid)) return { match_uid: other.uid };
       if (!(await hasApplication(app.db, other.uid, caller.uid))) {

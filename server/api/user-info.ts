@@ -38,7 +38,7 @@ async function relatedUsers(app: FastifyInstance, viewer: UserRow, shown: UserRo
     .where('uid', 'in', uids)
     .execute();
   const byUid = new Map(rows.map((row) => [row.uid, row]));
-  return withoutHidden(app, viewer.uid, uids, (uid) => uid).flatMap((uid) => {
+  return (await withoutHidden(app, viewer.uid, uids, (uid) => uid)).flatMap((uid) => {
     const row = byUid.get(uid);
     return row ? [{ ...userCard(row, viewer.geohash), page: `user-info?uid=${uid}` }] : [];
   });
@@ -53,7 +53,7 @@ export function registerUserInfoRoute(app: FastifyInstance): void {
       if (!shown || shown.deleted_at !== null || shown.status === -1) {
         throw apiError('NOT_FOUND', 'This user does not exist');
       }
-      if (shown.uid !== caller.uid) refuseIfBlocked(app, caller.uid, shown.uid);
+      if (shown.uid !== caller.uid) await refuseIfBlocked(app, caller.uid, shown.uid);
       const tagIds = parseTagIds(shown.tags);
       const [taglist, tagusers, posts] = await Promise.all([
         tagsByIds(app.db, tagIds, ownTagIds(caller.user.tags)),

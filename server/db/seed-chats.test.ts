@@ -16,13 +16,12 @@ it('gives the first demo account chats with texts and pictures and the Feedback 
   const peers = list.map((c) => c.userProfile?.userID ?? '');
   expect(peers).toContain('vz1');
   expect(list.filter((c) => /^vz\d{3,}$/.test(c.userProfile?.userID ?? '')).length).toBeGreaterThanOrEqual(3);
-  const feedback = t.app.im.service.history(`vz${marina.uid}`, 'C2Cvz1', undefined, 10).messageList;
+  const feedback = (await t.app.im.service.history(`vz${marina.uid}`, 'C2Cvz1', undefined, 10)).messageList;
   expect(feedback.map((m) => (m.payload as { text?: string }).text)).toEqual([FEEDBACK_WELCOME]);
-  const kinds = list.flatMap((c) =>
-    t.app.im.service
-      .history(`vz${marina.uid}`, c.conversationID, undefined, 50)
-      .messageList.map((m) => m.kind),
+  const pages = await Promise.all(
+    list.map((c) => t.app.im.service.history(`vz${marina.uid}`, c.conversationID, undefined, 50)),
   );
+  const kinds = pages.flatMap((page) => page.messageList.map((m) => m.kind));
   expect(kinds).toContain('image');
   expect(await seedChats(t.app)).toBe(0);
 });

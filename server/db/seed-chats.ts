@@ -59,7 +59,9 @@ export async function seedChats(app: FastifyInstance): Promise<number> {
   const first = await findUserByEmail(app.db, demoEmail(DEMO_USERS[0]));
   if (!first) return 0;
   const me = `vz${first.uid}`;
-  if (app.im.service.history(me, `C2C${SERVICE_ACCOUNT.feedback}`, undefined, 1).messageList.length > 0)
+  if (
+    (await app.im.service.history(me, `C2C${SERVICE_ACCOUNT.feedback}`, undefined, 1)).messageList.length > 0
+  )
     return 0;
   let sent = 0;
   for (const chat of CHATS) {

@@ -21,7 +21,7 @@ it('gives the first demo account one group with members and history, once', asyn
     memberCount: 4,
   });
   expect(rows[0].unreadCount).toBeGreaterThan(0);
-  const history = t.app.im.service.history(`vz${member.uid}`, rows[0].conversationID, undefined, 50);
+  const history = await t.app.im.service.history(`vz${member.uid}`, rows[0].conversationID, undefined, 50);
   expect(history.messageList.length).toBeGreaterThanOrEqual(5);
   expect(await seedGroups(t.app)).toBe(0);
 });

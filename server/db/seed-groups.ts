@@ -24,7 +24,7 @@ export async function seedGroups(app: FastifyInstance): Promise<number> {
   const [owner, ...members] = people.map((p) => p!);
   const list = await app.im.service.conversationList(`vz${owner.uid}`);
   if (list.some((c) => c.groupProfile?.ownerID === `vz${owner.uid}`)) return 0;
-  const group = app.im.createGroup({
+  const group = await app.im.createGroup({
     name: DEMO_GROUP_NAME,
     owner: owner.uid,
     members: members.map((m) => m.uid),

@@ -12,9 +12,9 @@ afterAll(() => t.close());
 
 it('leaves the first demo account one notice of each routed kind, once', async () => {
   const marina = (await findUserByEmail(t.app.db, demoEmail(DEMO_USERS[0])))!;
-  const held = (peer: string) =>
-    t.app.im.service.history(`vz${marina.uid}`, `C2C${peer}`, undefined, 50).messageList;
-  const extras = [...held('vz11'), ...held('vz12')].map((m) => JSON.parse(m.cloudCustomData));
+  const held = async (peer: string) =>
+    (await t.app.im.service.history(`vz${marina.uid}`, `C2C${peer}`, undefined, 50)).messageList;
+  const extras = [...(await held('vz11')), ...(await held('vz12'))].map((m) => JSON.parse(m.cloudCustomData));
   const kinds = extras.map((e) => e.news_type ?? e.msg_type);
   expect(kinds.sort()).toEqual(
     ['broadcast', 'comment', 'likeme', 'link', 'match', 'match_apply', 'system', 'visitme'].sort(),
@@ -22,5 +22,5 @@ it('leaves the first demo account one notice of each routed kind, once', async (
   expect(extras.every((e) => typeof e.title === 'string' && typeof e.content === 'string')).toBe(true);
   // Started again: nothing more.
   expect(await seedNotices(t.app)).toBe(0);
-  expect(held('vz11')).toHaveLength(7);
+  expect(await held('vz11')).toHaveLength(7);
 });

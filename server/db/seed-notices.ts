@@ -79,7 +79,7 @@ export function demoNotices(about: { uid: number; nickname: string; avatar: stri
 export async function seedNotices(app: FastifyInstance): Promise<number> {
   const first = await findUserByEmail(app.db, demoEmail(DEMO_USERS[0]));
   if (!first) return 0;
-  const held = app.im.service.history(`vz${first.uid}`, 'C2Cvz11', undefined, 1).messageList;
+  const held = (await app.im.service.history(`vz${first.uid}`, 'C2Cvz11', undefined, 1)).messageList;
   if (held.length > 0) return 0;
   const others = [];
   for (const demo of DEMO_USERS.slice(1, 5)) {

@@ -20,7 +20,7 @@ const pushBody = z.object({
 export function registerImGroupTestRoutes(app: FastifyInstance): void {
   app.post('/dev/test/im/group', async (req) => {
     const body = parseBody(groupBody, req.body);
-    const group = app.im.createGroup({
+    const group = await app.im.createGroup({
       name: body.name,
       owner: body.owner_uid,
       members: body.member_uids

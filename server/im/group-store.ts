@@ -4,6 +4,7 @@
 // unread count, except for the push group, which is never listed and so keeps no such rows.
 import type Database from 'better-sqlite3';
 import { IM_PUSH_GROUP, SERVICE_ACCOUNT } from '../../common/im-protocol';
+import type { ImGroupStore } from './store-types';
 
 export interface GroupRow {
   id: string;
@@ -37,7 +38,7 @@ export function groupPairKey(groupId: string): string {
   return `#${groupId}`;
 }
 
-export function openGroupStore(db: Database.Database) {
+export function openGroupStore(db: Database.Database): ImGroupStore {
   const q = {
     group: db.prepare<[string], GroupRow>(
       'SELECT id, name, avatar, owner, created FROM im_groups WHERE id = ?',
@@ -66,31 +67,31 @@ export function openGroupStore(db: Database.Database) {
     ),
   };
 
+  const createGroup = db.transaction(
+    (group: { name: string; avatar: string; owner: string; members: string[]; time: number }): GroupRow => {
+      const num = Number(
+        q.insertGroup.run(group.name, group.avatar, group.owner, group.time).lastInsertRowid,
+      );
+      const id = `vzgroup${num}`;
+      q.nameGroup.run(id, num);
+      for (const member of new Set([group.owner, ...group.members])) q.addMember.run(id, member, group.time);
+      return { id, name: group.name, avatar: group.avatar, owner: group.owner, created: group.time };
+    },
+  );
+  const removeMember = db.transaction((id: string, member: string): boolean => {
+    if (q.removeMember.run(id, member).changes === 0) return false;
+    q.hideConversation.run(member, id);
+    return true;
+  });
+
   return {
-    group: (id: string): GroupRow | undefined => q.group.get(id),
-    /** Makes a group with its owner and members; the service names it "vzgroup" + its number. */
-    createGroup: db.transaction(
-      (group: { name: string; avatar: string; owner: string; members: string[]; time: number }): GroupRow => {
-        const num = Number(
-          q.insertGroup.run(group.name, group.avatar, group.owner, group.time).lastInsertRowid,
-        );
-        const id = `vzgroup${num}`;
-        q.nameGroup.run(id, num);
-        for (const member of new Set([group.owner, ...group.members]))
-          q.addMember.run(id, member, group.time);
-        return { id, name: group.name, avatar: group.avatar, owner: group.owner, created: group.time };
-      },
-    ),
-    members: (id: string): string[] => q.members.all(id).map((row) => row.member),
-    memberCount: (id: string): number => q.memberCount.get(id)?.n ?? 0,
-    isMember: (id: string, member: string): boolean => q.isMember.get(id, member) !== undefined,
-    addMember: (id: string, member: string, time: number): boolean =>
-      q.addMember.run(id, member, time).changes > 0,
-    /** Takes the member out and hides the group from the member's list; false when not a member. */
-    removeMember: db.transaction((id: string, member: string): boolean => {
-      if (q.removeMember.run(id, member).changes === 0) return false;
-      q.hideConversation.run(member, id);
-      return true;
-    }),
+    group: async (id) => q.group.get(id),
+    createGroup: async (group) => createGroup(group),
+    members: async (id) => q.members.all(id).map((row) => row.member),
+    membersAmong: async (id, userIds) => userIds.filter((userId) => q.isMember.get(id, userId) !== undefined),
+    memberCount: async (id) => q.memberCount.get(id)?.n ?? 0,
+    isMember: async (id, member) => q.isMember.get(id, member) !== undefined,
+    addMember: async (id, member, time) => q.addMember.run(id, member, time).changes > 0,
+    removeMember: async (id, member) => removeMember(id, member),
   };
 }

@@ -25,7 +25,7 @@ beforeEach(async () => {
     ),
   );
   server = await startImServer(dataDir, {}, people);
-  groupID = server.app.im.createGroup({ name: 'Hikers', owner: 7, members: [8, 9] }).groupID;
+  groupID = (await server.app.im.createGroup({ name: 'Hikers', owner: 7, members: [8, 9] })).groupID;
 });
 
 afterEach(async () => {
@@ -121,7 +121,7 @@ describe('group messages', () => {
   it('hands a member who was away the group messages on resuming', async () => {
     const bob = await signedIn(8);
     await toGroup(bob, 'before');
-    const seq = server.app.im.service.lastSeq();
+    const seq = await server.app.im.service.lastSeq();
     await toGroup(bob, 'while you were away');
     const back = await signedIn(9, seq);
     const missed = back.events.find((e) => e.ev === 'messages');
@@ -181,7 +181,7 @@ it('counts group sends against the sender’s send allowance, as one-to-one mess
   dataDir = mkdtempSync(join(tmpdir(), 'vz-im-groups-'));
   const people = new Map([7, 8].map((uid) => [String(uid), { nick: `P${uid}`, avatar: '' }]));
   server = await startImServer(dataDir, { sendRate: { perSecond: 0.001, burst: 2 } }, people);
-  groupID = server.app.im.createGroup({ name: 'Tight', owner: 7, members: [8] }).groupID;
+  groupID = (await server.app.im.createGroup({ name: 'Tight', owner: 7, members: [8] })).groupID;
   const bob = await signedIn(8);
   expect(await toGroup(bob, 'one')).toMatchObject({ ok: true });
   expect(

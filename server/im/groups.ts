@@ -45,37 +45,37 @@ export function createGroups(deps: GroupDeps) {
   const { store, sessions } = deps;
   const groups = store.groups;
 
-  function requireGroup(groupID: unknown): GroupRow {
-    const group = isImGroupId(groupID) ? groups.group(groupID) : undefined;
+  async function requireGroup(groupID: unknown): Promise<GroupRow> {
+    const group = isImGroupId(groupID) ? await groups.group(groupID) : undefined;
     if (!group) throw new ImError(ImErrorCode.unknownGroup, 'No such group');
     return group;
   }
 
-  function requireMember(group: GroupRow, userId: string): void {
-    if (!groups.isMember(group.id, userId))
+  async function requireMember(group: GroupRow, userId: string): Promise<void> {
+    if (!(await groups.isMember(group.id, userId)))
       throw new ImError(ImErrorCode.notGroupMember, 'You are not a member of this group');
   }
 
-  function profileOf(group: GroupRow): ImGroupProfile {
+  async function profileOf(group: GroupRow): Promise<ImGroupProfile> {
     return {
       groupID: group.id,
       name: group.name,
       avatar: group.avatar,
       ownerID: group.owner,
-      memberCount: groups.memberCount(group.id),
+      memberCount: await groups.memberCount(group.id),
     };
   }
 
   /** Live delivery to the members other than the sender, and their lists. */
-  function fanOut(group: GroupRow, row: MessageRow): void {
+  async function fanOut(group: GroupRow, row: MessageRow): Promise<void> {
     if (group.id === IM_PUSH_GROUP) {
-      // Everyone may be in the push group: walk the sessions, which are far fewer.
-      for (const [userId, session] of sessions)
-        if (userId !== row.sender && groups.isMember(group.id, userId))
-          session.push({ ev: 'messages', data: [deps.toWire(row, userId)] });
+      // Everyone may be in the push group: ask about those with a session, who are far fewer.
+      const online = [...sessions.keys()].filter((userId) => userId !== row.sender);
+      for (const userId of await groups.membersAmong(group.id, online))
+        sessions.get(userId)?.push({ ev: 'messages', data: [deps.toWire(row, userId)] });
       return;
     }
-    for (const member of groups.members(group.id)) {
+    for (const member of await groups.members(group.id)) {
       if (member !== row.sender)
         sessions.get(member)?.push({ ev: 'messages', data: [deps.toWire(row, member)] });
       deps.noteChange(member, group.id);
@@ -85,9 +85,9 @@ export function createGroups(deps: GroupDeps) {
   return {
     requireGroup,
     /** The group a conversation id names, once the owner is found to be a member of it. */
-    memberGroup(owner: string, groupID: string): GroupRow {
-      const group = requireGroup(groupID);
-      requireMember(group, owner);
+    async memberGroup(owner: string, groupID: string): Promise<GroupRow> {
+      const group = await requireGroup(groupID);
+      await requireMember(group, owner);
       return group;
     },
 
@@ -100,14 +100,14 @@ export function createGroups(deps: GroupDeps) {
       request: SendRequest,
       trusted = false,
     ): Promise<{ stored: Promise<ImMessage> }> {
-      const group = requireGroup(request.to);
+      const group = await requireGroup(request.to);
       const clientMsgId = checkClientMsgId(request.clientMsgId);
       const { kind, payload } = checkPayload(request.kind, request.payload);
       const cloudCustomData = checkCloudCustomData(request.cloudCustomData);
       if (!trusted) {
         if (group.id === IM_PUSH_GROUP)
           throw new ImError(ImErrorCode.notGroupMember, 'Only the service sends to this group');
-        requireMember(group, sender);
+        await requireMember(group, sender);
         // Call signalling is one-to-one; no person's command goes to a group.
         if (kind === 'custom') throw new ImError(ImErrorCode.commandNotAllowed, 'Commands go to one person');
       }
@@ -116,6 +116,9 @@ export function createGroups(deps: GroupDeps) {
       const extra = trusted
         ? cloudCustomData
         : stampCloudCustomData(cloudCustomData, senderFields(sender, from));
+      // Fanned out before the sender hears back; a member the fan-out misses (its read of the
+      // members failed) catches up at the next sign-in.
+      let fannedOut: Promise<void> = Promise.resolve();
       const queued = store.storeMessage(
         newMessage({
           sender,
@@ -128,29 +131,34 @@ export function createGroups(deps: GroupDeps) {
           time: deps.nowSeconds(),
         }),
         ({ row, duplicate }) => {
-          if (!duplicate) fanOut(group, row);
+          if (!duplicate) fannedOut = fanOut(group, row).catch(() => undefined);
         },
       );
-      return { stored: queued.then(({ row }) => deps.toWire(row, sender)) };
+      return {
+        stored: queued.then(async ({ row }) => {
+          await fannedOut;
+          return deps.toWire(row, sender);
+        }),
+      };
     },
 
     /** Joins the push group; any other group only answers its members (nobody joins by asking). */
-    join(userId: string, groupID: unknown): ImGroupProfile {
-      const group = requireGroup(groupID);
-      if (group.id === IM_PUSH_GROUP) groups.addMember(group.id, userId, deps.nowSeconds());
-      else requireMember(group, userId);
+    async join(userId: string, groupID: unknown): Promise<ImGroupProfile> {
+      const group = await requireGroup(groupID);
+      if (group.id === IM_PUSH_GROUP) await groups.addMember(group.id, userId, deps.nowSeconds());
+      else await requireMember(group, userId);
       return profileOf(group);
     },
 
-    profile(userId: string, groupID: unknown): ImGroupProfile {
-      const group = requireGroup(groupID);
-      if (group.id !== IM_PUSH_GROUP) requireMember(group, userId);
+    async profile(userId: string, groupID: unknown): Promise<ImGroupProfile> {
+      const group = await requireGroup(groupID);
+      if (group.id !== IM_PUSH_GROUP) await requireMember(group, userId);
       return profileOf(group);
     },
 
     /** The owner takes members out; they can then neither read nor send, and the group leaves their list. */
-    removeMembers(owner: string, groupID: unknown, userIDList: unknown): string[] {
-      const group = requireGroup(groupID);
+    async removeMembers(owner: string, groupID: unknown, userIDList: unknown): Promise<string[]> {
+      const group = await requireGroup(groupID);
       if (group.owner !== owner)
         throw new ImError(ImErrorCode.notGroupMember, "Only the group's owner can remove members");
       if (!Array.isArray(userIDList) || userIDList.length === 0 || userIDList.length > GROUP_REMOVE_MAX)
@@ -160,19 +168,25 @@ export function createGroups(deps: GroupDeps) {
         if (!userId || userId === owner) throw new ImError(ImErrorCode.badArgument, 'Bad user id');
         return userId;
       });
-      const removed = [...new Set(ids)].filter((id) => groups.removeMember(group.id, id));
+      const removed: string[] = [];
+      for (const id of new Set(ids)) if (await groups.removeMember(group.id, id)) removed.push(id);
       for (const id of removed) deps.noteChange(id, group.id);
       return removed;
     },
 
     /** A group made by the server (the seed, an administrator): the owner is a member. */
-    create(group: { name: string; avatar?: string; owner: string; members: string[] }): ImGroupProfile {
+    async create(group: {
+      name: string;
+      avatar?: string;
+      owner: string;
+      members: string[];
+    }): Promise<ImGroupProfile> {
       const owner = canonicalUserId(group.owner);
       const members = group.members.map((id) => canonicalUserId(id));
       if (!owner || members.some((id) => !id)) throw new ImError(ImErrorCode.badArgument, 'Bad user id');
       const name = group.name.trim().slice(0, NAME_MAX);
       if (!name) throw new ImError(ImErrorCode.badArgument, 'A group needs a name');
-      const row = groups.createGroup({
+      const row = await groups.createGroup({
         name,
         avatar: (group.avatar ?? '').slice(0, 2048),
         owner,
@@ -183,15 +197,19 @@ export function createGroups(deps: GroupDeps) {
     },
 
     /** A member's row of the conversation list for a group. */
-    conversation(owner: string, row: ConversationRow | undefined, groupID: string): ImConversation | null {
-      const group = groups.group(groupID);
+    async conversation(
+      owner: string,
+      row: ConversationRow | undefined,
+      groupID: string,
+    ): Promise<ImConversation | null> {
+      const group = await groups.group(groupID);
       if (!group) return null;
-      const last = row && row.last_seq > row.cleared_seq ? store.message(row.last_seq) : undefined;
+      const last = row && row.last_seq > row.cleared_seq ? await store.message(row.last_seq) : undefined;
       return {
         conversationID: IM_GROUP_PREFIX + group.id,
         type: 'GROUP',
         unreadCount: row?.unread ?? 0,
-        groupProfile: profileOf(group),
+        groupProfile: await profileOf(group),
         lastMessage: last ? deps.toWire(last, owner) : null,
         lastSeq: row?.last_seq ?? 0,
       };

@@ -436,11 +436,11 @@ describe('commands and system accounts', () => {
       expect(await send(from, to, call(peer, to))).toMatchObject({ ok: false, code: ImErrorCode.blocked });
       expect(await send(from, to, busy(peer))).toMatchObject({ ok: false, code: ImErrorCode.blocked });
     }
-    expect(server.app.im.blockedBetween(7, 8)).toBe(true);
-    expect(server.app.im.blockedBetween(8, 7)).toBe(true);
-    expect([...server.app.im.blockedAround(7)]).toEqual([8]);
-    expect([...server.app.im.blockedAround(8)]).toEqual([7]);
-    expect(server.app.im.blockedBetween(7, 9)).toBe(false);
+    expect(await server.app.im.blockedBetween(7, 8)).toBe(true);
+    expect(await server.app.im.blockedBetween(8, 7)).toBe(true);
+    expect([...(await server.app.im.blockedAround(7))]).toEqual([8]);
+    expect([...(await server.app.im.blockedAround(8))]).toEqual([7]);
+    expect(await server.app.im.blockedBetween(7, 9)).toBe(false);
   });
 
   it("names a call's caller as the service knows them", async () => {
@@ -486,7 +486,7 @@ describe('commands and system accounts', () => {
     });
     const apply = await bob.waitFor('messages', (e) => e.data[0].kind === 'custom');
     expect(apply.data[0]).toMatchObject({ from: 'vz7', conversationID: 'C2Cvz7' });
-    expect(server.app.im.message(apply.data[0].ID)).toMatchObject({ from: 'vz7', to: 'vz8' });
+    expect(await server.app.im.message(apply.data[0].ID)).toMatchObject({ from: 'vz7', to: 'vz8' });
     const list = data<ImConversation[]>(await bob.request({ op: 'getConversationList' }));
     expect(list.map((c) => c.conversationID)).toEqual(['C2Cvz7', 'C2Cvz11']);
   });

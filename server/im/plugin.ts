@@ -50,7 +50,7 @@ export type ImSessionState = SessionStanding;
 export type CheckSession = (uid: string, sessionId: string) => Promise<ImSessionState>;
 
 export interface ImPluginOptions {
-  settings: Pick<Settings, 'dataDir' | 'im'>;
+  settings: Pick<Settings, 'dataDir' | 'im'> & Partial<Pick<Settings, 'databaseUrl'>>;
   lookupProfiles: LookupProfiles;
   /** The sign-in check at messaging sign-in and, every `sessionCheckMs`, in a live session. */
   checkSession: CheckSession;
@@ -101,9 +101,9 @@ export interface ImApi {
   /** Looks these users' profiles up together, so that sends to them that follow find them cached. */
   warmProfiles(uids: (string | number)[]): Promise<void>;
   /** A stored message by id, as its sender sees it; null when there is none. */
-  message(id: unknown): ImMessage | null;
+  message(id: unknown): Promise<ImMessage | null>;
   /** Keeps the sender's reported copy of a message it sent; null when the id is not its message. */
-  recordSentCopy(uid: string | number, msgId: unknown): ImMessage | null;
+  recordSentCopy(uid: string | number, msgId: unknown): Promise<ImMessage | null>;
   /** Called for each message a person sends to a system account (the feedback and bot chats). */
   onSystemInbox(listener: InboxListener): void;
   /** Checks a messaging user id and signature as the messaging sign-in does (other services too). */
@@ -111,24 +111,28 @@ export interface ImApi {
   /** Called for each call command (`video_call`, `..._reject`, `..._busy`) a person sent. */
   onCallCommand(listener: CallCommandListener): void;
   /** The uids of the people who blocked the user (they take nothing the service sends for them). */
-  blockersOf(uid: string | number): number[];
+  blockersOf(uid: string | number): Promise<number[]>;
   /** Whether either of two users has the other on their block list. */
-  blockedBetween(a: string | number, b: string | number): boolean;
+  blockedBetween(a: string | number, b: string | number): Promise<boolean>;
   /** The uids the user blocked and the uids who blocked the user. */
-  blockedAround(uid: string | number): Set<number>;
+  blockedAround(uid: string | number): Promise<Set<number>>;
   /** Makes a group (the server's own: no client creates one); the owner is a member. */
   createGroup(group: {
     name: string;
     avatar?: string;
     owner: string | number;
     members: (string | number)[];
-  }): ImGroupProfile;
+  }): Promise<ImGroupProfile>;
   /** A service-wide push: a message of the administrator to the push group, reaching its members. */
   sendPush(text: string, extra?: object): Promise<ImMessage>;
   /** Joins a user to a group the user may join (the push group; a group the user is in). */
-  joinGroup(uid: string | number, groupID: unknown): ImGroupProfile;
+  joinGroup(uid: string | number, groupID: unknown): Promise<ImGroupProfile>;
   /** The group's owner removes a member; refused for anyone else. */
-  removeGroupMember(ownerUid: string | number, groupID: unknown, memberUid: string | number): string[];
+  removeGroupMember(
+    ownerUid: string | number,
+    groupID: unknown,
+    memberUid: string | number,
+  ): Promise<string[]>;
   /** Drops a cached profile after the user changed nickname or avatar. */
   forgetProfile(uid: string | number): void;
   /**
@@ -391,7 +395,7 @@ class Connection implements LiveSession {
         return service.groups.profile(this.requireUser(), frame.groupID);
       case 'deleteGroupMember':
         return {
-          userIDList: service.groups.removeMembers(this.requireUser(), frame.groupID, frame.userIDList),
+          userIDList: await service.groups.removeMembers(this.requireUser(), frame.groupID, frame.userIDList),
         };
     }
   }
@@ -440,13 +444,16 @@ class Connection implements LiveSession {
 
     const after = frame.resumeAfter;
     if (Number.isSafeInteger(after) && (after as number) >= 0) await this.catchUp(userId, after as number);
+    // Where to resume from: a client that has received nothing yet still catches up after a drop.
+    // Read before the ready event is scheduled, so that the reply goes out first.
+    const seq = await this.service.lastSeq();
     setImmediate(() => {
       if (this.userId !== userId) return;
       this.push({ ev: 'ready' });
-      void this.service.pushConversationList(userId);
+      // A list the store could not read (the database is away) comes with the next sign-in.
+      this.service.pushConversationList(userId).catch(() => undefined);
     });
-    // Where to resume from: a client that has received nothing yet still catches up after a drop.
-    return { userID: userId, seq: this.service.lastSeq() };
+    return { userID: userId, seq };
   }
 
   private takeHeldSignIn(userId: string): void {
@@ -471,9 +478,9 @@ class Connection implements LiveSession {
    */
   private async catchUp(userId: string, after: number): Promise<void> {
     this.catchingUp = true;
-    const page = (seq: number) => {
+    const page = async (seq: number) => {
       if (this.userId !== userId || this.socket.readyState !== this.socket.OPEN) return null;
-      const { messages, done } = this.service.receivedPage(userId, seq);
+      const { messages, done } = await this.service.receivedPage(userId, seq);
       if (messages.length > 0) this.send({ ev: 'messages', data: messages });
       if (done) this.catchingUp = false;
       return done ? null : messages[messages.length - 1].seq;
@@ -544,7 +551,11 @@ function apiUids(userIds: string[]): number[] {
 }
 
 async function imPluginBody(app: FastifyInstance, options: ImPluginOptions): Promise<void> {
-  const store = openImStore(join(options.settings.dataDir, 'im.sqlite'), { durable: options.durable });
+  const store = await openImStore({
+    databaseUrl: options.settings.databaseUrl,
+    file: join(options.settings.dataDir, 'im.sqlite'),
+    durable: options.durable,
+  });
   const service = createImService(store, options.lookupProfiles, {
     areContacts: options.areContacts,
     newConversationsPerDay: options.newConversationsPerDay,
@@ -609,11 +620,16 @@ async function imPluginBody(app: FastifyInstance, options: ImPluginOptions): Pro
         userSig,
       ),
     onCallCommand: (listener) => service.onCallCommand(listener),
-    blockersOf: (uid) => apiUids(store.blockersOf(imUserId(uid))),
-    blockedBetween: (a, b) =>
-      store.isBlocked(imUserId(a), imUserId(b)) || store.isBlocked(imUserId(b), imUserId(a)),
-    blockedAround: (uid) =>
-      new Set([...apiUids(store.blockedBy(imUserId(uid))), ...apiUids(store.blockersOf(imUserId(uid)))]),
+    blockersOf: async (uid) => apiUids(await store.blockersOf(imUserId(uid))),
+    blockedBetween: async (a, b) =>
+      (await store.isBlocked(imUserId(a), imUserId(b))) || (await store.isBlocked(imUserId(b), imUserId(a))),
+    blockedAround: async (uid) => {
+      const [blocked, blockers] = await Promise.all([
+        store.blockedBy(imUserId(uid)),
+        store.blockersOf(imUserId(uid)),
+      ]);
+      return new Set([...apiUids(blocked), ...apiUids(blockers)]);
+    },
     createGroup: (group) =>
       service.groups.create({
         ...group,
@@ -685,7 +701,7 @@ async function imPluginBody(app: FastifyInstance, options: ImPluginOptions): Pro
   app.addHook('onClose', async () => {
     sockets.stop();
     clearInterval(sessionCheck);
-    store.close();
+    await store.close();
   });
 }
 

@@ -23,9 +23,14 @@ export interface HistoryDeps {
 export function createHistory(deps: HistoryDeps) {
   const { store, groups, nowSeconds } = deps;
 
-  function history(owner: string, conversationID: unknown, next: unknown, count: unknown): ImHistoryPage {
+  async function history(
+    owner: string,
+    conversationID: unknown,
+    next: unknown,
+    count: unknown,
+  ): Promise<ImHistoryPage> {
     const peer = peerOrFail(conversationID);
-    if (isImGroupId(peer)) groups.memberGroup(owner, peer);
+    if (isImGroupId(peer)) await groups.memberGroup(owner, peer);
     let before = MAX_SEQ;
     if (next !== undefined && next !== '' && next !== null) {
       const seq = seqOf(next);
@@ -37,7 +42,11 @@ export function createHistory(deps: HistoryDeps) {
         ? Math.min(count as number, ImLimits.historyPageMax)
         : ImLimits.historyPageSize;
     // Newest first: a page cut short by its bytes goes on, older, from its oldest message.
-    const { taken, more } = takePage(store.history(owner, peer, before, size + 1), size, PAGE_BOUNDS.bytes);
+    const { taken, more } = takePage(
+      (await store.history(owner, peer, before, size + 1))[Symbol.iterator](),
+      size,
+      PAGE_BOUNDS.bytes,
+    );
     const isCompleted = !more;
     const page = taken.reverse();
     return {
@@ -51,20 +60,20 @@ export function createHistory(deps: HistoryDeps) {
    * The oldest messages `receiver` got after `seq`, at most one page of them by count and bytes;
    * `done` when nothing more came after them (yet).
    */
-  function receivedPage(
+  async function receivedPage(
     receiver: string,
     seq: number,
     bounds = PAGE_BOUNDS,
-  ): { messages: ImMessage[]; done: boolean } {
-    const rows = store.receivedAfter(receiver, seq, bounds.messages + 1);
-    const { taken, more } = takePage(rows, bounds.messages, bounds.bytes);
+  ): Promise<{ messages: ImMessage[]; done: boolean }> {
+    const rows = await store.receivedAfter(receiver, seq, bounds.messages + 1);
+    const { taken, more } = takePage(rows[Symbol.iterator](), bounds.messages, bounds.bytes);
     return { messages: taken.map((row) => toWire(row, receiver)), done: !more };
   }
 
   /** A stored message by id, as its sender sees it. */
-  function message(id: unknown): ImMessage | null {
+  async function message(id: unknown): Promise<ImMessage | null> {
     const seq = seqOf(id);
-    const row = seq === null ? undefined : store.message(seq);
+    const row = seq === null ? undefined : await store.message(seq);
     return row ? toWire(row, row.sender) : null;
   }
 
@@ -72,11 +81,11 @@ export function createHistory(deps: HistoryDeps) {
    * Records the sender's report of a sent message, by the id the service gave it. Only the real
    * sender can report it, and what is kept is the service's own message, not the report's fields.
    */
-  function recordSentCopy(sender: string, id: unknown): ImMessage | null {
+  async function recordSentCopy(sender: string, id: unknown): Promise<ImMessage | null> {
     const seq = seqOf(id);
-    const row = seq === null ? undefined : store.message(seq);
+    const row = seq === null ? undefined : await store.message(seq);
     if (!row || row.sender !== sender) return null;
-    store.recordSentCopy(sender, row.seq, nowSeconds());
+    await store.recordSentCopy(sender, row.seq, nowSeconds());
     return toWire(row, sender);
   }
 
@@ -84,9 +93,10 @@ export function createHistory(deps: HistoryDeps) {
     history,
     receivedPage,
     /** The newest sequence number of the service: a client resumes after it. */
-    lastSeq: (): number => store.lastSeq(),
+    lastSeq: (): Promise<number> => store.lastSeq(),
     message,
     recordSentCopy,
-    sentCopies: (sender: string): ImMessage[] => store.sentCopies(sender).map((row) => toWire(row, sender)),
+    sentCopies: async (sender: string): Promise<ImMessage[]> =>
+      (await store.sentCopies(sender)).map((row) => toWire(row, sender)),
   };
 }

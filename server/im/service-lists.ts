@@ -37,13 +37,13 @@ export function createConversationLists(deps: ConversationListDeps) {
   let listTimer: NodeJS.Timeout | null = null;
 
   /** A conversation row as its owner sees it, with peers' profiles from `known`; null for a gone group. */
-  function toConversation(
+  async function toConversation(
     owner: string,
     row: ConversationRow,
     known: Map<string, ImUserProfile | null>,
-  ): ImConversation | null {
+  ): Promise<ImConversation | null> {
     if (isImGroupId(row.peer)) return deps.groups().conversation(owner, row, row.peer);
-    const last = row.last_seq > row.cleared_seq ? store.message(row.last_seq) : undefined;
+    const last = row.last_seq > row.cleared_seq ? await store.message(row.last_seq) : undefined;
     return {
       conversationID: `C2C${row.peer}`,
       type: 'C2C' as const,
@@ -57,9 +57,10 @@ export function createConversationLists(deps: ConversationListDeps) {
   const peopleOf = (peers: string[]) => profiles(peers.filter((peer) => !isImGroupId(peer)));
 
   async function conversationList(owner: string): Promise<ImConversation[]> {
-    const rows = store.conversations(owner);
+    const rows = await store.conversations(owner);
     const known = await peopleOf(rows.map((row) => row.peer));
-    return rows.flatMap((row) => toConversation(owner, row, known) ?? []);
+    const listed = await Promise.all(rows.map((row) => toConversation(owner, row, known)));
+    return listed.filter((conversation) => conversation !== null);
   }
 
   /** The owner's conversations with these peers as they stand now: listed, or removed from the list. */
@@ -71,9 +72,9 @@ export function createConversationLists(deps: ConversationListDeps) {
     const changed: ImConversation[] = [];
     const removed: string[] = [];
     for (const peer of peers) {
-      const row = store.conversation(owner, peer);
+      const row = await store.conversation(owner, peer);
       if (!row) continue;
-      const conversation = row.hidden ? null : toConversation(owner, row, known);
+      const conversation = row.hidden ? null : await toConversation(owner, row, known);
       if (conversation) changed.push(conversation);
       else removed.push(isImGroupId(peer) ? IM_GROUP_PREFIX + peer : `C2C${peer}`);
     }
@@ -90,7 +91,8 @@ export function createConversationLists(deps: ConversationListDeps) {
     if (!listTimer) {
       listTimer = setTimeout(() => {
         listTimer = null;
-        for (const user of [...listPushes.keys()]) void drainListPushes(user);
+        // A push that fails (the database is away) leaves that list to the user's next sign-in.
+        for (const user of [...listPushes.keys()]) drainListPushes(user).catch(() => undefined);
       }, listPushDelayMs);
       listTimer.unref();
     }
@@ -137,9 +139,13 @@ export function createConversationLists(deps: ConversationListDeps) {
   }
 
   /** Runs a change of the owner's conversation and pushes the changed conversation. */
-  function changeConversation(owner: string, conversationID: unknown, change: (peer: string) => void): void {
+  async function changeConversation(
+    owner: string,
+    conversationID: unknown,
+    change: (peer: string) => Promise<unknown>,
+  ): Promise<void> {
     const peer = peerOrFail(conversationID);
-    change(peer);
+    await change(peer);
     noteChange(owner, peer);
   }
 
@@ -147,8 +153,8 @@ export function createConversationLists(deps: ConversationListDeps) {
   async function conversation(owner: string, conversationID: unknown): Promise<ImConversation> {
     const peer = peerOrFail(conversationID);
     if (isImGroupId(peer)) {
-      deps.groups().memberGroup(owner, peer);
-      return deps.groups().conversation(owner, store.conversation(owner, peer), peer)!;
+      await deps.groups().memberGroup(owner, peer);
+      return (await deps.groups().conversation(owner, await store.conversation(owner, peer), peer))!;
     }
     const { changed } = await conversationChanges(owner, [peer]);
     if (changed[0]) return changed[0];

@@ -85,13 +85,13 @@ export function createSending(deps: SendDeps) {
     if (receiver === sender) throw new ImError(ImErrorCode.badArgument, 'Messages go to someone else');
     const known = await profiles([sender, receiver]);
     if (!known.get(receiver)) throw new ImError(ImErrorCode.unknownUser, 'No such user');
-    if (!isSystemAccount(sender) && store.isBlocked(receiver, sender))
+    if (!isSystemAccount(sender) && (await store.isBlocked(receiver, sender)))
       throw new ImError(
         ImErrorCode.blocked,
         'The message was refused: this user does not accept your messages',
       );
     // Calls go neither way between two people once either has blocked the other.
-    if (command && store.isBlocked(sender, receiver))
+    if (command && (await store.isBlocked(sender, receiver)))
       throw new ImError(ImErrorCode.blocked, 'You blocked this user');
     if (!trusted) await checkNewConversation(sender, receiver);
     // A person's message names its sender as the service knows them, never as the sender claims.
@@ -132,10 +132,10 @@ export function createSending(deps: SendDeps) {
    * Whether the two have a conversation, on either side. Conversation rows are never removed (a
    * deletion hides them), so a yes is kept in memory and later sends skip the look-up.
    */
-  function haveTalked(a: string, b: string): boolean {
+  async function haveTalked(a: string, b: string): Promise<boolean> {
     const key = a < b ? `${a}|${b}` : `${b}|${a}`;
     if (talked.has(key)) return true;
-    if (!store.haveTalked(a, b)) return false;
+    if (!(await store.haveTalked(a, b))) return false;
     if (talked.size >= TALKED_CACHE_MAX) talked.clear();
     talked.add(key);
     return true;
@@ -143,12 +143,12 @@ export function createSending(deps: SendDeps) {
 
   /** A first message to a stranger counts against the sender's daily allowance of them. */
   async function checkNewConversation(sender: string, receiver: string): Promise<void> {
-    if (isSystemAccount(receiver) || haveTalked(sender, receiver)) return;
+    if (isSystemAccount(receiver) || (await haveTalked(sender, receiver))) return;
     const [a, b] = [uidOf(sender), uidOf(receiver)];
     if (a && b && options.areContacts && (await options.areContacts(a, b))) return;
     const now = nowSeconds();
     const max = options.newConversationsPerDay ?? DEFAULT_NEW_CONVERSATIONS_PER_DAY;
-    if (!store.addFirstContact(sender, receiver, now, now - 24 * 3600, max))
+    if (!(await store.addFirstContact(sender, receiver, now, now - 24 * 3600, max)))
       throw new ImError(
         ImErrorCode.rateLimited,
         'Too many new conversations today, please try again tomorrow',

@@ -96,7 +96,7 @@ export function createImService(
       const known = await profiles(blocked);
       if (blocked.some((id) => !known.get(id))) throw new ImError(ImErrorCode.unknownUser, 'No such user');
       try {
-        store.blockAll(owner, blocked, nowSeconds(), options.blockListMax ?? DEFAULT_BLOCK_LIST_MAX);
+        await store.blockAll(owner, blocked, nowSeconds(), options.blockListMax ?? DEFAULT_BLOCK_LIST_MAX);
       } catch (err) {
         if (err instanceof BlockListFull) throw new ImError(ImErrorCode.tooLarge, 'The block list is full');
         throw err;

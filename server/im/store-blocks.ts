@@ -35,23 +35,17 @@ export function createBlockLists(db: Database.Database, q: StoreQueries) {
   });
 
   return {
-    block: (owner: string, blocked: string, time: number): void => {
+    block: async (owner: string, blocked: string, time: number): Promise<void> => {
       q.block.run(owner, blocked, time);
       keepBlocked(owner, [blocked]);
     },
-    /**
-     * Adds the ids to the owner's block list in one transaction, unless the list would then hold
-     * more than `max` (BlockListFull is thrown, and nothing added, then).
-     */
-    blockAll: (owner: string, blocked: string[], time: number, max: number): boolean => {
+    blockAll: async (owner: string, blocked: string[], time: number, max: number): Promise<boolean> => {
       addBlocks(owner, blocked, time, max);
       keepBlocked(owner, blocked);
       return true;
     },
-    isBlocked: (owner: string, sender: string): boolean => blockListOf(owner).has(sender),
-    /** Everyone on the owner's block list. */
-    blockedBy: (owner: string): string[] => [...blockListOf(owner)],
-    /** Everyone who has the user on their block list. */
-    blockersOf: (blocked: string): string[] => q.blockers.all(blocked).map((r) => r.owner),
+    isBlocked: async (owner: string, sender: string): Promise<boolean> => blockListOf(owner).has(sender),
+    blockedBy: async (owner: string): Promise<string[]> => [...blockListOf(owner)],
+    blockersOf: async (blocked: string): Promise<string[]> => q.blockers.all(blocked).map((r) => r.owner),
   };
 }

@@ -2,9 +2,9 @@
 // line it reads from stdin, prints "written <seq> <text>" for each in the turn it is written (when
 // the service would deliver it) and "ack <seq>" once its commit is synced.
 import { createInterface } from 'node:readline';
-import { openImStore } from './store';
+import { openSqliteImStore } from './store';
 
-const store = openImStore(process.argv[2]);
+const store = openSqliteImStore(process.argv[2]);
 console.log('ready');
 createInterface({ input: process.stdin }).on('line', (text) => {
   store

@@ -21,26 +21,28 @@ export function createReads(q: StoreQueries) {
   }
 
   return {
-    message: (seq: number): MessageRow | undefined => q.bySeq.get(seq),
-    conversation: (owner: string, peer: string): ConversationRow | undefined =>
+    message: async (seq: number): Promise<MessageRow | undefined> => q.bySeq.get(seq),
+    conversation: async (owner: string, peer: string): Promise<ConversationRow | undefined> =>
       q.conversation.get(owner, peer),
-    conversations: (owner: string): ConversationRow[] => q.conversations.all(owner),
-    /**
-     * Up to `count` messages of the pair older than `beforeSeq`, newest first, after the owner's
-     * clear; read as they are taken, so a reader that stops early reads no more.
-     */
-    history(owner: string, peer: string, beforeSeq: number, count: number): IterableIterator<MessageRow> {
-      const clearedSeq = q.conversation.get(owner, peer)?.cleared_seq ?? 0;
-      const key = isImGroupId(peer) ? groupPairKey(peer) : pairKey(owner, peer);
-      return q.history.iterate(key, clearedSeq, beforeSeq, count);
-    },
-    /** Whether the two have ever had a conversation (on either side, cleared or not). */
-    haveTalked: (a: string, b: string): boolean =>
+    conversations: async (owner: string): Promise<ConversationRow[]> => q.conversations.all(owner),
+    /** Read as the rows are taken (the statement runs once iterated), so a reader that stops early reads no more. */
+    history: async (
+      owner: string,
+      peer: string,
+      beforeSeq: number,
+      count: number,
+    ): Promise<Iterable<MessageRow>> => ({
+      [Symbol.iterator]: () => {
+        const clearedSeq = q.conversation.get(owner, peer)?.cleared_seq ?? 0;
+        const key = isImGroupId(peer) ? groupPairKey(peer) : pairKey(owner, peer);
+        return q.history.iterate(key, clearedSeq, beforeSeq, count);
+      },
+    }),
+    haveTalked: async (a: string, b: string): Promise<boolean> =>
       q.conversation.get(a, b) !== undefined || q.conversation.get(b, a) !== undefined,
-    receivedAfter: (receiver: string, seq: number, limit: number): IterableIterator<MessageRow> =>
+    receivedAfter: async (receiver: string, seq: number, limit: number): Promise<Iterable<MessageRow>> =>
       receivedAfter(receiver, seq, limit),
-    /** The newest message's sequence number in the whole service (0 when there is none). */
-    lastSeq: (): number => q.lastSeq.get()?.seq ?? 0,
-    sentCopies: (owner: string): MessageRow[] => q.copies.all(owner),
+    lastSeq: async (): Promise<number> => q.lastSeq.get()?.seq ?? 0,
+    sentCopies: async (owner: string): Promise<MessageRow[]> => q.copies.all(owner),
   };
 }

@@ -4,18 +4,35 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BlockListFull, openImStore, SEQ_GAP_AFTER_CRASH, type ImStore, type NewMessage } from './store';
+import { createTestDatabase, type TestDatabase } from './pg-test-database';
+import {
+  BlockListFull,
+  openImStore,
+  openSqliteImStore,
+  SEQ_GAP_AFTER_CRASH,
+  type ImStore,
+  type NewMessage,
+  type SqliteImStore,
+} from './store';
 
 let dir: string;
+let database: TestDatabase | null = null;
 let store: ImStore;
 
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'vz-im-store-'));
-  store = openImStore(join(dir, 'im.sqlite'));
-});
+/** Both stores: SQLite in a fresh folder, PostgreSQL in a fresh database when DATABASE_URL is set. */
+const backends = [
+  { name: 'SQLite', pg: false },
+  { name: 'PostgreSQL', pg: true },
+].filter((backend) => !backend.pg || process.env.DATABASE_URL);
 
-afterEach(() => {
-  store.close();
+/** Opens the store of the current test (again, after a close: the same folder or database). */
+const openStore = (): Promise<ImStore> =>
+  openImStore({ databaseUrl: database?.url ?? '', file: join(dir, 'im.sqlite') });
+
+afterEach(async () => {
+  await store.close();
+  await database?.drop();
+  database = null;
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -74,41 +91,45 @@ async function storeUntilKilled(
   return { acked, written };
 }
 
-describe('block lists', () => {
-  it('answers from memory kept current by its own writes, and from disk after reopening', () => {
-    const blocked = (id: string) => store.isBlocked('vz7', id);
-    expect(blocked('vz8')).toBe(false); // the list is read and kept from here on
-    store.block('vz7', 'vz8', 1);
-    expect(blocked('vz8')).toBe(true);
-    // Refused as too long: nothing of it is added, on disk or in memory.
-    expect(() => store.blockAll('vz7', ['vz9', 'vz10'], 1, 2)).toThrow(BlockListFull);
-    expect([blocked('vz9'), blocked('vz10')]).toEqual([false, false]);
-    expect(store.blockAll('vz7', ['vz9'], 1, 2)).toBe(true);
-    expect(blocked('vz9')).toBe(true);
-    store.close();
-    store = openImStore(join(dir, 'im.sqlite'));
-    expect(['vz8', 'vz9', 'vz10'].map(blocked)).toEqual([true, true, false]);
+describe.each(backends)('the $name store', ({ pg }) => {
+  beforeEach(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'vz-im-store-'));
+    if (pg) database = await createTestDatabase(process.env.DATABASE_URL!);
+    store = await openStore();
   });
-});
 
-describe('group commit', () => {
+  it('keeps block lists current through its own writes, and after reopening', async () => {
+    const blocked = (id: string) => store.isBlocked('vz7', id);
+    expect(await blocked('vz8')).toBe(false); // the list is read and kept from here on
+    await store.block('vz7', 'vz8', 1);
+    expect(await blocked('vz8')).toBe(true);
+    // Refused as too long: nothing of it is added, on disk or in memory.
+    await expect(store.blockAll('vz7', ['vz9', 'vz10'], 1, 2)).rejects.toThrow(BlockListFull);
+    expect([await blocked('vz9'), await blocked('vz10')]).toEqual([false, false]);
+    expect(await store.blockAll('vz7', ['vz9'], 1, 2)).toBe(true);
+    expect(await blocked('vz9')).toBe(true);
+    await store.close();
+    store = await openStore();
+    expect(await Promise.all(['vz8', 'vz9', 'vz10'].map(blocked))).toEqual([true, true, false]);
+  });
+
   it('stores the messages of one turn in one commit, in order, and settles each only after it', async () => {
     const texts = ['a', 'b', 'c', 'd'];
     const settled: string[] = [];
     const all = texts.map((t) =>
-      store.storeMessage(message(t)).then((stored) => {
-        // Committed by the time its caller hears of it.
-        expect(store.message(stored.row.seq)?.client_msg_id).toBe(t);
+      store.storeMessage(message(t)).then(async (stored) => {
         settled.push(t);
+        // Committed by the time its caller hears of it.
+        expect((await store.message(stored.row.seq))?.client_msg_id).toBe(t);
         return stored;
       }),
     );
-    expect(store.conversation('vz8', 'vz7')).toBeUndefined();
+    expect(await store.conversation('vz8', 'vz7')).toBeUndefined();
     const rows = (await Promise.all(all)).map((s) => s.row);
     expect(settled).toEqual(texts);
     expect(rows.map((r) => r.seq)).toEqual([1, 2, 3, 4]);
     expect(store.commits).toEqual({ batches: 1, messages: 4 });
-    expect(store.conversation('vz8', 'vz7')).toMatchObject({ last_seq: 4, unread: 4 });
+    expect(await store.conversation('vz8', 'vz7')).toMatchObject({ last_seq: 4, unread: 4 });
 
     await store.storeMessage(message('e'));
     expect(store.commits).toEqual({ batches: 2, messages: 5 });
@@ -116,14 +137,9 @@ describe('group commit', () => {
 
   it('numbers on without a gap after a clean close', async () => {
     await store.storeMessage(message('before'));
-    store.close();
-    store = openImStore(join(dir, 'im.sqlite'));
+    await store.close();
+    store = await openStore();
     expect((await store.storeMessage(message('after'))).row.seq).toBe(2);
-  });
-
-  it('has the log copied back into the database by its own thread as messages keep coming', async () => {
-    for (let i = 0; i < 120; i++) await store.storeMessage(message(`n${i}`));
-    await vi.waitFor(() => expect(store.checkpoints()).toBeGreaterThan(0), { timeout: 10_000 });
   });
 
   it('refuses one bad message of a batch and keeps the rest; a resend in the same batch is stored once', async () => {
@@ -137,10 +153,9 @@ describe('group commit', () => {
     const [first, , again, last] = results.map((r) => (r.status === 'fulfilled' ? r.value : null));
     expect(again).toMatchObject({ duplicate: true, row: { seq: first!.row.seq } });
     expect(last).toMatchObject({ duplicate: false });
-    expect([...store.history('vz7', 'vz8', Number.MAX_SAFE_INTEGER, 10)].map((r) => r.client_msg_id)).toEqual(
-      ['ok-2', 'ok-1'],
-    );
-    expect(store.conversation('vz8', 'vz7')).toMatchObject({ unread: 2 });
+    const history = await store.history('vz7', 'vz8', Number.MAX_SAFE_INTEGER, 10);
+    expect([...history].map((r) => r.client_msg_id)).toEqual(['ok-2', 'ok-1']);
+    expect(await store.conversation('vz8', 'vz7')).toMatchObject({ unread: 2 });
     // Alone in its batch, a bad message is refused just the same and leaves nothing behind.
     const written = vi.fn();
     await expect(
@@ -148,22 +163,10 @@ describe('group commit', () => {
     ).rejects.toThrow();
     expect((await store.storeMessage(message('ok-3'))).duplicate).toBe(false);
     expect(written).not.toHaveBeenCalled();
-    expect(store.conversation('vz8', 'vz7')).toMatchObject({ unread: 3 });
+    expect(await store.conversation('vz8', 'vz7')).toMatchObject({ unread: 3 });
   });
 
-  it('keeps every acknowledged message when the process is killed (SIGKILL) while others are in flight', async () => {
-    const file = join(dir, 'crash.sqlite');
-    const { acked } = await storeUntilKilled(file, 250);
-    const reopened = openImStore(file);
-    try {
-      for (const seq of acked) expect(reopened.message(seq)?.client_msg_id).toBe(`m${seq - 1}`);
-      expect(reopened.conversation('vz1002', 'vz1001')!.unread).toBeGreaterThanOrEqual(acked.length);
-    } finally {
-      reopened.close();
-    }
-  });
-
-  it('hands each message over in the turn it is written, before its caller is told, and none that failed', async () => {
+  it('hands each message over as written before its caller is told, and none that failed', async () => {
     const events: string[] = [];
     const send = (text: string, extra: Partial<NewMessage> = {}) =>
       store
@@ -175,8 +178,97 @@ describe('group commit', () => {
           () => events.push(`refused ${text}`),
         );
     await Promise.all([send('a'), send('bad', { kind: null as never }), send('a'), send('b')]);
-    expect(events.slice(0, 3)).toEqual(['written a 1', 'written a 1 again', 'written b 2']);
-    expect(events.slice(3).sort()).toEqual(['refused bad', 'told a', 'told a', 'told b']);
+    const written = events.filter((e) => e.startsWith('written'));
+    // Numbers come from the database's sequence, which a failed batch may have moved on.
+    const seqs = written.map((e) => Number(e.split(' ')[2]));
+    expect(written.map((e) => e.replace(/ \d+/, ''))).toEqual(['written a', 'written a again', 'written b']);
+    expect(seqs[1]).toBe(seqs[0]);
+    expect(seqs[2]).toBeGreaterThan(seqs[0]);
+    // Each caller hears of its message only after it was handed over.
+    for (const text of ['a', 'b'])
+      expect(events.findIndex((e) => e.startsWith(`written ${text}`))).toBeLessThan(
+        events.indexOf(`told ${text}`),
+      );
+    expect(events.filter((e) => !e.startsWith('written')).sort()).toEqual([
+      'refused bad',
+      'told a',
+      'told a',
+      'told b',
+    ]);
+  });
+});
+
+describe.skipIf(!process.env.DATABASE_URL)('two instances on one PostgreSQL database', () => {
+  let other: ImStore;
+  beforeEach(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'vz-im-store-'));
+    database = await createTestDatabase(process.env.DATABASE_URL!);
+    [store, other] = await Promise.all([openStore(), openStore()]);
+  });
+  afterEach(() => other.close());
+
+  it('keep one message of a client id both store at once, and answer both with its number', async () => {
+    const [a, b] = await Promise.all([
+      store.storeMessage(message('once')),
+      other.storeMessage(message('once')),
+    ]);
+    expect(a.row.seq).toBe(b.row.seq);
+    expect([a.duplicate, b.duplicate].sort()).toEqual([false, true]);
+    expect([...(await other.history('vz8', 'vz7', Number.MAX_SAFE_INTEGER, 10))]).toHaveLength(1);
+    expect(await store.conversation('vz8', 'vz7')).toMatchObject({ unread: 1, last_seq: a.row.seq });
+  });
+
+  it("keep every message of both, numbered apart and each in its sender's order", async () => {
+    const sends = (at: ImStore, name: string) =>
+      Promise.all(Array.from({ length: 200 }, (_, i) => at.storeMessage(message(`${name}${i}`))));
+    const [fromA, fromB] = await Promise.all([sends(store, 'a'), sends(other, 'b')]);
+    for (const stored of [fromA, fromB]) {
+      const seqs = stored.map((s) => s.row.seq);
+      expect(seqs).toEqual([...seqs].sort((x, y) => x - y));
+    }
+    const all = [...fromA, ...fromB].map((s) => s.row.seq);
+    expect(new Set(all).size).toBe(400);
+    expect(await store.conversation('vz8', 'vz7')).toMatchObject({ unread: 400, last_seq: Math.max(...all) });
+  });
+
+  it('hold the block-list and first-contact caps against each other', async () => {
+    const blocks = await Promise.allSettled([
+      store.blockAll('vz7', ['vz1', 'vz2'], 1, 3),
+      other.blockAll('vz7', ['vz3', 'vz4'], 1, 3),
+    ]);
+    expect(blocks.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect(await store.blockedBy('vz7')).toHaveLength(2);
+    const contacts = await Promise.all(
+      ['vz1', 'vz2', 'vz3', 'vz4'].map((peer, i) =>
+        (i % 2 ? other : store).addFirstContact('vz7', peer, 10, 0, 2),
+      ),
+    );
+    expect(contacts.filter(Boolean)).toHaveLength(2);
+  });
+});
+
+describe('the SQLite store alone', () => {
+  let sqlite: SqliteImStore;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'vz-im-store-'));
+    store = sqlite = openSqliteImStore(join(dir, 'im.sqlite'));
+  });
+
+  it('has the log copied back into the database by its own thread as messages keep coming', async () => {
+    for (let i = 0; i < 120; i++) await store.storeMessage(message(`n${i}`));
+    await vi.waitFor(() => expect(sqlite.checkpoints()).toBeGreaterThan(0), { timeout: 10_000 });
+  });
+
+  it('keeps every acknowledged message when the process is killed (SIGKILL) while others are in flight', async () => {
+    const file = join(dir, 'crash.sqlite');
+    const { acked } = await storeUntilKilled(file, 250);
+    const reopened = openSqliteImStore(file);
+    try {
+      for (const seq of acked) expect((await reopened.message(seq))?.client_msg_id).toBe(`m${seq - 1}`);
+      expect((await reopened.conversation('vz1002', 'vz1001'))!.unread).toBeGreaterThanOrEqual(acked.length);
+    } finally {
+      await reopened.close();
+    }
   });
 
   it('keeps every message it had handed over as written, under its number, when killed before the sync', async () => {
@@ -185,9 +277,9 @@ describe('group commit', () => {
     const unacked = [...written.keys()].filter((seq) => !acked.includes(seq));
     // Killed with written messages still waiting for their sync, so the case is covered.
     expect(unacked.length).toBeGreaterThan(0);
-    const reopened = openImStore(file);
+    const reopened = openSqliteImStore(file);
     try {
-      for (const [seq, text] of written) expect(reopened.message(seq)?.client_msg_id).toBe(text);
+      for (const [seq, text] of written) expect((await reopened.message(seq))?.client_msg_id).toBe(text);
       // The sender's resend of a message it heard nothing about finds it under the same number...
       for (const seq of unacked) {
         const again = await reopened.storeMessage(
@@ -200,7 +292,7 @@ describe('group commit', () => {
       const fresh = await reopened.storeMessage(message('after', { sender: 'vz1001', receiver: 'vz1002' }));
       expect(fresh.row.seq).toBeGreaterThan(Math.max(...written.keys()) + SEQ_GAP_AFTER_CRASH);
     } finally {
-      reopened.close();
+      await reopened.close();
     }
   });
 });

@@ -6,7 +6,8 @@
 // to others then; its caller is told only after the sync, so an acknowledged message survives a
 // power cut as well, and nothing is stored half.
 // Writes sit in store-commit and store-blocks, reads in store-reads, checkpoints in checkpointer;
-// this module opens the database and puts them together.
+// this module opens the database and puts them together. With a PostgreSQL address in the
+// settings the store lives there instead (store-pg), for several instances to share.
 import Database from 'better-sqlite3';
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { dirname, resolve as resolvePath } from 'node:path';
@@ -16,7 +17,9 @@ import { createBlockLists } from './store-blocks';
 import { createGroupCommit } from './store-commit';
 import { prepareQueries } from './store-queries';
 import { createReads } from './store-reads';
+import { openPgImStore } from './store-pg';
 import { migrate, SEQ_GAP_AFTER_CRASH } from './store-schema';
+import type { ImStore } from './store-types';
 
 export { BlockListFull } from './store-blocks';
 export {
@@ -28,9 +31,25 @@ export {
   type StoredMessage,
 } from './store-schema';
 
-export type ImStore = ReturnType<typeof openImStore>;
+export type { ImStore } from './store-types';
 
-export function openImStore(file: string, options: { durable?: boolean } = {}) {
+/** The SQLite store also counts the checkpoints its thread did, for tests. */
+export type SqliteImStore = ImStore & { checkpoints(): number };
+
+/**
+ * The messaging store: in PostgreSQL when `databaseUrl` is set, else in the SQLite file. `durable`
+ * (default on) holds back each acknowledgement until its commit is synced; PostgreSQL's commit is.
+ */
+export async function openImStore(options: {
+  databaseUrl?: string;
+  file: string;
+  durable?: boolean;
+}): Promise<ImStore> {
+  if (options.databaseUrl) return openPgImStore(options.databaseUrl);
+  return openSqliteImStore(options.file, { durable: options.durable });
+}
+
+export function openSqliteImStore(file: string, options: { durable?: boolean } = {}): SqliteImStore {
   mkdirSync(dirname(file), { recursive: true });
   const logFile = `${resolvePath(file)}-wal`;
   // A clean close removes the log; one left behind means the last run stopped without it.
@@ -59,28 +78,27 @@ export function openImStore(file: string, options: { durable?: boolean } = {}) {
     onBatch: (messages) => checkpointer.noteWritten(messages),
   });
 
+  const addFirstContact = db.transaction(
+    (owner: string, peer: string, time: number, since: number, max: number): boolean => {
+      if (q.firstContactsSince.get(owner, since)!.n >= max) return false;
+      q.addFirstContact.run(owner, peer, time);
+      return true;
+    },
+  );
+
   return {
     storeMessage: writer.storeMessage,
     commits: writer.commits,
-    /** Checkpoints the checkpoint thread has done, for tests. */
     checkpoints: (): number => checkpointer.done,
     groups: openGroupStore(db),
     ...createReads(q),
     ...createBlockLists(db, q),
-    markRead: (owner: string, peer: string): boolean => q.markRead.run(owner, peer).changes > 0,
-    clearHistory: (owner: string, peer: string): boolean => q.clear.run(owner, peer).changes > 0,
-    deleteConversation: (owner: string, peer: string): boolean => q.hide.run(owner, peer).changes > 0,
-    /** Notes a conversation opened with a non-contact, unless `max` were opened since `since`. */
-    addFirstContact: db.transaction(
-      (owner: string, peer: string, time: number, since: number, max: number) => {
-        if (q.firstContactsSince.get(owner, since)!.n >= max) return false;
-        q.addFirstContact.run(owner, peer, time);
-        return true;
-      },
-    ),
-    /** Notes that the sender reported its copy of a message; a repeat changes nothing. */
-    recordSentCopy: (owner: string, seq: number, time: number): void => void q.copy.run(owner, seq, time),
-    close: (): void => {
+    markRead: async (owner, peer) => q.markRead.run(owner, peer).changes > 0,
+    clearHistory: async (owner, peer) => q.clear.run(owner, peer).changes > 0,
+    deleteConversation: async (owner, peer) => q.hide.run(owner, peer).changes > 0,
+    addFirstContact: async (owner, peer, time, since, max) => addFirstContact(owner, peer, time, since, max),
+    recordSentCopy: async (owner, seq, time) => void q.copy.run(owner, seq, time),
+    close: async () => {
       writer.close();
       checkpointer.close();
       db.close();

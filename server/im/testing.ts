@@ -7,6 +7,7 @@ import WebSocket from 'ws';
 import type { ImEventFrame, ImReplyFrame, ImRequest } from '../../common/im-protocol';
 import { imPlugin, imSocketOptions, type ImPluginOptions } from './plugin';
 import type { ProfileInfo } from './service';
+import { createTestDatabase, type TestDatabase } from './pg-test-database';
 import { createImSignature, imUserId } from './sign';
 
 export const TEST_IM = {
@@ -27,18 +28,32 @@ export interface TestImServer {
   close(): Promise<void>;
 }
 
+/**
+ * With DATABASE_URL set the store lives in PostgreSQL: a fresh database per data folder, kept for a
+ * restart of the server on the same folder (the engine the tests run beside is thrown away after).
+ */
+const testDatabases = new Map<string, Promise<TestDatabase>>();
+function testDatabaseFor(dataDir: string): Promise<TestDatabase> | null {
+  const serverUrl = process.env.DATABASE_URL;
+  if (!serverUrl) return null;
+  let database = testDatabases.get(dataDir);
+  if (!database) testDatabases.set(dataDir, (database = createTestDatabase(serverUrl)));
+  return database;
+}
+
 export async function startImServer(
   dataDir: string,
   extra: Partial<Omit<ImPluginOptions, 'settings' | 'lookupProfiles'>> = {},
   people = new Map<string, ProfileInfo>(),
   port = 0,
 ): Promise<TestImServer> {
+  const database = await testDatabaseFor(dataDir);
   const app = Fastify({ logger: false });
   const sessionStates = new Map<string, 'ended' | 'barred'>();
   // At the root, as in the app: tests see the server's side of the sockets.
   await app.register(websocket, imSocketOptions);
   await app.register(imPlugin, {
-    settings: { dataDir, im: TEST_IM },
+    settings: { dataDir, im: TEST_IM, databaseUrl: database?.url ?? '' },
     checkSession: async (_uid, sessionId) => sessionStates.get(sessionId) ?? 'active',
     lookupProfiles: async (uids) =>
       new Map(uids.flatMap((uid) => (people.has(uid) ? [[uid, people.get(uid)!]] : []))),

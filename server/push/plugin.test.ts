@@ -118,7 +118,7 @@ describe('the push channel', () => {
       },
     });
     const msgId = String((push as Extract<PushServerFrame, { op: 'push' }>).params.msg_id);
-    const notice = t.app.im.message(msgId);
+    const notice = await t.app.im.message(msgId);
     expect(notice).toMatchObject({ to: `vz${reader.uid}`, from: 'vz11' });
     expect(JSON.parse(notice!.cloudCustomData)).toMatchObject({ tid, received: 1 });
     // Every notice the broadcast owed has gone out, and whatever the others were sent has reached

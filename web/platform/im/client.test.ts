@@ -365,9 +365,9 @@ describe('messaging SDK reliability', () => {
       ),
     );
     // Restart once the first few are stored: same data folder, same port.
-    await vi.waitFor(() =>
+    await vi.waitFor(async () =>
       expect(
-        server.app.im.service.history('vz7', 'C2Cvz8', undefined, 100).messageList.length,
+        (await server.app.im.service.history('vz7', 'C2Cvz8', undefined, 100)).messageList.length,
       ).toBeGreaterThan(5),
     );
     const port = Number(new URL(server.url).port);
@@ -376,7 +376,9 @@ describe('messaging SDK reliability', () => {
     server = await startImServer(dataDir, {}, people, port);
     const acknowledged = (await Promise.all(sends)).filter((t): t is string => t !== null);
     expect(acknowledged.length).toBe(40);
-    const stored = server.app.im.service.history('vz7', 'C2Cvz8', undefined, 100).messageList.map(textOf);
+    const stored = (await server.app.im.service.history('vz7', 'C2Cvz8', undefined, 100)).messageList.map(
+      textOf,
+    );
     expect(stored).toEqual(Array.from({ length: 40 }, (_, i) => `b${i + 1}`));
   }, 30_000);
 });
