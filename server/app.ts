@@ -6,6 +6,7 @@ import { seedNotices } from './db/seed-notices';
 import { seedChats } from './db/seed-chats';
 import { seedGroups } from './db/seed-groups';
 import { deleteExpiredTokens } from './db/tokens';
+import { openClusterFromSettings } from './cluster/from-settings';
 import { registerDev } from './dev';
 import { limitConnections } from './http/connection-limits';
 import { frameworkErrorHandler, registerFrame } from './http/frame';
@@ -70,8 +71,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addHook('onClose', async () => database.close());
   if (settings.seedOnStart) await seedIfEmpty(database.db, settings);
   await deleteExpiredTokens(database.db);
+  // With Redis the instances share limits, rooms, bound devices and ended sessions through it.
+  const cluster = await openClusterFromSettings(settings);
+  if (cluster) app.addHook('onClose', async () => cluster.close());
 
-  await registerFrame(app, settings);
+  await registerFrame(app, settings, cluster);
   await app.register(websocket, imSocketOptions);
   await app.register(imPlugin, {
     settings,
