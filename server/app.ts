@@ -18,6 +18,7 @@ import { pushPlugin } from './push/plugin';
 import { mailPlugin } from './mail/mailer';
 import { contactsFromUsers, profilesFromUsers, sessionsFromTokens } from './im/profiles';
 import { registerApi } from './api/register';
+import { shareEndedSessions } from './api/ended-sessions';
 import { createNoticeOutbox, type OutboxOptions } from './api/notice-outbox';
 import { registerPages } from './pages';
 import { registerStore } from './store';
@@ -86,6 +87,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // Browser tests open many sockets from one loopback address.
     unauthenticatedPerAddress: 20 * settings.rateLimitScale,
   });
+  if (cluster) await shareEndedSessions(app, cluster);
   app.decorate('outbox', createNoticeOutbox(app, options.outbox));
   await app.register(rtcPlugin, {
     appId: settings.deploy.videoAppId,
