@@ -97,6 +97,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     checkSession: sessionsFromTokens(database.db),
     sessionCheckMs: settings.im.sessionCheckSeconds * 1000,
     unboundPerAddress: 20 * settings.rateLimitScale,
+    cluster,
   });
   await app.register(mailPlugin);
   await registerApi(app, { checkReplies: options.checkReplies });
