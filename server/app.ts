@@ -92,6 +92,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(rtcPlugin, {
     appId: settings.deploy.videoAppId,
     unauthenticatedPerAddress: 20 * settings.rateLimitScale,
+    cluster,
   });
   await app.register(pushPlugin, {
     checkSession: sessionsFromTokens(database.db),
