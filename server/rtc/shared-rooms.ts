@@ -171,7 +171,11 @@ export async function createSharedRooms(
     for (const [userId, { roomId, seat }] of [...seated]) {
       const entries = await entriesOf(roomId);
       const own = entries.get(userId);
-      if (own?.seat !== seat) continue;
+      // Taken out elsewhere (its call ended there), or its seat taken by a newer connection.
+      if (own?.seat !== seat) {
+        if (seated.get(userId)?.seat === seat) seated.delete(userId);
+        continue;
+      }
       await writeEntry(roomId, userId, { ...own, renewedAt: now });
       for (const [id, entry] of entries)
         if (entry.instance !== link.instanceId && entry.renewedAt + lifetime <= now)
