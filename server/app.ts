@@ -6,6 +6,7 @@ import { seedNotices } from './db/seed-notices';
 import { seedChats } from './db/seed-chats';
 import { seedGroups } from './db/seed-groups';
 import { deleteExpiredTokens } from './db/tokens';
+import { openClusterFromSettings } from './cluster/from-settings';
 import { registerDev } from './dev';
 import { limitConnections } from './http/connection-limits';
 import { frameworkErrorHandler, registerFrame } from './http/frame';
@@ -17,6 +18,7 @@ import { pushPlugin } from './push/plugin';
 import { mailPlugin } from './mail/mailer';
 import { contactsFromUsers, profilesFromUsers, sessionsFromTokens } from './im/profiles';
 import { registerApi } from './api/register';
+import { shareEndedSessions } from './api/ended-sessions';
 import { createNoticeOutbox, type OutboxOptions } from './api/notice-outbox';
 import { registerPages } from './pages';
 import { registerStore } from './store';
@@ -70,8 +72,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addHook('onClose', async () => database.close());
   if (settings.seedOnStart) await seedIfEmpty(database.db, settings);
   await deleteExpiredTokens(database.db);
+  // With Redis the instances share limits, rooms, bound devices and ended sessions through it.
+  const cluster = await openClusterFromSettings(settings);
+  if (cluster) app.addHook('onClose', async () => cluster.close());
 
-  await registerFrame(app, settings);
+  await registerFrame(app, settings, cluster);
   await app.register(websocket, imSocketOptions);
   await app.register(imPlugin, {
     settings,
@@ -82,15 +87,18 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // Browser tests open many sockets from one loopback address.
     unauthenticatedPerAddress: 20 * settings.rateLimitScale,
   });
+  if (cluster) await shareEndedSessions(app, cluster);
   app.decorate('outbox', createNoticeOutbox(app, options.outbox));
   await app.register(rtcPlugin, {
     appId: settings.deploy.videoAppId,
     unauthenticatedPerAddress: 20 * settings.rateLimitScale,
+    cluster,
   });
   await app.register(pushPlugin, {
     checkSession: sessionsFromTokens(database.db),
     sessionCheckMs: settings.im.sessionCheckSeconds * 1000,
     unboundPerAddress: 20 * settings.rateLimitScale,
+    cluster,
   });
   await app.register(mailPlugin);
   await registerApi(app, { checkReplies: options.checkReplies });

@@ -15,6 +15,7 @@ import { deleteDevicesOf } from '../db/user-devices';
 import { DEFAULT_AVATAR, updateUser } from '../db/users';
 import { deleteViolationsOf } from '../db/violations';
 import { keyPath } from '../store/keys';
+import { endSessionsEverywhere } from './ended-sessions';
 
 export interface DeletionContext {
   /** Stored files to remove once the database changes are committed. */
@@ -76,5 +77,5 @@ export async function deleteAccount(app: FastifyInstance, user: UserRow): Promis
   await Promise.all(ctx.storedKeys.map((key) => rm(keyPath(app.settings.dataDir, key), { force: true })));
   // The messaging service forgets the profile and ends a live session of the account.
   app.im.forgetProfile(user.uid);
-  app.im.endSessions(user.uid);
+  await endSessionsEverywhere(app, user.uid);
 }

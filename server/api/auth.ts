@@ -12,6 +12,7 @@ import { apiError } from '../errors';
 import { emailVerified, type IdentityClaims } from '../identity/jwt';
 import { createIdentityVerifier } from '../identity/verifier';
 import { maySignIn } from './account-status';
+import { endSessionsEverywhere } from './ended-sessions';
 import { apiRoute, statusRefusal, type ContractBody } from './route';
 import { signIn } from './session';
 
@@ -91,7 +92,7 @@ export function registerAuthRoutes(app: FastifyInstance): void {
         }
         const { account: user, signInsEnded } = await accountFor(app, provider, check.claims);
         // The squatter's live messaging session ends with its revoked tokens.
-        if (signInsEnded) app.im.endSessions(user.uid);
+        if (signInsEnded) await endSessionsEverywhere(app, user.uid);
         if (!maySignIn(user.status)) throw statusRefusal(user.status);
         const active = (await updateUser(app.db, user.uid, { active_at: nowSeconds() })) ?? user;
         return signIn(app.db, app.settings, active);

@@ -1,7 +1,8 @@
 // Good sign-ins, remembered for a second so that a burst of requests does not read the token and
 // the account again each time. Any write by this process to the account or to its tokens (sign-out,
 // password change, ban, deletion, a profile edit) forgets that account's entries at once; a change
-// made by another process shows when the entry runs out, within a second.
+// made by another process shows when the entry runs out, within a second, except an ended sign-in,
+// which every instance is told of at once (ended-sessions.ts).
 import type { Db } from '../db/database';
 import type { UserRow } from '../db/schema';
 import { writeWatch } from '../db/write-watch';

@@ -11,8 +11,11 @@ export interface ClusterLink {
   readonly redis: Redis;
   /** The key or channel `name` under this link's prefix. */
   key(name: string): string;
-  /** Sends a JSON message to every instance listening on `channel`, this one included. */
-  publish(channel: string, message: unknown): Promise<void>;
+  /**
+   * Sends a JSON message to every instance listening on `channel`, this one included; resolves to
+   * how many listening connections Redis handed it to.
+   */
+  publish(channel: string, message: unknown): Promise<number>;
   /**
    * Hears the messages sent on `channel` (resolved once Redis confirms the subscription);
    * returns the function that stops listening.
@@ -54,9 +57,8 @@ export async function openClusterLink(url: string, prefix = 'vz:'): Promise<Clus
     instanceId,
     redis,
     key,
-    async publish(channel, message) {
-      await redis.publish(key(channel), JSON.stringify({ from: instanceId, body: message }));
-    },
+    publish: (channel, message) =>
+      redis.publish(key(channel), JSON.stringify({ from: instanceId, body: message })),
     async subscribe(channel, onMessage) {
       const name = key(channel);
       let heard = listeners.get(name);

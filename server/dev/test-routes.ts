@@ -14,6 +14,7 @@ import { signIn } from '../api/session';
 import { hashPassword } from '../api/password-hash';
 import { coarseGeohash } from '../api/user';
 import { isBarred } from '../api/account-status';
+import { endSessionsEverywhere } from '../api/ended-sessions';
 
 const newUserBody = z.object({
   nickname: text('nickname', 64).optional(),
@@ -90,7 +91,7 @@ export function registerTestRoutes(app: FastifyInstance): void {
     });
     if (!user) throw apiError('NOT_FOUND');
     // A ban, suspension, cancellation or deletion ends the account's live sessions at once.
-    if (isBarred(user.status) || user.deleted_at !== null) app.im.endSessions(user.uid);
+    if (isBarred(user.status) || user.deleted_at !== null) await endSessionsEverywhere(app, user.uid);
     for (const v of body.violations ?? []) {
       await addViolation(db, { uid: user.uid, type: v.type, content: v.content, createdAt: v.add_time });
     }

@@ -7,6 +7,7 @@ import type { Settings } from '../settings';
 import { registerCors } from './cors';
 import { registerSecurityHeaders, securityHeaders } from './headers';
 import { isAllowedOrigin } from './origins';
+import type { ClusterLink } from '../cluster/link';
 import { registerRateLimits } from './rate-limit';
 
 /**
@@ -46,13 +47,17 @@ export function frameworkErrorHandler(settings: Settings) {
   };
 }
 
-export async function registerFrame(app: FastifyInstance, settings: Settings): Promise<void> {
+export async function registerFrame(
+  app: FastifyInstance,
+  settings: Settings,
+  cluster?: ClusterLink,
+): Promise<void> {
   registerSecurityHeaders(app, settings);
   // Declared up front, so that every request object has the same shape.
   app.decorateRequest('signInCheck', null);
   await app.register(fastifyFormbody);
   registerCors(app, (origin) => isAllowedOrigin(origin, settings));
-  registerRateLimits(app);
+  registerRateLimits(app, cluster);
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     if (err instanceof ApiError) {

@@ -1,10 +1,13 @@
+import { spawnSync } from 'node:child_process';
 import Fastify from 'fastify';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startServices, type RunningServices } from '../../scripts/with-services';
+import { type ClusterLink, openClusterLink } from '../cluster/link';
 import { addressKey, registerRateLimits, WindowCounts, windowMs } from './rate-limit';
 
-async function limitedApp() {
+async function limitedApp(link?: ClusterLink) {
   const app = Fastify();
-  registerRateLimits(app);
+  registerRateLimits(app, link);
   app.setErrorHandler((err: { statusCode?: number }, _req, reply) =>
     reply.code(err.statusCode ?? 500).send({ refused: err.statusCode }),
   );
@@ -99,5 +102,49 @@ describe('rate limits', () => {
       60_000, 600_000, 30_000, 1500,
     ]);
     expect(() => windowMs('soon')).toThrow();
+  });
+});
+
+const haveRedis = spawnSync('redis-server', ['--version']).status === 0;
+
+describe.skipIf(!haveRedis)('rate limits shared through Redis', () => {
+  let services: RunningServices;
+  const links: ClusterLink[] = [];
+  beforeAll(async () => {
+    services = await startServices({ pg: false, redis: true });
+  });
+  afterAll(async () => {
+    await Promise.all(links.map((l) => l.close()));
+    services?.stop();
+  });
+  const linked = async (prefix: string) => {
+    const link = await openClusterLink(services.redisUrl!, prefix);
+    links.push(link);
+    return { link, app: await limitedApp(link) };
+  };
+
+  it('counts one window across instances, with the window of the first request', async () => {
+    const [one, two] = [await linked('rl1:'), await linked('rl1:')];
+    const first = await post(one.app, '/limited');
+    expect([first.statusCode, first.headers['x-ratelimit-remaining']]).toEqual([200, '1']);
+    expect((await post(two.app, '/limited')).headers['x-ratelimit-remaining']).toBe('0');
+    const refused = await post(one.app, '/limited');
+    expect(refused.statusCode).toBe(429);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(55);
+    // Keys known later, other addresses and other routes keep allowances of their own.
+    expect((await post(two.app, '/by-name', '10.0.0.9', 'n')).statusCode).toBe(200);
+    expect((await post(one.app, '/by-name', '10.0.0.8', 'n')).statusCode).toBe(429);
+    expect((await post(two.app, '/limited', '10.0.0.2')).statusCode).toBe(200);
+    const left = await one.link.redis.pttl(one.link.key('rl:POST /limited:10.0.0.1'));
+    expect(left).toBeGreaterThan(55_000);
+    expect(left).toBeLessThanOrEqual(60_000);
+  });
+
+  it('counts in this process while Redis is out of reach, instead of failing the request', async () => {
+    const { link, app } = await linked('rl2:');
+    link.redis.disconnect();
+    const replies = [];
+    for (let i = 0; i < 3; i++) replies.push((await post(app, '/limited')).statusCode);
+    expect(replies).toEqual([200, 200, 429]);
   });
 });

@@ -1,12 +1,15 @@
 // Per-route allowances of requests: each key (an address by default) may make `max` requests in a
 // window that opens with its first request; the next ones are refused with 429 until it closes.
-// Counted in this process's memory. Every counted reply says where its key stands
+// Counted in this process's memory, or in Redis when the instances share a link, so that a client
+// spreading its requests over the instances gets one allowance. Every counted reply says where its key stands
 // (x-ratelimit-limit, -remaining, -reset in seconds); a refusal adds retry-after.
 //
 // A route asks for it with `config.rateLimit`. The check runs as the request arrives, before its
 // body is read, as a plain callback hook: a key known at once costs no promise.
 import { isIPv4, isIPv6 } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
+import type { ClusterLink } from '../cluster/link';
+import { linkReady, sharedWindowCount, type SharedHit } from '../cluster/window-count';
 
 export interface RouteRateLimit {
   /** Requests allowed per window. */
@@ -103,12 +106,18 @@ export function tooMany(): Error & { statusCode: number } {
   return Object.assign(new Error('Rate limit exceeded'), { statusCode: 429 });
 }
 
-function limitHook(limit: RouteRateLimit): onRequestHookHandler {
+interface SharedCounts {
+  hit: SharedHit;
+  link: ClusterLink;
+  log: FastifyInstance['log'];
+}
+
+function limitHook(limit: RouteRateLimit, routeId: string, shared?: SharedCounts): onRequestHookHandler {
   const max = limit.max;
-  const counts = new WindowCounts(windowMs(limit.timeWindow));
+  const window = windowMs(limit.timeWindow);
+  const counts = new WindowCounts(window);
   const keyOf = limit.keyGenerator ?? ((req: FastifyRequest) => addressKey(req.ip));
-  const countRequest = (reply: FastifyReply, key: string): Error | undefined => {
-    const { count, leftMs } = counts.hit(key, Date.now());
+  const answer = (reply: FastifyReply, { count, leftMs }: { count: number; leftMs: number }) => {
     const reset = Math.ceil(leftMs / 1000);
     reply.header('x-ratelimit-limit', max);
     reply.header('x-ratelimit-remaining', Math.max(0, max - count));
@@ -116,6 +125,19 @@ function limitHook(limit: RouteRateLimit): onRequestHookHandler {
     if (count <= max) return undefined;
     reply.header('retry-after', reset);
     return tooMany();
+  };
+  const countHere = (reply: FastifyReply, key: string) => answer(reply, counts.hit(key, Date.now()));
+  // Redis out of reach must not fail the requests it counts: such a request is counted here alone,
+  // which holds a client back per instance until the link is back.
+  const countShared = (reply: FastifyReply, key: string, done: (err?: Error) => void) => {
+    if (!shared || !linkReady(shared.link)) return done(countHere(reply, key));
+    shared.hit(`rl:${routeId}:${key}`, window).then(
+      (hit) => done(answer(reply, hit)),
+      (err: unknown) => {
+        shared.log.warn({ err }, 'shared rate limit unavailable, counted locally');
+        done(countHere(reply, key));
+      },
+    );
   };
   return (req, reply, done) => {
     let key: string | Promise<string>;
@@ -126,22 +148,28 @@ function limitHook(limit: RouteRateLimit): onRequestHookHandler {
       return;
     }
     if (typeof key === 'string') {
-      done(countRequest(reply, key));
+      if (shared) countShared(reply, key, done);
+      else done(countHere(reply, key));
       return;
     }
     key.then(
-      (k) => done(countRequest(reply, k)),
+      (k) => (shared ? countShared(reply, k, done) : done(countHere(reply, k))),
       (err: Error) => done(err),
     );
   };
 }
 
-/** Adds each route's allowance, as its `config.rateLimit` asks. Register before the routes. */
-export function registerRateLimits(app: FastifyInstance): void {
+/**
+ * Adds each route's allowance, as its `config.rateLimit` asks; counted in Redis when `link` is
+ * given. Register before the routes.
+ */
+export function registerRateLimits(app: FastifyInstance, link?: ClusterLink): void {
+  const shared = link && { hit: sharedWindowCount(link), link, log: app.log };
   app.addHook('onRoute', (route) => {
     const limit = route.config?.rateLimit;
     if (!limit) return;
-    const hook = limitHook(limit);
+    const methods = [route.method].flat().join(',');
+    const hook = limitHook(limit, `${methods} ${route.url}`, shared);
     const existing = route.onRequest;
     route.onRequest = existing === undefined ? [hook] : [...[existing].flat(), hook];
   });

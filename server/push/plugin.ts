@@ -3,6 +3,8 @@
 // checked by the messaging service's own sign-in check, so nobody receives another user's pushes;
 // the binding ends with the sign-in behind it. The API sends pushes with `app.push.send`; a push
 // for a user with no bound device is dropped, as a push service drops one for an unknown alias.
+// With a cluster link the user's devices are counted across instances (shared-devices.ts): a push
+// reaches the devices on the other instances too, and the cap of devices per user holds for all.
 import { socketText } from '../http/socket-text';
 import { keepsLiveSession } from '../api/account-status';
 import websocket from '@fastify/websocket';
@@ -21,6 +23,8 @@ import { selectsSession, type CheckSession } from '../im/plugin';
 import { ImError } from '../im/validate';
 import { createSocketSessions, frameQueue, type SocketSession } from '../http/socket-session';
 import { websocketOptions } from '../http/websocket-options';
+import type { ClusterLink } from '../cluster/link';
+import { shareDevices, type SharedDevices } from './shared-devices';
 
 export interface PushPluginOptions {
   /** The sign-in check behind a binding, repeated every `sessionCheckMs`. */
@@ -33,13 +37,20 @@ export interface PushPluginOptions {
   heartbeatMs?: number;
   /** Unsent bytes a socket may hold before it is closed as too slow (default 4 MB). */
   socketBufferBytes?: number;
+  /** Shares the bound devices with the other instances. */
+  cluster?: ClusterLink;
 }
 
 export interface PushApi {
-  /** Sends the push to every device bound to the user; the number of devices it went to. */
+  /**
+   * Sends the push to every device bound to the user, on every instance; the number of devices of
+   * this instance it went to.
+   */
   send(uid: string | number, method: PushMethod, params: Record<string, unknown>): number;
-  /** How many devices are bound to the user. */
+  /** How many devices are bound to the user on this instance. */
   devices(uid: string | number): number;
+  /** How many devices are bound to the user on all instances. */
+  devicesEverywhere(uid: string | number): Promise<number>;
 }
 
 declare module 'fastify' {
@@ -52,6 +63,8 @@ interface Device {
   session: SocketSession;
   uid: string | null;
   sessionId: string | null;
+  /** Its entry among the user's devices shared with the other instances. */
+  entry: string | null;
 }
 
 const clientFrame = z.discriminatedUnion('op', [
@@ -89,8 +102,58 @@ async function pushPluginBody(app: FastifyInstance, options: PushPluginOptions):
     const set = bound.get(device.uid);
     set?.delete(device);
     if (set?.size === 0) bound.delete(device.uid);
+    if (shared && device.entry) shared.released(device.uid, device.entry);
     device.uid = null;
     device.sessionId = null;
+    device.entry = null;
+  };
+  const unbind = (device: Device) => {
+    release(device);
+    write(device, { op: 'unbound' });
+  };
+  const deliver = (uid: string, frame: PushServerFrame): number => {
+    let sent = 0;
+    for (const device of bound.get(uid) ?? []) if (write(device, frame)) sent++;
+    return sent;
+  };
+  const localEntry = (uid: string, entry: string) =>
+    [...(bound.get(uid) ?? [])].find((device) => device.entry === entry);
+  const shared: SharedDevices | undefined =
+    options.cluster &&
+    (await shareDevices(
+      options.cluster,
+      {
+        deliver: (uid, frame) => void deliver(uid, frame),
+        unbind: (uid, entry) => {
+          const device = localEntry(uid, entry);
+          if (device) unbind(device);
+        },
+      },
+      app.log,
+    ));
+  /** Past the cap of devices per user, the ones bound longest ago are unbound. */
+  const capDevices = (uid: string, devices: Set<Device>, device: Device) => {
+    if (!shared) {
+      // Binding order is the set's order: the first is the device bound longest ago.
+      for (const oldest of devices) {
+        if (devices.size <= PushLimits.devicesPerUser) break;
+        unbind(oldest);
+      }
+      return;
+    }
+    const entry = (device.entry = shared.entryName());
+    shared.bound(uid, entry, PushLimits.devicesPerUser).then(
+      (over) => {
+        // Released while its entry was being written: the entry goes too.
+        if (device.entry !== entry) shared.released(uid, entry);
+        for (const entry of over) {
+          const oldest = shared.isHere(entry) ? localEntry(uid, entry) : undefined;
+          if (oldest) unbind(oldest);
+          else if (!shared.isHere(entry)) shared.unbindElsewhere(uid, entry);
+        }
+      },
+      (err: unknown) => app.log.warn({ err }, 'push device not shared'),
+    );
   };
   const refuse = (device: Device, msg: string) => {
     release(device);
@@ -101,17 +164,14 @@ async function pushPluginBody(app: FastifyInstance, options: PushPluginOptions):
   const accept = (socket: WebSocket, address: string) => {
     const session = sessions.open(socket, address);
     if (!session) return;
-    const device: Device = { session, uid: null, sessionId: null };
+    const device: Device = { session, uid: null, sessionId: null, entry: null };
     let binds = 0;
 
     // Frames are handled one after the other, so a later bind always wins over an earlier one.
     const queue = frameQueue();
     const handle = async (frame: PushClientFrame | null) => {
       if (!frame) return refuse(device, 'bad frame');
-      if (frame.op === 'unbind') {
-        release(device);
-        return void write(device, { op: 'unbound' });
-      }
+      if (frame.op === 'unbind') return unbind(device);
       if (++binds > PushLimits.bindsPerSocket) return refuse(device, 'too many binds');
       try {
         const signedIn = await app.im.checkSignIn(frame.userID, frame.userSig);
@@ -125,12 +185,7 @@ async function pushPluginBody(app: FastifyInstance, options: PushPluginOptions):
         devices.add(device);
         session.signedIn();
         write(device, { op: 'bound', uid });
-        // Binding order is the set's order: the first is the device bound longest ago.
-        for (const oldest of devices) {
-          if (devices.size <= PushLimits.devicesPerUser) break;
-          release(oldest);
-          write(oldest, { op: 'unbound' });
-        }
+        capDevices(uid, devices, device);
       } catch (err) {
         if (!(err instanceof ImError)) app.log.error({ err }, 'push bind failed');
         refuse(device, err instanceof ImError ? err.message : 'Internal error');
@@ -145,14 +200,12 @@ async function pushPluginBody(app: FastifyInstance, options: PushPluginOptions):
 
   const api: PushApi = {
     send(uid, method, params) {
-      const devices = bound.get(String(uid));
-      if (!devices) return 0;
       const frame: PushServerFrame = { op: 'push', method, params };
-      let sent = 0;
-      for (const device of devices) if (write(device, frame)) sent++;
-      return sent;
+      shared?.relay(String(uid), frame);
+      return deliver(String(uid), frame);
     },
     devices: (uid) => bound.get(String(uid))?.size ?? 0,
+    devicesEverywhere: async (uid) => (shared ? shared.count(String(uid)) : api.devices(uid)),
   };
   app.decorate('push', api);
 
@@ -187,6 +240,7 @@ async function pushPluginBody(app: FastifyInstance, options: PushPluginOptions):
   app.addHook('onClose', async () => {
     sessions.stop();
     clearInterval(sessionCheck);
+    shared?.stop();
   });
 }
 

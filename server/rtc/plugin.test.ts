@@ -311,7 +311,7 @@ describe('room service', () => {
       });
       // The first socket's grace runs out; the place is the new socket's now.
       await vi.advanceTimersByTimeAsync(2000);
-      expect(app.rtc.rooms.membersOf(room).sort()).toEqual([`vz${caller}`, room]);
+      expect((await app.rtc.rooms.membersOf(room)).sort()).toEqual([`vz${caller}`, room]);
       expect(await a.request('publish', { streamId: 's1' })).toMatchObject({ ok: true });
       await vi.waitFor(() => expect(back.events.map((e) => e.ev)).toContain('stream-published'));
       expect(leaves()).toEqual([]);

@@ -2,6 +2,8 @@
 // the video application id, "vz" + uid and its messaging signature (checked by the messaging
 // service's own sign-in check), joins a room it owns or a room whose owner it is calling, and
 // exchanges WebRTC offers, answers and ICE candidates with the other party through the service.
+// With a cluster link the rooms live in Redis (shared-rooms.ts), so the parties may be connected
+// to different instances.
 import { socketText } from '../http/socket-text';
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
@@ -20,7 +22,9 @@ import { selectsSession } from '../im/plugin';
 import { ImError } from '../im/validate';
 import { createSocketSessions, frameQueue, type SocketSession } from '../http/socket-session';
 import { websocketOptions } from '../http/websocket-options';
+import type { ClusterLink } from '../cluster/link';
 import { createRooms, RtcError, type RoomSession, type Rooms } from './rooms';
+import { createSharedRooms, type SharedRooms } from './shared-rooms';
 import { frameId, parseFrame } from './validate';
 
 export interface RtcPluginOptions {
@@ -35,11 +39,15 @@ export interface RtcPluginOptions {
   socketBufferBytes?: number;
   /** How long a member closed as too slow keeps its place in its room (default 10 s). */
   rejoinGraceMs?: number;
+  /** Shares the rooms with the other instances. */
+  cluster?: ClusterLink;
+  /** With a cluster: how long a member's entry lasts when its instance stops renewing it (default 30 s). */
+  memberLifetimeMs?: number;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
-    rtc: { rooms: Rooms };
+    rtc: { rooms: Rooms | SharedRooms };
   }
 }
 
@@ -52,6 +60,11 @@ function signInError(err: unknown): RtcError {
     return new RtcError(RtcErrorCode.badSignature, err.message);
   }
   throw err;
+}
+
+/** Room work that nobody waits for: a failure is logged. */
+function settle(app: FastifyInstance, work: void | Promise<void>): void {
+  if (work) work.catch((err: unknown) => app.log.error({ err }, 'rtc room update failed'));
 }
 
 class Connection implements RoomSession {
@@ -128,16 +141,16 @@ class Connection implements RoomSession {
         return rooms.join(this, this.member(), frame.roomId);
       case 'leave':
         // Leaving is never refused: it only ever frees what the user held.
-        rooms.leaveIfSession(this.user(), this);
+        await rooms.leaveIfSession(this.user(), this);
         return null;
       case 'publish':
-        rooms.publish(this.member(), frame.streamId);
+        await rooms.publish(this.member(), frame.streamId);
         return null;
       case 'unpublish':
-        rooms.unpublish(this.member());
+        await rooms.unpublish(this.member());
         return null;
       case 'signal':
-        rooms.relay(this.member(), frame.to, frame.data);
+        await rooms.relay(this.member(), frame.to, frame.data);
         return null;
     }
   }
@@ -169,7 +182,7 @@ class Connection implements RoomSession {
   }
 
   signOut(): void {
-    if (this.userId) this.app.rtc.rooms.leaveIfSession(this.userId, this);
+    if (this.userId) settle(this.app, this.app.rtc.rooms.leaveIfSession(this.userId, this));
     this.forget();
   }
 
@@ -179,11 +192,12 @@ class Connection implements RoomSession {
    */
   private closed(): void {
     const userId = this.userId;
-    if (!userId || !this.session.closedAsTooSlow() || !this.app.rtc.rooms.roomOf(userId))
-      return this.signOut();
+    if (!userId || !this.session.closedAsTooSlow()) return this.signOut();
     this.forget();
+    // Out of any room, the leave at the end of the grace finds nothing to do.
     const rooms = this.app.rtc.rooms;
-    setTimeout(() => rooms.leaveIfSession(userId, this), this.options.rejoinGraceMs ?? 10_000).unref();
+    const grace = this.options.rejoinGraceMs ?? 10_000;
+    setTimeout(() => settle(this.app, rooms.leaveIfSession(userId, this)), grace).unref();
   }
 
   /** Ends the sign-in on this socket, leaving the room membership as it is. */
@@ -198,10 +212,12 @@ class Connection implements RoomSession {
 }
 
 async function rtcPluginBody(app: FastifyInstance, options: RtcPluginOptions): Promise<void> {
-  const rooms = createRooms();
+  const rooms = options.cluster
+    ? await createSharedRooms(options.cluster, app.log, { memberLifetimeMs: options.memberLifetimeMs })
+    : createRooms();
   app.decorate('rtc', { rooms });
   // Only the messaging service knows which calls were placed: its call commands open the rooms.
-  app.im.onCallCommand(({ from, to, command }) => rooms.onCallCommand(from, to, command));
+  app.im.onCallCommand(({ from, to, command }) => settle(app, rooms.onCallCommand(from, to, command)));
   const sessions = new Map<string, Connection>();
   const allowance = createBuckets({ perSecond: RtcLimits.signalsPerSecond, burst: RtcLimits.signalBurst });
   const sockets = createSocketSessions({
@@ -227,7 +243,10 @@ async function rtcPluginBody(app: FastifyInstance, options: RtcPluginOptions): P
       if (session) new Connection(session, app, options, sessions, allowance);
     });
   });
-  app.addHook('onClose', async () => sockets.stop());
+  app.addHook('onClose', async () => {
+    sockets.stop();
+    if ('stop' in rooms) rooms.stop();
+  });
 }
 
 /** Registers the room service; needs the messaging service (`app.im`) registered before it. */
