@@ -1,5 +1,6 @@
 // The one Fastify application: pages, API, object store, messaging service and host simulator.
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import { openClusterFromSettings } from './cluster/open';
 import { openDatabase } from './db/database';
 import { seedIfEmpty } from './db/seed';
 import { seedNotices } from './db/seed-notices';
@@ -68,6 +69,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('settings', settings);
   app.decorate('db', database.db);
   app.addHook('onClose', async () => database.close());
+  // Closed after the services that use it (close hooks run last-registered first).
+  const cluster = await openClusterFromSettings(settings, app.log);
+  app.decorate('cluster', cluster);
+  app.addHook('onClose', async () => cluster?.close());
   if (settings.seedOnStart) await seedIfEmpty(database.db, settings);
   await deleteExpiredTokens(database.db);
 
@@ -78,6 +83,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     lookupProfiles: profilesFromUsers(database.db),
     checkSession: sessionsFromTokens(database.db),
     sessionCheckMs: settings.im.sessionCheckSeconds * 1000,
+    cluster,
     areContacts: contactsFromUsers(database.db),
     // Browser tests open many sockets from one loopback address.
     unauthenticatedPerAddress: 20 * settings.rateLimitScale,

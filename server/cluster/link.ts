@@ -29,10 +29,16 @@ interface Envelope {
   body: unknown;
 }
 
-export async function openClusterLink(url: string, prefix = 'vz:'): Promise<ClusterLink> {
+export async function openClusterLink(
+  url: string,
+  prefix = 'vz:',
+  events: { onError?: (err: Error) => void } = {},
+): Promise<ClusterLink> {
   const options = { lazyConnect: true, maxRetriesPerRequest: 3, enableAutoPipelining: true };
   const redis = new Redis(url, options);
   const subscriber = new Redis(url, { ...options, enableAutoPipelining: false });
+  // Both reconnect by themselves; a listener keeps their errors from being reported as unhandled.
+  for (const connection of [redis, subscriber]) connection.on('error', (err: Error) => events.onError?.(err));
   await Promise.all([redis.connect(), subscriber.connect()]);
   const instanceId = randomUUID();
   const key = (name: string) => prefix + name;

@@ -17,17 +17,21 @@ import type { GroupRow } from './group-store';
 import { newMessage, type ConversationRow, type ImStore, type MessageRow } from './store';
 import { senderFields, stampCloudCustomData } from './stamp';
 import { checkClientMsgId, checkCloudCustomData, checkPayload, ImError } from './validate';
-import type { LiveSession, SendRequest } from './service-types';
+import type { SessionDirectory } from './cluster-sessions';
+import type { SendRequest } from './service-types';
 
 export interface GroupDeps {
   store: ImStore;
-  sessions: Map<string, LiveSession>;
+  sessions: SessionDirectory;
   /** Notes a change of the user's conversation with the group, for the next list push. */
   noteChange(userId: string, groupId: string): void;
   profiles(userIds: string[]): Promise<Map<string, ImUserProfile | null>>;
   nowSeconds(): number;
   toWire(row: MessageRow, viewer: string): ImMessage;
 }
+
+/** A push group message sent on another instance, for the sessions here. */
+const PUSH_GROUP_MESSAGE = 'pushGroupMessage';
 
 /** Names and avatars of groups the server makes: short texts. */
 const NAME_MAX = 60;
@@ -69,18 +73,24 @@ export function createGroups(deps: GroupDeps) {
   /** Live delivery to the members other than the sender, and their lists. */
   function fanOut(group: GroupRow, row: MessageRow): void {
     if (group.id === IM_PUSH_GROUP) {
-      // Everyone may be in the push group: walk the sessions, which are far fewer.
-      for (const [userId, session] of sessions)
-        if (userId !== row.sender && groups.isMember(group.id, userId))
-          session.push({ ev: 'messages', data: [deps.toWire(row, userId)] });
+      pushGroupHere(row);
+      sessions.toOthers(PUSH_GROUP_MESSAGE, row);
       return;
     }
     for (const member of groups.members(group.id)) {
       if (member !== row.sender)
-        sessions.get(member)?.push({ ev: 'messages', data: [deps.toWire(row, member)] });
+        sessions.push(member, () => ({ ev: 'messages', data: [deps.toWire(row, member)] }));
       deps.noteChange(member, group.id);
     }
   }
+
+  /** Everyone may be in the push group: each instance walks its own sessions, which are far fewer. */
+  function pushGroupHere(row: MessageRow): void {
+    for (const [userId, session] of sessions.local())
+      if (userId !== row.sender && groups.isMember(IM_PUSH_GROUP, userId))
+        session.push({ ev: 'messages', data: [deps.toWire(row, userId)] });
+  }
+  sessions.handle(PUSH_GROUP_MESSAGE, (row) => pushGroupHere(row as MessageRow));
 
   return {
     requireGroup,
