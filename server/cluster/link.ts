@@ -83,6 +83,9 @@ export async function openClusterLink(
     async close() {
       listeners.clear();
       await Promise.allSettled([redis.quit(), subscriber.quit()]);
+      // A connection that was reconnecting when asked to quit would go on trying.
+      redis.disconnect();
+      subscriber.disconnect();
     },
   };
 }

@@ -1,7 +1,7 @@
 // The messaging allowances shared by every instance: the same token buckets as in memory, kept in
 // Redis and changed by one script, so a user's sends count together wherever the sockets are.
 import type { ClusterLink } from '../cluster/link';
-import type { ClusterWarn } from './cluster-sessions';
+import { type ClusterWarn, linkIsUp } from './cluster-sessions';
 import { type Allowance, createBuckets, type Rate } from './limits';
 
 // KEYS[1] the bucket; ARGV: now (ms), tokens per second, burst, cost. Answers 1 when taken.
@@ -37,6 +37,7 @@ export function clusterBuckets(
   const fallback = createBuckets(rate, now);
   return {
     async take(key, cost = 1) {
+      if (!linkIsUp(link)) return fallback.take(key, cost);
       try {
         const taken = await link.redis.eval(
           TAKE_SCRIPT,

@@ -12,6 +12,14 @@ import type { LiveSession } from './service-types';
 /** How an instance reports a failed Redis command: it logs and carries on. */
 export type ClusterWarn = (err: unknown, what: string) => void;
 
+/**
+ * Whether commands go through now. While Redis is away a command waits for its reconnection
+ * attempts, seconds at a time, so the callers do without it at once instead.
+ */
+export function linkIsUp(link: ClusterLink): boolean {
+  return link.redis.status === 'ready';
+}
+
 /** Work of one kind done on another instance; `data` travels as JSON. */
 type Handler = (data: unknown, userId: string) => void;
 
@@ -127,6 +135,7 @@ export async function clusterSessionDirectory(
 
   /** Sends the event to the instance that holds the user's session, if that is another one. */
   function route(userId: string, event: () => UserEvent): void {
+    if (!linkIsUp(link)) return warn(new Error('redis is not connected'), 'im route');
     link.redis.get(entryKey(userId)).then(
       (entry) => {
         const instance = instanceOf(entry);
@@ -160,6 +169,8 @@ export async function clusterSessionDirectory(
     local: here.local,
     async claim(userId, session) {
       await here.claim(userId, session);
+      // The renewal puts the entry in once Redis is back.
+      if (!linkIsUp(link)) return warn(new Error('redis is not connected'), 'im session claim');
       const entry = entryOf(session);
       const earlier = await link.redis.set(entryKey(userId), entry, 'PX', lifetimeMs, 'GET');
       if (!earlier || earlier === entry) return;
@@ -176,6 +187,8 @@ export async function clusterSessionDirectory(
     release(userId, session) {
       if (here.get(userId) !== session) return;
       here.release(userId, session);
+      // Left to its lifetime while Redis is away.
+      if (!linkIsUp(link)) return;
       link.redis
         .eval(RELEASE_SCRIPT, 1, entryKey(userId), entryOf(session))
         .catch((err: unknown) => warn(err, 'im session release'));
@@ -190,6 +203,7 @@ export async function clusterSessionDirectory(
       else route(userId, () => ({ t: 'call', user: userId, kind, data }));
     },
     toOthers(kind, data) {
+      if (!linkIsUp(link)) return warn(new Error('redis is not connected'), 'im fan-out');
       link
         .publish('im:all', { kind, data } satisfies AllEvent)
         .catch((err: unknown) => warn(err, 'im fan-out'));
@@ -200,6 +214,7 @@ export async function clusterSessionDirectory(
      * by a sign-in whose kick-out never arrived (channels drop messages while reconnecting): it goes.
      */
     async renew() {
+      if (!linkIsUp(link)) return;
       const held = [...here.local()];
       const kept = await Promise.all(
         held.map(([userId, session]) =>

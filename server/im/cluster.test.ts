@@ -163,6 +163,28 @@ describe.skipIf(!haveRedis)('messaging across instances', () => {
     ]);
   });
 
+  it('carries on when Redis goes away: sends on the instance are answered and delivered, limits kept here', async () => {
+    const own = await startServices({ pg: false, redis: true });
+    try {
+      const cluster = await openClusterLink(own.redisUrl!, 'lost:', { onError: () => {} });
+      links.push(cluster);
+      const server = await startImServer(
+        dataDir,
+        { store, cluster, sendRate: { perSecond: 0.001, burst: 2 } },
+        people,
+      );
+      servers.push(server);
+      const [ann, bob] = [await signedIn(server, 7), await signedIn(server, 8)];
+      own.stop();
+      const codes = [];
+      for (const body of ['lost 1', 'lost 2', 'lost 3']) codes.push(codeOf(await text(ann, 8, body)));
+      expect(codes).toEqual([0, 0, ImErrorCode.rateLimited]);
+      await expect.poll(() => texts(bob)).toEqual([{ text: 'lost 1' }, { text: 'lost 2' }]);
+    } finally {
+      own.stop();
+    }
+  });
+
   it('refills a shared allowance with time, as the one in memory does', async () => {
     let now = 1_000_000;
     const buckets = clusterBuckets(
