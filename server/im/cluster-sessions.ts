@@ -130,16 +130,42 @@ export async function clusterSessionDirectory(
   const entryOf = (session: LiveSession) => `${me}/${connOf(session)}`;
   const instanceOf = (entry: string | null) => entry?.slice(0, entry.indexOf('/')) ?? null;
 
-  const send = (instance: string, event: UserEvent) =>
-    link.publish(instanceChannel(instance), event).catch((err: unknown) => warn(err, 'im route'));
+  const send = (instance: string, events: UserEvent[]) =>
+    link.publish(instanceChannel(instance), events).catch((err: unknown) => warn(err, 'im route'));
+
+  // Events for users elsewhere gather for the rest of the turn (a group commit delivers many
+  // messages in one): one look-up per user and one message per instance then carry them all.
+  // Batches go out in the order they were made, and each keeps its users' events in order.
+  const outbox = new Map<string, (() => UserEvent)[]>();
+  let flushQueued = false;
 
   /** Sends the event to the instance that holds the user's session, if that is another one. */
   function route(userId: string, event: () => UserEvent): void {
     if (!linkIsUp(link)) return warn(new Error('redis is not connected'), 'im route');
-    link.redis.get(entryKey(userId)).then(
-      (entry) => {
-        const instance = instanceOf(entry);
-        if (instance && instance !== me) void send(instance, event());
+    const queued = outbox.get(userId);
+    if (queued) queued.push(event);
+    else outbox.set(userId, [event]);
+    if (!flushQueued) {
+      flushQueued = true;
+      setImmediate(flush);
+    }
+  }
+
+  function flush(): void {
+    flushQueued = false;
+    const batch = [...outbox];
+    outbox.clear();
+    Promise.all(batch.map(([userId]) => link.redis.get(entryKey(userId)))).then(
+      (entries) => {
+        const byInstance = new Map<string, UserEvent[]>();
+        batch.forEach(([, events], i) => {
+          const instance = instanceOf(entries[i]);
+          if (!instance || instance === me) return;
+          let out = byInstance.get(instance);
+          if (!out) byInstance.set(instance, (out = []));
+          for (const event of events) out.push(event());
+        });
+        for (const [instance, events] of byInstance) void send(instance, events);
       },
       (err: unknown) => warn(err, 'im session look-up'),
     );
@@ -155,7 +181,9 @@ export async function clusterSessionDirectory(
   }
 
   const stops = [
-    await link.subscribe(instanceChannel(me), (event) => heard(event as UserEvent)),
+    await link.subscribe(instanceChannel(me), (events) => {
+      for (const event of events as UserEvent[]) heard(event);
+    }),
     await link.subscribe('im:all', (event, from) => {
       if (from === me) return;
       const { kind, data } = event as AllEvent;
@@ -177,12 +205,9 @@ export async function clusterSessionDirectory(
       const instance = instanceOf(earlier)!;
       // One of this instance's own was replaced by the local claim already.
       if (instance !== me)
-        void send(instance, {
-          t: 'kick',
-          user: userId,
-          conn: earlier.slice(instance.length + 1),
-          kind: 'multipleAccount',
-        });
+        void send(instance, [
+          { t: 'kick', user: userId, conn: earlier.slice(instance.length + 1), kind: 'multipleAccount' },
+        ]);
     },
     release(userId, session) {
       if (here.get(userId) !== session) return;
