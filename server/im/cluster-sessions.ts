@@ -180,6 +180,42 @@ export async function clusterSessionDirectory(
     } else handlers.get(event.kind)?.(event.data, event.user);
   }
 
+  // Sessions that signed in while Redis was away: the next renewal claims their entries, so that
+  // the later sign-in still wins over one made meanwhile on another instance.
+  const unclaimed = new WeakSet<LiveSession>();
+
+  /** Puts the session in the user's entry and kicks the session it names instead, if any. */
+  async function claimEntry(userId: string, session: LiveSession): Promise<void> {
+    const entry = entryOf(session);
+    let earlier: string | null;
+    try {
+      earlier = await link.redis.set(entryKey(userId), entry, 'PX', lifetimeMs, 'GET');
+    } catch (err) {
+      unclaimed.add(session);
+      throw err;
+    }
+    if (!earlier || earlier === entry) return;
+    const instance = instanceOf(earlier)!;
+    // One of this instance's own was replaced by the local claim already.
+    if (instance !== me)
+      void send(instance, [
+        { t: 'kick', user: userId, conn: earlier.slice(instance.length + 1), kind: 'multipleAccount' },
+      ]);
+  }
+
+  /** Renews the session's entry; false when another connection holds it. */
+  async function renewEntry(userId: string, session: LiveSession): Promise<boolean> {
+    try {
+      if (!unclaimed.has(session))
+        return (await link.redis.eval(RENEW_SCRIPT, 1, entryKey(userId), entryOf(session), lifetimeMs)) === 1;
+      unclaimed.delete(session);
+      await claimEntry(userId, session);
+    } catch (err) {
+      warn(err, 'im session renewal');
+    }
+    return true;
+  }
+
   const stops = [
     await link.subscribe(instanceChannel(me), (events) => {
       for (const event of events as UserEvent[]) heard(event);
@@ -197,17 +233,11 @@ export async function clusterSessionDirectory(
     local: here.local,
     async claim(userId, session) {
       await here.claim(userId, session);
-      // The renewal puts the entry in once Redis is back.
-      if (!linkIsUp(link)) return warn(new Error('redis is not connected'), 'im session claim');
-      const entry = entryOf(session);
-      const earlier = await link.redis.set(entryKey(userId), entry, 'PX', lifetimeMs, 'GET');
-      if (!earlier || earlier === entry) return;
-      const instance = instanceOf(earlier)!;
-      // One of this instance's own was replaced by the local claim already.
-      if (instance !== me)
-        void send(instance, [
-          { t: 'kick', user: userId, conn: earlier.slice(instance.length + 1), kind: 'multipleAccount' },
-        ]);
+      if (!linkIsUp(link)) {
+        unclaimed.add(session);
+        return warn(new Error('redis is not connected'), 'im session claim');
+      }
+      await claimEntry(userId, session);
     },
     release(userId, session) {
       if (here.get(userId) !== session) return;
@@ -241,18 +271,9 @@ export async function clusterSessionDirectory(
     async renew() {
       if (!linkIsUp(link)) return;
       const held = [...here.local()];
-      const kept = await Promise.all(
-        held.map(([userId, session]) =>
-          link.redis
-            .eval(RENEW_SCRIPT, 1, entryKey(userId), entryOf(session), lifetimeMs)
-            .catch((err: unknown) => {
-              warn(err, 'im session renewal');
-              return 1;
-            }),
-        ),
-      );
+      const kept = await Promise.all(held.map(([userId, session]) => renewEntry(userId, session)));
       held.forEach(([userId, session], i) => {
-        if (kept[i] === 0 && here.get(userId) === session) session.kick('multipleAccount');
+        if (!kept[i] && here.get(userId) === session) session.kick('multipleAccount');
       });
     },
     async close() {

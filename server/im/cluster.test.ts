@@ -231,4 +231,27 @@ describe.skipIf(!haveRedis)('messaging across instances', () => {
     );
     await directory.close();
   });
+
+  it('claims at renewal a sign-in made while Redis was away, so that it still wins', async () => {
+    const [linkA, linkB] = [await link('away:'), await link('away:')];
+    const [a, b] = [
+      await clusterSessionDirectory(linkA, 1000, () => {}),
+      await clusterSessionDirectory(linkB, 1000, () => {}),
+    ];
+    const kicks: string[] = [];
+    const session = (name: string): LiveSession => ({
+      push: () => {},
+      kick: () => kicks.push(name),
+      end: () => {},
+    });
+    await a.claim('vz7', session('earlier'));
+    // As seen while the connection is down; Redis itself stays up for the rest.
+    const redisB = linkB.redis as { status: string };
+    redisB.status = 'reconnecting';
+    await b.claim('vz7', session('later'));
+    redisB.status = 'ready';
+    await b.renew();
+    await expect.poll(() => kicks).toEqual(['earlier']);
+    await Promise.all([a.close(), b.close()]);
+  });
 });
