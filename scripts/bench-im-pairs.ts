@@ -4,9 +4,14 @@
 // in child processes so that the server under test has its process to itself.
 import { socketText } from '../server/http/socket-text';
 import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { ImClient } from '../web/platform/im/client';
+import { openClusterLink } from '../server/cluster/link';
+import { openImStore } from '../server/im/store';
 import { sdkClient, startMessaging, TEST_APP_ID } from './bench-im-kit';
 
 const CHILDREN = 4;
@@ -18,6 +23,8 @@ const FIRST_UID = 1001;
 
 interface PairJob {
   url: string;
+  /** Where the receivers sign in, when not at `url`. */
+  receiverUrl?: string;
   pairs: { sender: number; senderSig: string; receiver: number; receiverSig: string }[];
 }
 
@@ -28,7 +35,12 @@ async function runChild(job: PairJob): Promise<void> {
   let all = 0;
   let counting = false;
   for (const pair of job.pairs) {
-    const receiver = await sdkClient(job.url, TEST_APP_ID, pair.receiver, pair.receiverSig);
+    const receiver = await sdkClient(
+      job.receiverUrl ?? job.url,
+      TEST_APP_ID,
+      pair.receiver,
+      pair.receiverSig,
+    );
     receiver.on('messageReceived', (e) => {
       all += e.data.length;
       if (counting) received += e.data.length;
@@ -67,7 +79,12 @@ export type PairsFigures = {
   cpuUs: number;
 };
 
-async function drive(url: string, pairs: number, sign: (uid: number) => string): Promise<PairsFigures> {
+async function drive(
+  url: string,
+  pairs: number,
+  sign: (uid: number) => string,
+  receiverUrl?: string,
+): Promise<PairsFigures> {
   const self = fileURLToPath(import.meta.url);
   const all = Array.from({ length: pairs }, (_, i) => {
     const sender = FIRST_UID + 2 * i;
@@ -76,7 +93,10 @@ async function drive(url: string, pairs: number, sign: (uid: number) => string):
   const children: ChildProcess[] = Array.from({ length: CHILDREN }, (_, part) =>
     fork(
       self,
-      ['--pairs-child', JSON.stringify({ url, pairs: all.filter((_, k) => k % CHILDREN === part) })],
+      [
+        '--pairs-child',
+        JSON.stringify({ url, receiverUrl, pairs: all.filter((_, k) => k % CHILDREN === part) }),
+      ],
       {
         execArgv: ['--import', 'tsx'],
       },
@@ -102,6 +122,29 @@ export async function messagingPairs(pairs: number): Promise<PairsFigures> {
     return await drive(server.url, pairs, (uid) => server.sign(uid));
   } finally {
     await server.dispose();
+  }
+}
+
+/**
+ * Messages per second with the senders on one instance and their receivers on another, both in
+ * this process over one store and one Redis: every message crosses Redis on its way.
+ */
+export async function twoInstancePairs(pairs: number, redisUrl: string): Promise<PairsFigures> {
+  const storeDir = mkdtempSync(join(tmpdir(), 'vz-bench-im-store-'));
+  const store = await openImStore({ file: join(storeDir, 'im.sqlite') });
+  const prefix = `bench${Date.now()}:`;
+  const links = [await openClusterLink(redisUrl, prefix), await openClusterLink(redisUrl, prefix)];
+  const [one, two] = [
+    await startMessaging(FIRST_UID, 2 * pairs, { cluster: links[0], store }),
+    await startMessaging(FIRST_UID, 2 * pairs, { cluster: links[1], store }),
+  ];
+  try {
+    return await drive(one.url, pairs, (uid) => one.sign(uid), two.url);
+  } finally {
+    await Promise.all([one.dispose(), two.dispose()]);
+    await Promise.all(links.map((link) => link.close()));
+    await store.close();
+    rmSync(storeDir, { recursive: true, force: true });
   }
 }
 

@@ -7,7 +7,9 @@
 //            parties beside the message's own frame, and the send's p99 (goal: frames in proportion
 //            to the change, the same with 1,000 conversations as with one)
 //   limits   what the per-user limits' checks cost per message, beside a message's own time
-// Run: npm run bench:im [-- latency|pairs|lists|limits ...]   (all rows when none is named)
+//   cluster  messages per second with 100 pairs split over two instances sharing one Redis (each
+//            message crosses it), beside the same pairs on one instance (needs redis-server)
+// Run: npm run bench:im [-- latency|pairs|lists|limits|cluster ...]   (all rows when none is named)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -26,7 +28,8 @@ import {
   TEST_APP_ID,
   type ByteCounter,
 } from './bench-im-kit';
-import { barePairs, messagingPairs, WINDOW } from './bench-im-pairs';
+import { startServices } from './with-services';
+import { barePairs, messagingPairs, twoInstancePairs, WINDOW } from './bench-im-pairs';
 
 const LATENCY_COUNT = 1000;
 /**
@@ -285,7 +288,38 @@ async function limits(): Promise<void> {
   );
 }
 
-const ROWS: Record<string, () => Promise<void>> = { latency, pairs, lists, limits };
+async function cluster(): Promise<void> {
+  const services = await startServices({ pg: false, redis: true }).catch((err: unknown) => {
+    console.log(`two instances: skipped, no Redis (${err instanceof Error ? err.message : 'unknown error'})`);
+    return null;
+  });
+  if (!services) return;
+  try {
+    const alone = await medianOf3(() => messagingPairs(PAIRS));
+    const split = await medianOf3(() => twoInstancePairs(PAIRS, services.redisUrl!));
+    console.log(
+      `messages/s, ${PAIRS} pairs, senders on one instance and receivers on another over one Redis (median of 3 runs)`,
+    );
+    row(
+      '  received per second',
+      `${Math.round(split.rate)}/s`,
+      `${Math.round(alone.rate)}/s one instance`,
+      `${((split.rate / alone.rate) * 100).toFixed(1)} %`,
+      null,
+    );
+    row(
+      '  servers CPU per message',
+      `${split.cpuUs.toFixed(1)} us`,
+      `${alone.cpuUs.toFixed(1)} us one instance`,
+      `${(split.cpuUs / alone.cpuUs).toFixed(2)}x`,
+      null,
+    );
+  } finally {
+    services.stop();
+  }
+}
+
+const ROWS: Record<string, () => Promise<void>> = { latency, pairs, lists, limits, cluster };
 const asked = process.argv.slice(2).filter((name) => name in ROWS);
 console.log(`Node ${process.version}, loopback, durable commits (each acknowledged once synced)`);
 for (const name of asked.length > 0 ? asked : Object.keys(ROWS)) await ROWS[name]();

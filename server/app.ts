@@ -1,12 +1,12 @@
 // The one Fastify application: pages, API, object store, messaging service and host simulator.
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import { openClusterFromSettings } from './cluster/open';
 import { openDatabase } from './db/database';
 import { seedIfEmpty } from './db/seed';
 import { seedNotices } from './db/seed-notices';
 import { seedChats } from './db/seed-chats';
 import { seedGroups } from './db/seed-groups';
 import { deleteExpiredTokens } from './db/tokens';
-import { openClusterFromSettings } from './cluster/from-settings';
 import { registerDev } from './dev';
 import { limitConnections } from './http/connection-limits';
 import { frameworkErrorHandler, registerFrame } from './http/frame';
@@ -70,19 +70,22 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('settings', settings);
   app.decorate('db', database.db);
   app.addHook('onClose', async () => database.close());
+  // With Redis the instances share sessions, deliveries, limits, rooms, bound devices and ended
+  // sign-ins through it. Closed after the services that use it (close hooks run last-registered first).
+  const cluster = await openClusterFromSettings(settings, app.log);
+  app.decorate('cluster', cluster);
+  app.addHook('onClose', async () => cluster?.close());
   if (settings.seedOnStart) await seedIfEmpty(database.db, settings);
   await deleteExpiredTokens(database.db);
-  // With Redis the instances share limits, rooms, bound devices and ended sessions through it.
-  const cluster = await openClusterFromSettings(settings);
-  if (cluster) app.addHook('onClose', async () => cluster.close());
 
-  await registerFrame(app, settings, cluster);
+  await registerFrame(app, settings, cluster ?? undefined);
   await app.register(websocket, imSocketOptions);
   await app.register(imPlugin, {
     settings,
     lookupProfiles: profilesFromUsers(database.db),
     checkSession: sessionsFromTokens(database.db),
     sessionCheckMs: settings.im.sessionCheckSeconds * 1000,
+    cluster,
     areContacts: contactsFromUsers(database.db),
     // Browser tests open many sockets from one loopback address.
     unauthenticatedPerAddress: 20 * settings.rateLimitScale,
@@ -92,13 +95,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(rtcPlugin, {
     appId: settings.deploy.videoAppId,
     unauthenticatedPerAddress: 20 * settings.rateLimitScale,
-    cluster,
+    cluster: cluster ?? undefined,
   });
   await app.register(pushPlugin, {
     checkSession: sessionsFromTokens(database.db),
     sessionCheckMs: settings.im.sessionCheckSeconds * 1000,
     unboundPerAddress: 20 * settings.rateLimitScale,
-    cluster,
+    cluster: cluster ?? undefined,
   });
   await app.register(mailPlugin);
   await registerApi(app, { checkReplies: options.checkReplies });

@@ -28,6 +28,8 @@ export interface TestApp {
    * close hooks run; tests that need a crash stop the work themselves, e.g. `outbox.crashAfter`.)
    */
   reopen(build?: Omit<BuildOptions, 'logStream'>): Promise<TestApp>;
+  /** The PostgreSQL database made for this app (none on SQLite); a second instance shares it. */
+  database?: TestDatabase;
   close(): Promise<void>;
 }
 
@@ -91,6 +93,7 @@ export async function makeTestApp(
     app,
     settings,
     dataDir,
+    database,
     logs,
     post,
     newUser,

@@ -32,10 +32,16 @@ interface Envelope {
   body: unknown;
 }
 
-export async function openClusterLink(url: string, prefix = 'vz:'): Promise<ClusterLink> {
+export async function openClusterLink(
+  url: string,
+  prefix = 'vz:',
+  events: { onError?: (err: Error) => void } = {},
+): Promise<ClusterLink> {
   const options = { lazyConnect: true, maxRetriesPerRequest: 3, enableAutoPipelining: true };
   const redis = new Redis(url, options);
   const subscriber = new Redis(url, { ...options, enableAutoPipelining: false });
+  // Both reconnect by themselves; a listener keeps their errors from being reported as unhandled.
+  for (const connection of [redis, subscriber]) connection.on('error', (err: Error) => events.onError?.(err));
   await Promise.all([redis.connect(), subscriber.connect()]);
   const instanceId = randomUUID();
   const key = (name: string) => prefix + name;
@@ -79,6 +85,9 @@ export async function openClusterLink(url: string, prefix = 'vz:'): Promise<Clus
     async close() {
       listeners.clear();
       await Promise.allSettled([redis.quit(), subscriber.quit()]);
+      // A connection that was reconnecting when asked to quit would go on trying.
+      redis.disconnect();
+      subscriber.disconnect();
     },
   };
 }

@@ -17,17 +17,21 @@ import type { GroupRow } from './group-store';
 import { newMessage, type ConversationRow, type ImStore, type MessageRow } from './store';
 import { senderFields, stampCloudCustomData } from './stamp';
 import { checkClientMsgId, checkCloudCustomData, checkPayload, ImError } from './validate';
-import type { LiveSession, SendRequest } from './service-types';
+import type { SessionDirectory } from './cluster-sessions';
+import type { SendRequest } from './service-types';
 
 export interface GroupDeps {
   store: ImStore;
-  sessions: Map<string, LiveSession>;
+  sessions: SessionDirectory;
   /** Notes a change of the user's conversation with the group, for the next list push. */
   noteChange(userId: string, groupId: string): void;
   profiles(userIds: string[]): Promise<Map<string, ImUserProfile | null>>;
   nowSeconds(): number;
   toWire(row: MessageRow, viewer: string): ImMessage;
 }
+
+/** A push group message sent on another instance, for the sessions here. */
+const PUSH_GROUP_MESSAGE = 'pushGroupMessage';
 
 /** Names and avatars of groups the server makes: short texts. */
 const NAME_MAX = 60;
@@ -69,18 +73,28 @@ export function createGroups(deps: GroupDeps) {
   /** Live delivery to the members other than the sender, and their lists. */
   async function fanOut(group: GroupRow, row: MessageRow): Promise<void> {
     if (group.id === IM_PUSH_GROUP) {
-      // Everyone may be in the push group: ask about those with a session, who are far fewer.
-      const online = [...sessions.keys()].filter((userId) => userId !== row.sender);
-      for (const userId of await groups.membersAmong(group.id, online))
-        sessions.get(userId)?.push({ ev: 'messages', data: [deps.toWire(row, userId)] });
+      sessions.toOthers(PUSH_GROUP_MESSAGE, row);
+      await pushGroupHere(row);
       return;
     }
     for (const member of await groups.members(group.id)) {
       if (member !== row.sender)
-        sessions.get(member)?.push({ ev: 'messages', data: [deps.toWire(row, member)] });
+        sessions.push(member, () => ({ ev: 'messages', data: [deps.toWire(row, member)] }));
       deps.noteChange(member, group.id);
     }
   }
+
+  /** Everyone may be in the push group: each instance walks its own sessions, which are far fewer. */
+  async function pushGroupHere(row: MessageRow): Promise<void> {
+    const here = new Map(sessions.local());
+    here.delete(row.sender);
+    for (const userId of await groups.membersAmong(IM_PUSH_GROUP, [...here.keys()]))
+      here.get(userId)?.push({ ev: 'messages', data: [deps.toWire(row, userId)] });
+  }
+  sessions.handle(PUSH_GROUP_MESSAGE, (row) => {
+    // A failed read leaves this instance's share undelivered live; the members catch up on resume.
+    pushGroupHere(row as MessageRow).catch(() => undefined);
+  });
 
   return {
     requireGroup,

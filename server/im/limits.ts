@@ -67,6 +67,13 @@ export function createBuckets(rate: Rate, now: () => number = () => Date.now()) 
 
 export type Buckets = ReturnType<typeof createBuckets>;
 
+/** Per-key allowances, in memory (answered at once) or shared between instances. */
+export interface Allowance {
+  take(key: string, cost?: number): boolean | Promise<boolean>;
+  /** Forgets what memory need not keep. */
+  sweep(): void;
+}
+
 /** Counts per key (sockets not yet signed in, per address) with a ceiling. */
 export function createCounter(max: number) {
   const counts = new Map<string, number>();

@@ -25,7 +25,10 @@ import type { Settings } from '../settings';
 import { createSocketSessions, frameQueue, type SocketSession } from '../http/socket-session';
 import { websocketOptions } from '../http/websocket-options';
 import { canonicalUserId, uidOf, type SystemAccount } from './ids';
-import { createBuckets, DEFAULT_IM_RATES, type Buckets, type ImRates, type Rate } from './limits';
+import type { ClusterLink } from '../cluster/link';
+import { clusterBuckets } from './cluster-limits';
+import { clusterSessionDirectory, type ClusterWarn, localSessionDirectory } from './cluster-sessions';
+import { type Allowance, createBuckets, DEFAULT_IM_RATES, type ImRates, type Rate } from './limits';
 import {
   type AreContacts,
   BLOCK_REQUEST_MAX,
@@ -39,7 +42,7 @@ import {
 import { checkSignIn, type SignedIn } from './sign-in';
 import { imUserId } from './sign';
 import { createPacer, type Pacer } from './pacer';
-import { openImStore } from './store';
+import { type ImStore, openImStore } from './store';
 import { frameId, ImError, parseFrame } from './validate';
 
 /** Where the API sign-in behind a signature stands: only an active one may use messaging. */
@@ -71,6 +74,10 @@ export interface ImPluginOptions {
   /** Sync the database log on every commit (default true). */
   durable?: boolean;
   heartbeatMs?: number;
+  /** The link to the other instances: sessions, deliveries and allowances are shared through it. */
+  cluster?: ClusterLink | null;
+  /** A message store to use instead of the data folder's (its owner closes it). */
+  store?: ImStore;
 }
 
 export interface SystemSendOptions {
@@ -188,16 +195,29 @@ function senderId(from: string | number): string {
 
 /** What every connection shares: the per-user allowances and the count of sockets not signed in. */
 interface SharedLimits {
-  buckets: Record<keyof ImRates, Buckets>;
+  buckets: Record<keyof ImRates, Allowance>;
   /** Catch-up pages of every connection, a few milliseconds of them per turn. */
   pacer: Pacer;
   /** Sign-ins still to be turned away, by user (tests only, see `holdSignIns`). */
   heldSignIns: Map<string, number>;
 }
 
+function overAllowance(kind: keyof ImRates): ImError {
+  return new ImError(
+    ImErrorCode.rateLimited,
+    kind === 'send' ? 'Too many messages, slow down' : 'Too many requests, slow down',
+  );
+}
+
 function blockCost(ids: unknown): number {
   return Array.isArray(ids) && ids.length > 0 && ids.length <= BLOCK_REQUEST_MAX ? ids.length : 1;
 }
+
+/** The socket heartbeat; session entries shared between instances are renewed at each. */
+const HEARTBEAT_MS = 30_000;
+
+/** Another instance's `endSessions` for a user connected here. */
+const END_SESSIONS = 'endSessions';
 
 /** Frames of one connection that may wait to be handled before it is no longer read from. */
 const IN_FLIGHT_MAX = 32;
@@ -249,13 +269,21 @@ class Connection implements LiveSession {
     this.socket.on('close', () => this.signOut());
   }
 
-  /** Takes from the user's allowance (the address's before sign-in), shared by all its sockets. */
-  private take(kind: keyof ImRates, cost = 1, key = this.userId ?? `a:${this.address}`): void {
-    if (!this.limits.buckets[kind].take(key, cost))
-      throw new ImError(
-        ImErrorCode.rateLimited,
-        kind === 'send' ? 'Too many messages, slow down' : 'Too many requests, slow down',
-      );
+  /**
+   * Takes from the user's allowance (the address's before sign-in), shared by all its sockets;
+   * answered at once unless the allowance is shared between instances.
+   */
+  private take(
+    kind: keyof ImRates,
+    cost = 1,
+    key = this.userId ?? `a:${this.address}`,
+  ): void | Promise<void> {
+    const taken = this.limits.buckets[kind].take(key, cost);
+    if (taken === true) return;
+    if (taken === false) throw overAllowance(kind);
+    return taken.then((ok) => {
+      if (!ok) throw overAllowance(kind);
+    });
   }
 
   push(frame: ImEventFrame | ImReplyFrame): void {
@@ -307,7 +335,7 @@ class Connection implements LiveSession {
     let id: number | undefined;
     try {
       if (raw === null) {
-        this.take('other');
+        await this.take('other');
         throw new ImError(ImErrorCode.badFrame, 'Frames are JSON text');
       }
       let frame: ImRequestFrame;
@@ -316,7 +344,7 @@ class Connection implements LiveSession {
       } catch (err) {
         id = frameId(raw);
         // Junk costs the sender's allowance as well.
-        this.take('other');
+        await this.take('other');
         throw err;
       }
       id = frame.id;
@@ -354,7 +382,7 @@ class Connection implements LiveSession {
   private async run(frame: ImRequestFrame): Promise<unknown> {
     const service = this.service;
     // A sign-in is charged once it is known whose it is (see login).
-    if (frame.op !== 'send' && frame.op !== 'login') this.take('other');
+    if (frame.op !== 'send' && frame.op !== 'login') await this.take('other');
     switch (frame.op) {
       case 'login':
         return this.login(frame);
@@ -366,7 +394,7 @@ class Connection implements LiveSession {
         return null;
       case 'send':
         this.requireUser();
-        this.take('send');
+        await this.take('send');
         await this.confirmSession();
         return new Pending((await service.submit(this.requireUser(), frame)).stored);
       case 'getConversationList':
@@ -387,7 +415,7 @@ class Connection implements LiveSession {
       case 'addToBlacklist':
         this.requireUser();
         // A request costs one per id; a malformed one costs one and is refused by the service.
-        this.take('block', blockCost(frame.userIDList));
+        await this.take('block', blockCost(frame.userIDList));
         return { userIDList: await service.block(this.requireUser(), frame.userIDList) };
       case 'joinGroup':
         return service.groups.join(this.requireUser(), frame.groupID);
@@ -419,28 +447,28 @@ class Connection implements LiveSession {
     } catch (err) {
       const signatureFailed = err instanceof ImError && UNSIGNED_SIGN_IN_CODES.has(err.code);
       const claimed = canonicalUserId(frame.userID);
-      this.take('other', 1, signatureFailed || !claimed ? `a:${this.address}` : claimed);
+      await this.take('other', 1, signatureFailed || !claimed ? `a:${this.address}` : claimed);
       // Told as a kick-out as well, so that the page asks the user to sign in again.
       if (err instanceof ImError && err.code === ImErrorCode.signatureExpired)
         setImmediate(() => this.kick('usersigExpired'));
       throw err;
     }
     const { userId, expiresAt, sessionId } = signedIn;
-    this.take('other', 1, userId);
+    await this.take('other', 1, userId);
     this.takeHeldSignIn(userId);
 
     this.signOut();
-    const earlier = this.service.sessions.get(userId);
-    if (earlier && earlier !== this) earlier.kick('multipleAccount');
     this.userId = userId;
     this.sessionId = sessionId;
     this.checkedAt = Date.now();
-    this.service.sessions.set(userId, this);
+    // The user's earlier session, on this instance or another, is kicked out.
+    const claimed = this.service.sessions.claim(userId, this);
     this.session.signedIn();
     const msLeft = expiresAt * 1000 - Date.now();
     // Timers hold at most ~24.8 days; a longer signature is checked again when it fires.
     this.expiryTimer = setTimeout(() => this.expireIfDue(expiresAt), Math.min(msLeft, 2 ** 31 - 1));
     this.expiryTimer.unref();
+    await claimed.catch((err: unknown) => this.log.warn({ err }, 'im session claim failed'));
 
     const after = frame.resumeAfter;
     if (Number.isSafeInteger(after) && (after as number) >= 0) await this.catchUp(userId, after as number);
@@ -511,7 +539,7 @@ class Connection implements LiveSession {
     if (this.expiryTimer) clearTimeout(this.expiryTimer);
     this.expiryTimer = null;
     if (!this.userId) return;
-    if (this.service.sessions.get(this.userId) === this) this.service.sessions.delete(this.userId);
+    this.service.sessions.release(this.userId, this);
     this.userId = null;
     this.sessionId = null;
   }
@@ -550,16 +578,46 @@ function apiUids(userIds: string[]): number[] {
   return userIds.map((id) => Number(uidOf(id))).filter((n) => Number.isInteger(n) && n > 0);
 }
 
+/** The allowances of each kind: in memory, or in Redis when the instances share a link. */
+function allowances(
+  rates: ImRates,
+  cluster: ClusterLink | null,
+  warn: ClusterWarn,
+): Record<keyof ImRates, Allowance> {
+  const make = (kind: keyof ImRates) =>
+    cluster ? clusterBuckets(cluster, kind, rates[kind], warn) : createBuckets(rates[kind]);
+  return { send: make('send'), other: make('other'), block: make('block') };
+}
+
+/** Warnings of the link, a few a minute at most: an unreachable Redis fails every command. */
+function throttledWarn(log: FastifyInstance['log']): ClusterWarn {
+  let quietUntil = 0;
+  return (err, what) => {
+    if (Date.now() < quietUntil) return;
+    quietUntil = Date.now() + 10_000;
+    log.warn({ err }, `${what} failed`);
+  };
+}
+
 async function imPluginBody(app: FastifyInstance, options: ImPluginOptions): Promise<void> {
-  const store = await openImStore({
-    databaseUrl: options.settings.databaseUrl,
-    file: join(options.settings.dataDir, 'im.sqlite'),
-    durable: options.durable,
-  });
+  const ownStore = !options.store;
+  const store =
+    options.store ??
+    (await openImStore({
+      databaseUrl: options.settings.databaseUrl,
+      file: join(options.settings.dataDir, 'im.sqlite'),
+      durable: options.durable,
+    }));
+  const cluster = options.cluster ?? null;
+  const warn = throttledWarn(app.log);
+  const heartbeatMs = options.heartbeatMs ?? HEARTBEAT_MS;
+  const directory = cluster ? await clusterSessionDirectory(cluster, heartbeatMs, warn) : null;
+  const sessions = directory ?? localSessionDirectory();
   const service = createImService(store, options.lookupProfiles, {
     areContacts: options.areContacts,
     newConversationsPerDay: options.newConversationsPerDay,
     blockListMax: options.blockListMax,
+    sessions,
   });
   const connections = new Set<Connection>();
   const rates: ImRates = {
@@ -568,14 +626,14 @@ async function imPluginBody(app: FastifyInstance, options: ImPluginOptions): Pro
     ...options.rates,
   };
   const limits: SharedLimits = {
-    buckets: {
-      send: createBuckets(rates.send),
-      other: createBuckets(rates.other),
-      block: createBuckets(rates.block),
-    },
+    buckets: allowances(rates, cluster, warn),
     pacer: createPacer(),
     heldSignIns: new Map(),
   };
+  sessions.handle(END_SESSIONS, (which, userId) => {
+    const live = sessions.get(userId);
+    if (live && selectsSession(which as SessionSelector, live.sessionId)) live.end();
+  });
 
   const sendAs = (
     from: string,
@@ -654,8 +712,7 @@ async function imPluginBody(app: FastifyInstance, options: ImPluginOptions): Pro
     forgetProfile: (uid) => service.forgetProfile(`vz${uid}`),
     endSessions(uid, which = {}) {
       for (const listener of endListeners) listener(String(uid), which);
-      const live = service.sessions.get(imUserId(uid));
-      if (live && selectsSession(which, live.sessionId)) live.end();
+      sessions.toUser(imUserId(uid), END_SESSIONS, which);
     },
     onSessionsEnded: (listener) => endListeners.push(listener),
     holdSignIns(uid, refusals) {
@@ -673,9 +730,10 @@ async function imPluginBody(app: FastifyInstance, options: ImPluginOptions): Pro
     log: app.log,
     unsignedPerAddress: options.unauthenticatedPerAddress,
     signInDeadlineMs: options.signInDeadlineMs,
-    heartbeatMs: options.heartbeatMs,
+    heartbeatMs,
     onBeat: () => {
       for (const buckets of Object.values(limits.buckets)) buckets.sweep();
+      void directory?.renew();
     },
     bufferBytes: options.socketBufferBytes,
   });
@@ -701,7 +759,8 @@ async function imPluginBody(app: FastifyInstance, options: ImPluginOptions): Pro
   app.addHook('onClose', async () => {
     sockets.stop();
     clearInterval(sessionCheck);
-    await store.close();
+    await sessions.close();
+    if (ownStore) await store.close();
   });
 }
 

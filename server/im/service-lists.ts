@@ -9,7 +9,7 @@ import {
 } from '../../common/im-protocol';
 import type { ImGroups } from './groups';
 import type { Profiles } from './service-profiles';
-import type { LiveSession } from './service-types';
+import type { SessionDirectory } from './cluster-sessions';
 import { peerOrFail, toWire } from './service-wire';
 import type { ConversationRow, ImStore } from './store';
 import { ImError } from './validate';
@@ -21,9 +21,12 @@ interface ListPush {
   running: boolean;
 }
 
+/** Another instance's note of a change of a conversation of a user connected here. */
+const LIST_CHANGE = 'listChange';
+
 export interface ConversationListDeps {
   store: ImStore;
-  sessions: Map<string, LiveSession>;
+  sessions: SessionDirectory;
   profiles: Profiles;
   /** The service's groups, made after the lists (they note their changes here). */
   groups: () => Pick<ImGroups, 'conversation' | 'memberGroup'>;
@@ -83,9 +86,16 @@ export function createConversationLists(deps: ConversationListDeps) {
 
   /**
    * Notes a change of the owner's conversation with `peer`. The changes of every user gather for a
-   * moment and then go out as one frame per user holding only the changed conversations.
+   * moment and then go out as one frame per user holding only the changed conversations. They are
+   * gathered and built where the owner is connected.
    */
   function noteChange(owner: string, peer: string): void {
+    if (sessions.has(owner)) noteChangeHere(owner, peer);
+    else sessions.toUser(owner, LIST_CHANGE, peer);
+  }
+  sessions.handle(LIST_CHANGE, (peer, owner) => noteChangeHere(owner, peer as string));
+
+  function noteChangeHere(owner: string, peer: string): void {
     if (!sessions.has(owner)) return;
     listPush(owner).changed.add(peer);
     if (!listTimer) {

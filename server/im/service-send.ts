@@ -9,9 +9,9 @@ import {
   DEFAULT_NEW_CONVERSATIONS_PER_DAY,
   type ImServiceOptions,
   type InboxListener,
-  type LiveSession,
   type SendRequest,
 } from './service-types';
+import type { SessionDirectory } from './cluster-sessions';
 import { toWire } from './service-wire';
 import { type ImStore, newMessage, type StoredMessage } from './store';
 import { senderFields, stampCallCommand, stampCloudCustomData } from './stamp';
@@ -22,7 +22,7 @@ const TALKED_CACHE_MAX = 100_000;
 
 export interface SendDeps {
   store: ImStore;
-  sessions: Map<string, LiveSession>;
+  sessions: SessionDirectory;
   profiles: Profiles;
   groups: Pick<ImGroups, 'submit'>;
   noteChange(owner: string, peer: string): void;
@@ -107,7 +107,7 @@ export function createSending(deps: SendDeps) {
     }
     const deliver = ({ row, duplicate }: StoredMessage) => {
       if (duplicate) return;
-      sessions.get(receiver)?.push({ ev: 'messages', data: [toWire(row, receiver)] });
+      sessions.push(receiver, () => ({ ev: 'messages', data: [toWire(row, receiver)] }));
       noteChange(sender, receiver);
       noteChange(receiver, sender);
       if (isSystemAccount(receiver)) for (const listener of inboxListeners) listener(toWire(row, receiver));

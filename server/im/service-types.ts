@@ -1,6 +1,7 @@
 // The messaging service's outside: who it pushes to, how it finds people, what a send asks for,
 // and its settings with their defaults.
 import type { ImEventFrame, ImKickKind, ImMessage } from '../../common/im-protocol';
+import type { SessionDirectory } from './cluster-sessions';
 
 export interface ProfileInfo {
   nick: string;
@@ -52,6 +53,8 @@ export interface ImServiceOptions {
   blockListMax?: number;
   /** How long changes of a user's conversations gather before they are pushed as one frame. */
   listPushDelayMs?: number;
+  /** Where the live sessions are (shared by instances); this process's own when unset. */
+  sessions?: SessionDirectory;
 }
 
 export const DEFAULT_NEW_CONVERSATIONS_PER_DAY = 50;

@@ -1,8 +1,9 @@
 // What the messaging service does, apart from the socket: sending and storing messages, building
 // conversation lists and history pages, and pushing events to the one live session of each user.
 // Each concern lives in its own module (service-send, service-lists, service-history); this one
-// wires them together over one store and one map of live sessions.
+// wires them together over one store and one directory of live sessions.
 import { ImErrorCode } from '../../common/im-protocol';
+import { localSessionDirectory } from './cluster-sessions';
 import { createGroups } from './groups';
 import { canonicalUserId } from './ids';
 import { createHistory } from './service-history';
@@ -16,7 +17,6 @@ import {
   DEFAULT_LIST_PUSH_DELAY_MS,
   type ImServiceOptions,
   type InboxListener,
-  type LiveSession,
   type LookupProfiles,
 } from './service-types';
 import { toWire } from './service-wire';
@@ -33,7 +33,7 @@ export function createImService(
 ) {
   const profileTtlMs = options.profileTtlMs ?? 30_000;
   const nowSeconds = () => Math.floor((options.now ?? Date.now)() / 1000);
-  const sessions = new Map<string, LiveSession>();
+  const sessions = options.sessions ?? localSessionDirectory();
   const listPushDelayMs = options.listPushDelayMs ?? DEFAULT_LIST_PUSH_DELAY_MS;
   const inboxListeners: InboxListener[] = [];
   const callListeners: CallCommandListener[] = [];

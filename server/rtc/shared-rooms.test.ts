@@ -49,7 +49,7 @@ describe.skipIf(!haveRedis)('rooms across instances', () => {
   beforeAll(async () => {
     services = await startServices({ pg: false, redis: true });
     one = await makeTestApp({ REDIS_URL: services.redisUrl! });
-    two = await makeTestApp({ REDIS_URL: services.redisUrl! }, {}, one.dataDir);
+    two = await makeTestApp({ REDIS_URL: services.redisUrl! }, {}, { dataDir: one.dataDir, database: one.database });
     for (const t of [one, two])
       bases.set(t, (await t.app.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws'));
   });
