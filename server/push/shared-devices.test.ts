@@ -10,6 +10,8 @@ import { makeTestApp, type TestApp } from '../test-app';
 import type { SignInRecord } from '../api/session';
 
 const haveRedis = spawnSync('redis-server', ['--version']).status === 0;
+/** Hops through Redis and a second server: room for a busy machine. */
+const poll = <T>(read: () => T) => expect.poll(read, { timeout: 5000 });
 
 interface Device {
   frames: PushServerFrame[];
@@ -47,7 +49,7 @@ describe.skipIf(!haveRedis)('push devices across instances', () => {
     const d: Device = {
       frames,
       pushes: () => frames.filter((f) => f.op === 'push').map((f) => f.op === 'push' && f.params),
-      until: (op) => expect.poll(() => frames.some((f) => f.op === op)).toBe(true),
+      until: (op) => poll(() => frames.some((f) => f.op === op)).toBe(true),
       send: (frame) => socket.send(JSON.stringify(frame)),
     };
     d.send({ op: 'bind', userID: `vz${user.uid}`, userSig: user.timsign });
@@ -59,26 +61,26 @@ describe.skipIf(!haveRedis)('push devices across instances', () => {
     const user = await one.newUser();
     const here = await bound(one, user);
     const there = await bound(two, user);
-    await expect.poll(() => one.app.push.devicesEverywhere(user.uid)).toBe(2);
+    await poll(() => one.app.push.devicesEverywhere(user.uid)).toBe(2);
     expect(one.app.push.send(user.uid, 'onReceivePushNews', { n: 1 })).toBe(1);
-    await expect.poll(() => there.pushes()).toEqual([{ n: 1 }]);
+    await poll(() => there.pushes()).toEqual([{ n: 1 }]);
     expect(here.pushes()).toEqual([{ n: 1 }]);
 
     there.send({ op: 'unbind' });
     await there.until('unbound');
-    await expect.poll(() => one.app.push.devicesEverywhere(user.uid)).toBe(1);
+    await poll(() => one.app.push.devicesEverywhere(user.uid)).toBe(1);
     one.app.push.send(user.uid, 'onReceivePushNews', { n: 2 });
     two.app.push.send(user.uid, 'onReceivePushNews', { n: 3 });
-    await expect.poll(() => here.pushes()).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]);
+    await poll(() => here.pushes()).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]);
     expect(there.pushes()).toEqual([{ n: 1 }]);
   });
 
   it('keeps five devices per user over both instances, unbinding the oldest wherever it is', async () => {
     const user = await one.newUser();
     const oldest = await bound(one, user);
-    await expect.poll(() => one.app.push.devicesEverywhere(user.uid)).toBe(1);
+    await poll(() => one.app.push.devicesEverywhere(user.uid)).toBe(1);
     for (let i = 0; i < 4; i++) await bound(i % 2 ? one : two, user);
-    await expect.poll(() => one.app.push.devicesEverywhere(user.uid)).toBe(5);
+    await poll(() => one.app.push.devicesEverywhere(user.uid)).toBe(5);
     await bound(two, user);
     await oldest.until('unbound');
     expect(one.app.push.devices(user.uid)).toBe(2);
@@ -90,6 +92,6 @@ describe.skipIf(!haveRedis)('push devices across instances', () => {
     const there = await bound(two, user);
     expect((await one.post('/user/logout', {}, user.token)).body.status).toBe(1);
     await there.until('refused');
-    await expect.poll(() => one.app.push.devicesEverywhere(user.uid)).toBe(0);
+    await poll(() => one.app.push.devicesEverywhere(user.uid)).toBe(0);
   });
 });

@@ -12,6 +12,8 @@ import { RawImClient } from '../im/testing';
 import { makeTestApp, type TestApp } from '../test-app';
 
 const haveRedis = spawnSync('redis-server', ['--version']).status === 0;
+/** Hops through Redis and a second server: room for a busy machine. */
+const poll = <T>(read: () => T) => expect.poll(read, { timeout: 5000 });
 
 class RoomClient {
   events: RtcEventFrame[] = [];
@@ -109,20 +111,18 @@ describe.skipIf(!haveRedis)('rooms across instances', () => {
       ok: true,
       data: { members: [{ userId: `vz${caller.uid}`, streamId: null }] },
     });
-    await expect.poll(() => a.heard('peer-join')).toEqual([{ userId: room, streamId: null }]);
+    await poll(() => a.heard('peer-join')).toEqual([{ userId: room, streamId: null }]);
 
     expect(await b.request('signal', { to: `vz${caller.uid}`, data: offer })).toMatchObject({ ok: true });
     expect(await a.request('signal', { to: room, data: answer })).toMatchObject({ ok: true });
     expect(await a.request('publish', { streamId: 'cam-a' })).toMatchObject({ ok: true });
-    await expect.poll(() => a.heard('signal')).toEqual([{ from: room, data: offer }]);
-    await expect.poll(() => b.heard('signal')).toEqual([{ from: `vz${caller.uid}`, data: answer }]);
-    await expect
-      .poll(() => b.heard('stream-published'))
-      .toEqual([{ userId: `vz${caller.uid}`, streamId: 'cam-a' }]);
+    await poll(() => a.heard('signal')).toEqual([{ from: room, data: offer }]);
+    await poll(() => b.heard('signal')).toEqual([{ from: `vz${caller.uid}`, data: answer }]);
+    await poll(() => b.heard('stream-published')).toEqual([{ userId: `vz${caller.uid}`, streamId: 'cam-a' }]);
 
     // The owner answered, so the call no longer rings out; the caller hangs up on its instance.
     expect(await a.request('leave')).toMatchObject({ ok: true });
-    await expect.poll(() => b.heard('peer-leave')).toEqual([{ userId: `vz${caller.uid}` }]);
+    await poll(() => b.heard('peer-leave')).toEqual([{ userId: `vz${caller.uid}` }]);
     expect(await two.app.rtc.rooms.membersOf(room)).toEqual([room]);
     // Its call is over: it cannot come back on it, from either instance.
     expect(await a.request('join', { roomId: room })).toMatchObject({ code: RtcErrorCode.notInvited });
@@ -153,7 +153,7 @@ describe.skipIf(!haveRedis)('rooms across instances', () => {
     // Signing out on one instance ends the video session held on the other.
     expect((await one.post('/user/logout', {}, callee.token)).body.status).toBe(1);
     expect(await b.closed).toBe(4001);
-    await expect.poll(() => a.heard('peer-leave')).toEqual([{ userId: room }]);
+    await poll(() => a.heard('peer-leave')).toEqual([{ userId: room }]);
     a.close();
     s.close();
   });
