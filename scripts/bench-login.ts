@@ -1,12 +1,15 @@
-// Benchmark (not a test) of password sign-ins at the real hash cost, on loopback, in one run:
-// - a bare Fastify hello-world route: requests per second and latency, the baseline;
-// - a cheap API route ("/index/check_update") alone: its latency;
-// - "/user/login" with the right password from many connections: sign-ins per second, and the
-//   cheap route's latency measured at the same time by one more connection;
+// Benchmark (not a test) of password sign-ins at the real hash cost, on loopback, in one run over
+// the demo database:
+// - a bare Fastify hello-world route: requests per second, the baseline;
+// - "/user/login" with the right password from many connections: sign-ins per second (goal: at
+//   least 200 on this machine's cores), beside the baseline;
+// - the home list ("/index/index") alone, and while 4 and while 200 sign-ins are in flight: its
+//   rate beside its rate alone (goal: other routes unaffected, at least 90 % of it);
 // - a burst of wrong sign-ins (unknown emails) sent at once, and cheap requests one at a time
 //   until the last is answered: their latency, and the event loop's longest stall.
-// The load comes from worker threads, so client and server do not share one event loop; every
-// phase is bounded in time and in requests.
+// An uncounted warm-up round, then three rounds; medians printed. The load comes from worker
+// threads, so client and server do not share one event loop; every phase is bounded in time and
+// in requests.
 // Run: npx tsx scripts/bench-login.ts [seconds=5] [connections=32] [burst=200]
 import Fastify from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -16,6 +19,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { hashPassword } from '../server/api/password-hash';
 import { buildApp } from '../server/app';
+import { issueToken } from '../server/db/tokens';
 import { createUser } from '../server/db/users';
 import { loadSettings } from '../server/settings';
 
@@ -26,12 +30,20 @@ const ACCOUNTS = 50;
 const PASSWORD = 'bench sign-in password 1';
 /** Each phase stops at this many requests even if time remains. */
 const MAX_REQUESTS = 200_000;
+const ROUNDS = 3;
+const SIGN_IN_GOAL = 200;
+/** The home list's rate with sign-ins in flight, as a share of its rate alone. */
+const UNAFFECTED_GOAL = 0.9;
+/** Sign-ins in flight while the home list is measured. */
+const IN_FLIGHT = [4, 200];
+/** Load threads for a fast route: one alone cannot keep it busy. */
+const LOAD_THREADS = 4;
 const CONFIG = 'appid=vz1001&platform=2&version=2.0.0&version_code=45';
 
 interface LoadJob {
   url: string;
-  /** Form bodies, sent round-robin; none: GET. */
-  bodies: string[];
+  /** Form bodies with their sign-in token, sent round-robin; none: GET. */
+  requests: { body: string; token?: string }[];
   seconds: number;
   connections: number;
   maxRequests: number;
@@ -54,9 +66,10 @@ const { Agent, request } = require('node:http');
 const { performance } = require('node:perf_hooks');
 const agent = new Agent({ keepAlive: true, maxSockets: job.connections });
 const target = new URL(job.url);
-const send = (body) => new Promise((resolve) => {
+const send = (item) => new Promise((resolve) => {
+  const body = item && item.body;
   const headers = body === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded',
-    'content-length': Buffer.byteLength(body) };
+    'content-length': Buffer.byteLength(body), ...(item.token ? { authorization: item.token } : {}) };
   const req = request({ agent, host: target.hostname, port: target.port, path: target.pathname,
     method: body === undefined ? 'GET' : 'POST', headers }, (res) => {
     const chunks = [];
@@ -69,9 +82,9 @@ const send = (body) => new Promise((resolve) => {
 let next = 0;
 async function loop(until, record) {
   while (performance.now() < until && (!record || record.count + record.errors < job.maxRequests)) {
-    const body = job.bodies.length ? job.bodies[next++ % job.bodies.length] : undefined;
+    const item = job.requests.length ? job.requests[next++ % job.requests.length] : undefined;
     const started = performance.now();
-    const ok = await send(body);
+    const ok = await send(item);
     if (!record) continue;
     if (ok) record.count++; else record.errors++;
     record.latenciesMs.push(performance.now() - started);
@@ -89,12 +102,11 @@ const lanes = (until, record) => Promise.all(Array.from({ length: job.connection
 })();
 `;
 
-function load(job: Omit<LoadJob, 'maxRequests' | 'warmUp'>, warmUp = true): Promise<LoadResult> {
+type Job = Omit<LoadJob, 'maxRequests' | 'warmUp'>;
+
+function loadThread(job: Job, maxRequests: number, warmUp: boolean): Promise<LoadResult> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(LOAD_WORKER, {
-      eval: true,
-      workerData: { ...job, maxRequests: MAX_REQUESTS, warmUp },
-    });
+    const worker = new Worker(LOAD_WORKER, { eval: true, workerData: { ...job, maxRequests, warmUp } });
     worker.once('message', (r: LoadResult) => {
       void worker.terminate();
       resolve(r);
@@ -103,7 +115,33 @@ function load(job: Omit<LoadJob, 'maxRequests' | 'warmUp'>, warmUp = true): Prom
   });
 }
 
+/** The job's connections spread over up to `threads` load threads, their results summed. */
+async function load(job: Job, { threads = 1, warmUp = true } = {}): Promise<LoadResult> {
+  const n = Math.min(threads, job.connections);
+  const results = await Promise.all(
+    Array.from({ length: n }, (_, k) =>
+      loadThread(
+        {
+          ...job,
+          connections: Math.floor(job.connections / n) + (k < job.connections % n ? 1 : 0),
+          // Each thread starts at its own place in the request list.
+          requests: [...job.requests.slice((k * job.requests.length) / n), ...job.requests],
+        },
+        Math.ceil(MAX_REQUESTS / n),
+        warmUp,
+      ),
+    ),
+  );
+  return {
+    count: results.reduce((sum, r) => sum + r.count, 0),
+    errors: results.reduce((sum, r) => sum + r.errors, 0),
+    seconds: Math.max(...results.map((r) => r.seconds)),
+    latenciesMs: results.flatMap((r) => r.latenciesMs),
+  };
+}
+
 const rate = (r: LoadResult) => r.count / r.seconds;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 function report(label: string, r: LoadResult): string {
   const sorted = [...r.latenciesMs].sort((a, b) => a - b);
@@ -174,14 +212,14 @@ function burst(url: string, cheapUrl: string, bodies: string[], cheapBody: strin
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vz-bench-login-'));
-  // The production hash cost (the defaults) unless the environment sets one.
+  // The production hash cost and hash threads (the defaults) unless the environment sets them.
   const settings = loadSettings({
     ...process.env,
     DATA_DIR: dataDir,
     DIST_DIR: join(dataDir, 'no-dist'),
     VZ_DEV: '1',
     VZ_TEST: '0',
-    VZ_SEED: '0',
+    VZ_SEED: '1',
     LOG_LEVEL: 'silent',
     RATE_LIMIT_SCALE: '1000',
   });
@@ -198,62 +236,89 @@ async function main(): Promise<void> {
     await createUser(app.db, { email, password_hash: hash, nickname: `Bench ${i}` });
     emails.push(email);
   }
-  const { memoryKib, passes, concurrency } = settings.passwordHash;
+  // The demo users read their home list, signed in.
+  const demoUids = (
+    await app.db
+      .selectFrom('users')
+      .select('uid')
+      .where('email', 'not like', 'bench-login-%')
+      .where('status', '=', 1)
+      .where('deleted_at', 'is', null)
+      .execute()
+  ).map((row) => row.uid);
+  const homeRequests: LoadJob['requests'] = [];
+  for (const uid of demoUids) {
+    const { token } = await issueToken(app.db, uid, 3600);
+    for (let page = 1; page <= 3; page++) homeRequests.push({ body: `page=${page}&${CONFIG}`, token });
+  }
+  const { memoryKib, passes, concurrency, maxWaiting } = settings.passwordHash;
   console.log(
-    `Sign-in benchmark: argon2id m=${memoryKib} KiB t=${passes}, ${concurrency} at once; ` +
-      `${CONNECTIONS} connections, ${SECONDS} s per phase; thread pool ${process.env.UV_THREADPOOL_SIZE ?? 4}`,
+    `Sign-in benchmark: argon2id m=${memoryKib} KiB t=${passes}, ${concurrency} at once on hash threads, ` +
+      `${maxWaiting} may wait; ${CONNECTIONS} connections, ${SECONDS} s per phase, ${ROUNDS} rounds ` +
+      `after a warm-up round; home list of ${demoUids.length} demo users`,
   );
-  console.log(
-    `  ${loadavg()
+  const loadAverage = () =>
+    `load average ${loadavg()
       .map((v) => v.toFixed(2))
-      .join(', ')} load average on ${cpus().length} CPUs`,
-  );
+      .join(', ')} on ${cpus().length} CPUs`;
+  console.log(`  ${loadAverage()}`);
 
-  const cheapUrl = `${base}/api/v1/index/check_update`;
-  const cheapJob = {
-    url: cheapUrl,
-    bodies: [CONFIG],
-    seconds: SECONDS,
-    connections: 1,
-    expect: '"status":1',
-  };
   const login = (email: string, password: string) =>
     `${CONFIG}&email=${encodeURIComponent(email)}&password=${encodeURIComponent(password)}`;
-
-  const helloRate = await load({
+  const signInJob = (connections: number): Job => ({
+    url: `${base}/api/v1/user/login`,
+    requests: emails.map((e) => ({ body: login(e, PASSWORD) })),
+    seconds: SECONDS,
+    connections,
+    expect: '"status":1',
+  });
+  const helloJob: Job = {
     url: `${helloBase}/`,
-    bodies: [],
+    requests: [],
     seconds: SECONDS,
     connections: CONNECTIONS,
     expect: 'world',
-  });
-  console.log(report('hello world (bare Fastify)', helloRate));
-  const helloOne = await load({
-    url: `${helloBase}/`,
-    bodies: [],
+  };
+  const homeJob: Job = {
+    url: `${base}/api/v1/index/index`,
+    requests: homeRequests,
     seconds: SECONDS,
-    connections: 1,
-    expect: 'world',
-  });
-  console.log(report('hello world, one connection', helloOne));
-  const cheapAlone = await load(cheapJob);
-  console.log(report('cheap route alone, one connection', cheapAlone));
+    connections: CONNECTIONS,
+    expect: '"status":1',
+  };
+  const fast = { threads: LOAD_THREADS };
+  /** The home list's load, with `signIns` sign-ins in flight all the while. */
+  const homeWith = async (signIns: number) => {
+    const [home, during] = await Promise.all([load(homeJob, fast), load(signInJob(signIns))]);
+    return { home, during };
+  };
 
-  const [signIns, cheapDuring] = await Promise.all([
-    load({
-      url: `${base}/api/v1/user/login`,
-      bodies: emails.map((e) => login(e, PASSWORD)),
-      seconds: SECONDS,
-      connections: CONNECTIONS,
-      expect: '"status":1',
-    }),
-    load(cheapJob),
-  ]);
-  console.log(report('"/user/login", right password', signIns));
-  console.log(report('cheap route meanwhile, one connection', cheapDuring));
+  const runs = {
+    hello: [] as LoadResult[],
+    signIns: [] as LoadResult[],
+    home: [] as LoadResult[],
+    ...Object.fromEntries(IN_FLIGHT.map((n) => [`home${n}`, [] as LoadResult[]])),
+  } as Record<string, LoadResult[]>;
+  for (let round = 0; round <= ROUNDS; round++) {
+    const counted = round > 0;
+    console.log(counted ? `Round ${round}` : 'Warm-up round (not counted)');
+    const keep = (key: string, label: string, r: LoadResult) => {
+      if (counted) runs[key].push(r);
+      console.log(report(label, r));
+    };
+    keep('hello', 'hello world (bare Fastify)', await load(helloJob, fast));
+    keep('signIns', '"/user/login", right password', await load(signInJob(CONNECTIONS)));
+    keep('home', 'home list alone', await load(homeJob, fast));
+    for (const n of IN_FLIGHT) {
+      const { home, during } = await homeWith(n);
+      keep(`home${n}`, `home list, ${n} sign-ins in flight`, home);
+      console.log(report(`  (those sign-ins)`, during));
+    }
+  }
 
   const stalls = monitorEventLoopDelay({ resolution: 10 });
   stalls.enable();
+  const cheapUrl = `${base}/api/v1/index/check_update`;
   const wrong = Array.from({ length: BURST }, (_, i) => login(`nobody-${i}@example.com`, 'a wrong password'));
   const b = await burst(`${base}/api/v1/user/login`, cheapUrl, wrong, CONFIG);
   stalls.disable();
@@ -265,7 +330,35 @@ async function main(): Promise<void> {
       `(${b.signInsBeforeFirstCheap} sign-ins answered before it), median ${at(0.5).toFixed(2)} ms, ` +
       `max ${at(1).toFixed(1)} ms; longest event-loop stall ${(stalls.max / 1e6).toFixed(1)} ms`,
   );
-  console.log(`  ratio: sign-ins per second / hello world = ${(rate(signIns) / rate(helloRate)).toFixed(4)}`);
+
+  const medianRate = (key: string) => median(runs[key].map(rate));
+  const errors = (key: string) => runs[key].reduce((n, r) => n + r.errors, 0);
+  const met = (ok: boolean, key: string) =>
+    `${ok && errors(key) === 0 ? 'met' : 'NOT met'}${errors(key) ? ` (${errors(key)} errors)` : ''}`;
+  const helloRate = medianRate('hello');
+  const signInRate = medianRate('signIns');
+  const homeRate = medianRate('home');
+  console.log(`\nMedians of ${ROUNDS}; ${loadAverage()}`);
+  console.log(
+    `  ${'hello world (bare Fastify)'.padEnd(44)} ${helloRate.toFixed(0).padStart(7)} req/s  (baseline)`,
+  );
+  console.log(
+    `  ${'"/user/login", right password'.padEnd(44)} ${signInRate.toFixed(0).padStart(7)} req/s` +
+      `  ${((signInRate / helloRate) * 100).toFixed(2)} % of hello world` +
+      `  goal ${SIGN_IN_GOAL} req/s ${met(signInRate >= SIGN_IN_GOAL, 'signIns')}`,
+  );
+  console.log(
+    `  ${'home list alone'.padEnd(44)} ${homeRate.toFixed(0).padStart(7)} req/s` +
+      `  ${((homeRate / helloRate) * 100).toFixed(1)} % of hello world`,
+  );
+  for (const n of IN_FLIGHT) {
+    const value = medianRate(`home${n}`);
+    console.log(
+      `  ${`home list, ${n} sign-ins in flight`.padEnd(44)} ${value.toFixed(0).padStart(7)} req/s` +
+        `  ${((value / homeRate) * 100).toFixed(1)} % of alone` +
+        `  goal ${(UNAFFECTED_GOAL * 100).toFixed(0)} % ${met(value >= UNAFFECTED_GOAL * homeRate, `home${n}`)}`,
+    );
+  }
 
   await hello.close();
   await app.close();

@@ -1,6 +1,7 @@
 // Server settings: environment variables with documented defaults (see README), checked at start so
 // that a malformed value stops the process with a clear message instead of misbehaving later.
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import { z } from 'zod';
 import { DEFAULT_DEPLOY_SETTINGS, type DeploySettings } from '../common/deploy';
@@ -47,6 +48,8 @@ export interface PasswordHashSettings {
   memoryKib: number;
   passes: number;
   concurrency: number;
+  /** Hashes that may wait for a free place; past that a sign-in is told the server is busy. */
+  maxWaiting: number;
 }
 
 /** A sign-in provider whose signed identity assertions the API accepts. */
@@ -91,8 +94,8 @@ export interface Settings {
   /** Broadcasts: recipients picked for one, and broadcasts an author may send in 24 hours. */
   broadcast: { maxRecipients: number; perDay: number };
   /**
-   * Cost of new password hashes (argon2id: memory in KiB and passes), and how many hashes may run
-   * at once on the thread pool; more wait their turn.
+   * Cost of new password hashes (argon2id: memory in KiB and passes), how many hashes may run at
+   * once on the hash threads, and how many may wait their turn.
    */
   passwordHash: PasswordHashSettings;
   /** Password of the demo users that the seed creates. */
@@ -206,6 +209,17 @@ function checkSecrets(env: Env): void {
   }
 }
 
+/**
+ * Password hashes at once by default: one per core but two, which stay for the event loop (and
+ * whatever else runs beside the server), at least one.
+ */
+function defaultHashConcurrency(): number {
+  return Math.min(64, Math.max(1, availableParallelism() - 2));
+}
+
+/** About half a second of hashing for each waiting place, at the production cost. */
+const HASH_WAITING_PER_THREAD = 32;
+
 /** Settings from an environment record (process.env by default); throws on a malformed value. */
 export function loadSettings(env: Env = process.env): Settings {
   const get = <T>(name: string, schema: z.ZodType<T>, fallback: T): T =>
@@ -216,6 +230,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const dev = get('VZ_DEV', flag, env.NODE_ENV !== 'production');
   const test = get('VZ_TEST', flag, false);
   if (!dev) checkSecrets(env);
+  const hashConcurrency = get('PASSWORD_HASH_CONCURRENCY', int(1, 64), defaultHashConcurrency());
   const deploy: DeploySettings = {
     ...DEFAULT_DEPLOY_SETTINGS,
     // A local install is its own production and test API server.
@@ -265,8 +280,8 @@ export function loadSettings(env: Env = process.env): Settings {
     passwordHash: {
       memoryKib: get('PASSWORD_HASH_MEMORY', int(1024, 4 * 1024 * 1024), 19456),
       passes: get('PASSWORD_HASH_PASSES', int(1, 50), 2),
-      // Node's thread pool has 4 threads by default; files and name look-ups need some too.
-      concurrency: get('PASSWORD_HASH_CONCURRENCY', int(1, 64), 2),
+      concurrency: hashConcurrency,
+      maxWaiting: get('PASSWORD_HASH_QUEUE', int(0, 100_000), HASH_WAITING_PER_THREAD * hashConcurrency),
     },
     // Development default; the demo accounts exist only where the seed ran.
     seedPassword: get('SEED_PASSWORD', z.string().min(8, 'must have at least 8 characters'), 'veloza-demo'),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createWorkQueue } from './work-queue';
+import { createWorkQueue, QueueFullError } from './work-queue';
 
 /** A task that runs until its test lets it finish. */
 function heldTask(log: string[], name: string) {
@@ -51,5 +51,27 @@ describe('createWorkQueue', () => {
     expect(log.slice(4)).toEqual(['start e', 'start late']);
     await expect(lateResult).resolves.toBe('late');
     expect([queue.running, queue.waiting]).toEqual([0, 0]);
+  });
+});
+
+describe('createWorkQueue with a bound on waiting', () => {
+  it('refuses a task while the waiting places are taken, and takes one again once a place is free', async () => {
+    const queue = createWorkQueue(1, 1);
+    const log: string[] = [];
+    const [a, b] = [heldTask(log, 'a'), heldTask(log, 'b')];
+    const results = [queue.run(a.task), queue.run(b.task)];
+    const refused = heldTask(log, 'refused');
+    await expect(queue.run(refused.task)).rejects.toBeInstanceOf(QueueFullError);
+    expect([queue.running, queue.waiting]).toEqual([1, 1]);
+
+    a.finish();
+    await settle();
+    const c = heldTask(log, 'c');
+    const cResult = queue.run(c.task);
+    b.finish();
+    await settle();
+    c.finish();
+    await expect(Promise.all([...results, cResult])).resolves.toEqual(['a', 'b', 'c']);
+    expect(log).toEqual(['start a', 'start b', 'start c']);
   });
 });

@@ -1,12 +1,13 @@
-// Stored password hashes. New ones are argon2id, computed natively on Node's thread pool so that no
-// hash holds the event loop, and at most `concurrency` at once: a burst of sign-ins waits its turn
-// instead of taking every thread, and other requests keep being answered. Accounts from before
-// hold bcrypt hashes: they still verify (also off the event loop), and their next successful
-// sign-in stores an argon2id hash in their place.
-import { hash as argon2Hash, verify as argon2Verify } from '@node-rs/argon2';
-import { verify as bcryptVerify } from '@node-rs/bcrypt';
+// Stored password hashes. New ones are argon2id, computed natively on hash threads of their own
+// (hash-threads.ts) so that no hash holds the event loop, and at most `concurrency` at once: a
+// burst of sign-ins waits its turn instead of taking every core, and other requests keep being
+// answered. Past `maxWaiting` waiting, a sign-in is told at once that the server is busy rather
+// than left to time out. Accounts from before hold bcrypt hashes: they still verify (also off
+// the event loop), and their next successful sign-in stores an argon2id hash in their place.
+import { ApiError, apiError } from '../errors';
 import type { PasswordHashSettings, Settings } from '../settings';
-import { createWorkQueue, type WorkQueue } from '../work-queue';
+import { createWorkQueue, QueueFullError, type WorkQueue } from '../work-queue';
+import { runHashJob, type HashJob } from './hash-threads';
 
 /** Reads at most this many bytes: longer passwords are refused rather than silently cut. */
 export const MAX_PASSWORD_BYTES = 72;
@@ -17,8 +18,20 @@ const dummyHashes = new WeakMap<PasswordHashSettings, Promise<string>>();
 
 function queueOf(cost: PasswordHashSettings): WorkQueue {
   let queue = queues.get(cost);
-  if (!queue) queues.set(cost, (queue = createWorkQueue(cost.concurrency)));
+  if (!queue) queues.set(cost, (queue = createWorkQueue(cost.concurrency, cost.maxWaiting)));
   return queue;
+}
+
+const BUSY = 'The server is busy, please try again in a moment';
+
+/** Runs the job in its turn; a full queue is answered as a refusal the page shows. */
+async function inTurn<T extends string | boolean>(cost: PasswordHashSettings, job: HashJob): Promise<T> {
+  try {
+    return (await queueOf(cost).run(() => runHashJob(job))) as T;
+  } catch (err) {
+    if (err instanceof QueueFullError) throw apiError('TOO_MANY_REQUESTS', BUSY);
+    throw err;
+  }
 }
 
 /** Hashes running and waiting under these settings. */
@@ -28,25 +41,28 @@ export function passwordHashLoad(settings: Settings): { running: number; waiting
 }
 
 export function hashPassword(settings: Settings, password: string): Promise<string> {
-  const cost = settings.passwordHash;
-  return queueOf(cost).run(() =>
-    argon2Hash(password, { memoryCost: cost.memoryKib, timeCost: cost.passes, parallelism: 1 }),
-  );
+  const { memoryKib, passes } = settings.passwordHash;
+  return inTurn(settings.passwordHash, { kind: 'argon2id', password, memoryKib, passes });
 }
 
 const ARGON2ID = /^\$argon2id\$v=19\$m=(\d+),t=(\d+),p=1\$/;
 
-/** Whether the password matches a stored argon2 or bcrypt hash; a malformed hash matches nothing. */
+/**
+ * Whether the password matches a stored argon2 or bcrypt hash; a malformed hash matches nothing.
+ * A busy refusal is passed on: it says nothing about the password.
+ */
 export async function verifyPassword(settings: Settings, stored: string, password: string): Promise<boolean> {
-  const check = stored.startsWith('$argon2')
-    ? () => argon2Verify(stored, password)
+  const kind = stored.startsWith('$argon2')
+    ? 'argon2-check'
     : /^\$2[aby]\$/.test(stored)
-      ? () => bcryptVerify(password, stored)
+      ? 'bcrypt-check'
       : null;
-  if (!check) return false;
-  return queueOf(settings.passwordHash)
-    .run(check)
-    .catch(() => false);
+  if (!kind) return false;
+  const check = inTurn<boolean>(settings.passwordHash, { kind, stored, password });
+  return check.catch((err: unknown) => {
+    if (err instanceof ApiError) throw err;
+    return false;
+  });
 }
 
 /** Whether a stored hash is bcrypt, or argon2id of another cost than the settings', and so due for a new one. */
@@ -69,7 +85,13 @@ export async function passwordMatches(
   const tooLong = Buffer.byteLength(password, 'utf8') > MAX_PASSWORD_BYTES;
   const cost = settings.passwordHash;
   let dummy = dummyHashes.get(cost);
-  if (!dummy) dummyHashes.set(cost, (dummy = hashPassword(settings, 'no account has this password')));
+  if (!dummy) {
+    dummy = hashPassword(settings, 'no account has this password');
+    dummyHashes.set(cost, dummy);
+    // A dummy refused as busy is made again by the next sign-in; the refusal itself reaches the
+    // sign-in that awaits it.
+    void dummy.catch(() => dummyHashes.delete(cost));
+  }
   const same = await verifyPassword(settings, stored ?? (await dummy), password);
   return stored !== null && same && password !== '' && !tooLong;
 }

@@ -1,5 +1,6 @@
 import bcrypt from 'bcryptjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { countAttempts } from '../db/attempts';
 import { findUserByEmail, replacePasswordHash, updateUser } from '../db/users';
 import { makeTestApp, type TestApp } from '../test-app';
 import { GUESSABLE_PASSWORD } from './password';
@@ -129,5 +130,31 @@ describe('hashing load', () => {
     expect(load.waiting).toBeGreaterThan(0);
     expect(mostRunning).toBe(1);
     expect(results.map((r) => r.body.code)).toEqual(Array(total).fill(3001));
+  });
+
+  it('tells sign-ins past the waiting bound that the server is busy, without counting them as failures', async () => {
+    const full = await makeTestApp({
+      PASSWORD_HASH_MEMORY: '16384',
+      PASSWORD_HASH_PASSES: '3',
+      PASSWORD_HASH_CONCURRENCY: '1',
+      PASSWORD_HASH_QUEUE: '1',
+    });
+    try {
+      const email = freshEmail('full');
+      await full.newUser({ email, password: 'right password 1' });
+      const results = await Promise.all(
+        Array.from({ length: 8 }, () => full.post('/user/login', { email, password: 'wrong password 1' })),
+      );
+      const codes = results.map((r) => r.body.code);
+      const refused = results.filter((r) => r.body.code === 1429);
+      expect(refused.length).toBeGreaterThan(0);
+      expect(codes.filter((c) => c !== 1429).every((c) => c === 3001)).toBe(true);
+      for (const r of refused) expect(r.body.msg).toBe('The server is busy, please try again in a moment');
+      const failures = await countAttempts(full.app.db, 'sign-in-failure', `${email}|127.0.0.1`, 0);
+      expect(failures.count).toBe(codes.length - refused.length);
+      expect(passwordHashLoad(full.settings)).toEqual({ running: 0, waiting: 0 });
+    } finally {
+      await full.close();
+    }
   });
 });

@@ -12,8 +12,6 @@ import {
   findTopic,
   findTopicWithAuthor,
   listOwnTopics,
-  listPinnedTopics,
-  listTopics,
   receivedAmong,
   setUp,
   updateTopic,
@@ -23,6 +21,7 @@ import {
 import { apiError } from '../errors';
 import type { Caller } from './guard';
 import { hiddenFrom } from './blocks';
+import { feedPage } from './feed-cache';
 import { POST_LIST_LIMIT } from './read-limits';
 import { apiRoute } from './route';
 import { checkedFile, toTopic, viewFor, type Topic } from './topic-records';
@@ -69,14 +68,18 @@ export function registerTopicRoutes(app: FastifyInstance): void {
   registerTopicLogRoute(app);
   registerBroadcastRoute(app);
 
+  function shaped(req: FastifyRequest, rows: TopicWithAuthor[], received: Set<number>, pin?: 0 | 1) {
+    const view = { ...viewFor(req, settings, received), pin };
+    return rows.map((row) => toTopic(row, view));
+  }
+
   async function records(req: FastifyRequest, caller: Caller, rows: TopicWithAuthor[], pin?: 0 | 1) {
     const received = await receivedAmong(
       db,
       caller.uid,
       rows.map((r) => r.tid),
     );
-    const view = { ...viewFor(req, settings, received), pin };
-    return rows.map((row) => toTopic(row, view));
+    return shaped(req, rows, received, pin);
   }
 
   async function one(req: FastifyRequest, caller: Caller, tid: number): Promise<Topic> {
@@ -149,13 +152,16 @@ export function registerTopicRoutes(app: FastifyInstance): void {
     app,
     { path: '/topic/index', access: 'user', rateLimit: POST_LIST_LIMIT },
     async ({ body, caller, req }) => {
-      if (body.pin === 1)
-        return records(req, caller, await listPinnedTopics(db, await viewer(app, caller)), 1);
+      if (body.pin === 1) {
+        const { rows, received } = await feedPage(db, await viewer(app, caller), { pinned: true });
+        return shaped(req, rows, received, 1);
+      }
       const sort = body.sort ?? 'like';
       if (sort === 'user' && !body.uid) throw apiError('BAD_REQUEST', 'uid is invalid');
-      const rows = await listTopics(db, await viewer(app, caller), sort, body.page ?? 1, body.uid ?? 0);
+      const list = { pinned: false, sort, page: body.page ?? 1, authorUid: body.uid ?? 0 } as const;
+      const { rows, received } = await feedPage(db, await viewer(app, caller), list);
       // The feed's own rows carry no pin mark: it tells the pinned list's rows apart.
-      return records(req, caller, rows, sort === 'user' ? undefined : 0);
+      return shaped(req, rows, received, sort === 'user' ? undefined : 0);
     },
   );
 

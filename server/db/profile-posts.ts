@@ -2,15 +2,24 @@
 import type { z } from 'zod';
 import type { profilePost } from '../../common/api/user';
 import type { Db } from './database';
-import { latestTopicsOf, receivedAmong } from './topics';
+import { latestTopicsOf, receivedAmong, type TopicWithAuthor } from './topics';
 
 /** A post as the profile's grid reads it (the post page takes it whole). */
 export type ProfilePost = z.infer<typeof profilePost>;
 
 export const PROFILE_POST_COUNT = 9;
 
-export async function profilePosts(db: Db, uid: number, viewerUid: number): Promise<ProfilePost[]> {
-  const rows = await latestTopicsOf(db, uid, PROFILE_POST_COUNT);
+/** The author's latest posts, as `profilePosts` takes them. */
+export function latestProfileRows(db: Db, uid: number): Promise<TopicWithAuthor[]> {
+  return latestTopicsOf(db, uid, PROFILE_POST_COUNT);
+}
+
+/** The profile's latest posts (`latestProfileRows`) as the viewer sees them. */
+export async function profilePosts(
+  db: Db,
+  rows: readonly TopicWithAuthor[],
+  viewerUid: number,
+): Promise<ProfilePost[]> {
   const received = await receivedAmong(
     db,
     viewerUid,

@@ -16,6 +16,9 @@ const WATCHED = {
   reactions: ['uid', 'target_uid'],
   contacts: ['uid', 'contact_uid'],
   match_preferences: ['uid'],
+  topics: ['uid'],
+  topic_deliveries: ['uid'],
+  tags: ['created_by'],
 } as const;
 
 export type WatchedTable = keyof typeof WATCHED;
