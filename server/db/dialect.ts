@@ -25,3 +25,23 @@ export async function numberAfterExplicitIds(db: Kysely<any>, table: keyof typeo
       (SELECT COALESCE(MAX(${sql.ref(column)}), 0) FROM ${sql.table(table)}),
       COALESCE(pg_sequence_last_value(seq.name::regclass), 0), 1)) FROM seq`.execute(db);
 }
+
+/**
+ * Runs `write` so that no other write under the same key runs beside it. SQLite writes one
+ * statement at a time anyway; on PostgreSQL two "insert unless one exists" statements at once
+ * would both insert, so they wait for a lock held until their transaction ends.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function oneAtATime<D extends Kysely<any>, T>(
+  db: D,
+  key: string,
+  write: (db: D) => Promise<T>,
+): Promise<T> {
+  if (dialectOf(db) !== 'postgres') return write(db);
+  const locked = async (trx: D) => {
+    await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
+    return write(trx);
+  };
+  if (db.isTransaction) return locked(db);
+  return db.transaction().execute((trx) => locked(trx as unknown as D));
+}

@@ -1,6 +1,7 @@
 // The reports table: users reported to moderation, with the reporter and the reason.
 import type { Db } from './database';
 import { nowSeconds } from './database';
+import { oneAtATime } from './dialect';
 import type { ReportRow } from './schema-profiles';
 
 export interface NewReport {
@@ -20,7 +21,12 @@ const DAY_SECONDS = 24 * 3600;
  * last day; the id of the stored report either way. One statement, so that two sent at once
  * store one.
  */
-export async function addReportOncePerDay(db: Db, report: NewReport): Promise<number> {
+export function addReportOncePerDay(db: Db, report: NewReport): Promise<number> {
+  const key = `report:${String(report.uid)}:${String(report.reportUid)}`;
+  return oneAtATime(db, key, (locked) => insertReportOncePerDay(locked, report));
+}
+
+async function insertReportOncePerDay(db: Db, report: NewReport): Promise<number> {
   const now = nowSeconds();
   const same = db
     .selectFrom('reports')

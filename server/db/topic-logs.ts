@@ -2,6 +2,7 @@
 // it), one row per action.
 import type { Db } from './database';
 import { nowSeconds } from './database';
+import { oneAtATime } from './dialect';
 import type { TopicLogRow } from './schema-profiles';
 
 export interface NewTopicLog {
@@ -33,7 +34,12 @@ const DAY_SECONDS = 24 * 3600;
  * Logs the action unless the user logged the very same one (same post, action and fields) in the
  * last day: a report sent again is one report. One statement, so that two at once log one.
  */
-export async function addTopicLogOncePerDay(db: Db, log: NewTopicLog): Promise<void> {
+export function addTopicLogOncePerDay(db: Db, log: NewTopicLog): Promise<void> {
+  const key = `topic-log:${String(log.uid)}:${String(log.tid)}`;
+  return oneAtATime(db, key, (locked) => insertTopicLogOncePerDay(locked, log));
+}
+
+async function insertTopicLogOncePerDay(db: Db, log: NewTopicLog): Promise<void> {
   const now = nowSeconds();
   const detail = JSON.stringify(log.detail ?? {});
   const same = db
