@@ -462,13 +462,13 @@ class Connection implements LiveSession {
     this.sessionId = sessionId;
     this.checkedAt = Date.now();
     // The user's earlier session, on this instance or another, is kicked out.
-    const claimed = this.service.sessions.claim(userId, this);
+    const claim = this.service.sessions.claim(userId, this);
     this.session.signedIn();
     const msLeft = expiresAt * 1000 - Date.now();
     // Timers hold at most ~24.8 days; a longer signature is checked again when it fires.
     this.expiryTimer = setTimeout(() => this.expireIfDue(expiresAt), Math.min(msLeft, 2 ** 31 - 1));
     this.expiryTimer.unref();
-    await claimed.catch((err: unknown) => this.log.warn({ err }, 'im session claim failed'));
+    await claim.catch((err: unknown) => this.log.warn({ err }, 'im session claim failed'));
 
     const after = frame.resumeAfter;
     if (Number.isSafeInteger(after) && (after as number) >= 0) await this.catchUp(userId, after as number);
