@@ -1,5 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { join } from 'node:path';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SignInRecord } from '../api/session';
 import { makeTestApp, type TestApp } from '../test-app';
@@ -32,6 +33,25 @@ describe('ReadCache', () => {
     expect(await cache.get('a', async () => 'after the commit elsewhere')).toBe('after the commit elsewhere');
   });
 });
+
+/** A connection of another process to the app's database, which renames a user. */
+async function otherConnection(t: TestApp) {
+  if (t.settings.databaseUrl) {
+    const client = new pg.Client({ connectionString: t.settings.databaseUrl });
+    await client.connect();
+    return {
+      rename: (uid: number, nickname: string) =>
+        client.query('UPDATE users SET nickname = $1 WHERE uid = $2', [nickname, uid]),
+      close: () => client.end(),
+    };
+  }
+  const sqlite = new BetterSqlite3(join(t.dataDir, DATABASE_FILE));
+  return {
+    rename: async (uid: number, nickname: string) =>
+      sqlite.prepare('UPDATE users SET nickname = ? WHERE uid = ?').run(nickname, uid),
+    close: async () => void sqlite.close(),
+  };
+}
 
 describe('profiles and the feed read through the cache', () => {
   let t: TestApp;
@@ -66,7 +86,7 @@ describe('profiles and the feed read through the cache', () => {
     expect((await feed())[0]).toMatchObject({ tid: first.tid, nickname: 'Author', ups: 0 });
 
     // [what changes, the change, what the profile and the feed show next]
-    const other = new BetterSqlite3(join(t.dataDir, DATABASE_FILE));
+    const other = await otherConnection(t);
     const cases: [string, () => Promise<unknown>, string, number][] = [
       ['a profile edit', async () => expect((await rename('Renamed')).body.msg).toBe('ok'), 'Renamed', 0],
       [
@@ -75,23 +95,24 @@ describe('profiles and the feed read through the cache', () => {
         'Renamed',
         1,
       ],
-      [
-        'a write by another connection',
-        async () => other.prepare('UPDATE users SET nickname = ? WHERE uid = ?').run('Elsewhere', author.uid),
-        'Elsewhere',
-        1,
-      ],
+      ['a write by another connection', () => other.rename(author.uid, 'Elsewhere'), 'Elsewhere', 1],
     ];
     try {
       for (const [what, change, nickname, ups] of cases) {
         await change();
+        // PostgreSQL tells of another connection's commit by a notice, which comes a moment later:
+        // well within the second an entry may live, but not before the write's own reply.
+        if (t.settings.databaseUrl && change === cases[2][1])
+          await expect
+            .poll(async () => (await profile()).nickname, { timeout: READ_CACHE_MS })
+            .toBe(nickname);
         const [shown, page] = [await profile(), await feed()];
         expect(shown.nickname, what).toBe(nickname);
         expect(shown.posts[0].ups, what).toBe(ups);
         expect(page[0], what).toMatchObject({ tid: first.tid, nickname, ups });
       }
     } finally {
-      other.close();
+      await other.close();
     }
 
     const second = (await t.post('/topic/post', { content: 'Second post' }, author.token)).body.data as {

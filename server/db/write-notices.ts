@@ -14,6 +14,9 @@ export const NOTICED_TABLES: ReadonlySet<string> = new Set([
   'reactions',
   'contacts',
   'match_preferences',
+  'topics',
+  'topic_deliveries',
+  'tags',
 ]);
 
 /** A lost listener costs the caches their freshness, never a write: settling gives up after this. */

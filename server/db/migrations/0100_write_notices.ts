@@ -14,6 +14,9 @@ const WATCHED: Record<string, string[]> = {
   reactions: ['uid', 'target_uid'],
   contacts: ['uid', 'contact_uid'],
   match_preferences: ['uid'],
+  topics: ['uid'],
+  topic_deliveries: ['uid'],
+  tags: ['created_by'],
 };
 
 export async function up(db: AnyDb): Promise<void> {
