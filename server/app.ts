@@ -81,6 +81,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     areContacts: contactsFromUsers(database.db),
     // Browser tests open many sockets from one loopback address.
     unauthenticatedPerAddress: 20 * settings.rateLimitScale,
+    sendRate: { perSecond: settings.imSendPerSecond, burst: 3 * settings.imSendPerSecond },
   });
   app.decorate('outbox', createNoticeOutbox(app, options.outbox));
   await app.register(rtcPlugin, {
