@@ -16,25 +16,33 @@ const WARM_UP_MS = 500;
 const MEASURE_MS = 2000;
 const FIRST_UID = 1001;
 
-interface PairJob {
+/** One pair of the load: both sign in at `url` (a messaging address), the sender sends to the receiver. */
+export interface LoadPair {
   url: string;
-  pairs: { sender: number; senderSig: string; receiver: number; receiverSig: string }[];
+  sender: number;
+  senderSig: string;
+  receiver: number;
+  receiverSig: string;
+}
+
+interface PairJob {
+  pairs: LoadPair[];
 }
 
 /** Child side: signs the pairs in, then on "go" pumps messages and reports what arrived in the window. */
-async function runChild(job: PairJob): Promise<void> {
+async function runChild(job: PairJob, appId: string): Promise<void> {
   const senders: { client: ImClient; to: string }[] = [];
   let received = 0;
   let all = 0;
   let counting = false;
   for (const pair of job.pairs) {
-    const receiver = await sdkClient(job.url, TEST_APP_ID, pair.receiver, pair.receiverSig);
+    const receiver = await sdkClient(pair.url, appId, pair.receiver, pair.receiverSig);
     receiver.on('messageReceived', (e) => {
       all += e.data.length;
       if (counting) received += e.data.length;
     });
     senders.push({
-      client: await sdkClient(job.url, TEST_APP_ID, pair.sender, pair.senderSig),
+      client: await sdkClient(pair.url, appId, pair.sender, pair.senderSig),
       to: `vz${pair.receiver}`,
     });
   }
@@ -68,15 +76,23 @@ export type PairsFigures = {
 };
 
 async function drive(url: string, pairs: number, sign: (uid: number) => string): Promise<PairsFigures> {
-  const self = fileURLToPath(import.meta.url);
   const all = Array.from({ length: pairs }, (_, i) => {
     const sender = FIRST_UID + 2 * i;
-    return { sender, senderSig: sign(sender), receiver: sender + 1, receiverSig: sign(sender + 1) };
+    return { url, sender, senderSig: sign(sender), receiver: sender + 1, receiverSig: sign(sender + 1) };
   });
+  return drivePairs(all, TEST_APP_ID);
+}
+
+/**
+ * Signs the pairs in from child processes, lets them send for the measured window and counts the
+ * messages that arrived. The CPU time is this process's (a server running in it).
+ */
+export async function drivePairs(all: LoadPair[], appId: string): Promise<PairsFigures> {
+  const self = fileURLToPath(import.meta.url);
   const children: ChildProcess[] = Array.from({ length: CHILDREN }, (_, part) =>
     fork(
       self,
-      ['--pairs-child', JSON.stringify({ url, pairs: all.filter((_, k) => k % CHILDREN === part) })],
+      ['--pairs-child', JSON.stringify({ pairs: all.filter((_, k) => k % CHILDREN === part) }), appId],
       {
         execArgv: ['--import', 'tsx'],
       },
@@ -149,4 +165,5 @@ export async function barePairs(pairs: number): Promise<PairsFigures> {
   }
 }
 
-if (process.argv[2] === '--pairs-child') await runChild(JSON.parse(process.argv[3]) as PairJob);
+if (process.argv[2] === '--pairs-child')
+  await runChild(JSON.parse(process.argv[3]) as PairJob, process.argv[4]);
