@@ -10,7 +10,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import { startFrontProxy, type FrontProxy } from './front-proxy';
 import { startServices, type RunningServices } from './with-services';
 
@@ -30,12 +30,14 @@ export interface Cluster {
 
 export interface ClusterOptions {
   count: number;
-  /** The first instance's port; the others follow it. */
+  /** The first instance's port; the others follow it. 0: each takes a free port. */
   port: number;
   /** The front proxy's port; null: no proxy. */
   proxyPort: number | null;
   /** On PostgreSQL and Redis (the given ones, or throwaway ones); false: SQLite, each on its own. */
   shared: boolean;
+  /** The engines to share; by default DATABASE_URL / REDIS_URL, else throwaway ones. */
+  engines?: { databaseUrl?: string; redisUrl?: string };
   /** Settings for every instance, beside the ones the cluster sets. */
   env?: Record<string, string>;
   /** Every instance seeds (harmless once the first has: the seed fills only an empty database). */
@@ -45,7 +47,7 @@ export interface ClusterOptions {
 }
 
 const SERVER = resolve(process.env.DIST_DIR ?? 'dist', 'server', 'server.mjs');
-const READY_LINE = 'VelozaChat is running';
+const LISTENING = /listening on:\s+http:\/\/[^\s:]+:(\d+)/;
 const START_TIMEOUT_MS = 60_000;
 
 export function buildServer(): void {
@@ -54,7 +56,6 @@ export function buildServer(): void {
 }
 
 function startInstance(index: number, env: Record<string, string>, quiet: boolean): Promise<Instance> {
-  const port = Number(env.PORT);
   const child = spawn(process.execPath, ['--enable-source-maps', SERVER], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -80,9 +81,11 @@ function startInstance(index: number, env: Record<string, string>, quiet: boolea
     let seen = '';
     child.stdout.on('data', function ready(chunk: Buffer) {
       seen += chunk.toString();
-      if (!seen.includes(READY_LINE)) return;
+      const listening = LISTENING.exec(seen);
+      if (!listening) return;
       child.stdout.off('data', ready);
       clearTimeout(timer);
+      const port = Number(listening[1]);
       resolve({ port, url: `http://127.0.0.1:${port}`, process: child });
     });
     child.once('exit', (code) => fail(new Error(`instance ${index + 1} ended at start (exit ${code})`)));
@@ -100,7 +103,10 @@ function stopInstance(instance: Instance): Promise<void> {
 
 export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   const root = mkdtempSync(join(tmpdir(), 'veloza-cluster-'));
-  const given = { databaseUrl: process.env.DATABASE_URL, redisUrl: process.env.REDIS_URL };
+  const given = options.engines ?? {
+    databaseUrl: process.env.DATABASE_URL,
+    redisUrl: process.env.REDIS_URL,
+  };
   let services: RunningServices | null = null;
   const instances: Instance[] = [];
   let proxy: FrontProxy | null = null;
@@ -118,14 +124,14 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     const redisUrl = options.shared ? (given.redisUrl ?? services?.redisUrl) : undefined;
     const shared = join(root, 'shared');
     mkdirSync(shared);
-    const front = `http://localhost:${options.proxyPort ?? options.port}`;
+    const frontPort = options.proxyPort ?? options.port;
     const envOf = (index: number): Record<string, string> => ({
       HOST: '127.0.0.1',
       // Pages, API addresses and the content policy name the proxy: the browser talks to it only.
-      TEST_API_SERVER: front,
+      ...(frontPort ? { TEST_API_SERVER: `http://localhost:${frontPort}` } : {}),
       TRUST_PROXY: '127.0.0.1',
       ...options.env,
-      PORT: String(options.port + index),
+      PORT: options.port ? String(options.port + index) : '0',
       DATA_DIR: join(root, `instance-${index + 1}`),
       STORE_DIR: join(shared, 'store'),
       MAIL_OUTBOX_DIR: join(shared, 'outbox'),
@@ -205,4 +211,4 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.argv[1]?.endsWith('cluster.ts')) void main();
+if (basename(process.argv[1] ?? '') === 'cluster.ts') void main();

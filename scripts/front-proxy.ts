@@ -7,6 +7,7 @@
 //   tsx scripts/front-proxy.ts [--port 8079] [--host 127.0.0.1] <host:port> [<host:port>...]
 import { Agent, createServer, request, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
 import { connect, type AddressInfo, type Socket } from 'node:net';
+import { basename } from 'node:path';
 
 export const INSTANCE_COOKIE = 'vz_instance';
 const DOWN_FOR_MS = 5_000;
@@ -168,4 +169,4 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop);
 }
 
-if (process.argv[1]?.endsWith('front-proxy.ts')) void main();
+if (basename(process.argv[1] ?? '') === 'front-proxy.ts') void main();
