@@ -22,6 +22,8 @@ const SECONDS = Math.min(Number(process.argv.slice(2).find((a) => /^\d+$/.test(a
 /** Connections of the home-list load per instance: enough to keep each one busy. */
 const CONNECTIONS_PER_INSTANCE = 16;
 const CALLERS_PER_INSTANCE = 16;
+/** Client processes of the pairs load. */
+const PAIR_PROCESSES = 8;
 const GOALS: Record<number, number> = { 2: 1.6, 4: 2.5 };
 
 /** Settings of every instance: test accounts on, and limits that are checked but never bind. */
@@ -47,6 +49,9 @@ const CONFIG = 'apiHost=http%3A%2F%2F127.0.0.1&appid=vz1001&platform=2&version=2
 interface Figures {
   messages: number;
   index: number;
+  /** The busiest load process or thread's share of the window spent working, of each load. */
+  messagesLoadBusy: number;
+  indexLoadBusy: number;
 }
 
 async function newUser(instance: Instance): Promise<SignInRecord> {
@@ -56,7 +61,7 @@ async function newUser(instance: Instance): Promise<SignInRecord> {
   return body.data;
 }
 
-async function messagesPerSecond(cluster: Cluster): Promise<number> {
+async function messagesPerSecond(cluster: Cluster): Promise<{ rate: number; busy: number }> {
   const { instances } = cluster;
   const pairs: LoadPair[] = [];
   let appId = '';
@@ -72,12 +77,12 @@ async function messagesPerSecond(cluster: Cluster): Promise<number> {
       receiverSig: receiver.timsign,
     });
   }
-  const rates: number[] = [];
-  for (let run = 0; run < RUNS; run++) rates.push((await drivePairs(pairs, appId)).rate);
-  return median(rates);
+  const runs = [];
+  for (let run = 0; run < RUNS; run++) runs.push(await drivePairs(pairs, appId, PAIR_PROCESSES));
+  return { rate: median(runs.map((r) => r.rate)), busy: Math.max(...runs.map((r) => r.clientBusy)) };
 }
 
-async function indexPerSecond(cluster: Cluster): Promise<number> {
+async function indexPerSecond(cluster: Cluster): Promise<{ rate: number; busy: number }> {
   const jobs: LoadJob[] = [];
   for (const instance of cluster.instances) {
     const requests: LoadJob['requests'] = [];
@@ -94,13 +99,15 @@ async function indexPerSecond(cluster: Cluster): Promise<number> {
     });
   }
   const rates: number[] = [];
+  let busy = 0;
   for (let run = 0; run < RUNS; run++) {
     const results = await Promise.all(jobs.map(load));
     const errors = results.reduce((n, r) => n + r.errors, 0);
     if (errors > 0) console.log(`  (${errors} refused or failed home-list requests in run ${run + 1})`);
     rates.push(results.reduce((n, r) => n + r.count / r.seconds, 0));
+    busy = Math.max(busy, ...results.map((r) => r.busy ?? 0));
   }
-  return median(rates);
+  return { rate: median(rates), busy };
 }
 
 const loadAverage = () =>
@@ -125,11 +132,19 @@ async function measure(label: string, count: number, shared: Engines | null): Pr
   });
   running.add(cluster.stop);
   try {
-    const figures = { messages: await messagesPerSecond(cluster), index: await indexPerSecond(cluster) };
+    const messages = await messagesPerSecond(cluster);
+    const index = await indexPerSecond(cluster);
+    const figures = {
+      messages: messages.rate,
+      index: index.rate,
+      messagesLoadBusy: messages.busy,
+      indexLoadBusy: index.busy,
+    };
+    const percent = (x: number) => `${(100 * x).toFixed(0)} %`;
     console.log(
-      `${label.padEnd(34)} ${figures.messages.toFixed(0).padStart(7)} messages/s ${figures.index
-        .toFixed(0)
-        .padStart(7)} home lists/s   load average ${before} -> ${loadAverage()}`,
+      `${label.padEnd(34)} ${messages.rate.toFixed(0).padStart(7)} messages/s (load busy ${percent(messages.busy)}) ` +
+        `${index.rate.toFixed(0).padStart(7)} home lists/s (load busy ${percent(index.busy)})   ` +
+        `load average ${before} -> ${loadAverage()}`,
     );
     return figures;
   } finally {
@@ -158,6 +173,10 @@ async function main(): Promise<void> {
   } finally {
     engines.stop();
   }
+  console.log(
+    '"load busy": the busiest client process or load thread, share of the window spent working ' +
+      '(near 100 %: the load, not the server, set the figure)',
+  );
   console.log('\nRatios (figure against 1 instance on PostgreSQL + Redis; SQLite beside it)');
   for (const [key, name] of [
     ['messages', 'messages/s'],

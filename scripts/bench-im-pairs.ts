@@ -4,6 +4,7 @@
 // in child processes so that the server under test has its process to itself.
 import { socketText } from '../server/http/socket-text';
 import { fork, type ChildProcess } from 'node:child_process';
+import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { ImClient } from '../web/platform/im/client';
@@ -59,11 +60,15 @@ async function runChild(job: PairJob, appId: string): Promise<void> {
         );
     };
     for (const sender of senders) for (let i = 0; i < WINDOW; i++) pump(sender);
-    setTimeout(() => (counting = true), WARM_UP_MS);
+    let busy = performance.eventLoopUtilization();
+    setTimeout(() => {
+      counting = true;
+      busy = performance.eventLoopUtilization();
+    }, WARM_UP_MS);
     setTimeout(() => {
       counting = false;
       running = false;
-      process.send?.({ received, all });
+      process.send?.({ received, all, busy: performance.eventLoopUtilization(busy).utilization });
       setTimeout(() => process.exit(0), 200);
     }, WARM_UP_MS + MEASURE_MS);
   });
@@ -73,6 +78,8 @@ async function runChild(job: PairJob, appId: string): Promise<void> {
 export type PairsFigures = {
   rate: number;
   cpuUs: number;
+  /** The busiest client process's share of the window spent working (near 1: the load is the limit). */
+  clientBusy: number;
 };
 
 async function drive(url: string, pairs: number, sign: (uid: number) => string): Promise<PairsFigures> {
@@ -87,19 +94,23 @@ async function drive(url: string, pairs: number, sign: (uid: number) => string):
  * Signs the pairs in from child processes, lets them send for the measured window and counts the
  * messages that arrived. The CPU time is this process's (a server running in it).
  */
-export async function drivePairs(all: LoadPair[], appId: string): Promise<PairsFigures> {
+export async function drivePairs(
+  all: LoadPair[],
+  appId: string,
+  processes = CHILDREN,
+): Promise<PairsFigures> {
   const self = fileURLToPath(import.meta.url);
-  const children: ChildProcess[] = Array.from({ length: CHILDREN }, (_, part) =>
+  const children: ChildProcess[] = Array.from({ length: processes }, (_, part) =>
     fork(
       self,
-      ['--pairs-child', JSON.stringify({ pairs: all.filter((_, k) => k % CHILDREN === part) }), appId],
+      ['--pairs-child', JSON.stringify({ pairs: all.filter((_, k) => k % processes === part) }), appId],
       {
         execArgv: ['--import', 'tsx'],
       },
     ),
   );
   await Promise.all(children.map((c) => new Promise((r) => c.once('message', r))));
-  type Count = { received: number; all: number };
+  type Count = { received: number; all: number; busy: number };
   const counts = children.map((c) => new Promise<Count>((r) => c.once('message', (m) => r(m as Count))));
   // The server runs in this process: its CPU time is what the messages cost it, however busy the
   // machine is otherwise.
@@ -108,7 +119,11 @@ export async function drivePairs(all: LoadPair[], appId: string): Promise<PairsF
   const results = await Promise.all(counts);
   const used = process.cpuUsage(cpu);
   const sum = (key: keyof Count) => results.reduce((s, r) => s + r[key], 0);
-  return { rate: sum('received') / (MEASURE_MS / 1000), cpuUs: (used.user + used.system) / sum('all') };
+  return {
+    rate: sum('received') / (MEASURE_MS / 1000),
+    cpuUs: (used.user + used.system) / sum('all'),
+    clientBusy: Math.max(...results.map((r) => r.busy)),
+  };
 }
 
 /** Messages per second through the messaging service, per-user limits checked but not binding. */

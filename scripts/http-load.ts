@@ -22,6 +22,8 @@ export interface LoadResult {
   errors: number;
   seconds: number;
   latenciesMs: number[];
+  /** The busiest load thread's share of the run spent working (near 1: the load is the limit). */
+  busy?: number;
   /** CPU time of the server thread per request, when the system tells it. */
   cpuUs?: number;
 }
@@ -60,10 +62,12 @@ async function loop(until, record) {
 const lanes = (until, record) => Promise.all(Array.from({ length: job.connections }, () => loop(until, record)));
 (async () => {
   await lanes(performance.now() + 1000, null);
-  const result = { count: 0, errors: 0, seconds: 0, latenciesMs: [] };
+  const result = { count: 0, errors: 0, seconds: 0, latenciesMs: [], busy: 0 };
+  const idle = performance.eventLoopUtilization();
   const started = performance.now();
   await lanes(started + job.seconds * 1000, result);
   result.seconds = (performance.now() - started) / 1000;
+  result.busy = performance.eventLoopUtilization(idle).utilization;
   agent.destroy();
   parentPort.postMessage(result);
 })();
@@ -101,5 +105,6 @@ export async function load(job: LoadJob): Promise<LoadResult> {
     errors: results.reduce((n, r) => n + r.errors, 0),
     seconds: Math.max(...results.map((r) => r.seconds)),
     latenciesMs: results.flatMap((r) => r.latenciesMs),
+    busy: Math.max(...results.map((r) => r.busy ?? 0)),
   };
 }
