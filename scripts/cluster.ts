@@ -128,7 +128,12 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     const envOf = (index: number): Record<string, string> => ({
       HOST: '127.0.0.1',
       // Pages, API addresses and the content policy name the proxy: the browser talks to it only.
-      ...(frontPort ? { TEST_API_SERVER: `http://localhost:${frontPort}` } : {}),
+      ...(frontPort
+        ? {
+            TEST_API_SERVER: `http://localhost:${frontPort}`,
+            PROD_API_SERVER: `http://127.0.0.1:${frontPort}`,
+          }
+        : {}),
       TRUST_PROXY: '127.0.0.1',
       ...options.env,
       PORT: options.port ? String(options.port + index) : '0',
