@@ -340,6 +340,20 @@ describe('the store folder', () => {
     expect(readFileSync(stored(join(t.dataDir, 'store'), descriptor.key)).equals(bytes)).toBe(true);
   });
 
+  it('removes an account’s files, thumbnails included, when the account is deleted', async () => {
+    const leaving = await t.newUser();
+    const on = { app: t, user: leaving };
+    const descriptor = await initoss('mine.png', {}, on);
+    await upload(descriptor, { name: 'mine.png', type: 'image/png', bytes: await png(400, 300) });
+    const files = [descriptor.key, `${descriptor.key}.thumb.webp`].map((k) =>
+      stored(join(t.dataDir, 'store'), k),
+    );
+    expect(files.map((f) => existsSync(f))).toEqual([true, true]);
+    expect((await t.post('/user/deleteaccount', {}, leaving.token)).body.status).toBe(1);
+    expect(files.map((f) => existsSync(f))).toEqual([false, false]);
+    expect((await t.app.inject({ method: 'GET', url: `/store/${descriptor.key}` })).statusCode).toBe(404);
+  });
+
   it('writes to and serves from STORE_DIR outside the data folder, leaving the data folder without files', async () => {
     const storeDir = mkdtempSync(join(tmpdir(), 'vz-store-'));
     const other = await makeTestApp({ STORE_DIR: storeDir });
