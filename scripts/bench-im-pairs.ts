@@ -3,15 +3,16 @@
 // it) and does nothing else: no checks, no storage, no limits. The same SDK clients drive both,
 // in child processes so that the server under test has its process to itself.
 import { socketText } from '../server/http/socket-text';
+import { openClusterLink } from '../server/cluster/link';
+import { openImStore } from '../server/im/store';
 import { fork, type ChildProcess } from 'node:child_process';
+import { performance } from 'node:perf_hooks';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { ImClient } from '../web/platform/im/client';
-import { openClusterLink } from '../server/cluster/link';
-import { openImStore } from '../server/im/store';
 import { sdkClient, startMessaging, TEST_APP_ID } from './bench-im-kit';
 
 const CHILDREN = 4;
@@ -21,32 +22,35 @@ const WARM_UP_MS = 500;
 const MEASURE_MS = 2000;
 const FIRST_UID = 1001;
 
-interface PairJob {
+/** One pair of the load: both sign in at `url` (a messaging address), the sender sends to the receiver. */
+export interface LoadPair {
   url: string;
-  /** Where the receivers sign in, when not at `url`. */
+  /** Where the receiver signs in, when not at `url` (another instance). */
   receiverUrl?: string;
-  pairs: { sender: number; senderSig: string; receiver: number; receiverSig: string }[];
+  sender: number;
+  senderSig: string;
+  receiver: number;
+  receiverSig: string;
+}
+
+interface PairJob {
+  pairs: LoadPair[];
 }
 
 /** Child side: signs the pairs in, then on "go" pumps messages and reports what arrived in the window. */
-async function runChild(job: PairJob): Promise<void> {
+async function runChild(job: PairJob, appId: string): Promise<void> {
   const senders: { client: ImClient; to: string }[] = [];
   let received = 0;
   let all = 0;
   let counting = false;
   for (const pair of job.pairs) {
-    const receiver = await sdkClient(
-      job.receiverUrl ?? job.url,
-      TEST_APP_ID,
-      pair.receiver,
-      pair.receiverSig,
-    );
+    const receiver = await sdkClient(pair.receiverUrl ?? pair.url, appId, pair.receiver, pair.receiverSig);
     receiver.on('messageReceived', (e) => {
       all += e.data.length;
       if (counting) received += e.data.length;
     });
     senders.push({
-      client: await sdkClient(job.url, TEST_APP_ID, pair.sender, pair.senderSig),
+      client: await sdkClient(pair.url, appId, pair.sender, pair.senderSig),
       to: `vz${pair.receiver}`,
     });
   }
@@ -63,11 +67,15 @@ async function runChild(job: PairJob): Promise<void> {
         );
     };
     for (const sender of senders) for (let i = 0; i < WINDOW; i++) pump(sender);
-    setTimeout(() => (counting = true), WARM_UP_MS);
+    let busy = performance.eventLoopUtilization();
+    setTimeout(() => {
+      counting = true;
+      busy = performance.eventLoopUtilization();
+    }, WARM_UP_MS);
     setTimeout(() => {
       counting = false;
       running = false;
-      process.send?.({ received, all });
+      process.send?.({ received, all, busy: performance.eventLoopUtilization(busy).utilization });
       setTimeout(() => process.exit(0), 200);
     }, WARM_UP_MS + MEASURE_MS);
   });
@@ -77,6 +85,8 @@ async function runChild(job: PairJob): Promise<void> {
 export type PairsFigures = {
   rate: number;
   cpuUs: number;
+  /** The busiest client process's share of the window spent working (near 1: the load is the limit). */
+  clientBusy: number;
 };
 
 async function drive(
@@ -85,25 +95,41 @@ async function drive(
   sign: (uid: number) => string,
   receiverUrl?: string,
 ): Promise<PairsFigures> {
-  const self = fileURLToPath(import.meta.url);
   const all = Array.from({ length: pairs }, (_, i) => {
     const sender = FIRST_UID + 2 * i;
-    return { sender, senderSig: sign(sender), receiver: sender + 1, receiverSig: sign(sender + 1) };
+    return {
+      url,
+      receiverUrl,
+      sender,
+      senderSig: sign(sender),
+      receiver: sender + 1,
+      receiverSig: sign(sender + 1),
+    };
   });
-  const children: ChildProcess[] = Array.from({ length: CHILDREN }, (_, part) =>
+  return drivePairs(all, TEST_APP_ID);
+}
+
+/**
+ * Signs the pairs in from child processes, lets them send for the measured window and counts the
+ * messages that arrived. The CPU time is this process's (a server running in it).
+ */
+export async function drivePairs(
+  all: LoadPair[],
+  appId: string,
+  processes = CHILDREN,
+): Promise<PairsFigures> {
+  const self = fileURLToPath(import.meta.url);
+  const children: ChildProcess[] = Array.from({ length: processes }, (_, part) =>
     fork(
       self,
-      [
-        '--pairs-child',
-        JSON.stringify({ url, receiverUrl, pairs: all.filter((_, k) => k % CHILDREN === part) }),
-      ],
+      ['--pairs-child', JSON.stringify({ pairs: all.filter((_, k) => k % processes === part) }), appId],
       {
         execArgv: ['--import', 'tsx'],
       },
     ),
   );
   await Promise.all(children.map((c) => new Promise((r) => c.once('message', r))));
-  type Count = { received: number; all: number };
+  type Count = { received: number; all: number; busy: number };
   const counts = children.map((c) => new Promise<Count>((r) => c.once('message', (m) => r(m as Count))));
   // The server runs in this process: its CPU time is what the messages cost it, however busy the
   // machine is otherwise.
@@ -112,7 +138,11 @@ async function drive(
   const results = await Promise.all(counts);
   const used = process.cpuUsage(cpu);
   const sum = (key: keyof Count) => results.reduce((s, r) => s + r[key], 0);
-  return { rate: sum('received') / (MEASURE_MS / 1000), cpuUs: (used.user + used.system) / sum('all') };
+  return {
+    rate: sum('received') / (MEASURE_MS / 1000),
+    cpuUs: (used.user + used.system) / sum('all'),
+    clientBusy: Math.max(...results.map((r) => r.busy)),
+  };
 }
 
 /** Messages per second through the messaging service, per-user limits checked but not binding. */
@@ -192,4 +222,5 @@ export async function barePairs(pairs: number): Promise<PairsFigures> {
   }
 }
 
-if (process.argv[2] === '--pairs-child') await runChild(JSON.parse(process.argv[3]) as PairJob);
+if (process.argv[2] === '--pairs-child')
+  await runChild(JSON.parse(process.argv[3]) as PairJob, process.argv[4]);

@@ -13,19 +13,17 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { Worker } from 'node:worker_threads';
 import { buildApp } from '../server/app';
 import { openDatabase } from '../server/db/database';
 import { savePreferences } from '../server/db/preferences';
 import { encodeGeohash } from '../server/db/seed-users';
 import { issueToken } from '../server/db/tokens';
 import { loadSettings } from '../server/settings';
+import { load, LOAD_THREADS, type LoadJob, type LoadResult } from './http-load';
 
 const USERS = Number(process.argv[2]) || 100_000;
 const SECONDS = Math.min(Number(process.argv[3]) || 5, 60);
 const CONNECTIONS = Math.min(Number(process.argv[4]) || 32, 256);
-/** Load threads: one alone cannot keep a fast route busy. */
-const LOAD_THREADS = 4;
 const ROUNDS = 3;
 /** Each route should answer at least its share of the baseline's rate. */
 const HOME_GOAL = 0.5;
@@ -33,105 +31,6 @@ const PROFILE_GOAL_DEMO = 0.3;
 const PROFILE_GOAL_BIG = 0.25;
 const FEED_GOAL = 0.3;
 const CALLERS = 64;
-/** The run stops at this many requests even if time remains. */
-const MAX_REQUESTS = 1_000_000;
-
-interface LoadJob {
-  url: string;
-  /** One form body and token per request, picked round-robin. */
-  requests: { body: string; token: string }[];
-  seconds: number;
-  connections: number;
-  /** Text every good reply holds. */
-  expect: string;
-}
-
-interface LoadResult {
-  count: number;
-  errors: number;
-  seconds: number;
-  latenciesMs: number[];
-  /** CPU time of the server thread per request, when the system tells it. */
-  cpuUs?: number;
-}
-
-// ---- the load generator (worker thread) ----
-
-// Plain JavaScript, so the worker needs no TypeScript loader.
-const LOAD_WORKER = `
-const { parentPort, workerData: job } = require('node:worker_threads');
-const { Agent, request } = require('node:http');
-const { performance } = require('node:perf_hooks');
-const agent = new Agent({ keepAlive: true, maxSockets: job.connections });
-const target = new URL(job.url);
-const post = (body, token) => new Promise((resolve) => {
-  const req = request({ agent, host: target.hostname, port: target.port, path: target.pathname, method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body),
-      authorization: token } }, (res) => {
-    const chunks = [];
-    res.on('data', (c) => chunks.push(c));
-    res.on('end', () => resolve(res.statusCode === 200 && Buffer.concat(chunks).includes(job.expect)));
-  });
-  req.on('error', () => resolve(false));
-  req.end(body);
-});
-let next = 0;
-async function loop(until, record) {
-  while (performance.now() < until && (!record || record.count + record.errors < job.maxRequests)) {
-    const { body, token } = job.requests[next++ % job.requests.length];
-    const started = performance.now();
-    const ok = await post(body, token);
-    if (!record) continue;
-    if (ok) record.count++; else record.errors++;
-    record.latenciesMs.push(performance.now() - started);
-  }
-}
-const lanes = (until, record) => Promise.all(Array.from({ length: job.connections }, () => loop(until, record)));
-(async () => {
-  await lanes(performance.now() + 1000, null);
-  const result = { count: 0, errors: 0, seconds: 0, latenciesMs: [] };
-  const started = performance.now();
-  await lanes(started + job.seconds * 1000, result);
-  result.seconds = (performance.now() - started) / 1000;
-  agent.destroy();
-  parentPort.postMessage(result);
-})();
-`;
-
-function loadThread(job: LoadJob, maxRequests: number): Promise<LoadResult> {
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(LOAD_WORKER, { eval: true, workerData: { ...job, maxRequests } });
-    worker.once('message', (r: LoadResult) => {
-      void worker.terminate();
-      resolve(r);
-    });
-    worker.once('error', reject);
-  });
-}
-
-/** The job's connections spread over the load threads, their results summed. */
-async function load(job: LoadJob): Promise<LoadResult> {
-  const threads = Math.min(LOAD_THREADS, job.connections);
-  const results = await Promise.all(
-    Array.from({ length: threads }, (_, k) =>
-      loadThread(
-        {
-          ...job,
-          connections: Math.floor(job.connections / threads) + (k < job.connections % threads ? 1 : 0),
-          // Each thread starts at its own place in the request list.
-          requests: [...job.requests.slice((k * job.requests.length) / threads), ...job.requests],
-        },
-        Math.ceil(MAX_REQUESTS / threads),
-      ),
-    ),
-  );
-  return {
-    count: results.reduce((n, r) => n + r.count, 0),
-    errors: results.reduce((n, r) => n + r.errors, 0),
-    seconds: Math.max(...results.map((r) => r.seconds)),
-    latenciesMs: results.flatMap((r) => r.latenciesMs),
-  };
-}
 
 /**
  * CPU time the main thread (the servers' event loop) has used, in microseconds, or null where the

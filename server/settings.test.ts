@@ -21,17 +21,40 @@ describe('loadSettings', () => {
     ]);
   });
 
+  it('keeps every file under the data folder unless told where the shared ones are', () => {
+    const own = loadSettings({ DATA_DIR: '/srv/vz/a' });
+    expect([own.storeDir, own.mail.outboxDir, own.identity.devKeyFile]).toEqual([
+      '/srv/vz/a/store',
+      '/srv/vz/a/outbox',
+      '/srv/vz/a/dev-identity-key.pem',
+    ]);
+    const shared = loadSettings({
+      DATA_DIR: '/srv/vz/a',
+      STORE_DIR: '/srv/shared/store',
+      MAIL_OUTBOX_DIR: '/srv/shared/outbox',
+      DEV_IDENTITY_KEY_FILE: '/srv/shared/dev.pem',
+    });
+    expect([shared.storeDir, shared.mail.outboxDir, shared.identity.devKeyFile]).toEqual([
+      '/srv/shared/store',
+      '/srv/shared/outbox',
+      '/srv/shared/dev.pem',
+    ]);
+  });
+
   it('reads flags and numbers, and stops on malformed values', () => {
-    expect(loadSettings({ VZ_TEST: 'Yes', VZ_DEV: 'on', PORT: '0' })).toMatchObject({
+    expect(loadSettings({ VZ_TEST: 'Yes', VZ_DEV: 'on', PORT: '0', IM_SEND_RATE: '500' })).toMatchObject({
       test: true,
       dev: true,
       port: 0,
+      imSendPerSecond: 500,
     });
+    expect(loadSettings({}).imSendPerSecond).toBe(20);
     const bad: Record<string, string>[] = [
       { PORT: '80a' },
       { PORT: '70000' },
       { VZ_TEST: 'maybe' },
       { TOKEN_TTL: '-5' },
+      { IM_SEND_RATE: '0' },
       { PROD_API_SERVER: 'api.example.com' },
       { STORE_PUBLIC_URL: 'http://x/with/path' },
       { SEED_PASSWORD: '1234567' },

@@ -14,7 +14,11 @@ describe.skipIf(!haveRedis)('ended sessions across instances', () => {
   beforeAll(async () => {
     services = await startServices({ pg: false, redis: true });
     one = await makeTestApp({ REDIS_URL: services.redisUrl! });
-    two = await makeTestApp({ REDIS_URL: services.redisUrl! }, {}, { dataDir: one.dataDir, database: one.database });
+    two = await makeTestApp(
+      { REDIS_URL: services.redisUrl! },
+      {},
+      { dataDir: one.dataDir, database: one.database },
+    );
   });
   afterAll(async () => {
     await two?.app.close();

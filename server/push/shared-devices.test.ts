@@ -29,7 +29,11 @@ describe.skipIf(!haveRedis)('push devices across instances', () => {
   beforeAll(async () => {
     services = await startServices({ pg: false, redis: true });
     one = await makeTestApp({ REDIS_URL: services.redisUrl! });
-    two = await makeTestApp({ REDIS_URL: services.redisUrl! }, {}, { dataDir: one.dataDir, database: one.database });
+    two = await makeTestApp(
+      { REDIS_URL: services.redisUrl! },
+      {},
+      { dataDir: one.dataDir, database: one.database },
+    );
     for (const t of [one, two])
       urls.set(t, (await t.app.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws') + '/push');
   });
