@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ImEventFrame, ImHistoryPage, ImMessage, ImReplyFrame } from '../../common/im-protocol';
 import { PAGE_BOUNDS } from './service';
+import { openImStore } from './store';
 import { RawImClient, startImServer, type TestImServer } from './testing';
 
 let dataDir: string;
@@ -71,6 +72,40 @@ describe('catch-up after a reconnection', () => {
     expect(received.map(numberOf)).toEqual(Array.from({ length: MANY + 1 }, (_, i) => i));
     expect(pages.length).toBeGreaterThan(10);
     for (const page of pages) expect(frameBytes(page)).toBeLessThan(PAGE_BOUNDS.bytes + 16 * 1024);
+  });
+
+  it('leaves out no live message stored while its last page was being read', async () => {
+    // Where a page is read on a connection of its own (PostgreSQL), a message can be stored and
+    // pushed while the read is under way: it is in neither that page nor the held-back pushes.
+    await server.close();
+    const store = await openImStore({ file: join(dataDir, 'racing.sqlite'), durable: false });
+    const read = store.receivedAfter.bind(store);
+    let late: Promise<ImMessage> | null = null;
+    store.receivedAfter = async (receiver, seq, limit) => {
+      const rows = [...(await read(receiver, seq, limit))];
+      late ??= server.app.im.sendSystemText('vz11', 8, `${MANY} late`);
+      await late;
+      return rows;
+    };
+    server = await startImServer(dataDir, { store }, new Map([['8', { nick: 'Bob', avatar: '' }]]));
+    try {
+      await storeNews(3);
+      const client = await open();
+      await client.request({
+        op: 'login',
+        userID: 'vz8',
+        userSig: server.sign(8),
+        appID: 'test-app',
+        resumeAfter: 0,
+      });
+      await client.waitFor('ready');
+      const received = client.events.flatMap((e) => (e.ev === 'messages' ? e.data : []));
+      expect(received.map(numberOf)).toEqual([0, 1, 2, MANY]);
+    } finally {
+      await server.close();
+      await store.close();
+      server = await startImServer(dataDir, {}, new Map([['8', { nick: 'Bob', avatar: '' }]]));
+    }
   });
 
   it('hands over the whole catch-up before the login reply, then the ready event', async () => {

@@ -246,6 +246,8 @@ class Connection implements LiveSession {
   sessionId: string | null = null;
   /** A catch-up is being sent: live message pushes wait for it (they are in its pages). */
   private catchingUp = false;
+  /** Live message pushes left out during the catch-up, counted so that none is left out for good. */
+  private heldBack = 0;
   /** Frames received and not yet handled. */
   private inFlight = 0;
   /** Frames run one at a time, a few dozen per turn. */
@@ -288,7 +290,10 @@ class Connection implements LiveSession {
 
   push(frame: ImEventFrame | ImReplyFrame): void {
     // During a catch-up its pages bring the live messages too, in order.
-    if (this.catchingUp && 'ev' in frame && frame.ev === 'messages') return;
+    if (this.catchingUp && 'ev' in frame && frame.ev === 'messages') {
+      this.heldBack++;
+      return;
+    }
     this.send(frame);
   }
 
@@ -501,17 +506,22 @@ class Connection implements LiveSession {
    * Sends what the client missed, in bounded pages paced with every other client's (a few
    * milliseconds of them per turn of the event loop), before the login reply. Live messages are
    * not pushed meanwhile: each is in the store before it is delivered, so a later page brings it,
-   * and none overtakes an older missed one. The last page and the switch to live pushes happen in
-   * one job.
+   * and none overtakes an older missed one. A page read while a live message was held back may
+   * have been read before that message was stored (a read on another connection, as on
+   * PostgreSQL), so the catch-up ends only after a last page during which nothing was held back:
+   * the switch to live pushes then follows that read with no turn in between.
    */
   private async catchUp(userId: string, after: number): Promise<void> {
     this.catchingUp = true;
     const page = async (seq: number) => {
       if (this.userId !== userId || this.socket.readyState !== this.socket.OPEN) return null;
+      const heldBefore = this.heldBack;
       const { messages, done } = await this.service.receivedPage(userId, seq);
       if (messages.length > 0) this.send({ ev: 'messages', data: messages });
-      if (done) this.catchingUp = false;
-      return done ? null : messages[messages.length - 1].seq;
+      const last = messages.length > 0 ? messages[messages.length - 1].seq : seq;
+      if (!done || this.heldBack !== heldBefore) return last;
+      this.catchingUp = false;
+      return null;
     };
     try {
       for (let seq: number | null = after; seq !== null;) {
