@@ -56,7 +56,8 @@ export async function loadTimConversations(_data?: unknown): Promise<Conversatio
   if (!client) throw notReady();
   let list: TimConversation[];
   try {
-    list = await client.getConversationList();
+    // The list the service pushed is kept current by its changes: no need to fetch it all again.
+    list = client.heldConversationList() ?? (await client.getConversationList());
   } catch (error) {
     throw toFailure(error);
   }
