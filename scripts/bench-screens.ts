@@ -26,20 +26,31 @@ type User = Record<string, unknown> & { uid: unknown };
 
 /**
  * Arms the page: the next click starts the clock, which stops a frame after an element matching
- * `selector` holding `text` is in the document and has a size. (Plain script: tsx would wrap the
+ * `selector` holding `text` is in the document and has a size; the long tasks meanwhile are noted
+ * (where the time went). (Plain script: tsx would wrap the
  * named functions of a function handed over in a helper the page does not have.)
  */
 function armTap(page: Page, selector: string, text: string): Promise<void> {
   return page.evaluate(`window.vzBenchTap = new Promise((resolve) => {
     document.addEventListener('click', (event) => {
       const started = event.timeStamp;
+      const longTasks = [];
+      const tasks = new PerformanceObserver((list) => {
+        for (const task of list.getEntries()) longTasks.push(Math.round(task.duration));
+      });
+      tasks.observe({ type: 'longtask' });
       let observer = null;
       function drawn() {
         const el = [...document.querySelectorAll(${JSON.stringify(selector)})].find((one) =>
           (one.textContent || '').includes(${JSON.stringify(text)}));
         if (!el || el.getBoundingClientRect().height === 0) return false;
         if (observer) observer.disconnect();
-        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - started)));
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            tasks.disconnect();
+            resolve({ ms: performance.now() - started, longTasks });
+          }),
+        );
         return true;
       }
       if (drawn()) return;
@@ -56,7 +67,12 @@ async function tapToDrawn(page: Page, tap: string | Locator, drawn: string, text
   const late = new Promise<never>((_, reject) =>
     setTimeout(() => reject(new Error(`not drawn: ${drawn}`)), STEP_TIMEOUT_MS).unref(),
   );
-  return Promise.race([page.evaluate<number>('window.vzBenchTap'), late]);
+  const { ms, longTasks } = await Promise.race([
+    page.evaluate<{ ms: number; longTasks: number[] }>('window.vzBenchTap'),
+    late,
+  ]);
+  console.error(`    drawn in ${Math.round(ms)} ms; long tasks (ms): ${longTasks.join(' ') || 'none'}`);
+  return ms;
 }
 
 async function slowDown(page: Page): Promise<void> {
