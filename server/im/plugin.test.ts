@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ImConversation, ImHistoryPage, ImMessage, ImReplyFrame } from '../../common/im-protocol';
 import { ImCloseCode, ImErrorCode } from '../../common/im-protocol';
+import { FIRST_LIST_ROWS, LIST_PAGE_ROWS } from './service-lists';
 import { RawImClient, startImServer, type TestImServer } from './testing';
 
 let dataDir: string;
@@ -203,6 +204,28 @@ describe('messages and conversations', () => {
     expect(annList.data.changed).toMatchObject([
       { conversationID: 'C2Cvz8', unreadCount: 0, userProfile: { nick: 'Bob' } },
     ]);
+  });
+
+  it('pushes the list at sign-in newest first: one screen of rows, then the rest in pages of changes', async () => {
+    const peers = FIRST_LIST_ROWS + LIST_PAGE_ROWS + 5;
+    for (let i = 1; i <= peers; i++)
+      await server.app.im.service.send(
+        `vz${1000 + i}`,
+        { to: 'vz7', kind: 'text', payload: { text: `m${i}` } },
+        true,
+      );
+    const ann = await signedIn(7);
+    const first = await listOf(ann);
+    await ann.waitFor('conversationsChanged', (frame) => frame.data.changed.length === 5);
+    const pages = ann.events.flatMap((e) => (e.ev === 'conversationsChanged' ? [e.data] : []));
+    expect(first.data).toHaveLength(FIRST_LIST_ROWS);
+    expect(pages.map((page) => page.changed.length)).toEqual([LIST_PAGE_ROWS, 5]);
+    expect(pages.flatMap((page) => page.removed)).toEqual([]);
+    // Together they are the list the service answers, in its order.
+    const pushed = [...first.data, ...pages.flatMap((page) => page.changed)];
+    const asked = data<ImConversation[]>(await ann.request({ op: 'getConversationList' }));
+    expect(pushed.map((c) => c.conversationID)).toEqual(asked.map((c) => c.conversationID));
+    expect(pushed[0]).toMatchObject({ conversationID: `C2Cvz${1000 + peers}`, unreadCount: 1 });
   });
 
   it('pushes only the changed conversations, gathered into one frame per user, and removals by id', async () => {

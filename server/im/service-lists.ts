@@ -1,5 +1,6 @@
-// Conversation lists of the messaging service: the whole list at sign-in, and the changed
-// conversations pushed a moment after each change, one frame per user.
+// Conversation lists of the messaging service: the whole list at sign-in (one screen's rows first,
+// the rest after them in pages), and the changed conversations pushed a moment after each change,
+// one frame per user.
 import {
   IM_GROUP_PREFIX,
   ImErrorCode,
@@ -13,6 +14,11 @@ import type { SessionDirectory } from './cluster-sessions';
 import { peerOrFail, toWire } from './service-wire';
 import type { ConversationRow, ImStore } from './store';
 import { ImError } from './validate';
+
+/** The newest conversations that go out first at sign-in: what a messages page shows at once. */
+export const FIRST_LIST_ROWS = 20;
+/** The rest of the list follows in pages of this many, as changes of a list the client holds. */
+export const LIST_PAGE_ROWS = 200;
 
 /** What waits to be pushed to one user: the whole list, and conversations changed since. */
 interface ListPush {
@@ -59,11 +65,28 @@ export function createConversationLists(deps: ConversationListDeps) {
 
   const peopleOf = (peers: string[]) => profiles(peers.filter((peer) => !isImGroupId(peer)));
 
-  async function conversationList(owner: string): Promise<ImConversation[]> {
-    const rows = await store.conversations(owner);
+  async function listed(owner: string, rows: ConversationRow[]): Promise<ImConversation[]> {
     const known = await peopleOf(rows.map((row) => row.peer));
     const listed = await Promise.all(rows.map((row) => toConversation(owner, row, known)));
     return listed.filter((conversation) => conversation !== null);
+  }
+
+  async function conversationList(owner: string): Promise<ImConversation[]> {
+    return listed(owner, await store.conversations(owner));
+  }
+
+  /**
+   * The whole list at sign-in, newest first: the first screen's rows as the list, so that they are
+   * read and drawn at once, then the others as changes in pages (which the client adds to its list).
+   */
+  async function pushWholeList(owner: string): Promise<void> {
+    const rows = await store.conversations(owner);
+    const first = await listed(owner, rows.slice(0, FIRST_LIST_ROWS));
+    sessions.get(owner)?.push({ ev: 'conversations', data: first });
+    for (let at = FIRST_LIST_ROWS; at < rows.length; at += LIST_PAGE_ROWS) {
+      const changed = await listed(owner, rows.slice(at, at + LIST_PAGE_ROWS));
+      sessions.get(owner)?.push({ ev: 'conversationsChanged', data: { changed, removed: [] } });
+    }
   }
 
   /** The owner's conversations with these peers as they stand now: listed, or removed from the list. */
@@ -136,8 +159,7 @@ export function createConversationLists(deps: ConversationListDeps) {
         state.changed.clear();
         if (state.full) {
           state.full = false;
-          const list = await conversationList(owner);
-          sessions.get(owner)?.push({ ev: 'conversations', data: list });
+          await pushWholeList(owner);
         } else {
           const data = await conversationChanges(owner, peers);
           sessions.get(owner)?.push({ ev: 'conversationsChanged', data });

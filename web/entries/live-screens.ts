@@ -5,6 +5,7 @@
 // (account-pages, messaging/pages, me-pages, profile-pages, call) do only their start-up work and
 // name the pages whose code waits here.
 import { loadOnDemand } from '../platform/kit';
+import { requestFeedAhead } from '../posts/feed-ahead';
 import { ACCOUNT_PAGES, CALL_PAGES, ME_PAGES, MESSAGE_PAGES, PROFILE_PAGES } from './screen-pages';
 
 /** The posts module's pages: the feed, a post, the composer, the broadcast page and the lists. */
@@ -25,6 +26,7 @@ export const NEWS_PAGES = ['page-news', 'page-news-info', 'page-hinews'];
 
 export function loadScreensOnDemand(): void {
   loadOnDemand(POSTS_PAGES, () => import('../posts'));
+  requestFeedAhead();
   loadOnDemand(NEWS_PAGES, () => import('../messaging/news'));
   loadOnDemand(
     [...ACCOUNT_PAGES, ...MESSAGE_PAGES, ...ME_PAGES, ...PROFILE_PAGES, ...CALL_PAGES],

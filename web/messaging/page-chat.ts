@@ -30,6 +30,7 @@ import { bindPhotoBrowser, refreshPhotos } from './chat-photos';
 import { parseMessage, parseMessageMedia } from './chat-render';
 import { bindSending, sendMedia } from './chat-send';
 import { keepNewestInView, scrollToNewest } from './chat-scroll';
+import { chatOpening, present, type ChatOpening } from './chat-opening';
 import { addRecords, type ChatVisit } from './chat-visit';
 import { addConversation } from './conversation-table';
 import { awaitCallScreen } from './early-refusal';
@@ -47,22 +48,9 @@ export function isServiceChat(id: unknown): boolean {
   return sameId(id, 1) || id === 'bot1';
 }
 
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null && (typeof value !== 'string' || value.trim() !== '');
-}
-
 /** The conversation of the visit, from the context or, without a conversation id there, the query. */
-export function openingRecord(page: KitPage): { id: unknown; name: unknown; type: string } {
-  const ctx = page.context;
-  const source = present(ctx.conversation_id) ? ctx : page.query;
-  const rawType = source.type;
-  const type =
-    typeof rawType === 'string' && rawType.trim() !== '' && !/^\s*-?\d+(\.\d+)?\s*$/.test(rawType)
-      ? rawType
-      : 'single';
-  // The match popup names the peer as `nickname`.
-  const name = present(ctx.name) ? ctx.name : present(source.name) ? source.name : ctx.nickname;
-  return { id: source.conversation_id, name, type };
+export function openingRecord(page: KitPage): ChatOpening {
+  return chatOpening(page.context, page.query);
 }
 
 /** @public Nothing here calls it; kept as part of the module's named interface. */

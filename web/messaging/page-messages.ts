@@ -36,6 +36,9 @@ import { deleteTimConversation, loadTimConversations } from '../platform/messagi
 import type { ConversationSummary } from '../platform/messaging/records';
 
 export const CELL_TEMPLATE = 'conversationCellTpl';
+/** Rows drawn at once: a screen of them. The others follow in batches, a frame later each. */
+export const FIRST_ROWS = 20;
+const BATCH_ROWS = 100;
 export const DELETE_CONFIRM = 'Delete this conversation?';
 
 function showBadge(badge: HTMLElement | null, count: unknown): void {
@@ -62,6 +65,9 @@ export function freshAvatar(page: KitPage, conversationId: unknown): void {
 /** One build of the messages page. */
 function messagesPage(page: KitPage) {
   const list = () => page.find('#conversation-list');
+  /** Rows waiting for their batch, in list order; a redraw of the whole list drops them. */
+  let waiting: ConversationRow[] = [];
+  let batchDue = false;
 
   function chooseAvatars(rows: ConversationRow[]): void {
     for (const row of rows) {
@@ -100,15 +106,42 @@ function messagesPage(page: KitPage) {
     deleteLocalConversation(id, user.uid);
   }
 
-  function loadConversationCallback(rows: ConversationRow[], append = false): void {
+  function drawRows(count: number): void {
     const el = list();
-    if (!el) return;
-    for (const row of rows) row.time = row.timestamp ? ftime(row.timestamp as number) : '';
-    const html = renderList(CELL_TEMPLATE, rows);
-    if (append) el.insertAdjacentHTML('beforeend', html);
-    else el.innerHTML = html;
+    const rows = waiting.splice(0, count);
+    if (!el?.isConnected || rows.length === 0) return;
+    el.insertAdjacentHTML('beforeend', renderList(CELL_TEMPLATE, rows));
     bindRows();
     chooseAvatars(rows);
+    if (waiting.length === 0 || batchDue) return;
+    // After the frame that shows these rows.
+    batchDue = true;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        batchDue = false;
+        drawRows(BATCH_ROWS);
+      }),
+    );
+  }
+
+  function loadConversationCallback(rows: ConversationRow[], append = false): void {
+    if (!list()) return;
+    for (const row of rows) row.time = row.timestamp ? ftime(row.timestamp as number) : '';
+    drawList(rows, append);
+  }
+
+  /** Draws the rows in place of the list's (or after them): a screen of them now, the rest in batches. */
+  function drawList(rows: ConversationRow[], append: boolean): void {
+    const el = list();
+    if (!el) return;
+    if (!append) {
+      el.innerHTML = '';
+      waiting = [];
+    }
+    // Rows added while others wait for their batch go after them.
+    const drawNow = waiting.length === 0;
+    waiting.push(...rows);
+    if (drawNow) drawRows(FIRST_ROWS);
   }
 
   function showEmptyState(): void {
@@ -156,13 +189,8 @@ function messagesPage(page: KitPage) {
     if (!Array.isArray(summary.conversations)) return;
     cacheFor(user.uid);
     for (const row of summary.conversations) putConversation({ ...row });
-    const el = list();
-    if (el) {
-      el.innerHTML = renderList(CELL_TEMPLATE, parseConversationList());
-      bindRows();
-      // Pictures too, so that a row drawn live never keeps the default one.
-      chooseAvatars(parseConversationList());
-    }
+    // Pictures too (with the rows), so that a row drawn live never keeps the default one.
+    drawList(parseConversationList(), false);
     showEmptyState();
     badges(summary);
   }

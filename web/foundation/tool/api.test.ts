@@ -8,6 +8,8 @@ import {
   encodeForm,
   httpfetch,
   mergeBody,
+  AHEAD_REPLY_MS,
+  requestAhead,
   requestEarly,
   storedToken,
   USER_STORAGE_KEY,
@@ -229,5 +231,27 @@ describe('a request sent early', () => {
     requestEarly('/index/index', { page: 1 });
     await expect(httpfetch('/index/index', 'post', { page: 1 })).rejects.toMatchObject({ msg: '' });
     expect(fetch).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a request sent ahead at a tap', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('is taken over by its page beside other requests to the same path, until it is too old', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    localStorage.setItem(USER_STORAGE_KEY, JSON.stringify({ uid: 1, token: 't' }));
+    replyWith(200, '{"status":1,"data":[1]}');
+    requestAhead('/topic/index', { page: 1, sort: 'like' });
+    requestAhead('/topic/index', { pin: 1 });
+    // The page's other request of the path leaves the first one waiting.
+    await httpfetch('/topic/index', 'post', { pin: 1 });
+    await httpfetch('/topic/index', 'post', { page: 1, sort: 'like' });
+    expect(sent).toHaveLength(2);
+
+    requestAhead('/user/info', { uid: 5 });
+    vi.setSystemTime(Date.now() + AHEAD_REPLY_MS + 1);
+    await httpfetch('/user/info', 'post', { uid: 5 });
+    expect(sent).toHaveLength(4);
+    expect(form(3).get('uid')).toBe('5');
   });
 });

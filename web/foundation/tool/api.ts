@@ -158,18 +158,56 @@ async function send(request: Prepared): Promise<Reply> {
 }
 
 /** A request sent before its page asked for it, waiting to be taken over. */
-let early: { path: string; key: string; reply: Promise<Reply> } | null = null;
+interface EarlyRequest {
+  path: string;
+  reply: Promise<Reply>;
+  /** Until when (ms) its reply may be taken over. */
+  until: number;
+  /** A page's first request to the same path drops it even when it differs. */
+  firstOnly: boolean;
+}
+
+/** How long a request sent at a tap waits for its page to take it over. */
+export const AHEAD_REPLY_MS = 10_000;
+
+const early = new Map<string, EarlyRequest>();
+
+function sendEarly(
+  path: string,
+  body: FormBody | undefined,
+  entry: Omit<EarlyRequest, 'path' | 'reply'>,
+): void {
+  const request = prepare(path, 'post', body);
+  const reply = send(request);
+  // Nobody may take it over; a failure is then nobody's to report.
+  reply.catch(() => undefined);
+  early.set(request.key, { path, reply, ...entry });
+}
 
 /**
  * Sends a request now that a page will make once the shell is up. The page's first request to the
  * same path takes the reply over when it would send exactly the same; otherwise it asks again.
  */
 export function requestEarly(path: string, body?: FormBody): void {
-  const request = prepare(path, 'post', body);
-  const reply = send(request);
-  // Nobody may take it over; a failure is then nobody's to report.
-  reply.catch(() => undefined);
-  early = { path, key: request.key, reply };
+  sendEarly(path, body, { until: Infinity, firstOnly: true });
+}
+
+/**
+ * Sends a request at the tap that opens a page, while the page's code is still on its way: the
+ * page's request that would send exactly the same takes the reply over within a few seconds.
+ */
+export function requestAhead(path: string, body?: FormBody): void {
+  sendEarly(path, body, { until: Date.now() + AHEAD_REPLY_MS, firstOnly: false });
+}
+
+/** The early reply to exactly this request, if one may still be taken over; spent either way. */
+function takeEarly(path: string, key: string): Promise<Reply> | undefined {
+  const found = early.get(key);
+  early.delete(key);
+  const now = Date.now();
+  for (const [other, entry] of early)
+    if (entry.until < now || (entry.path === path && entry.firstOnly)) early.delete(other);
+  return found && found.until >= now ? found.reply : undefined;
 }
 
 /** The endpoint a page's path names: "user/getcode" is "/user/getcode". */
@@ -193,11 +231,7 @@ export async function httpfetch<P extends string>(
 ): Promise<ReplyOf<P>> {
   Dlog('httpfetch body', body);
   const request = prepare(path, method, body, headers);
-  let taken: Promise<Reply> | undefined;
-  if (early?.path === path) {
-    if (early.key === request.key) taken = early.reply;
-    early = null;
-  }
+  const taken = takeEarly(path, request.key);
   let reply: Reply;
   try {
     reply = await (taken ?? send(request));

@@ -306,6 +306,14 @@ export class ImClient {
     return list;
   }
 
+  /**
+   * The list as the service's pushes left it, newest first, without asking again; null before the
+   * first push of this sign-in. (At sign-in the newest rows come first and the rest follow.)
+   */
+  heldConversationList(): ImConversation[] | null {
+    return this.conversations ? this.sortedConversations() : null;
+  }
+
   async getConversationProfile(conversationID: string): Promise<ImConversation> {
     return (await this.requireConnection().request({
       op: 'getConversation',
@@ -433,8 +441,11 @@ export class ImClient {
   /** Tells the listeners the whole list, newest first, after a change of the given conversations. */
   private conversationsChanged(changed: ImConversation[]): void {
     this.remember(changed.flatMap((c) => (c.lastMessage ? [c.lastMessage] : [])));
-    const list = [...this.conversations!.values()].sort((a, b) => b.lastSeq - a.lastSeq);
-    this.emit(EVENT.CONVERSATION_LIST_UPDATED, list);
+    this.emit(EVENT.CONVERSATION_LIST_UPDATED, this.sortedConversations());
+  }
+
+  private sortedConversations(): ImConversation[] {
+    return [...this.conversations!.values()].sort((a, b) => b.lastSeq - a.lastSeq);
   }
 
   /**

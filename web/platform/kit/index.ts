@@ -81,7 +81,7 @@ export {
   type ActionItem,
 } from './modals';
 export { formToRecord, type FormRecord } from './form';
-export { loadOnDemand } from './on-demand';
+export { loadOnDemand, onPageRequest } from './on-demand';
 export { lazyLoad } from './lazy';
 export type { CarouselSlider } from './carousel';
 export {

@@ -4,7 +4,7 @@
 import type { Router, View } from 'framework7/types';
 import { isRecord } from '../../../common/records';
 import { kitPage, pageFileOf, type ContextRoute, type KitPage, type PageContext } from './page';
-import { preparePage } from './on-demand';
+import { notePageRequest, preparePage } from './on-demand';
 import { hasPageFile, renderPageFile } from './templates';
 
 type RouteCtx = Router.RouteCallbackCtx;
@@ -40,6 +40,7 @@ export const pageRoute: Router.RouteParameters = {
     }
     const context = ctx.direction === 'backward' ? contextFromHistory(ctx.router, to.url) : (pending ?? {});
     to.context = context;
+    notePageRequest(name, context, { ...to.query });
     const build = () => {
       let html: string;
       try {

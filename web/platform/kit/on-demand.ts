@@ -18,6 +18,34 @@ export function provideKitComponent(name: string, load: Loader): void {
   kitComponents.set(name, load);
 }
 
+type PageRequestHandler = (context: Record<string, unknown>, query: Record<string, unknown>) => void;
+const requestHandlers = new Map<string, PageRequestHandler>();
+
+/**
+ * Runs `handler` with the context and query each time the page file is asked for, before its code
+ * and template are loaded: a page's first requests can leave at the tap that opens it.
+ */
+export function onPageRequest(pageFile: string, handler: PageRequestHandler): void {
+  requestHandlers.set(pageFile, handler);
+}
+
+export function notePageRequest(
+  pageFile: string,
+  context: Record<string, unknown>,
+  query: Record<string, unknown>,
+): void {
+  const handler = requestHandlers.get(pageFile);
+  if (!handler) return;
+  try {
+    handler(context, query);
+  } catch (err) {
+    // The page opens all the same and asks itself; the error still reaches the error report.
+    setTimeout(() => {
+      throw err;
+    });
+  }
+}
+
 /** The pages with these ids need `load()` (a dynamic import) to have run before they open. */
 export function loadOnDemand(pageIds: string[], load: Loader): void {
   for (const id of pageIds) screens.set(id, load);

@@ -5,6 +5,7 @@ import { keepConversationCacheCurrent } from './session';
 
 export { initTim, sendTimMessage, imAddress, type TimSendData } from './tim';
 export { endMessagingSession } from './session';
+export { requestHistoryAhead } from './history-ahead';
 export { COMMAND_DESCRIPTION } from '../../../common/im-protocol';
 export { parseTimMessage, parseTimConversion, previewText } from './parse';
 export {

@@ -5,6 +5,7 @@ import { create, EVENT, ImFailure, type ImHistoryPage, type ImMessage } from '..
 import { nextReqMessageID, resetNextReqMessageID, setNextReqMessageID } from './cursor';
 import { onTimEvent, onTimMessage, EXPIRED_TEXT, KICKED_TEXT } from './events';
 import { setKickAlert, setVideoCall } from './hooks';
+import { requestHistoryAhead } from './history-ahead';
 import { filterTimConversations, loadNew, loadNews, loadTimConversations, loadTimMessages } from './lists';
 import { isReady, putClient, setReady, timClient, type TimClient } from './state';
 
@@ -164,6 +165,38 @@ describe('the shared history cursor', () => {
     await expect(loadTimMessages({ conversation_id: '8', page: 1 })).rejects.toMatchObject({
       msg: 'im not ready',
     });
+  });
+
+  it('takes over the page asked for at the tap once, unless a message of that chat came meanwhile or it failed', async () => {
+    const reads = vi.fn();
+    let fail = false;
+    client.getMessageList = async (options) => {
+      reads(options.conversationID);
+      if (fail) throw new ImFailure(2011, 'no answer');
+      return page(reads.mock.calls.length, true);
+    };
+    const arrived = (conversationID: string) =>
+      (client as unknown as { emit(name: string, data: unknown): void }).emit(EVENT.MESSAGE_RECEIVED, [
+        { ID: 'x', conversationID },
+      ]);
+    const firstRead = async (id: string) =>
+      (await loadTimMessages({ conversation_id: id, page: 1 })).map((m) => m.content);
+
+    requestHistoryAhead('C2Cvz8');
+    arrived('C2Cvz9');
+    expect(await firstRead('8')).toEqual(['t1']);
+    expect(await firstRead('8')).toEqual(['t2']);
+    requestHistoryAhead('C2Cvz8');
+    arrived('C2Cvz8');
+    expect(await firstRead('8')).toEqual(['t4']);
+    // Another chat's read drops it too.
+    requestHistoryAhead('C2Cvz8');
+    expect(await firstRead('9')).toEqual(['t6']);
+    expect(await firstRead('8')).toEqual(['t7']);
+    fail = true;
+    requestHistoryAhead('C2Cvz8');
+    await expect(loadTimMessages({ conversation_id: '8', page: 1 })).rejects.toMatchObject({ code: 2011 });
+    expect(reads).toHaveBeenCalledTimes(9);
   });
 
   it('finds only messages the client holds', async () => {

@@ -15,6 +15,7 @@ import {
 } from './cursor';
 import { IM_PUSH_GROUP } from '../../../common/im-protocol';
 import { sameId, timConversationId, timGroupId, timUserId } from '../../../common/im-ids';
+import { takeHistoryAhead } from './history-ahead';
 import { parseTimConversion, parseTimMessage, type TimConversation } from './parse';
 import type { ChatMessage, Conversation, ConversationSummary } from './records';
 import { notReady, readyClient, signedInUid, timClient, toFailure, type TimClient } from './state';
@@ -55,7 +56,8 @@ export async function loadTimConversations(_data?: unknown): Promise<Conversatio
   if (!client) throw notReady();
   let list: TimConversation[];
   try {
-    list = await client.getConversationList();
+    // The list the service pushed is kept current by its changes: no need to fetch it all again.
+    list = client.heldConversationList() ?? (await client.getConversationList());
   } catch (error) {
     throw toFailure(error);
   }
@@ -95,12 +97,13 @@ export async function loadTimMessages({
   if (!first && current === CURSOR_DONE) return [];
   const client = clientOrFail();
   const cursor = !first && current ? current : undefined;
+  const conversationID = timConversationId(conversation_id, conversation_type);
+  const ask = () => client.getMessageList({ conversationID, nextReqMessageID: cursor });
+  // The newest page may have been asked for at the tap that opened the chat.
+  const ahead = first ? takeHistoryAhead(client, conversationID) : null;
   let reply;
   try {
-    reply = await client.getMessageList({
-      conversationID: timConversationId(conversation_id, conversation_type),
-      nextReqMessageID: cursor,
-    });
+    reply = await (ahead ? ahead.catch(ask) : ask());
   } catch (error) {
     throw toFailure(error);
   }
