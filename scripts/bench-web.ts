@@ -1,6 +1,8 @@
 // Benchmark (not a test) of the first screen, on a production build served by the real services:
 // - the JavaScript the start page loads, signed out (to the login screen) and signed in (to the
 //   home list's rows), raw, gzip (level 9) and as sent, beside the 170 KB gzip budget;
+// - the CSS the start page loads on the same two screens: raw, gzip (level 9), how many files hold
+//   the first render, and how much of it the screen uses (Chromium's CSS coverage);
 // - what the desktop page costs a phone before it is sent on to the phone start page;
 // - Lighthouse mobile (default simulated throttling) on the same two screens, 3 runs each, medians,
 //   beside a bare static page of the same server measured in the same run: a first visit (cache
@@ -19,6 +21,8 @@ import { freePort, startServer } from '../tests/e2e/server';
 const RUNS = Number(process.argv.find((a) => a.startsWith('--runs='))?.split('=')[1]) || 3;
 const WITH_LIGHTHOUSE = !process.argv.includes('--no-lighthouse');
 const JS_BUDGET_GZIP = 170 * 1024;
+/** The start stylesheet's goal: one render-blocking file. */
+const CSS_BLOCKING_GOAL = 1;
 const USER_KEY = 'veloza_user';
 const SETTLE_MS = 2000;
 const PHONE_USER_AGENT =
@@ -50,12 +54,22 @@ function totalOf(files: { raw: number; gzip: number; sent: number }[]): Scripts 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-/** The scripts a page loads until `ready` holds and a moment after. */
-async function scriptsLoaded(
+interface Styles {
+  files: number;
+  raw: number;
+  gzip: number;
+  /** Stylesheets that held the first render. */
+  blocking: number;
+  /** Bytes of the stylesheets' text in rules the screen used. */
+  used: number;
+}
+
+/** The scripts and stylesheets a page loads until `ready` holds and a moment after. */
+async function firstLoad(
   context: BrowserContext,
   url: string,
   ready: (page: import('@playwright/test').Page) => Promise<unknown>,
-): Promise<Scripts> {
+): Promise<{ scripts: Scripts; styles: Styles }> {
   const page = await context.newPage();
   // Every load starts from an empty cache, as a first visit does.
   await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
@@ -70,14 +84,33 @@ async function scriptsLoaded(
       })(),
     );
   });
+  await page.coverage.startCSSCoverage({ resetOnNavigation: false });
   await page.goto(url);
   await ready(page);
   // Scripts the screen asks for right after it shows count too (the messaging socket keeps the
   // network from ever going idle, so a fixed settling time stands in).
   await page.waitForTimeout(SETTLE_MS);
+  const blocking = await page.evaluate(
+    () =>
+      performance
+        .getEntriesByType('resource')
+        .filter(
+          (e) =>
+            (e as PerformanceResourceTiming & { renderBlockingStatus?: string }).renderBlockingStatus ===
+            'blocking',
+        ).length,
+  );
+  const coverage = (await page.coverage.stopCSSCoverage()).filter((sheet) => sheet.text !== undefined);
   const all = await Promise.all(seen);
   await page.close();
-  return totalOf(all);
+  const styles: Styles = { files: coverage.length, raw: 0, gzip: 0, blocking, used: 0 };
+  for (const sheet of coverage) {
+    const text = sheet.text ?? '';
+    styles.raw += Buffer.byteLength(text);
+    styles.gzip += gzipSync(text, { level: 9 }).length;
+    styles.used += sheet.ranges.reduce((sum, r) => sum + Buffer.byteLength(text.slice(r.start, r.end)), 0);
+  }
+  return { scripts: totalOf(all), styles };
 }
 
 /** Every file the desktop page fetches on a phone before the phone start page is asked for. */
@@ -111,6 +144,7 @@ async function phoneOnDesktopPage(context: BrowserContext, base: string): Promis
 interface Score {
   lcp: number;
   tbt: number;
+  cls: number;
   score: number;
 }
 
@@ -133,6 +167,7 @@ async function lighthouseRun(port: number, url: string): Promise<Score> {
   return {
     lcp: audits['largest-contentful-paint'].numericValue ?? NaN,
     tbt: audits['total-blocking-time'].numericValue ?? NaN,
+    cls: audits['cumulative-layout-shift'].numericValue ?? NaN,
     score: Math.round((categories.performance.score ?? 0) * 100),
   };
 }
@@ -162,6 +197,7 @@ async function lighthouseMedian(
   return {
     lcp: median(runs.map((r) => r.lcp)),
     tbt: median(runs.map((r) => r.tbt)),
+    cls: median(runs.map((r) => r.cls)),
     score: median(runs.map((r) => r.score)),
     runs,
   };
@@ -203,14 +239,14 @@ async function main(): Promise<void> {
     await signedOutSetup.goto(`${base}/bench-static.html`);
     await signedOutSetup.evaluate((key) => localStorage.removeItem(key), USER_KEY);
 
-    const signedOut = await scriptsLoaded(context, `${base}/`, (p) =>
+    const signedOut = await firstLoad(context, `${base}/`, (p) =>
       p.locator('#login-screen.modal-in').waitFor(),
     );
     await signedOutSetup.evaluate(([key, record]) => localStorage.setItem(key, record), [
       USER_KEY,
       JSON.stringify(user),
     ] as const);
-    const signedIn = await scriptsLoaded(context, `${base}/`, (p) =>
+    const signedIn = await firstLoad(context, `${base}/`, (p) =>
       p.locator('.page-current[data-name="page-index"] li.index-user').first().waitFor(),
     );
 
@@ -218,12 +254,23 @@ async function main(): Promise<void> {
 
     console.log(`JS at first load (budget ${kb(JS_BUDGET_GZIP)} gzip)`);
     for (const [label, s] of [
-      ['  signed out, login screen', signedOut],
-      ['  signed in, home list', signedIn],
+      ['  signed out, login screen', signedOut.scripts],
+      ['  signed in, home list', signedIn.scripts],
     ] as const)
       console.log(
         `${label.padEnd(28)} ${String(s.files).padStart(3)} files  raw ${kb(s.raw).padStart(10)}  gzip ${kb(s.gzip).padStart(9)}` +
           `  sent ${kb(s.sent).padStart(9)}  ${(s.gzip / JS_BUDGET_GZIP).toFixed(2)} x budget`,
+      );
+    console.log(
+      `CSS at first load (goal: ${CSS_BLOCKING_GOAL} render-blocking start stylesheet, the rest with their screens)`,
+    );
+    for (const [label, s] of [
+      ['  signed out, login screen', signedOut.styles],
+      ['  signed in, home list', signedIn.styles],
+    ] as const)
+      console.log(
+        `${label.padEnd(28)} ${String(s.files).padStart(3)} files  raw ${kb(s.raw).padStart(10)}  gzip ${kb(s.gzip).padStart(9)}` +
+          `  ${String(s.blocking).padStart(2)} render-blocking  ${((100 * s.used) / (s.raw || 1)).toFixed(0).padStart(3)} % used`,
       );
     console.log('Desktop page on a phone, everything fetched before it is sent on');
     console.log(
@@ -236,7 +283,7 @@ async function main(): Promise<void> {
         console.log(
           `${label.padEnd(28)} LCP ${(s.lcp / 1000).toFixed(2).padStart(6)} s  TBT ${Math.round(s.tbt)
             .toString()
-            .padStart(5)} ms  score ${String(s.score).padStart(3)}` +
+            .padStart(5)} ms  CLS ${s.cls.toFixed(3)}  score ${String(s.score).padStart(3)}` +
             (ref ? `   LCP ${(s.lcp / ref.lcp).toFixed(2)} x baseline` : '') +
             `   runs: LCP ${spread(
               s.runs.map((r) => r.lcp / 1000),
@@ -247,6 +294,9 @@ async function main(): Promise<void> {
             )} ms`,
         );
       console.log(`Lighthouse mobile, default throttling, median of ${RUNS}`);
+      console.log(
+        '  goals, first visits: signed in LCP ≤ 1.5 s, TBT ≤ 100 ms; signed out LCP ≤ 1.2 s, CLS ≤ 0.05',
+      );
       const measure = (url: string, visit: 'first' | 'repeat') =>
         lighthouseMedian(context, debugPort, url, visit);
       const bare = {

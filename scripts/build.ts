@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { addKitColors, withoutKitPalette } from './kit-theme';
 import { composeStartPages } from './start-pages';
 import { buildServer } from './build-server';
+import { buildStartStylesheets } from './stylesheets';
 import { linkHashedAssets, precompress, webPath, writeFavicon, type StartPageBundle } from './build-assets';
 import { buildKitCss, startPageFor, stripBuiltStartPages, templatesPlugin } from './templates';
 
@@ -140,6 +141,7 @@ export async function buildAll(dist = resolve(process.env.DIST_DIR || join(root,
       });
     }),
     buildKitCss(root, dist).then(() => addKitColors(dist)),
+    buildStartStylesheets(root, dist),
     buildServer(root, dist),
   ]);
   stripBuiltStartPages(

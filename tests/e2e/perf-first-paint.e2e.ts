@@ -101,3 +101,22 @@ test('the home list takes over the early request: one request for its stored pag
   expect(asked).toEqual([2]);
   expect(await page.evaluate(() => (window as unknown as { homeAsks: boolean[] }).homeAsks)).toEqual([false]);
 });
+
+for (const signedIn of [false, true]) {
+  test(`phone, signed ${signedIn ? 'in' : 'out'}: the tab bar stands where the kit keeps it from the first paint`, async ({
+    page,
+    request,
+  }) => {
+    if (signedIn)
+      await storeUser(page, await createTestUser(request, { nickname: 'Tabs', gender: 1, age: 28 }));
+    const tabBar = page.locator('#main-tabs .toolbar-inner');
+    const release = await holdStartScript(page);
+    await page.goto(webUrl('/'), { waitUntil: 'commit' });
+    await expect(page.locator('html')).toHaveClass(signedIn ? /vz-first-home/ : /vz-first-login/);
+    const before = await tabBar.boundingBox();
+    await release();
+    await waitForPage(page, 'page-index');
+    await expect(page.locator('html')).not.toHaveClass(/vz-first-/);
+    expect(await tabBar.boundingBox()).toEqual(before);
+  });
+}

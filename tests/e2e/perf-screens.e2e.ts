@@ -107,3 +107,51 @@ test('the kit colours come with its stylesheet; the page computes none at start'
   }));
   expect(colours).toEqual({ primary: '#f2416b', styleElements: 0 });
 });
+
+test('/: the first screens draw from one stylesheet, and a later screen has its styles by its init', async ({
+  page,
+  request,
+}) => {
+  const ann = await createTestUser(request, { nickname: 'Ann' });
+  const sheets: { path: string; encoding: string; cache: string }[] = [];
+  page.on('response', async (res) => {
+    if (res.request().resourceType() !== 'stylesheet') return;
+    const headers = await res.allHeaders();
+    sheets.push({
+      path: new URL(res.url()).pathname,
+      encoding: headers['content-encoding'] ?? '',
+      cache: headers['cache-control'] ?? '',
+    });
+  });
+  await storeUser(page, ann);
+  await page.goto(webUrl('/'));
+  await waitForPage(page, 'page-index');
+  await expect(page.locator('.page-current li.index-user').first()).toBeVisible();
+  expect(sheets.map((s) => s.path)).toEqual([expect.stringMatching(/^\/css\/start-[A-Z2-7]{8}\.css$/)]);
+  expect(sheets[0].encoding).toMatch(/^(br|gzip)$/);
+  expect(sheets[0].cache).toContain('immutable');
+
+  // Whether the screens' stylesheet applied when the own-profile page's init ran, on a network where
+  // it arrives well after the screen's code.
+  await page.route(/\/css\/screens-/, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await route.continue();
+  });
+  await page.evaluate(() => {
+    document.addEventListener(
+      'page:init',
+      () => {
+        const styles = [...document.styleSheets].find((s) => /\/css\/screens-/.test(s.href ?? ''));
+        (window as { stylesAtInit?: number }).stylesAtInit = styles?.cssRules.length ?? 0;
+      },
+      { capture: true, once: true },
+    );
+  });
+  await navigate(page, 'ucenter');
+  await waitForPage(page, 'page-ucenter');
+  expect(await page.evaluate(() => (window as { stylesAtInit?: number }).stylesAtInit)).toBeGreaterThan(0);
+  expect(sheets.map((s) => s.path)).toEqual([
+    expect.stringMatching(/^\/css\/start-/),
+    expect.stringMatching(/^\/css\/screens-[A-Z2-7]{8}\.css$/),
+  ]);
+});

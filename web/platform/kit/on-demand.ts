@@ -1,7 +1,8 @@
 // Screens loaded on first use: a start page names the page ids whose code lives in a chunk of its
 // own; opening such a page loads that code (which registers the page's handlers), the page file's
-// template and the kit components its markup uses before the page is built, so its init handlers
-// and components are in place for its first init.
+// template, the kit components its markup uses and the later screens' stylesheets before the page
+// is built, so its init handlers, components and styles are in place for its first init.
+import { loadScreenStyles } from './screen-styles';
 import { kitComponentsOfPage, loadPageTemplate, pageIdOfFile } from './templates';
 
 type Loader = () => Promise<unknown>;
@@ -71,8 +72,8 @@ function runOnce(load: Loader): Promise<unknown> {
 }
 
 /**
- * What a page file needs before it is built: its template and its screen's code. Null when both are
- * here, so pages already loaded open synchronously as before.
+ * What a page file needs before it is built: its template, its screen's code and styles. Null when
+ * all are here, so pages already loaded open synchronously as before.
  */
 export function preparePage(name: string): Promise<void> | null {
   const waits: Promise<unknown>[] = [];
@@ -84,5 +85,8 @@ export function preparePage(name: string): Promise<void> | null {
     const loadComponent = kitComponents.get(component);
     if (loadComponent && !done.has(loadComponent)) waits.push(runOnce(loadComponent));
   }
+  // Only the start screens come with the start stylesheet, and they need nothing loaded.
+  const styles = waits.length ? loadScreenStyles() : null;
+  if (styles) waits.push(styles);
   return waits.length ? Promise.all(waits).then(() => undefined) : null;
 }
