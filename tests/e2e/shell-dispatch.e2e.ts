@@ -20,12 +20,14 @@ import {
   waitForPage,
 } from './shell-helpers';
 
+// At the top of the page: the end of a long home list moves on as its next pages load, and a link
+// placed there can stay out of reach under the tab bar.
 function inject(frame: Frame, html: string): Promise<void> {
   return frame.evaluate(
     (markup) =>
       document
         .querySelector('.view-main > .page-current .page-content')!
-        .insertAdjacentHTML('beforeend', markup),
+        .insertAdjacentHTML('afterbegin', markup),
     html,
   );
 }
