@@ -1,7 +1,6 @@
 // Deleting an account: every sign-in ends, the account's own data goes, and the row that other
 // users' records point at (messages, likes) stays only as an anonymous, deleted shell. Each area
 // that keeps data of its own about a user adds its step to DELETION_STEPS.
-import { rm } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database';
 import { nowSeconds } from '../db/database';
@@ -14,7 +13,7 @@ import { deleteUploadsOf } from '../db/uploads';
 import { deleteDevicesOf } from '../db/user-devices';
 import { DEFAULT_AVATAR, updateUser } from '../db/users';
 import { deleteViolationsOf } from '../db/violations';
-import { keyPath } from '../store/keys';
+import { storeBackendOf } from '../store/backend';
 import { endSessionsEverywhere } from './ended-sessions';
 
 export interface DeletionContext {
@@ -74,7 +73,8 @@ export async function deleteAccount(app: FastifyInstance, user: UserRow): Promis
   await app.db.transaction().execute(async (trx) => {
     for (const step of DELETION_STEPS) await step.run(trx, user, ctx);
   });
-  await Promise.all(ctx.storedKeys.map((key) => rm(keyPath(app.settings.dataDir, key), { force: true })));
+  const store = storeBackendOf(app.settings);
+  await Promise.all(ctx.storedKeys.map((key) => store.remove(key)));
   // The messaging service forgets the profile and ends a live session of the account.
   app.im.forgetProfile(user.uid);
   await endSessionsEverywhere(app, user.uid);

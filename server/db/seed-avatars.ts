@@ -1,9 +1,8 @@
 // Avatars of the demo users: a small illustrated portrait per person, drawn from a few shapes and
 // palettes picked by index, rendered to PNG and kept in the object store like any uploaded avatar.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname } from 'node:path';
 import sharp from 'sharp';
-import { keyPath, newKey } from '../store/keys';
+import type { StoreBackend } from '../store/backend';
+import { newKey } from '../store/keys';
 import type { Db } from './database';
 import { nowSeconds } from './database';
 import { addUpload } from './uploads';
@@ -68,12 +67,15 @@ export function avatarSvg(index: number, gender: number): string {
  * Stores a PNG in the object store as an upload of `uid` and answers its address. The address is
  * relative: the pages are served from the same origin as the store.
  */
-export async function storeSeedPicture(db: Db, dataDir: string, uid: number, svg: string): Promise<string> {
+export async function storeSeedPicture(
+  db: Db,
+  store: StoreBackend,
+  uid: number,
+  svg: string,
+): Promise<string> {
   const png = await sharp(Buffer.from(svg)).png({ compressionLevel: 9 }).toBuffer();
   const key = newKey('png');
-  const file = keyPath(dataDir, key);
-  mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, png);
+  await store.put(key, png);
   await addUpload(db, {
     key,
     uid,

@@ -4,6 +4,7 @@
 // account has no Feedback history yet.
 import { SERVICE_ACCOUNT } from '../../common/im-protocol';
 import type { FastifyInstance } from 'fastify';
+import { storeBackendOf } from '../store/backend';
 import { storeSeedPicture } from './seed-avatars';
 import { DEMO_USERS, demoEmail } from './seed-users';
 import { findUserByEmail } from './users';
@@ -73,7 +74,7 @@ export async function seedChats(app: FastifyInstance): Promise<number> {
       const picture =
         typeof line === 'string'
           ? null
-          : await storeSeedPicture(app.db, app.settings.dataDir, from.uid, pictureSvg(line.picture));
+          : await storeSeedPicture(app.db, storeBackendOf(app.settings), from.uid, pictureSvg(line.picture));
       const cloudCustomData = JSON.stringify({
         uid: String(from.uid),
         nickname: from.nickname,

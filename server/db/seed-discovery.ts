@@ -4,6 +4,7 @@
 import { nowSeconds } from './database';
 import { addPromotion } from './promotions';
 import type { SeedStep } from './seed';
+import { storeBackendOf } from '../store/backend';
 import { avatarSvg, storeSeedPicture } from './seed-avatars';
 import { DEMO_USERS, LIKERS_OF_FIRST } from './seed-users';
 import { DEFAULT_AVATAR, updateUser } from './users';
@@ -15,7 +16,7 @@ const avatarsStep: SeedStep = {
       if (user.avatar !== DEFAULT_AVATAR) continue;
       const avatar = await storeSeedPicture(
         db,
-        ctx.settings.dataDir,
+        storeBackendOf(ctx.settings),
         user.uid,
         avatarSvg(index, user.gender),
       );

@@ -1,6 +1,5 @@
-import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { keyPath } from '../store/keys';
+import { storeBackendOf } from '../store/backend';
 import { makeTestApp, type TestApp } from '../test-app';
 import { seedDemoData } from './seed';
 import { findUserByEmail } from './users';
@@ -21,7 +20,7 @@ it('gives the first demo account a published, a reviewed and a blocked post, and
   const pictures = rows.filter((r) => r.type === 'image');
   expect(pictures.length).toBeGreaterThan(5);
   for (const r of pictures)
-    expect(existsSync(keyPath(t.settings.dataDir, r.file.replace('/store/', '')))).toBe(true);
+    expect(await storeBackendOf(t.settings).stat(r.file.replace('/store/', ''))).not.toBeNull();
   expect(rows.some((r) => r.ups > 0 && r.comments > 0)).toBe(true);
   // A second run adds nothing.
   await seedDemoData(t.app.db, t.settings);

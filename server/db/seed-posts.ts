@@ -2,9 +2,8 @@
 // night...), a few thumbs-up and comments among them, one post pinned on top of the feed, and the
 // first demo account's post in review and one blocked, so the own-posts page shows its banners.
 import sharp from 'sharp';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname } from 'node:path';
-import { keyPath, newKey } from '../store/keys';
+import { storeBackendOf, type StoreBackend } from '../store/backend';
+import { newKey } from '../store/keys';
 import type { Db } from './database';
 import { nowSeconds } from './database';
 import type { SeedStep } from './seed';
@@ -51,12 +50,10 @@ export function sceneSvg(kind: number, index: number): string {
   <rect width="${W}" height="${H}" fill="url(#s)"/>${motifs[kind % motifs.length]}</svg>`;
 }
 
-async function storeScene(db: Db, dataDir: string, uid: number, svg: string): Promise<string> {
+async function storeScene(db: Db, store: StoreBackend, uid: number, svg: string): Promise<string> {
   const jpeg = await sharp(Buffer.from(svg)).jpeg({ quality: 82 }).toBuffer();
   const key = newKey('jpg');
-  const file = keyPath(dataDir, key);
-  mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, jpeg);
+  await store.put(key, jpeg);
   await addUpload(db, {
     key,
     uid,
@@ -119,7 +116,7 @@ const postsStep: SeedStep = {
       const file =
         demo.scene === undefined
           ? ''
-          : await storeScene(db, ctx.settings.dataDir, author.uid, sceneSvg(demo.scene, n));
+          : await storeScene(db, storeBackendOf(ctx.settings), author.uid, sceneSvg(demo.scene, n));
       const addTime = now - Math.round(demo.hoursAgo * 3600);
       const row = await db
         .insertInto('topics')

@@ -1,7 +1,6 @@
 // Keys of stored files: chosen by the server, random, and of one strict shape, so that a key can
 // never name a path outside the store folder.
 import { randomBytes } from 'node:crypto';
-import { join } from 'node:path';
 
 const KEY = /^u\/\d{6}\/[a-z0-9]{26}\.[a-z0-9]{2,4}$/;
 const THUMB_SUFFIX = '.thumb.webp';
@@ -28,13 +27,4 @@ export function parseServedKey(path: string): { key: string; thumb: boolean } | 
     return { key: path.slice(0, -THUMB_SUFFIX.length), thumb: true };
   }
   return null;
-}
-
-export function storeDir(dataDir: string): string {
-  return join(dataDir, 'store');
-}
-
-/** Where a valid key's file lives. */
-export function keyPath(dataDir: string, key: string): string {
-  return join(storeDir(dataDir), ...key.split('/'));
 }

@@ -1,11 +1,10 @@
 // Serves stored files: the type found at upload time, never HTML, never sniffed, sandboxed, and with
 // byte ranges so videos can seek.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
 import { findUpload } from '../db/uploads';
 import { apiError } from '../errors';
-import { keyPath, parseServedKey } from './keys';
+import { storeBackendOf } from './backend';
+import { parseServedKey } from './keys';
 
 /** The one byte range of a Range header, or null for none; 'bad' when it cannot be served. */
 export function parseRange(
@@ -39,8 +38,9 @@ export async function serveStored(req: FastifyRequest, reply: FastifyReply): Pro
   // An image without its own thumbnail is its own thumbnail.
   const useThumb = served.thumb && upload.thumb_key !== '';
   if (served.thumb && upload.kind !== 'image') throw apiError('NOT_FOUND');
-  const file = keyPath(settings.dataDir, useThumb ? upload.thumb_key : upload.key);
-  const info = await stat(file).catch(() => null);
+  const backend = storeBackendOf(settings);
+  const key = useThumb ? upload.thumb_key : upload.key;
+  const info = await backend.stat(key);
   if (!info) throw apiError('NOT_FOUND');
 
   reply
@@ -61,9 +61,9 @@ export async function serveStored(req: FastifyRequest, reply: FastifyReply): Pro
       .header('content-range', `bytes ${range.start}-${range.end}/${info.size}`)
       .header('content-length', range.end - range.start + 1);
     if (req.method === 'HEAD') return reply.send();
-    return reply.send(createReadStream(file, range));
+    return reply.send(backend.openRead(key, range));
   }
   reply.header('content-length', info.size);
   if (req.method === 'HEAD') return reply.send();
-  return reply.send(createReadStream(file));
+  return reply.send(backend.openRead(key));
 }

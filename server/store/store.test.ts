@@ -1,3 +1,6 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SignInRecord } from '../api/session';
@@ -16,8 +19,12 @@ afterAll(() => t.close());
 
 type Descriptor = Record<string, string>;
 
-async function initoss(name: string, extra: Record<string, string> = {}): Promise<Descriptor> {
-  const { body } = await t.post('/file/initoss', { name, ...extra }, user.token);
+async function initoss(
+  name: string,
+  extra: Record<string, string> = {},
+  on = { app: t, user },
+): Promise<Descriptor> {
+  const { body } = await on.app.post('/file/initoss', { name, ...extra }, on.user.token);
   if (body.status !== 1) throw new Error(`initoss refused: ${body.msg}`);
   return body.data as Descriptor;
 }
@@ -48,9 +55,10 @@ async function upload(
   descriptor: Descriptor,
   file: { name: string; type: string; bytes: Buffer },
   path = '/store/upload',
+  on = t,
 ) {
   const { payload, headers } = form(Object.entries(descriptor), file);
-  const res = await t.app.inject({
+  const res = await on.app.inject({
     method: 'POST',
     url: path,
     payload,
@@ -318,6 +326,48 @@ describe('the store', () => {
     ]) {
       const res = await t.app.inject({ method: 'GET', url: `/store/${path}` });
       expect(res.statusCode, path).toBe(404);
+    }
+  });
+});
+
+describe('the store folder', () => {
+  const stored = (dir: string, key: string) => join(dir, ...key.split('/'));
+
+  it('keeps files in the data folder by default', async () => {
+    const bytes = await png(8, 8);
+    const descriptor = await initoss('here.png');
+    await upload(descriptor, { name: 'here.png', type: 'image/png', bytes });
+    expect(readFileSync(stored(join(t.dataDir, 'store'), descriptor.key)).equals(bytes)).toBe(true);
+  });
+
+  it('writes to and serves from STORE_DIR outside the data folder, leaving the data folder without files', async () => {
+    const storeDir = mkdtempSync(join(tmpdir(), 'vz-store-'));
+    const other = await makeTestApp({ STORE_DIR: storeDir });
+    try {
+      const on = { app: other, user: await other.newUser() };
+      const bytes = await png(400, 200);
+      const descriptor = await initoss('shared.png', {}, on);
+      const { body } = await upload(
+        descriptor,
+        { name: 'shared.png', type: 'image/png', bytes },
+        undefined,
+        other,
+      );
+      expect(body.status).toBe(1);
+      expect(readFileSync(stored(storeDir, descriptor.key)).equals(bytes)).toBe(true);
+      expect(existsSync(stored(storeDir, `${descriptor.key}.thumb.webp`))).toBe(true);
+      expect(existsSync(join(other.dataDir, 'store'))).toBe(false);
+      const served = await other.app.inject({ method: 'GET', url: `/store/${descriptor.key}` });
+      expect(served.rawPayload.equals(bytes)).toBe(true);
+      const range = await other.app.inject({
+        method: 'GET',
+        url: `/store/${descriptor.key}`,
+        headers: { range: 'bytes=1-3' },
+      });
+      expect([range.statusCode, range.body]).toEqual([206, 'PNG']);
+    } finally {
+      await other.close();
+      rmSync(storeDir, { recursive: true, force: true });
     }
   });
 });

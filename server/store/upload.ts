@@ -6,7 +6,7 @@ import type { FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdir, rename, rm, stat } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { addUpload, deleteUpload, findUpload } from '../db/uploads';
@@ -14,7 +14,8 @@ import { ApiError, apiError } from '../errors';
 import { requestOrigin } from '../http/origins';
 import { storedUrl } from './descriptor';
 import { inspectFile, makeThumbnail, stripMetadata } from './inspect';
-import { isKey, keyPath, storeDir, thumbKeyOf } from './keys';
+import { storeBackendOf } from './backend';
+import { isKey, thumbKeyOf } from './keys';
 import { tooLargeText } from './kinds';
 import { verifyPolicy, type UploadPolicy } from './policy';
 
@@ -75,6 +76,8 @@ async function receive(part: MultipartFile, policy: UploadPolicy, tmp: string): 
   return counter.bytes;
 }
 
+const thumbScratchOf = (tmp: string) => `${tmp}.thumb`;
+
 async function store(
   req: FastifyRequest,
   policy: UploadPolicy,
@@ -112,19 +115,20 @@ async function store(
   } catch {
     throw apiError('UPLOAD_REFUSED', 'This upload form was already used');
   }
-  const target = keyPath(settings.dataDir, policy.key);
+  const backend = storeBackendOf(settings);
   try {
-    await mkdir(dirname(target), { recursive: true });
     if (thumbKey) {
       // A header that reads but a body that does not decode (a cut-off file) fails here.
-      await makeThumbnail(tmp, keyPath(settings.dataDir, thumbKey)).catch(() => {
+      const thumb = thumbScratchOf(tmp);
+      await makeThumbnail(tmp, thumb).catch(() => {
         throw apiError('UPLOAD_BAD_FILE', 'The image cannot be read');
       });
+      await backend.put(thumbKey, { file: thumb });
     }
-    await rename(tmp, target);
+    await backend.put(policy.key, { file: tmp });
   } catch (err) {
     await deleteUpload(db, policy.key);
-    if (thumbKey) await rm(keyPath(settings.dataDir, thumbKey), { force: true });
+    if (thumbKey) await backend.remove(thumbKey);
     throw err;
   }
   const origin = requestOrigin(req, settings);
@@ -146,7 +150,7 @@ async function store(
 export async function handleUpload(req: FastifyRequest, seen: string[]): Promise<UploadResult> {
   const { settings } = req.server;
   const fields = new Map<string, string>();
-  const tmpDir = join(storeDir(settings.dataDir), '.incoming');
+  const tmpDir = storeBackendOf(settings).scratchDir;
   await mkdir(tmpDir, { recursive: true });
   const tmp = join(tmpDir, randomBytes(12).toString('hex'));
   let refusal: ApiError | null = null;
@@ -177,5 +181,6 @@ export async function handleUpload(req: FastifyRequest, seen: string[]): Promise
     return await store(req, result.policy, tmp, result.size);
   } finally {
     await rm(tmp, { force: true });
+    await rm(thumbScratchOf(tmp), { force: true });
   }
 }
