@@ -21,6 +21,26 @@ describe('loadSettings', () => {
     ]);
   });
 
+  it('keeps every file under the data folder unless told where the shared ones are', () => {
+    const own = loadSettings({ DATA_DIR: '/srv/vz/a' });
+    expect([own.storeDir, own.mail.outboxDir, own.identity.devKeyFile]).toEqual([
+      '/srv/vz/a/store',
+      '/srv/vz/a/outbox',
+      '/srv/vz/a/dev-identity-key.pem',
+    ]);
+    const shared = loadSettings({
+      DATA_DIR: '/srv/vz/a',
+      STORE_DIR: '/srv/shared/store',
+      MAIL_OUTBOX_DIR: '/srv/shared/outbox',
+      DEV_IDENTITY_KEY_FILE: '/srv/shared/dev.pem',
+    });
+    expect([shared.storeDir, shared.mail.outboxDir, shared.identity.devKeyFile]).toEqual([
+      '/srv/shared/store',
+      '/srv/shared/outbox',
+      '/srv/shared/dev.pem',
+    ]);
+  });
+
   it('reads flags and numbers, and stops on malformed values', () => {
     expect(loadSettings({ VZ_TEST: 'Yes', VZ_DEV: 'on', PORT: '0' })).toMatchObject({
       test: true,

@@ -42,6 +42,8 @@ export interface MailSettings {
   smtpPass: string;
   /** Sender of the mails. */
   from: string;
+  /** Without SMTP, where the mails are written instead (development); instances may share it. */
+  outboxDir: string;
 }
 
 export interface PasswordHashSettings {
@@ -120,7 +122,12 @@ export interface Settings {
   /** The app update offered on resume: latest version code, its text and its download address. */
   update: { latestVersionCode: number; intro: string; url: string };
   mail: MailSettings;
-  identity: { google: IdentityProviderSettings; apple: IdentityProviderSettings };
+  identity: {
+    google: IdentityProviderSettings;
+    apple: IdentityProviderSettings;
+    /** The development identity provider's key, made on first use; instances must share one. */
+    devKeyFile: string;
+  };
   logLevel: string;
   /**
    * Seconds a connection may stay silent, a whole request (with its body) may take, and its
@@ -328,6 +335,7 @@ export function loadSettings(env: Env = process.env): Settings {
       smtpUser: read(env, 'SMTP_USER') ?? '',
       smtpPass: read(env, 'SMTP_PASS') ?? '',
       from: read(env, 'MAIL_FROM') ?? 'VelozaChat <no-reply@velozachat.com>',
+      outboxDir: resolve(read(env, 'MAIL_OUTBOX_DIR') ?? join(dataDir, 'outbox')),
     },
     identity: {
       google: {
@@ -338,6 +346,7 @@ export function loadSettings(env: Env = process.env): Settings {
         clientIds: get('APPLE_CLIENT_IDS', list, []),
         jwks: read(env, 'APPLE_JWKS') ?? 'https://appleid.apple.com/auth/keys',
       },
+      devKeyFile: resolve(read(env, 'DEV_IDENTITY_KEY_FILE') ?? join(dataDir, 'dev-identity-key.pem')),
     },
     update: {
       // The client build's own version code: no update is offered until a newer one is set.

@@ -110,7 +110,7 @@ describe('/auth/google and /auth/apple with the development provider', () => {
     const email = freshEmail();
     const good = await assertionFor('google', { email, sub: 'victim' });
     const other = generateKeyPairSync('ec', { namedCurve: 'prime256v1' }).privateKey;
-    const { kid } = devKey(t.dataDir);
+    const { kid } = devKey(t.settings.identity.devKeyFile);
     const [head, body] = good.split('.');
     const cases: [string, Record<string, string>][] = [
       ['claims changed after signing', { id_token: tamper(good, (c) => (c.sub = 'someone-else')) }],
@@ -169,7 +169,10 @@ describe('without the development setting', () => {
     });
     expect(issue.json().code).toBe(1404);
     expect((await prod.app.inject({ method: 'GET', url: '/dev/mail' })).statusCode).toBe(404);
-    const token = await devAssertion(prod.dataDir, 'google', { sub: 'dev-person', email: 'dev@example.com' });
+    const token = await devAssertion(prod.settings.identity.devKeyFile, 'google', {
+      sub: 'dev-person',
+      email: 'dev@example.com',
+    });
     expect((await prod.post('/auth/google', { id_token: token })).body.code).toBe(3004);
   });
 });

@@ -31,7 +31,7 @@ export function registerIdentityRoutes(app: FastifyInstance): void {
     app.post(`/dev/${provider}/assertion`, async (req) => {
       const body = parseBody(assertionBody, req.body);
       const sub = body.sub || subjectOf(body.email);
-      const idToken = await devAssertion(app.settings.dataDir, provider, {
+      const idToken = await devAssertion(app.settings.identity.devKeyFile, provider, {
         sub,
         ...(body.email ? { email: body.email } : {}),
         ...(body.name ? { name: body.name } : {}),

@@ -1,5 +1,5 @@
-// The development identity provider: a key pair made on first use and kept under the data folder
-// (never in the code). The API trusts it only while the development setting is on; the host
+// The development identity provider: a key pair made on first use and kept in a file (by default
+// under the data folder; never in the code), which every instance must share. The API trusts it only while the development setting is on; the host
 // simulator's Google and Apple sign-ins get their assertions from /dev, signed with it.
 import {
   createHash,
@@ -9,7 +9,7 @@ import {
   type KeyObject,
 } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname } from 'node:path';
 import type { IdentityProvider } from '../db/identities';
 import { signAssertion } from './jwt';
 
@@ -28,16 +28,11 @@ export interface DevKey {
 
 const loaded = new Map<string, DevKey>();
 
-export function devKeyFile(dataDir: string): string {
-  return join(dataDir, 'dev-identity-key.pem');
-}
-
-export function devKey(dataDir: string): DevKey {
-  const file = devKeyFile(dataDir);
+export function devKey(file: string): DevKey {
   const cached = loaded.get(file);
   if (cached) return cached;
   if (!existsSync(file)) {
-    mkdirSync(dataDir, { recursive: true });
+    mkdirSync(dirname(file), { recursive: true });
     const { privateKey } = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
     // "wx": a second process that raced us keeps its key and we read it below.
     try {
@@ -67,11 +62,11 @@ export interface DevAssertionFields {
 }
 
 export function devAssertion(
-  dataDir: string,
+  keyFile: string,
   provider: IdentityProvider,
   fields: DevAssertionFields,
 ): Promise<string> {
-  const key = devKey(dataDir);
+  const key = devKey(keyFile);
   const now = Math.floor(Date.now() / 1000);
   const expiresIn = fields.expiresIn ?? 600;
   return signAssertion(

@@ -33,10 +33,10 @@ writeFileSync(
 const verifier = createIdentityVerifier(
   {
     dev: false,
-    dataDir: dir,
     identity: {
       google: { clientIds: ['client-1'], jwks: jwksFile },
       apple: { clientIds: [], jwks: jwksFile },
+      devKeyFile: join(dir, 'dev-identity-key.pem'),
     },
   },
   { now: () => NOW },

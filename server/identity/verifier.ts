@@ -78,7 +78,7 @@ function extraClaimsCheck(claims: Record<string, unknown>, now: number): string 
 }
 
 export function createIdentityVerifier(
-  settings: Pick<Settings, 'dev' | 'dataDir' | 'identity'>,
+  settings: Pick<Settings, 'dev' | 'identity'>,
   options: VerifierOptions = {},
 ): IdentityVerifier {
   const now = options.now ?? (() => Date.now() / 1000);
@@ -87,7 +87,7 @@ export function createIdentityVerifier(
     const real = providerAnchor(provider, settings.identity[provider], options);
     if (real) anchors[provider].push(real);
     if (settings.dev) {
-      const key = devKey(settings.dataDir);
+      const key = devKey(settings.identity.devKeyFile);
       anchors[provider].push({
         issuers: [DEV_ISSUER],
         audiences: [devAudience(provider)],

@@ -2,7 +2,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { createServer, type Server, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from '../test-app';
-import { outboxDirOf, type OutboxMail } from './mailer';
+import type { OutboxMail } from './mailer';
 
 describe('the outbox', () => {
   let t: TestApp;
@@ -82,7 +82,7 @@ describe('over SMTP', () => {
           await t.app.mailer.flush();
           expect(t.app.mailer.outboxDir).toBeNull();
           expect(
-            existsSync(outboxDirOf(t.dataDir)) && readdirSync(outboxDirOf(t.dataDir)).length,
+            existsSync(t.settings.mail.outboxDir) && readdirSync(t.settings.mail.outboxDir).length,
           ).toBeFalsy();
           if (refuse) {
             expect(smtp.mails).toEqual([]);

@@ -43,10 +43,6 @@ declare module 'fastify' {
   }
 }
 
-export function outboxDirOf(dataDir: string): string {
-  return join(dataDir, 'outbox');
-}
-
 export function usesSmtp(mail: MailSettings): boolean {
   return mail.smtpUrl !== '' || mail.smtpHost !== '';
 }
@@ -102,9 +98,9 @@ function writeToOutbox(dir: string, built: string, id: string, sentAt: number): 
   renameSync(`${file}.tmp`, file);
 }
 
-export function createMailer(settings: Pick<Settings, 'dataDir' | 'mail'>, log: FastifyBaseLogger): Mailer {
+export function createMailer(settings: Pick<Settings, 'mail'>, log: FastifyBaseLogger): Mailer {
   const smtp = usesSmtp(settings.mail);
-  const outboxDir = smtp ? null : outboxDirOf(settings.dataDir);
+  const outboxDir = smtp ? null : settings.mail.outboxDir;
   if (outboxDir) mkdirSync(outboxDir, { recursive: true });
   // The JSON transport builds and checks the message as SMTP would, without sending it.
   const transport = smtp ? smtpTransport(settings.mail) : nodemailer.createTransport({ jsonTransport: true });
