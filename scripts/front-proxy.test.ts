@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import { INSTANCE_COOKIE, startFrontProxy, type FrontProxy } from './front-proxy';
 
-const textOf = (data: RawData) => (Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data)).toString();
+const textOf = (data: RawData) =>
+  (Array.isArray(data) ? Buffer.concat(data) : Buffer.from(new Uint8Array(data))).toString();
 
 /** A stand-in instance: answers with its name and the address it was told the client has. */
 async function instance(name: string): Promise<{ server: Server; port: number }> {
