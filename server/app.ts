@@ -89,6 +89,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     areContacts: contactsFromUsers(database.db),
     // Browser tests open many sockets from one loopback address.
     unauthenticatedPerAddress: 20 * settings.rateLimitScale,
+    sendRate: { perSecond: settings.imSendPerSecond, burst: 3 * settings.imSendPerSecond },
   });
   if (cluster) await shareEndedSessions(app, cluster);
   app.decorate('outbox', createNoticeOutbox(app, options.outbox));

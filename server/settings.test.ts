@@ -42,16 +42,19 @@ describe('loadSettings', () => {
   });
 
   it('reads flags and numbers, and stops on malformed values', () => {
-    expect(loadSettings({ VZ_TEST: 'Yes', VZ_DEV: 'on', PORT: '0' })).toMatchObject({
+    expect(loadSettings({ VZ_TEST: 'Yes', VZ_DEV: 'on', PORT: '0', IM_SEND_RATE: '500' })).toMatchObject({
       test: true,
       dev: true,
       port: 0,
+      imSendPerSecond: 500,
     });
+    expect(loadSettings({}).imSendPerSecond).toBe(20);
     const bad: Record<string, string>[] = [
       { PORT: '80a' },
       { PORT: '70000' },
       { VZ_TEST: 'maybe' },
       { TOKEN_TTL: '-5' },
+      { IM_SEND_RATE: '0' },
       { PROD_API_SERVER: 'api.example.com' },
       { STORE_PUBLIC_URL: 'http://x/with/path' },
       { SEED_PASSWORD: '1234567' },

@@ -91,6 +91,8 @@ export interface Settings {
   deploy: DeploySettings;
   /** Messaging service: application id handed to clients, HMAC secret and signature lifetime. */
   im: { appId: string; secret: string; signTtlSeconds: number; sessionCheckSeconds: number };
+  /** Messages a user may send per second (a burst of three seconds' worth). */
+  imSendPerSecond: number;
   /** Lifetime of a sign-in token in seconds. */
   tokenTtlSeconds: number;
   /** Broadcasts: recipients picked for one, and broadcasts an author may send in 24 hours. */
@@ -303,6 +305,7 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     corsOrigins: get('CORS_ORIGINS', list, []),
     // Browser tests run many users from one loopback address in parallel.
+    imSendPerSecond: get('IM_SEND_RATE', int(1, 1_000_000), 20),
     rateLimitScale: get('RATE_LIMIT_SCALE', int(1, 1000), test ? 50 : 1),
     trustProxy: get(
       'TRUST_PROXY',
