@@ -44,9 +44,11 @@ export interface ClusterOptions {
   seedAll?: boolean;
   /** Where the instances' output goes; by default, prefixed on this process's. */
   quiet?: boolean;
+  /** The build to run (by default DIST_DIR, or dist/). */
+  distDir?: string;
 }
 
-const SERVER = resolve(process.env.DIST_DIR ?? 'dist', 'server', 'server.mjs');
+const serverEntry = (distDir = process.env.DIST_DIR ?? 'dist') => resolve(distDir, 'server', 'server.mjs');
 const LISTENING = /listening on:\s+http:\/\/[^\s:]+:(\d+)/;
 const START_TIMEOUT_MS = 60_000;
 
@@ -55,8 +57,13 @@ export function buildServer(): void {
   if (result.status !== 0) throw new Error('the build failed');
 }
 
-function startInstance(index: number, env: Record<string, string>, quiet: boolean): Promise<Instance> {
-  const child = spawn(process.execPath, ['--enable-source-maps', SERVER], {
+function startInstance(
+  index: number,
+  env: Record<string, string>,
+  quiet: boolean,
+  distDir?: string,
+): Promise<Instance> {
+  const child = spawn(process.execPath, ['--enable-source-maps', serverEntry(distDir)], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
     // Its own process group: a Ctrl-C reaches the launcher, which stops the instances in order.
@@ -136,6 +143,8 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
         : {}),
       TRUST_PROXY: '127.0.0.1',
       ...options.env,
+      // The pages are served from the same build the server runs from.
+      ...(options.distDir ? { DIST_DIR: options.distDir } : {}),
       PORT: options.port ? String(options.port + index) : '0',
       DATA_DIR: join(root, `instance-${index + 1}`),
       STORE_DIR: join(shared, 'store'),
@@ -146,13 +155,14 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       ...(redisUrl ? { REDIS_URL: redisUrl } : {}),
     });
     const quiet = options.quiet ?? false;
-    instances.push(await startInstance(0, envOf(0), quiet));
+    instances.push(await startInstance(0, envOf(0), quiet, options.distDir));
     if (options.seedAll) {
       // Seeding instances start one at a time: each finds the database as the previous one left it.
-      for (let i = 1; i < options.count; i++) instances.push(await startInstance(i, envOf(i), quiet));
+      for (let i = 1; i < options.count; i++)
+        instances.push(await startInstance(i, envOf(i), quiet, options.distDir));
     } else {
       const rest = Array.from({ length: options.count - 1 }, (_, i) =>
-        startInstance(i + 1, envOf(i + 1), quiet),
+        startInstance(i + 1, envOf(i + 1), quiet, options.distDir),
       );
       const started = await Promise.allSettled(rest);
       for (const s of started) if (s.status === 'fulfilled') instances.push(s.value);

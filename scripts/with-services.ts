@@ -30,6 +30,13 @@ function pgBin(name: string): string {
   return name;
 }
 
+/** Why the engines cannot start here (a missing program), or null when they can. */
+export function missingEngines(): string | null {
+  if (spawnSync('redis-server', ['--version']).error) return 'redis-server is not installed';
+  if (spawnSync(pgBin('initdb'), ['--version']).error) return "PostgreSQL's initdb is not installed";
+  return null;
+}
+
 /** A free loopback port, as the system hands it out. */
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {

@@ -5,6 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ImConversation, ImHistoryPage, ImMessage, ImReplyFrame } from '../../common/im-protocol';
 import { ImCloseCode, ImErrorCode } from '../../common/im-protocol';
 import { FIRST_LIST_ROWS, LIST_PAGE_ROWS } from './service-lists';
+import { openSqliteImStore } from './store';
+import { newMessage } from './store-schema';
 import { RawImClient, startImServer, type TestImServer } from './testing';
 
 let dataDir: string;
@@ -344,7 +346,7 @@ describe('messages and conversations', () => {
     expect(await text(bob, 7, 'bye')).toMatchObject({ ok: true });
   });
 
-  it('stores a resend with the same client message id once and delivers it once', async () => {
+  it('stores a resend with the same client message id once and pushes it again under the same number', async () => {
     const ann = await signedIn(7);
     const bob = await signedIn(8);
     const first = data<ImMessage>(await text(ann, 8, 'once', 'same-id'));
@@ -355,8 +357,41 @@ describe('messages and conversations', () => {
       'messages',
       (e) => e.data[0].payload && (e.data[0].payload as { text: string }).text === 'marker',
     );
-    expect(bob.events.filter((e) => e.ev === 'messages')).toHaveLength(2);
+    // The sender resends when its acknowledgement was lost, perhaps with the push that went with
+    // it: the receiver gets it again, with the number it skips once it has the message.
+    const pushed = bob.events.flatMap((e) => (e.ev === 'messages' ? e.data : []));
+    expect(pushed.map((m) => [m.ID, m.seq])).toEqual([
+      [first.ID, first.seq],
+      [first.ID, first.seq],
+      [expect.any(String), expect.any(Number)],
+    ]);
     expect((await history(bob, 'vz7')).messageList).toHaveLength(2);
+  });
+
+  it('pushes a message stored by an instance that died before its push when the sender resends it', async () => {
+    await server.close();
+    const store = openSqliteImStore(join(dataDir, 'shared.sqlite'));
+    server = await startImServer(dataDir, { store }, people());
+    const ann = await signedIn(7);
+    const bob = await signedIn(8);
+    // Stored as the other instance left it: committed, never pushed, never acknowledged.
+    await store.storeMessage(
+      newMessage({
+        sender: 'vz7',
+        receiver: 'vz8',
+        clientMsgId: 'resent-id',
+        kind: 'text',
+        payload: { text: 'lost push' },
+        cloudCustomData: '',
+        from: people().get('7'),
+        time: Math.floor(Date.now() / 1000),
+      }),
+    );
+    const resent = data<ImMessage>(await text(ann, 8, 'lost push', 'resent-id'));
+    const got = await bob.waitFor('messages');
+    expect(got.data).toMatchObject([{ ID: resent.ID, payload: { text: 'lost push' } }]);
+    await server.close();
+    await store.close();
   });
 
   it('never takes two sends for one because their ids look alike', async () => {

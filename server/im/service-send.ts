@@ -106,8 +106,10 @@ export function createSending(deps: SendDeps) {
       };
     }
     const deliver = ({ row, duplicate }: StoredMessage) => {
-      if (duplicate) return;
       sessions.push(receiver, () => ({ ev: 'messages', data: [toWire(row, receiver)] }));
+      // A resend is pushed again (under its first number, which a client that has it skips): the
+      // instance that stored it may have died before it pushed it. Nothing else happens twice.
+      if (duplicate) return;
       noteChange(sender, receiver);
       noteChange(receiver, sender);
       if (isSystemAccount(receiver)) for (const listener of inboxListeners) listener(toWire(row, receiver));
