@@ -25,8 +25,11 @@ const ids = (html: string) =>
     [...withoutListTemplates(html, extractListTemplates(html)).matchAll(/\sid="([^"]+)"/g)].map((m) => m[1]),
   );
 
-/** Elements only the phone page has: the tab bar with its containers, and the phone's login extras. */
-const PHONE_ONLY = /^(main-tabs|tab-(home|topic|message|me)|google-login|code-button)$/;
+/**
+ * Elements only the phone page has: the tab bar with its containers, the phone's login extras, and
+ * the later screens' stylesheet (the desktop page links its styles whole).
+ */
+const PHONE_ONLY = /^(main-tabs|tab-(home|topic|message|me)|google-login|code-button|screen-styles)$/;
 
 describe('the desktop start page', () => {
   it('loads the phone page modules in the same order', () => {
