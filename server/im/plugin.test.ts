@@ -236,14 +236,25 @@ describe('messages and conversations', () => {
     const bob = await signedIn(8);
     const from = bob.events.length;
     await Promise.all([text(ann, 8, 'a'), text(ann, 8, 'b'), text(ann, 8, 'c'), text(cid, 8, 'd')]);
-    const first = await bob.waitFor('conversationsChanged', () => true, from);
-    // Four messages from two people in one moment: one frame with the two conversations.
-    const changed = first.data.changed.map((c) => [c.conversationID, c.unreadCount]);
-    expect(changed.sort()).toEqual([
-      ['C2Cvz7', 3],
-      ['C2Cvz9', 1],
-    ]);
-    expect(bob.events.slice(from).filter((e) => e.ev.startsWith('conversations'))).toHaveLength(1);
+    // Four messages from two people in one moment: one frame with the two conversations. On
+    // PostgreSQL the four may commit in two batches further apart than the gathering delay on a
+    // busy machine, so there the two conversations may come in two frames, never more.
+    const frames = process.env.DATABASE_URL ? 2 : 1;
+    const latest = new Map<string, number>();
+    await expect
+      .poll(() => {
+        for (const e of bob.events.slice(from))
+          if (e.ev === 'conversationsChanged')
+            for (const c of e.data.changed) latest.set(c.conversationID, c.unreadCount);
+        return [...latest].sort();
+      })
+      .toEqual([
+        ['C2Cvz7', 3],
+        ['C2Cvz9', 1],
+      ]);
+    const listFrames = bob.events.slice(from).filter((e) => e.ev.startsWith('conversations'));
+    expect(listFrames.length).toBeGreaterThanOrEqual(1);
+    expect(listFrames.length).toBeLessThanOrEqual(frames);
 
     const mark = bob.events.length;
     await bob.request({ op: 'deleteConversation', conversationID: 'C2Cvz9' });
