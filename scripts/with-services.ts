@@ -30,9 +30,14 @@ function pgBin(name: string): string {
   return name;
 }
 
+/** Whether redis-server is installed here (the tests that need one are skipped without it). */
+export function haveRedis(): boolean {
+  return spawnSync('redis-server', ['--version']).status === 0;
+}
+
 /** Why the engines cannot start here (a missing program), or null when they can. */
 export function missingEngines(): string | null {
-  if (spawnSync('redis-server', ['--version']).error) return 'redis-server is not installed';
+  if (!haveRedis()) return 'redis-server is not installed';
   if (spawnSync(pgBin('initdb'), ['--version']).error) return "PostgreSQL's initdb is not installed";
   return null;
 }

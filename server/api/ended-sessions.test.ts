@@ -1,13 +1,10 @@
 // Two instances on one data folder and one Redis: a sign-in ended on one is refused on the other
 // at once, though the other checked it a moment ago and would otherwise trust that check a while.
-import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startServices, type RunningServices } from '../../scripts/with-services';
+import { haveRedis, type RunningServices, startServices } from '../../scripts/with-services';
 import { makeTestApp, type TestApp } from '../test-app';
 
-const haveRedis = spawnSync('redis-server', ['--version']).status === 0;
-
-describe.skipIf(!haveRedis)('ended sessions across instances', () => {
+describe.skipIf(!haveRedis())('ended sessions across instances', () => {
   let services: RunningServices;
   let one: TestApp;
   let two: TestApp;

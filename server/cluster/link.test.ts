@@ -1,12 +1,9 @@
 // Against a real Redis started for this file (skipped where redis-server is missing).
-import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServices, type RunningServices } from '../../scripts/with-services';
+import { haveRedis, type RunningServices, startServices } from '../../scripts/with-services';
 import { type ClusterLink, openClusterLink } from './link';
 
-const haveRedis = spawnSync('redis-server', ['--version']).status === 0;
-
-describe.skipIf(!haveRedis)('cluster link', () => {
+describe.skipIf(!haveRedis())('cluster link', () => {
   let services: RunningServices;
   const links: ClusterLink[] = [];
   beforeAll(async () => {

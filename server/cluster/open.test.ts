@@ -1,12 +1,9 @@
 // The app's link follows REDIS_URL (skipped where redis-server is missing).
-import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServices, type RunningServices } from '../../scripts/with-services';
+import { haveRedis, type RunningServices, startServices } from '../../scripts/with-services';
 import { makeTestApp } from '../test-app';
 
-const haveRedis = spawnSync('redis-server', ['--version']).status === 0;
-
-describe.skipIf(!haveRedis)('the cluster link of the app', () => {
+describe.skipIf(!haveRedis())('the cluster link of the app', () => {
   let services: RunningServices;
   beforeAll(async () => {
     services = await startServices({ pg: false, redis: true });

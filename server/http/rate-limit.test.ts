@@ -1,7 +1,6 @@
-import { spawnSync } from 'node:child_process';
 import Fastify from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startServices, type RunningServices } from '../../scripts/with-services';
+import { haveRedis, type RunningServices, startServices } from '../../scripts/with-services';
 import { type ClusterLink, openClusterLink } from '../cluster/link';
 import { addressKey, registerRateLimits, WindowCounts, windowMs } from './rate-limit';
 
@@ -105,9 +104,7 @@ describe('rate limits', () => {
   });
 });
 
-const haveRedis = spawnSync('redis-server', ['--version']).status === 0;
-
-describe.skipIf(!haveRedis)('rate limits shared through Redis', () => {
+describe.skipIf(!haveRedis())('rate limits shared through Redis', () => {
   let services: RunningServices;
   const links: ClusterLink[] = [];
   beforeAll(async () => {

@@ -1,11 +1,10 @@
 // Two messaging instances on one Redis and one message store (skipped where redis-server is missing).
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { IM_PUSH_GROUP, ImCloseCode, ImErrorCode, type ImReplyFrame } from '../../common/im-protocol';
-import { startServices, type RunningServices } from '../../scripts/with-services';
+import { haveRedis, type RunningServices, startServices } from '../../scripts/with-services';
 import { type ClusterLink, openClusterLink } from '../cluster/link';
 import { clusterBuckets } from './cluster-limits';
 import { clusterSessionDirectory } from './cluster-sessions';
@@ -14,9 +13,7 @@ import type { LiveSession } from './service-types';
 import { openImStore, type ImStore } from './store';
 import { RawImClient, startImServer, type TestImServer } from './testing';
 
-const haveRedis = spawnSync('redis-server', ['--version']).status === 0;
-
-describe.skipIf(!haveRedis)('messaging across instances', () => {
+describe.skipIf(!haveRedis())('messaging across instances', () => {
   let services: RunningServices;
   let dataDir: string;
   let store: ImStore;

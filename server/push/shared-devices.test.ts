@@ -1,15 +1,13 @@
 // Two instances on one data folder and one Redis: a user's devices count across both, pushes reach
 // the devices on the other one, and binds, unbinds and sign-outs on either hold for both.
-import { spawnSync } from 'node:child_process';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PushServerFrame } from '../../common/push-protocol';
 import { socketText } from '../http/socket-text';
-import { startServices, type RunningServices } from '../../scripts/with-services';
+import { haveRedis, type RunningServices, startServices } from '../../scripts/with-services';
 import { makeTestApp, type TestApp } from '../test-app';
 import type { SignInRecord } from '../api/session';
 
-const haveRedis = spawnSync('redis-server', ['--version']).status === 0;
 /** Hops through Redis and a second server: room for a busy machine. */
 const poll = <T>(read: () => T) => expect.poll(read, { timeout: 5000 });
 
@@ -20,7 +18,7 @@ interface Device {
   send(frame: object): void;
 }
 
-describe.skipIf(!haveRedis)('push devices across instances', () => {
+describe.skipIf(!haveRedis())('push devices across instances', () => {
   let services: RunningServices;
   let one: TestApp;
   let two: TestApp;

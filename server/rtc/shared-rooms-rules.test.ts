@@ -1,13 +1,11 @@
 // The call rules of the rooms kept in Redis, with each party on an instance of its own: every way
 // a call ends takes its caller out, and a member whose instance stops renewing it is taken out.
-import { spawnSync } from 'node:child_process';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RtcErrorCode, type RtcEventFrame } from '../../common/rtc-protocol';
-import { startServices, type RunningServices } from '../../scripts/with-services';
+import { haveRedis, type RunningServices, startServices } from '../../scripts/with-services';
 import { type ClusterLink, openClusterLink } from '../cluster/link';
 import { createSharedRooms, type SharedRooms } from './shared-rooms';
 
-const haveRedis = spawnSync('redis-server', ['--version']).status === 0;
 const log = { warn: () => undefined } as unknown as Parameters<typeof createSharedRooms>[1];
 
 function session() {
@@ -19,7 +17,7 @@ const call = (room: string) => ({ type: 'cmd', command: 'video_call', room_id: r
 const refuse = (room: string) => ({ type: 'cmd', command: 'video_call_reject', room_id: room });
 const busy = (room: string) => ({ type: 'cmd', command: 'video_call_busy', room_id: room });
 
-describe.skipIf(!haveRedis)('shared room rules', () => {
+describe.skipIf(!haveRedis())('shared room rules', () => {
   let services: RunningServices;
   const links: ClusterLink[] = [];
   let prefix = 0;

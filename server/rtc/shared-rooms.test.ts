@@ -1,17 +1,15 @@
 // Two instances on one data folder and one Redis: the two parties of a call, each connected to
 // another instance, meet in one room, talk through it, and hear each other leave; nobody outside
 // the room reaches them.
-import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { RtcErrorCode, type RtcEventFrame, type RtcReplyFrame } from '../../common/rtc-protocol';
-import { startServices, type RunningServices } from '../../scripts/with-services';
+import { haveRedis, type RunningServices, startServices } from '../../scripts/with-services';
 import type { SignInRecord } from '../api/session';
 import { socketText } from '../http/socket-text';
 import { RawImClient } from '../im/testing';
 import { makeTestApp, type TestApp } from '../test-app';
 
-const haveRedis = spawnSync('redis-server', ['--version']).status === 0;
 /** Hops through Redis and a second server: room for a busy machine. */
 const poll = <T>(read: () => T) => expect.poll(read, { timeout: 5000 });
 
@@ -43,7 +41,7 @@ class RoomClient {
   }
 }
 
-describe.skipIf(!haveRedis)('rooms across instances', () => {
+describe.skipIf(!haveRedis())('rooms across instances', () => {
   let services: RunningServices;
   let one: TestApp;
   let two: TestApp;
