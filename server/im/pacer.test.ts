@@ -32,4 +32,10 @@ describe('the pacer', () => {
     expect(turns[2]).toBe(turns[3]);
     expect(new Set(turns).size).toBe(3);
   });
+
+  it('refuses a job that hands back a promise, whose work it could not time', async () => {
+    const pacer = createPacer();
+    await expect(pacer.run(() => Promise.resolve(1))).rejects.toThrow('must not return a promise');
+    await expect(pacer.run(() => 2)).resolves.toBe(2);
+  });
 });

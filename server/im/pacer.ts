@@ -1,6 +1,8 @@
 // Work that may come in bulk (catch-up pages for many clients at once) runs a few milliseconds per
 // turn of the event loop, however many clients ask at once: between turns the loop serves
-// everyone else's sockets.
+// everyone else's sockets. Jobs are synchronous: the pacer can only time work that is done when the
+// job returns, so a job that hands back a promise is refused (its work would run after the timing,
+// all of a turn's jobs together). Read asynchronously first, then pace the work on what was read.
 import { performance } from 'node:perf_hooks';
 
 /** Time the queued jobs may take in one turn before the loop is given back. */
@@ -30,7 +32,9 @@ export function createPacer(budgetMs = PACER_BUDGET_MS, now = () => performance.
       return new Promise<T>((resolve, reject) => {
         queue.push(() => {
           try {
-            resolve(job());
+            const result = job();
+            if (isThenable(result)) throw new TypeError('A paced job must not return a promise');
+            resolve(result);
           } catch (err) {
             reject(err instanceof Error ? err : new Error(String(err)));
           }
@@ -42,6 +46,10 @@ export function createPacer(budgetMs = PACER_BUDGET_MS, now = () => performance.
       return queue.length;
     },
   };
+}
+
+function isThenable(value: unknown): boolean {
+  return typeof (value as { then?: unknown } | null)?.then === 'function';
 }
 
 export type Pacer = ReturnType<typeof createPacer>;

@@ -41,7 +41,6 @@ import {
 } from './service';
 import { checkSignIn, type SignedIn } from './sign-in';
 import { imUserId } from './sign';
-import { createPacer, type Pacer } from './pacer';
 import { type ImStore, openImStore } from './store';
 import { frameId, ImError, parseFrame } from './validate';
 
@@ -196,8 +195,6 @@ function senderId(from: string | number): string {
 /** What every connection shares: the per-user allowances and the count of sockets not signed in. */
 interface SharedLimits {
   buckets: Record<keyof ImRates, Allowance>;
-  /** Catch-up pages of every connection, a few milliseconds of them per turn. */
-  pacer: Pacer;
   /** Sign-ins still to be turned away, by user (tests only, see `holdSignIns`). */
   heldSignIns: Map<string, number>;
 }
@@ -513,19 +510,21 @@ class Connection implements LiveSession {
    */
   private async catchUp(userId: string, after: number): Promise<void> {
     this.catchingUp = true;
-    const page = async (seq: number) => {
-      if (this.userId !== userId || this.socket.readyState !== this.socket.OPEN) return null;
+    const open = () => this.userId === userId && this.socket.readyState === this.socket.OPEN;
+    const page = (seq: number): Promise<number | null> => {
       const heldBefore = this.heldBack;
-      const { messages, done } = await this.service.receivedPage(userId, seq);
-      if (messages.length > 0) this.send({ ev: 'messages', data: messages });
-      const last = messages.length > 0 ? messages[messages.length - 1].seq : seq;
-      if (!done || this.heldBack !== heldBefore) return last;
-      this.catchingUp = false;
-      return null;
+      return this.service.receivedPage(userId, seq, ({ messages, done }) => {
+        if (!open()) return null;
+        if (messages.length > 0) this.send({ ev: 'messages', data: messages });
+        const last = messages.length > 0 ? messages[messages.length - 1].seq : seq;
+        if (!done || this.heldBack !== heldBefore) return last;
+        this.catchingUp = false;
+        return null;
+      });
     };
     try {
-      for (let seq: number | null = after; seq !== null;) {
-        seq = await this.limits.pacer.run(() => page(seq!));
+      for (let seq: number | null = after; seq !== null && open();) {
+        seq = await page(seq);
         if (seq !== null && !(await this.writable())) return;
       }
     } finally {
@@ -637,7 +636,6 @@ async function imPluginBody(app: FastifyInstance, options: ImPluginOptions): Pro
   };
   const limits: SharedLimits = {
     buckets: allowances(rates, cluster, warn),
-    pacer: createPacer(),
     heldSignIns: new Map(),
   };
   sessions.handle(END_SESSIONS, (which, userId) => {

@@ -8,6 +8,7 @@ import {
   type ImMessage,
 } from '../../common/im-protocol';
 import type { ImGroups } from './groups';
+import type { Pacer } from './pacer';
 import { messageId, PAGE_BOUNDS, peerOrFail, seqOf, takePage, toWire } from './service-wire';
 import type { ImStore } from './store';
 import { ImError } from './validate';
@@ -18,10 +19,15 @@ export interface HistoryDeps {
   store: ImStore;
   groups: Pick<ImGroups, 'memberGroup'>;
   nowSeconds(): number;
+  /**
+   * Builds the pages. On SQLite the rows are read as a page takes them, so building is where the
+   * work is: paced, many clients' pages don't take one turn of the event loop between them.
+   */
+  pacer: Pacer;
 }
 
 export function createHistory(deps: HistoryDeps) {
-  const { store, groups, nowSeconds } = deps;
+  const { store, groups, nowSeconds, pacer } = deps;
 
   async function history(
     owner: string,
@@ -41,33 +47,36 @@ export function createHistory(deps: HistoryDeps) {
       Number.isInteger(count) && (count as number) > 0
         ? Math.min(count as number, ImLimits.historyPageMax)
         : ImLimits.historyPageSize;
-    // Newest first: a page cut short by its bytes goes on, older, from its oldest message.
-    const { taken, more } = takePage(
-      (await store.history(owner, peer, before, size + 1))[Symbol.iterator](),
-      size,
-      PAGE_BOUNDS.bytes,
-    );
-    const isCompleted = !more;
-    const page = taken.reverse();
-    return {
-      messageList: page.map((row) => toWire(row, owner)),
-      nextReqMessageID: isCompleted ? '' : messageId(page[0].seq),
-      isCompleted,
-    };
+    const rows = await store.history(owner, peer, before, size + 1);
+    return pacer.run(() => {
+      // Newest first: a page cut short by its bytes goes on, older, from its oldest message.
+      const { taken, more } = takePage(rows[Symbol.iterator](), size, PAGE_BOUNDS.bytes);
+      const isCompleted = !more;
+      const page = taken.reverse();
+      return {
+        messageList: page.map((row) => toWire(row, owner)),
+        nextReqMessageID: isCompleted ? '' : messageId(page[0].seq),
+        isCompleted,
+      };
+    });
   }
 
   /**
-   * The oldest messages `receiver` got after `seq`, at most one page of them by count and bytes;
-   * `done` when nothing more came after them (yet).
+   * The oldest messages `receiver` got after `seq`, at most one page of them by count and bytes,
+   * `done` when nothing more came after them (yet), handed to `use` in the paced job that builds
+   * the page: what `use` does follows the read with no turn of the event loop in between.
    */
-  async function receivedPage(
+  async function receivedPage<T>(
     receiver: string,
     seq: number,
+    use: (page: { messages: ImMessage[]; done: boolean }) => T,
     bounds = PAGE_BOUNDS,
-  ): Promise<{ messages: ImMessage[]; done: boolean }> {
+  ): Promise<T> {
     const rows = await store.receivedAfter(receiver, seq, bounds.messages + 1);
-    const { taken, more } = takePage(rows[Symbol.iterator](), bounds.messages, bounds.bytes);
-    return { messages: taken.map((row) => toWire(row, receiver)), done: !more };
+    return pacer.run(() => {
+      const { taken, more } = takePage(rows[Symbol.iterator](), bounds.messages, bounds.bytes);
+      return use({ messages: taken.map((row) => toWire(row, receiver)), done: !more });
+    });
   }
 
   /** A stored message by id, as its sender sees it. */

@@ -2,6 +2,7 @@
 // and its settings with their defaults.
 import type { ImEventFrame, ImKickKind, ImMessage } from '../../common/im-protocol';
 import type { SessionDirectory } from './cluster-sessions';
+import type { Pacer } from './pacer';
 
 export interface ProfileInfo {
   nick: string;
@@ -55,6 +56,8 @@ export interface ImServiceOptions {
   listPushDelayMs?: number;
   /** Where the live sessions are (shared by instances); this process's own when unset. */
   sessions?: SessionDirectory;
+  /** Where history and catch-up pages are built, a few milliseconds of them per turn. */
+  pacer?: Pacer;
 }
 
 export const DEFAULT_NEW_CONVERSATIONS_PER_DAY = 50;

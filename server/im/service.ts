@@ -5,6 +5,7 @@
 import { ImErrorCode } from '../../common/im-protocol';
 import { localSessionDirectory } from './cluster-sessions';
 import { createGroups } from './groups';
+import { createPacer } from './pacer';
 import { canonicalUserId } from './ids';
 import { createHistory } from './service-history';
 import { createConversationLists } from './service-lists';
@@ -64,6 +65,7 @@ export function createImService(
     store,
     groups,
     nowSeconds,
+    pacer: options.pacer ?? createPacer(),
   });
 
   return {
