@@ -5,8 +5,13 @@
 // all of a turn's jobs together). Read asynchronously first, then pace the work on what was read.
 import { performance } from 'node:perf_hooks';
 
-/** Time the queued jobs may take in one turn before the loop is given back. */
-export const PACER_BUDGET_MS = 2;
+/**
+ * Time the queued jobs may take in one turn before the loop is given back. None: one job a turn.
+ * A catch-up page takes well under a millisecond to build and write, and anything more per turn
+ * (2 ms of them were tried) shows in everyone else's waits at their 99th percentile; turns with
+ * nothing else to do follow each other at once, so the catch-up itself is no slower.
+ */
+export const PACER_BUDGET_MS = 0;
 
 export function createPacer(budgetMs = PACER_BUDGET_MS, now = () => performance.now()) {
   const queue: (() => void)[] = [];

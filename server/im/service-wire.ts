@@ -14,9 +14,10 @@ import { ImError } from './validate';
 
 /**
  * Bounds of one catch-up frame and of one history reply: a client that missed thousands of large
- * messages gets them a bounded page at a time, never in one turn of the event loop.
+ * messages gets them a bounded page at a time, never in one turn of the event loop. Pages of
+ * 256 KB made turns long enough to show in other clients' waits; 64 KB pages caught up faster.
  */
-export const PAGE_BOUNDS = { messages: 200, bytes: 256 * 1024 };
+export const PAGE_BOUNDS = { messages: 200, bytes: 64 * 1024 };
 /** What a message takes on the wire besides its payload, custom data, nick and avatar (about). */
 const WIRE_OVERHEAD_BYTES = 300;
 
