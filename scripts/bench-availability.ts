@@ -13,7 +13,8 @@
 // the server did to the attackers (closed, refused, cut). Every observer wait over 50 ms is listed
 // with the server's own long event-loop turns around it (scripts/long-turns.ts runs in the
 // server): a wait with none beside it did not come from the server's loop.
-// Run: npm run bench:availability (BENCH_CPU_PROF=<folder> also writes the server's CPU profile)
+// Run: npm run bench:availability (BENCH_CPU_PROF=<folder> also writes the server's CPU profile;
+// `-- --only=catch-up,slow-readers,slow-bodies,sign-ins,rtc` runs only the attacks named, beside idle)
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -462,40 +463,41 @@ async function main(): Promise<void> {
     const observer = startObserver(url, accounts.observer);
     if (!(await observer.ready)) throw new Error('the observer could not sign in');
     const rows: [string, Measured, string][] = [];
-    const phase = (name: string) => console.log(`  ${name}...`);
-    phase('idle');
+    const only = process.argv
+      .find((a) => a.startsWith('--only='))
+      ?.slice('--only='.length)
+      .split(',');
+    /** Runs the attack beside the observer unless `--only` leaves it out. */
+    const phase = async (key: string, row: string, attack: () => Promise<string>) => {
+      if (only && !only.includes(key)) return;
+      console.log(`  ${key}...`);
+      let note = '';
+      const measured = await observer.measure(async () => {
+        note = await attack();
+      });
+      rows.push([row, measured, note]);
+    };
+    console.log('  idle...');
     rows.push(['idle', await observer.measure(() => sleep(PHASE_MS)), '']);
-    phase('catch-up');
-    let note = '';
-    const catchUp = await observer.measure(async () => {
-      note = await catchUpAttack(url, accounts.members.slice(0, CATCH_UP_ACCOUNTS));
+    await phase('catch-up', `catch-up x${CATCH_UP_ACCOUNTS}`, () =>
+      catchUpAttack(url, accounts.members.slice(0, CATCH_UP_ACCOUNTS)),
+    );
+    await phase('slow-readers', `slow reader x${SLOW_READERS}`, async () => {
+      const slow = await slowReaderAttack(
+        url,
+        accounts.members.slice(CATCH_UP_ACCOUNTS),
+        accounts.groupId,
+        pid,
+      );
+      return `RSS +${slow.growthMb.toFixed(0)} MB (goal < 200), closed with ${slow.codes.join(', ') || 'none'}`;
     });
-    rows.push(['catch-up x20', catchUp, note]);
-    phase('slow readers');
-    let slow = { growthMb: 0, codes: [] as number[] };
-    const slowReaders = await observer.measure(async () => {
-      slow = await slowReaderAttack(url, accounts.members.slice(CATCH_UP_ACCOUNTS), accounts.groupId, pid);
-    });
-    rows.push([
-      'slow reader x3',
-      slowReaders,
-      `RSS +${slow.growthMb.toFixed(0)} MB (goal < 200), closed with ${slow.codes.join(', ') || 'none'}`,
-    ]);
-    phase('slow bodies');
-    const slowBody = await observer.measure(async () => {
-      note = await slowBodyAttack(port);
-    });
-    rows.push([`slow body x${SLOW_BODY_ADDRESSES * SLOW_BODY_PER_ADDRESS}`, slowBody, note]);
-    phase('wrong sign-ins');
-    const signIns = await observer.measure(async () => {
-      note = await wrongSignInAttack(port);
-    });
-    rows.push([`sign-ins x${WRONG_SIGN_INS}`, signIns, note]);
-    phase('rtc publishes');
-    const publishes = await observer.measure(async () => {
-      note = await rtcPublishAttack(url.replace(/\/im$/, '/rtc'), accounts.owner);
-    });
-    rows.push([`rtc publish x${RTC_PUBLISHES}`, publishes, note]);
+    await phase('slow-bodies', `slow body x${SLOW_BODY_ADDRESSES * SLOW_BODY_PER_ADDRESS}`, () =>
+      slowBodyAttack(port),
+    );
+    await phase('sign-ins', `sign-ins x${WRONG_SIGN_INS}`, () => wrongSignInAttack(port));
+    await phase('rtc', `rtc publish x${RTC_PUBLISHES}`, () =>
+      rtcPublishAttack(url.replace(/\/im$/, '/rtc'), accounts.owner),
+    );
     await observer.stop();
 
     const idle = rows[0][1];
