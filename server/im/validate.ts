@@ -1,5 +1,6 @@
 // Checks what a client sends before anything acts on it: the frame's shape, the message's payload,
 // its size limits and, for custom messages, that it is one of the commands users may send.
+import { ClientRefusal } from '../http/refusal';
 import { textOrEmpty } from '../../common/text';
 import {
   ImErrorCode,
@@ -11,14 +12,7 @@ import {
 import { uidOf } from './ids';
 import { isRecord } from '../../common/records';
 
-export class ImError extends Error {
-  constructor(
-    readonly code: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+export class ImError extends ClientRefusal {}
 
 const OPS = new Set([
   'login',

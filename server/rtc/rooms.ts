@@ -5,6 +5,7 @@
 // the owner leaves once they were connected). A call that ends takes its caller out of the room.
 // Members hear of and talk to their partners only: a caller to the owner, the owner to its callers;
 // two callers never learn of each other. The service never sees any media.
+import { ClientRefusal } from '../http/refusal';
 import { canonicalUserId, uidOf } from '../im/ids';
 import {
   RtcErrorCode,
@@ -15,14 +16,7 @@ import {
   type RtcSignal,
 } from '../../common/rtc-protocol';
 
-export class RtcError extends Error {
-  constructor(
-    readonly code: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+export class RtcError extends ClientRefusal {}
 
 /** The live connection of one member, as the rooms see it. */
 export interface RoomSession {
