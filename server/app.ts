@@ -2,7 +2,8 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { openClusterFromSettings } from './cluster/open';
 import { openDatabase } from './db/database';
-import { seedIfEmpty } from './db/seed';
+import { SEED_LOCK, seedIfEmpty } from './db/seed';
+import { whileHolding } from './db/dialect';
 import { seedNotices } from './db/seed-notices';
 import { seedChats } from './db/seed-chats';
 import { seedGroups } from './db/seed-groups';
@@ -110,9 +111,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await registerDev(app, settings, { uploads });
   await registerPages(app, settings);
   // Notices live at the messaging service, so they are seeded once it runs.
-  if (settings.seedOnStart) await seedNotices(app);
-  if (settings.seedOnStart) await seedChats(app);
-  if (settings.seedOnStart) await seedGroups(app);
+  if (settings.seedOnStart)
+    await whileHolding(database.db, SEED_LOCK, async () => {
+      await seedNotices(app);
+      await seedChats(app);
+      await seedGroups(app);
+    });
   // Notices that a crash left unsent go out now that the messaging service runs.
   await app.outbox.drainDue();
   app.outbox.start();

@@ -45,3 +45,22 @@ export async function oneAtATime<D extends Kysely<any>, T>(
   if (db.isTransaction) return locked(db);
   return db.transaction().execute((trx) => locked(trx as unknown as D));
 }
+
+/**
+ * Runs `work` while this process holds the lock named `key` across the database. On PostgreSQL
+ * other instances asking for the same lock wait until `work` ends, so the checks `work` makes
+ * ("is it there yet?") see what the one before wrote. A SQLite file belongs to one process (its
+ * data folder is locked), so there `work` just runs.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function whileHolding<T>(db: Kysely<any>, key: string, work: () => Promise<T>): Promise<T> {
+  if (dialectOf(db) !== 'postgres') return work();
+  return db.connection().execute(async (connection) => {
+    await sql`SELECT pg_advisory_lock(hashtextextended(${key}, 0))`.execute(connection);
+    try {
+      return await work();
+    } finally {
+      await sql`SELECT pg_advisory_unlock(hashtextextended(${key}, 0))`.execute(connection);
+    }
+  });
+}

@@ -2,6 +2,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type OpenedDatabase } from './database';
 import { addReportOncePerDay, reportsAbout } from './reports';
+import { seedIfEmpty } from './seed';
+import { DEMO_USERS } from './seed-users';
+import { loadSettings } from '../settings';
 import { createTestDatabase, testDatabaseServer, type TestDatabase } from './test-databases';
 import { countUsers, createUser, updateUser } from './users';
 import { writeWatch } from './write-watch';
@@ -77,5 +80,24 @@ describe.skipIf(!testDatabaseServer())('the database on PostgreSQL', () => {
     );
     expect(new Set(ids).size).toBe(1);
     expect(await reportsAbout(a.db, eve.uid)).toHaveLength(1);
+  });
+
+  it('is seeded once when two instances start on an empty database at once', async () => {
+    const empty = await createTestDatabase(testDatabaseServer());
+    const open = () => openDatabase({ dataDir: '', databaseUrl: empty.url, databasePool: 2 });
+    const [one, two] = [await open(), await open()];
+    try {
+      const settings = loadSettings({ PASSWORD_HASH_MEMORY: '1024', PASSWORD_HASH_PASSES: '1' });
+      const seeded = await Promise.all([one, two].map((d) => seedIfEmpty(d.db, settings)));
+      expect(seeded.sort()).toEqual([false, true]);
+      const demoAccounts = await countUsers(one.db);
+      expect(demoAccounts).toBeGreaterThanOrEqual(DEMO_USERS.length);
+      await expect(seedIfEmpty(two.db, settings)).resolves.toBe(false);
+      expect(await countUsers(two.db)).toBe(demoAccounts);
+    } finally {
+      await one.close();
+      await two.close();
+      await empty.drop();
+    }
   });
 });

@@ -4,6 +4,7 @@ import { hashPassword } from '../api/password-hash';
 import type { Settings } from '../settings';
 import type { Db } from './database';
 import { nowSeconds } from './database';
+import { whileHolding } from './dialect';
 import type { UserRow } from './schema';
 import { DEV_ACCOUNT_SEED_STEP } from './seed-dev-account';
 import { DISCOVERY_SEED_STEPS } from './seed-discovery';
@@ -71,9 +72,14 @@ export async function seedDemoData(db: Db, settings: Settings): Promise<SeedCont
   return ctx;
 }
 
+/** Held while an instance seeds: instances starting together on one database seed it once. */
+export const SEED_LOCK = 'seed';
+
 /** Seeds only a database without any account (the first start of a development install). */
 export async function seedIfEmpty(db: Db, settings: Settings): Promise<boolean> {
-  if ((await countUsers(db)) > 0) return false;
-  await seedDemoData(db, settings);
-  return true;
+  return whileHolding(db, SEED_LOCK, async () => {
+    if ((await countUsers(db)) > 0) return false;
+    await seedDemoData(db, settings);
+    return true;
+  });
 }
