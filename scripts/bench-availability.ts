@@ -6,14 +6,17 @@
 //   slow reader  3 accounts stop reading their sockets and keep asking for history
 //   slow body    100 addresses each open 25 requests with Content-Length 100,000 and send one
 //                byte now and then
-//   sign-ins     200 addresses each try one wrong password at once (the production hash cost)
+//   sign-ins     200 addresses each try one wrong password at once (the production hash cost),
+//                after an uncounted burst from 200 other addresses: a running server has its
+//                sign-in path compiled and its hash threads started
 //   rtc publish  one client sends 5,000 publish requests to the room service at once
 // Printed: the observer's p99 and max per phase beside idle (goal: p99 within 2x of idle, max
 // under 100 ms), the server's RSS growth under the slow readers (goal: under 200 MB), and what
 // the server did to the attackers (closed, refused, cut). Every observer wait over 50 ms is listed
 // with the server's own long event-loop turns around it (scripts/long-turns.ts runs in the
 // server): a wait with none beside it did not come from the server's loop.
-// Run: npm run bench:availability (BENCH_CPU_PROF=<folder> also writes the server's CPU profile;
+// Run: npm run bench:availability (BENCH_CPU_PROF=<folder> also writes the server's CPU profile,
+// sampled every BENCH_CPU_PROF_US microseconds; LONG_TURN_MS sets the long turns' threshold;
 // `-- --only=catch-up,slow-readers,slow-bodies,sign-ins,rtc` runs only the attacks named, beside idle)
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -72,7 +75,15 @@ async function startServer(dataDir: string, port: number): Promise<ChildProcess>
     'tsx',
     '--import',
     './scripts/long-turns.ts',
-    ...(profile ? ['--cpu-prof', '--cpu-prof-dir', profile] : []),
+    ...(profile
+      ? [
+          '--cpu-prof',
+          '--cpu-prof-interval',
+          process.env.BENCH_CPU_PROF_US ?? '1000',
+          '--cpu-prof-dir',
+          profile,
+        ]
+      : []),
     'server/server.ts',
   ];
   const child = spawn(process.execPath, args, {
@@ -88,7 +99,7 @@ async function startServer(dataDir: string, port: number): Promise<ChildProcess>
       // The production caps, not the browser tests' raised ones.
       RATE_LIMIT_SCALE: '1',
       LOG_LEVEL: 'error',
-      LONG_TURN_MS: '40',
+      LONG_TURN_MS: process.env.LONG_TURN_MS ?? '40',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -376,19 +387,22 @@ async function slowBodyAttack(port: number): Promise<string> {
 }
 
 /** One wrong password from each of many addresses at once: the hashing must not stall the loop. */
-async function wrongSignInAttack(port: number): Promise<string> {
+async function wrongSignInAttack(port: number, addressBlock = 2): Promise<string> {
   const started = Date.now();
   const codes = await Promise.all(
     Array.from(
       { length: WRONG_SIGN_INS },
       (_, i) =>
         new Promise<string>((resolve) => {
-          const body = new URLSearchParams({ email: `nobody${i}@example.com`, password: 'not-the-password' });
+          const body = new URLSearchParams({
+            email: `nobody${addressBlock}-${i}@example.com`,
+            password: 'not-the-password',
+          });
           const req = request(
             {
               host: '127.0.0.1',
               port,
-              localAddress: `127.0.2.${i + 1}`,
+              localAddress: `127.0.${addressBlock}.${i + 1}`,
               method: 'POST',
               path: '/api/v1/user/login',
               headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -468,9 +482,18 @@ async function main(): Promise<void> {
       ?.slice('--only='.length)
       .split(',');
     /** Runs the attack beside the observer unless `--only` leaves it out. */
-    const phase = async (key: string, row: string, attack: () => Promise<string>) => {
+    const phase = async (
+      key: string,
+      row: string,
+      attack: () => Promise<string>,
+      warmUp?: () => Promise<unknown>,
+    ) => {
       if (only && !only.includes(key)) return;
       console.log(`  ${key}...`);
+      if (warmUp) {
+        await warmUp();
+        await sleep(2000);
+      }
       let note = '';
       const measured = await observer.measure(async () => {
         note = await attack();
@@ -494,7 +517,12 @@ async function main(): Promise<void> {
     await phase('slow-bodies', `slow body x${SLOW_BODY_ADDRESSES * SLOW_BODY_PER_ADDRESS}`, () =>
       slowBodyAttack(port),
     );
-    await phase('sign-ins', `sign-ins x${WRONG_SIGN_INS}`, () => wrongSignInAttack(port));
+    await phase(
+      'sign-ins',
+      `sign-ins x${WRONG_SIGN_INS}`,
+      () => wrongSignInAttack(port),
+      () => wrongSignInAttack(port, 3),
+    );
     await phase('rtc', `rtc publish x${RTC_PUBLISHES}`, () =>
       rtcPublishAttack(url.replace(/\/im$/, '/rtc'), accounts.owner),
     );
