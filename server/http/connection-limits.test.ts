@@ -6,7 +6,7 @@ import { connect, type Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { makeTestApp, type TestApp } from '../test-app';
-import { connectionCeiling, limitConnections } from './connection-limits';
+import { connectionCeiling, createTurnBudget, limitConnections } from './connection-limits';
 
 const CAP = 20;
 const open: (Socket | WebSocket)[] = [];
@@ -154,4 +154,33 @@ it('keeps connections below the file limit, leaving files for the rest', () => {
   expect(connectionCeiling(0, 20_000)).toBe(18_976);
   expect(connectionCeiling(0, 1024)).toBe(768);
   expect(connectionCeiling(0, null)).toBeGreaterThan(0);
+});
+
+describe('requests arriving together', () => {
+  it('run at once while the turn has time, then a few a turn in the order they came', async () => {
+    let clock = 0;
+    const budget = createTurnBudget(2, 2, () => clock);
+    const ran: string[] = [];
+    const job = (name: string, takesMs: number) => () => {
+      ran.push(name);
+      clock += takesMs;
+    };
+    budget.run(job('a', 1));
+    budget.run(job('b', 1.5)); // starts with 1 ms of the turn used
+    budget.run(job('c', 1)); // the turn's 2 ms are spent: c and the rest wait
+    budget.run(job('d', 1));
+    budget.run(job('e', 1));
+    expect(ran).toEqual(['a', 'b']);
+    expect(budget.waiting).toBe(3);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(ran).toEqual(['a', 'b', 'c', 'd']);
+    // A job arriving while others wait goes behind them, whatever its turn has left.
+    budget.run(job('f', 1));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(ran).toEqual(['a', 'b', 'c', 'd', 'e', 'f']);
+    // A new turn with nothing waiting runs at once again.
+    await new Promise((resolve) => setImmediate(resolve));
+    budget.run(job('g', 1));
+    expect(ran.at(-1)).toBe('g');
+  });
 });

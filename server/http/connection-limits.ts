@@ -3,6 +3,7 @@
 // rate at which a request body must arrive (a body sent a byte at a time is cut).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { readFileSync } from 'node:fs';
+import { performance } from 'node:perf_hooks';
 import type { IncomingMessage } from 'node:http';
 import { BlockList, isIPv6, type Socket } from 'node:net';
 import { tooMany } from './rate-limit';
@@ -26,6 +27,13 @@ const DEFAULT_BODY_WINDOW_MS = 10_000;
 const SWEEP_MS = 1000;
 /** Slow bodies cut in one turn of the event loop. */
 const CUTS_PER_TURN = 50;
+/**
+ * Time that requests started in one turn of the event loop may take before the next ones wait for
+ * a later turn. A crowd of requests arriving together (a burst of sign-ins from many addresses)
+ * would otherwise run its hooks and handlers back to back in one turn, while every connected
+ * client's frames wait behind them.
+ */
+export const REQUEST_TURN_BUDGET_MS = 2;
 
 /** The soft limit on open files (Linux); null where it cannot be read. */
 export function openFileLimit(limits = '/proc/self/limits'): number | null {
@@ -120,6 +128,41 @@ function createBodyWatch(minBytesPerSecond: number, windowMs: number, now: () =>
   };
 }
 
+/**
+ * The time jobs started in the current turn of the event loop have taken, from the start of the
+ * first one. Once it is over the budget, later jobs wait and go on `perTurn` a turn, in the order
+ * they came: a job's own work runs after it is let go (in promise callbacks), so a count a turn is
+ * what bounds a turn without timing work it cannot see.
+ */
+export function createTurnBudget(budgetMs: number, perTurn = 4, now = () => performance.now()) {
+  let turnStart: number | null = null;
+  const waiting: (() => void)[] = [];
+  const endTurn = () => {
+    turnStart = null;
+  };
+  const next = () => {
+    for (const job of waiting.splice(0, perTurn)) job();
+    if (waiting.length > 0) setImmediate(next);
+  };
+  return {
+    /** Runs the job now while the turn's budget lasts, else in a later turn. */
+    run(job: () => void): void {
+      if (waiting.length === 0) {
+        if (turnStart === null) {
+          turnStart = now();
+          setImmediate(endTurn);
+        }
+        if (now() - turnStart < budgetMs) return job();
+      }
+      waiting.push(job);
+      if (waiting.length === 1) setImmediate(next);
+    },
+    get waiting(): number {
+      return waiting.length;
+    },
+  };
+}
+
 const hasBody = (req: FastifyRequest) =>
   Number(req.headers['content-length'] ?? 0) > 0 || req.headers['transfer-encoding'] !== undefined;
 
@@ -133,8 +176,11 @@ export function limitConnections(app: FastifyInstance, limits: ConnectionLimits)
   const server = app.server;
   server.maxConnections = connectionCeiling(limits.total);
   const proxies = proxyList(limits.trustProxy);
+  // Without listed proxies nothing is asked of the list: its check builds an address object each time.
   const isProxy = (address: string | undefined) =>
-    address !== undefined && proxies.check(address, isIPv6(address) ? 'ipv6' : 'ipv4');
+    limits.trustProxy.length > 0 &&
+    address !== undefined &&
+    proxies.check(address, isIPv6(address) ? 'ipv6' : 'ipv4');
   const counts = createAddressCounts(limits.perAddress);
 
   server.on('connection', (socket: Socket) => {
@@ -149,6 +195,8 @@ export function limitConnections(app: FastifyInstance, limits: ConnectionLimits)
     limits.bodyWindowMs ?? DEFAULT_BODY_WINDOW_MS,
     limits.now ?? Date.now,
   );
+  const turnBudget = createTurnBudget(REQUEST_TURN_BUDGET_MS);
+  app.addHook('onRequest', (req, reply, done) => turnBudget.run(() => done()));
   app.addHook('onRequest', (req, reply, done) => {
     if (hasBody(req)) bodies.watch(req.raw);
     if (!isProxy(req.socket.remoteAddress)) return done();
