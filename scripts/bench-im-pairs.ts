@@ -237,8 +237,12 @@ export async function drivePaced(all: LoadPair[], appId: string, pace: Pace): Pr
 }
 
 /** The paced load through the messaging service. */
-export async function messagingLoaded(pairs: number, pace: Pace): Promise<LoadedFigures> {
-  const server = await startMessaging(FIRST_UID, 2 * pairs);
+export async function messagingLoaded(
+  pairs: number,
+  pace: Pace,
+  extra: Parameters<typeof startMessaging>[2] = {},
+): Promise<LoadedFigures> {
+  const server = await startMessaging(FIRST_UID, 2 * pairs, extra);
   try {
     return await drivePaced(
       pairsOf(pairs, server.url, (uid) => server.sign(uid)),
