@@ -22,6 +22,7 @@ import { openSqliteImStore } from '../server/im/store';
 import { EVENT, type ImClient, type ImMessage } from '../web/platform/im/client';
 import {
   medianOf3,
+  mediansOf3Alternated,
   ms,
   quantile,
   row,
@@ -140,12 +141,14 @@ async function latency(): Promise<void> {
 }
 
 async function loaded(): Promise<void> {
-  const base = await medianOf3(() => bareLoaded(PAIRS, LOADED));
-  const im = await medianOf3(() => messagingLoaded(PAIRS, LOADED));
+  const { base, measured: im } = await mediansOf3Alternated(
+    () => bareLoaded(PAIRS, LOADED),
+    () => messagingLoaded(PAIRS, LOADED),
+  );
   const rate = PAIRS * LOADED.perSecond;
   console.log(
     `send -> peer receive, ${PAIRS} pairs x ${LOADED.perSecond}/s (${rate} msg/s) for ${LOADED.measureMs / 1000} s` +
-      ` after ${LOADED.warmUpMs / 1000} s uncounted, beside the bare relay (median of 3 runs)`,
+      ` after ${LOADED.warmUpMs / 1000} s uncounted, beside the bare relay (median of 3 runs each, alternated)`,
   );
   const ratio = (key: 'p50' | 'p99' | 'max') => `${(im[key] / base[key]).toFixed(1)}x`;
   row('  median', ms(im.p50), ms(base.p50), ratio('p50'), null);
