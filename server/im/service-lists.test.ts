@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ImEventFrame } from '../../common/im-protocol';
 import { localSessionDirectory } from './cluster-sessions';
 import { createConversationLists } from './service-lists';
@@ -9,7 +9,7 @@ const USERS = Array.from({ length: 10 }, (_, i) => `vz${100 + i}`);
 const PEER = 'vz7';
 
 /** Lists over conversation rows held in memory, every user connected; pushes are recorded in order. */
-function listsOverRows(onPush: (user: string, pushed: number) => void) {
+function listsOverRows(onPush: (user: string) => void) {
   const rows = new Map<string, ConversationRow>();
   const row = (owner: string, unread: number): void =>
     void rows.set(owner, {
@@ -32,7 +32,7 @@ function listsOverRows(onPush: (user: string, pushed: number) => void) {
       push(frame: ImEventFrame) {
         if (frame.ev !== 'conversationsChanged') return;
         pushes.push({ user, unread: frame.data.changed.map((c) => c.unreadCount) });
-        onPush(user, pushes.length);
+        onPush(user);
       },
     } as unknown as LiveSession;
     void sessions.claim(user, session);
@@ -52,13 +52,13 @@ function listsOverRows(onPush: (user: string, pushed: number) => void) {
 }
 
 describe('list pushes', () => {
+  beforeEach(() => void vi.useFakeTimers());
+  afterEach(() => void vi.useRealTimers());
+
   it('go out one user a turn, each once and holding the state at its own push', async () => {
     const last = USERS[USERS.length - 1];
     let pushedByNextTurn = -1;
-    let allPushed: () => void;
-    const done = new Promise<void>((resolve) => (allPushed = resolve));
-    const { lists, row, pushes } = listsOverRows((user, pushed) => {
-      if (pushed === USERS.length) allPushed();
+    const { lists, row, pushes } = listsOverRows((user) => {
       if (user !== USERS[0]) return;
       // As the first push goes out, the last user's conversation changes again before its own push.
       row(last, 2);
@@ -66,13 +66,11 @@ describe('list pushes', () => {
       setImmediate(() => (pushedByNextTurn = pushes.length));
     });
     for (const user of USERS) lists.noteChange(user, PEER);
-    await done;
+    await vi.runAllTimersAsync();
     // Between two users' pushes the event loop turns (and serves everyone's sockets).
     expect(pushedByNextTurn).toBeLessThan(USERS.length);
+    // One push each, nothing more: the later change went out with the last user's push.
     expect(pushes.map((p) => p.user)).toEqual(USERS);
     expect(pushes.at(-1)).toEqual({ user: last, unread: [2] });
-    // Nothing more follows: the later change went out with the last user's one push.
-    await new Promise((r) => setTimeout(r, 20));
-    expect(pushes).toHaveLength(USERS.length);
   });
 });
