@@ -90,6 +90,27 @@ export const median = (samples: number[]): number => quantile(samples, 0.5);
 export async function medianOf3<T extends Record<string, number>>(measure: () => Promise<T>): Promise<T> {
   const runs: T[] = [];
   for (let i = 0; i < 3; i++) runs.push(await measure());
+  return mediansOf(runs);
+}
+
+/**
+ * Runs `base` and `measure` three times each, alternated, and keeps each figure's median: a change
+ * in the machine's load meanwhile falls on both alike.
+ */
+export async function mediansOf3Alternated<
+  B extends Record<string, number>,
+  M extends Record<string, number>,
+>(base: () => Promise<B>, measure: () => Promise<M>): Promise<{ base: B; measured: M }> {
+  const bases: B[] = [];
+  const measured: M[] = [];
+  for (let i = 0; i < 3; i++) {
+    bases.push(await base());
+    measured.push(await measure());
+  }
+  return { base: mediansOf(bases), measured: mediansOf(measured) };
+}
+
+function mediansOf<T extends Record<string, number>>(runs: T[]): T {
   const out = {} as Record<string, number>;
   for (const key of Object.keys(runs[0])) out[key] = median(runs.map((r) => r[key]));
   return out as T;

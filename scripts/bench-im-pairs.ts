@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { ImClient } from '../web/platform/im/client';
-import { sdkClient, startMessaging, TEST_APP_ID } from './bench-im-kit';
+import { quantile, sdkClient, startMessaging, TEST_APP_ID } from './bench-im-kit';
 
 const CHILDREN = 4;
 /** Sends each sender keeps in flight. */
@@ -33,9 +33,21 @@ export interface LoadPair {
   receiverSig: string;
 }
 
+/** Each sender's pace in the paced load: sends a second, a warm-up, then the measured window. */
+export interface Pace {
+  perSecond: number;
+  warmUpMs: number;
+  measureMs: number;
+}
+
 interface PairJob {
   pairs: LoadPair[];
+  /** Send at this pace and time each message, instead of keeping `WINDOW` sends in flight. */
+  pace?: Pace;
 }
+
+/** Send -> receive times of the paced load, on the receiving client, in ms. */
+export type LoadedFigures = { p50: number; p99: number; max: number; count: number; cpuUs: number };
 
 /** Child side: signs the pairs in, then on "go" pumps messages and reports what arrived in the window. */
 async function runChild(job: PairJob, appId: string): Promise<void> {
@@ -43,11 +55,17 @@ async function runChild(job: PairJob, appId: string): Promise<void> {
   let received = 0;
   let all = 0;
   let counting = false;
+  // Send -> receive times of the paced load: each message carries its send time (both clients of
+  // a pair live in this process, on one clock).
+  const times: number[] = [];
   for (const pair of job.pairs) {
     const receiver = await sdkClient(pair.receiverUrl ?? pair.url, appId, pair.receiver, pair.receiverSig);
     receiver.on('messageReceived', (e) => {
+      const at = performance.now();
       all += e.data.length;
       if (counting) received += e.data.length;
+      if (counting && job.pace)
+        for (const m of e.data) times.push(at - Number((m.payload as { text: string }).text));
     });
     senders.push({
       client: await sdkClient(pair.url, appId, pair.sender, pair.senderSig),
@@ -55,6 +73,11 @@ async function runChild(job: PairJob, appId: string): Promise<void> {
     });
   }
   process.send?.('ready');
+  if (job.pace) {
+    const pace = job.pace;
+    process.once('message', () => runPaced(senders, pace, (on) => (counting = on), times));
+    return;
+  }
   process.once('message', () => {
     let running = true;
     const pump = ({ client, to }: { client: ImClient; to: string }): void => {
@@ -81,6 +104,41 @@ async function runChild(job: PairJob, appId: string): Promise<void> {
   });
 }
 
+/**
+ * Each sender sends `pace.perSecond` messages a second, spread evenly over the period and the
+ * senders started at staggered offsets (so that the load is steady, not in bursts), each message's
+ * text its send time. Counts the window after the warm-up and reports the times of that window.
+ */
+function runPaced(
+  senders: { client: ImClient; to: string }[],
+  pace: Pace,
+  count: (on: boolean) => void,
+  times: number[],
+): void {
+  const period = 1000 / pace.perSecond;
+  const start = performance.now();
+  let running = true;
+  senders.forEach(({ client, to }, i) => {
+    let next = start + (period * i) / senders.length;
+    const tick = (): void => {
+      if (!running) return;
+      const text = String(performance.now());
+      // A refused send shows as a message that never arrives (the count says so).
+      client.sendMessage(client.createTextMessage({ to, payload: { text } })).catch(() => undefined);
+      next += period;
+      setTimeout(tick, Math.max(0, next - performance.now()));
+    };
+    setTimeout(tick, next - start);
+  });
+  setTimeout(() => count(true), pace.warmUpMs);
+  setTimeout(() => {
+    count(false);
+    running = false;
+    process.send?.({ times });
+    setTimeout(() => process.exit(0), 200);
+  }, pace.warmUpMs + pace.measureMs);
+}
+
 /** What one run measured: messages received per second, and the server's CPU time per message. */
 export type PairsFigures = {
   rate: number;
@@ -89,13 +147,14 @@ export type PairsFigures = {
   clientBusy: number;
 };
 
-async function drive(
-  url: string,
+/** The pairs of the load: uids from FIRST_UID, each sender's receiver the next uid. */
+function pairsOf(
   pairs: number,
+  url: string,
   sign: (uid: number) => string,
   receiverUrl?: string,
-): Promise<PairsFigures> {
-  const all = Array.from({ length: pairs }, (_, i) => {
+): LoadPair[] {
+  return Array.from({ length: pairs }, (_, i) => {
     const sender = FIRST_UID + 2 * i;
     return {
       url,
@@ -106,7 +165,15 @@ async function drive(
       receiverSig: sign(sender + 1),
     };
   });
-  return drivePairs(all, TEST_APP_ID);
+}
+
+function drive(
+  url: string,
+  pairs: number,
+  sign: (uid: number) => string,
+  receiverUrl?: string,
+): Promise<PairsFigures> {
+  return drivePairs(pairsOf(pairs, url, sign, receiverUrl), TEST_APP_ID);
 }
 
 /**
@@ -118,17 +185,7 @@ export async function drivePairs(
   appId: string,
   processes = CHILDREN,
 ): Promise<PairsFigures> {
-  const self = fileURLToPath(import.meta.url);
-  const children: ChildProcess[] = Array.from({ length: processes }, (_, part) =>
-    fork(
-      self,
-      ['--pairs-child', JSON.stringify({ pairs: all.filter((_, k) => k % processes === part) }), appId],
-      {
-        execArgv: ['--import', 'tsx'],
-      },
-    ),
-  );
-  await Promise.all(children.map((c) => new Promise((r) => c.once('message', r))));
+  const children = await startChildren(all, appId, processes);
   type Count = { received: number; all: number; busy: number };
   const counts = children.map((c) => new Promise<Count>((r) => c.once('message', (m) => r(m as Count))));
   // The server runs in this process: its CPU time is what the messages cost it, however busy the
@@ -143,6 +200,69 @@ export async function drivePairs(
     cpuUs: (used.user + used.system) / sum('all'),
     clientBusy: Math.max(...results.map((r) => r.busy)),
   };
+}
+
+/** Starts the children for these pairs (each child signs in its share) and waits until all are ready. */
+async function startChildren(all: LoadPair[], appId: string, processes: number, pace?: Pace) {
+  const self = fileURLToPath(import.meta.url);
+  const children: ChildProcess[] = Array.from({ length: processes }, (_, part) => {
+    const job: PairJob = { pairs: all.filter((_, k) => k % processes === part), pace };
+    return fork(self, ['--pairs-child', JSON.stringify(job), appId], { execArgv: ['--import', 'tsx'] });
+  });
+  await Promise.all(children.map((c) => new Promise((r) => c.once('message', r))));
+  return children;
+}
+
+/**
+ * Drives the pairs at the pace and gathers every message's send -> receive time on its receiver,
+ * with the server's CPU time per message received in the window (the server runs in this process).
+ */
+export async function drivePaced(all: LoadPair[], appId: string, pace: Pace): Promise<LoadedFigures> {
+  const children = await startChildren(all, appId, CHILDREN, pace);
+  const reports = children.map(
+    (c) => new Promise<number[]>((r) => c.once('message', (m) => r((m as { times: number[] }).times))),
+  );
+  for (const c of children) c.send('go');
+  // Counted from the warm-up's end, as the children count.
+  const warm = new Promise<NodeJS.CpuUsage>((r) => setTimeout(() => r(process.cpuUsage()), pace.warmUpMs));
+  const times = (await Promise.all(reports)).flat();
+  const used = process.cpuUsage(await warm);
+  return {
+    p50: quantile(times, 0.5),
+    p99: quantile(times, 0.99),
+    max: Math.max(...times),
+    count: times.length,
+    cpuUs: (used.user + used.system) / times.length,
+  };
+}
+
+/** The paced load through the messaging service. */
+export async function messagingLoaded(
+  pairs: number,
+  pace: Pace,
+  extra: Parameters<typeof startMessaging>[2] = {},
+): Promise<LoadedFigures> {
+  const server = await startMessaging(FIRST_UID, 2 * pairs, extra);
+  try {
+    return await drivePaced(
+      pairsOf(pairs, server.url, (uid) => server.sign(uid)),
+      TEST_APP_ID,
+      pace,
+    );
+  } finally {
+    await server.dispose();
+  }
+}
+
+/** The paced load through the bare relay. */
+export function bareLoaded(pairs: number, pace: Pace): Promise<LoadedFigures> {
+  return withBareRelay((url) =>
+    drivePaced(
+      pairsOf(pairs, url, (uid) => `sig${uid}`),
+      TEST_APP_ID,
+      pace,
+    ),
+  );
 }
 
 /** Messages per second through the messaging service, per-user limits checked but not binding. */
@@ -179,7 +299,12 @@ export async function twoInstancePairs(pairs: number, redisUrl: string): Promise
 }
 
 /** Messages per second through the bare relay. */
-export async function barePairs(pairs: number): Promise<PairsFigures> {
+export function barePairs(pairs: number): Promise<PairsFigures> {
+  return withBareRelay((url) => drive(url, pairs, (uid) => `sig${uid}`));
+}
+
+/** Runs `use` against a bare relay on loopback, closed after. */
+async function withBareRelay<T>(use: (url: string) => Promise<T>): Promise<T> {
   const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   const byUser = new Map<string, WebSocket>();
   let seq = 0;
@@ -215,7 +340,7 @@ export async function barePairs(pairs: number): Promise<PairsFigures> {
   await new Promise((r) => wss.once('listening', r));
   const { port } = wss.address() as { port: number };
   try {
-    return await drive(`ws://127.0.0.1:${port}`, pairs, (uid) => `sig${uid}`);
+    return await use(`ws://127.0.0.1:${port}`);
   } finally {
     for (const client of wss.clients) client.terminate();
     await new Promise((r) => wss.close(r));

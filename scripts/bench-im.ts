@@ -1,7 +1,9 @@
 // Benchmark (not a test) of the messaging service close to the wire, each figure beside a baseline
 // measured in the same run and each the median of three runs:
-//   latency  the time from a send on one SDK client to the receive event on another, over loopback,
-//            beside a bare WebSocket echo (goal: p99 at most 2x the echo's)
+//   latency  the time from a send on one SDK client to the receive event on another, one at a time,
+//            over loopback, beside a bare WebSocket echo (for comparison, no goal)
+//   loaded   the same time with 100 pairs each sending 10 messages a second (1,000/s), beside the
+//            bare relay under the same load (goal: p99 at most 3x the relay's)
 //   pairs    messages per second with 100 pairs on one instance, beside a bare relay (goal: 25 %)
 //   lists    one message from a sender with 1,000 conversations: bytes of frames pushed to both
 //            parties beside the message's own frame, and the send's p99 (goal: frames in proportion
@@ -9,9 +11,9 @@
 //   limits   what the per-user limits' checks cost per message, beside a message's own time
 //   cluster  messages per second with 100 pairs split over two instances sharing one Redis (each
 //            message crosses it), beside the same pairs on one instance (needs redis-server)
-// Run: npm run bench:im [-- latency|pairs|lists|limits|cluster ...]   (all rows when none is named)
+// Run: npm run bench:im [-- latency|loaded|pairs|lists|limits|cluster ...]   (all rows when none is named)
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import WebSocket, { WebSocketServer } from 'ws';
@@ -20,6 +22,7 @@ import { openSqliteImStore } from '../server/im/store';
 import { EVENT, type ImClient, type ImMessage } from '../web/platform/im/client';
 import {
   medianOf3,
+  mediansOf3Alternated,
   ms,
   quantile,
   row,
@@ -29,7 +32,15 @@ import {
   type ByteCounter,
 } from './bench-im-kit';
 import { startServices } from './with-services';
-import { barePairs, messagingPairs, twoInstancePairs, WINDOW } from './bench-im-pairs';
+import {
+  bareLoaded,
+  barePairs,
+  messagingLoaded,
+  messagingPairs,
+  type Pace,
+  twoInstancePairs,
+  WINDOW,
+} from './bench-im-pairs';
 
 const LATENCY_COUNT = 1000;
 /**
@@ -39,6 +50,8 @@ const LATENCY_COUNT = 1000;
  */
 const WARM_UP = 2000;
 const PAIRS = 100;
+/** The loaded row: each sender's pace, after a warm-up long enough for both sides to be optimised. */
+const LOADED: Pace = { perSecond: 10, warmUpMs: 3000, measureMs: 10_000 };
 const CONVERSATIONS = 1000;
 const LIST_SENDS = 500;
 const LIST_ALONE = 20;
@@ -116,13 +129,44 @@ async function latency(): Promise<void> {
     `send -> peer receive, ${LATENCY_COUNT} sends one at a time after ${WARM_UP} uncounted (median of 3 runs)`,
   );
   row('  median', ms(im.median), ms(base.median), `${(im.median / base.median).toFixed(1)}x`, null);
-  row('  p99', ms(im.p99), ms(base.p99), `${ratio.toFixed(1)}x`, ratio <= 2);
+  // No goal: the loaded row measures what people see when the service is busy.
+  row('  p99', ms(im.p99), ms(base.p99), `${ratio.toFixed(1)}x`, null);
   // For comparison only: without the sync of the log on each commit (a message then survives a
   // crash of the process but not of the machine).
   const loose = await medianOf3(() => messagingLatency(false));
   console.log(
     `  for comparison, commits not synced: median ${ms(loose.median)}, p99 ${ms(loose.p99)}` +
       ` (${(loose.p99 / base.p99).toFixed(1)}x)`,
+  );
+}
+
+async function loaded(): Promise<void> {
+  const { base, measured: im } = await mediansOf3Alternated(
+    () => bareLoaded(PAIRS, LOADED),
+    () => messagingLoaded(PAIRS, LOADED),
+  );
+  const rate = PAIRS * LOADED.perSecond;
+  console.log(
+    `send -> peer receive, ${PAIRS} pairs x ${LOADED.perSecond}/s (${rate} msg/s) for ${LOADED.measureMs / 1000} s` +
+      ` after ${LOADED.warmUpMs / 1000} s uncounted, beside the bare relay (median of 3 runs each, alternated)`,
+  );
+  const ratio = (key: 'p50' | 'p99' | 'max') => `${(im[key] / base[key]).toFixed(1)}x`;
+  row('  median', ms(im.p50), ms(base.p50), ratio('p50'), null);
+  row('  p99', ms(im.p99), ms(base.p99), ratio('p99'), im.p99 <= 3 * base.p99);
+  row('  max', ms(im.max), ms(base.max), ratio('max'), null);
+  row(
+    '  messages timed',
+    String(im.count),
+    String(base.count),
+    `of ${rate * (LOADED.measureMs / 1000)} sent`,
+    null,
+  );
+  row(
+    '  server CPU per message',
+    `${im.cpuUs.toFixed(1)} us`,
+    `${base.cpuUs.toFixed(1)} us`,
+    `${(im.cpuUs / base.cpuUs).toFixed(1)}x`,
+    null,
   );
 }
 
@@ -319,9 +363,13 @@ async function cluster(): Promise<void> {
   }
 }
 
-const ROWS: Record<string, () => Promise<void>> = { latency, pairs, lists, limits, cluster };
+const ROWS: Record<string, () => Promise<void>> = { latency, loaded, pairs, lists, limits, cluster };
 const asked = process.argv.slice(2).filter((name) => name in ROWS);
-console.log(`Node ${process.version}, loopback, durable commits (each acknowledged once synced)`);
+console.log(
+  `Node ${process.version}, loopback, durable commits (each acknowledged once synced), load average ${loadavg()
+    .map((x) => x.toFixed(2))
+    .join(' ')}`,
+);
 for (const name of asked.length > 0 ? asked : Object.keys(ROWS)) await ROWS[name]();
 // Exit once the output is out (servers leave timers behind).
 process.stdout.write('', () => process.exit(0));

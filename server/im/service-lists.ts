@@ -44,6 +44,9 @@ export function createConversationLists(deps: ConversationListDeps) {
   const { store, sessions, profiles, profile, listPushDelayMs } = deps;
   const listPushes = new Map<string, ListPush>();
   let listTimer: NodeJS.Timeout | null = null;
+  /** Users whose gathered changes are due, each started in a turn of its own (see startDuePushes). */
+  const due = new Set<string>();
+  let starting = false;
 
   /** A conversation row as its owner sees it, with peers' profiles from `known`; null for a gone group. */
   async function toConversation(
@@ -124,11 +127,29 @@ export function createConversationLists(deps: ConversationListDeps) {
     if (!listTimer) {
       listTimer = setTimeout(() => {
         listTimer = null;
-        // A push that fails (the database is away) leaves that list to the user's next sign-in.
-        for (const user of [...listPushes.keys()]) drainListPushes(user).catch(() => undefined);
+        for (const user of listPushes.keys()) due.add(user);
+        startDuePushes();
       }, listPushDelayMs);
       listTimer.unref();
     }
+  }
+
+  /**
+   * Starts the due users' pushes one a turn of the event loop: built all in the timer's turn, a
+   * busy second's hundred lists held every socket up for milliseconds. Reads of a local store
+   * finish within the turn, so each turn holds one user's reads, build and write.
+   */
+  function startDuePushes(): void {
+    if (starting || due.size === 0) return;
+    starting = true;
+    setImmediate(() => {
+      starting = false;
+      const [user] = due;
+      due.delete(user);
+      // A push that fails (the database is away) leaves that list to the user's next sign-in.
+      drainListPushes(user).catch(() => undefined);
+      startDuePushes();
+    });
   }
 
   function listPush(owner: string): ListPush {

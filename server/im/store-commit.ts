@@ -1,12 +1,19 @@
 // Group commit of messages: those that arrive in one turn of the event loop go into one
-// transaction, written to the log in that turn and then synced to disk on the thread pool. Each
-// caller hears of its message when it is written (`onWritten`) and is told once it is synced.
+// transaction (at most MAX_COMMIT_MESSAGES of them, the rest into the next turn's), written to the
+// log in that turn and then synced to disk on the thread pool. Each caller hears of its message
+// when it is written (`onWritten`) and is told once it is synced.
 import type Database from 'better-sqlite3';
 import { closeSync, fdatasync, fdatasyncSync, openSync } from 'node:fs';
 import { IM_PUSH_GROUP, isImGroupId } from '../../common/im-protocol';
 import { groupPairKey } from './group-store';
 import type { StoreQueries } from './store-queries';
-import { type NewMessage, type OnWritten, pairKey, type StoredMessage } from './store-schema';
+import {
+  MAX_COMMIT_MESSAGES,
+  type NewMessage,
+  type OnWritten,
+  pairKey,
+  type StoredMessage,
+} from './store-schema';
 
 interface Waiting {
   message: NewMessage;
@@ -91,7 +98,7 @@ export function createGroupCommit(db: Database.Database, q: StoreQueries, option
     }
   }
 
-  let waiting: Waiting[] = [];
+  const waiting: Waiting[] = [];
   let open = true;
   /** Group commits done and the messages they held, for benchmarks and tests. */
   const commits = { batches: 0, messages: 0 };
@@ -136,13 +143,14 @@ export function createGroupCommit(db: Database.Database, q: StoreQueries, option
   }
 
   /**
-   * Writes what has queued up since the last commit and hands each written message to its
-   * `onWritten`; the callers are told once the log is synced.
+   * Writes what has queued up since the last commit, at most a batch of it (the rest in the next
+   * turn), and hands each written message to its `onWritten`; the callers are told once the log
+   * is synced.
    */
   function flush(): void {
-    const items = waiting;
-    waiting = [];
-    if (items.length === 0) return;
+    if (waiting.length === 0) return;
+    const items = waiting.splice(0, MAX_COMMIT_MESSAGES);
+    if (waiting.length > 0) setImmediate(flush);
     let outcomes: Outcome[];
     try {
       outcomes = writeBatch(items);
@@ -185,7 +193,7 @@ export function createGroupCommit(db: Database.Database, q: StoreQueries, option
     commits,
     /** Writes what waits and refuses what comes later. */
     close(): void {
-      flush();
+      while (waiting.length > 0) flush();
       open = false;
       // What waits for a sync is synced here, on the spot.
       const pending = [...(syncing ?? []), ...unsynced];

@@ -1,5 +1,5 @@
 // Group commit of messages on PostgreSQL: messages that arrive while a commit is in flight wait
-// and go together into the next one. A batch is one statement, so one round trip and one
+// and go together into the next one (at most MAX_COMMIT_MESSAGES a commit). A batch is one statement, so one round trip and one
 // transaction: it numbers the messages from the database's sequence (one order for every instance),
 // inserts them unless the sender used the client id before (the unique index decides, whichever
 // instance wrote first), and adds them to the conversations. Each caller is told once it returns,
@@ -8,6 +8,7 @@ import type pg from 'pg';
 import { IM_PUSH_GROUP, isImGroupId } from '../../common/im-protocol';
 import { groupPairKey } from './group-store';
 import {
+  MAX_COMMIT_MESSAGES,
   type MessageRow,
   type NewMessage,
   type OnWritten,
@@ -136,7 +137,7 @@ async function storedRows(
 }
 
 export function createPgGroupCommit(pool: pg.Pool) {
-  let waiting: Waiting[] = [];
+  const waiting: Waiting[] = [];
   let scheduled = false;
   let inFlight: Promise<void> | null = null;
   let open = true;
@@ -176,12 +177,14 @@ export function createPgGroupCommit(pool: pg.Pool) {
     items.forEach((item, i) => tell(item, stored[i]));
   }
 
-  /** Commits what waits; what arrives meanwhile goes into the next commit, started right after. */
+  /**
+   * Commits what waits, at most a batch of it; the rest, and what arrives meanwhile, goes into the
+   * next commit, started right after.
+   */
   function flush(): void {
     scheduled = false;
     if (inFlight || waiting.length === 0) return;
-    const items = waiting;
-    waiting = [];
+    const items = waiting.splice(0, MAX_COMMIT_MESSAGES);
     inFlight = commit(items).finally(() => {
       inFlight = null;
       flush();

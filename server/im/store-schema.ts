@@ -142,3 +142,9 @@ export const SEQ_GAP_AFTER_CRASH = 100_000;
 export function pairKey(a: string, b: string): string {
   return a < b ? `${a}|${b}` : `${b}|${a}`;
 }
+
+/**
+ * Messages in one group commit at most; more that waited go into the next one, in order. Unbounded,
+ * a burst put hundreds into one transaction and held the event loop for tens of milliseconds.
+ */
+export const MAX_COMMIT_MESSAGES = 64;

@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestDatabase, type TestDatabase } from './pg-test-database';
 import {
   BlockListFull,
+  MAX_COMMIT_MESSAGES,
   openImStore,
   openSqliteImStore,
   SEQ_GAP_AFTER_CRASH,
@@ -133,6 +134,31 @@ describe.each(backends)('the $name store', ({ pg }) => {
 
     await store.storeMessage(message('e'));
     expect(store.commits).toEqual({ batches: 2, messages: 5 });
+  });
+
+  it('splits a burst into commits of at most MAX_COMMIT_MESSAGES, numbered in the order sent', async () => {
+    const texts = Array.from({ length: 2 * MAX_COMMIT_MESSAGES + 1 }, (_, i) => `m${i}`);
+    const written: string[] = [];
+    const settled: string[] = [];
+    const all = texts.map((t) =>
+      store
+        .storeMessage(message(t), () => written.push(t))
+        .then(async (stored) => {
+          settled.push(t);
+          expect((await store.message(stored.row.seq))?.client_msg_id).toBe(t);
+          return stored.row.seq;
+        }),
+    );
+    const seqs = await Promise.all(all);
+    expect(store.commits).toEqual({ batches: 3, messages: texts.length });
+    expect(seqs).toEqual([...seqs].sort((a, b) => a - b));
+    expect(new Set(seqs).size).toBe(texts.length);
+    expect(written).toEqual(texts);
+    expect(settled).toEqual(texts);
+    expect(await store.conversation('vz8', 'vz7')).toMatchObject({
+      last_seq: seqs.at(-1),
+      unread: texts.length,
+    });
   });
 
   it('numbers on without a gap after a clean close', async () => {

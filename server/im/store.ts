@@ -24,6 +24,7 @@ import type { ImStore } from './store-types';
 export { BlockListFull } from './store-blocks';
 export {
   type ConversationRow,
+  MAX_COMMIT_MESSAGES,
   type MessageRow,
   newMessage,
   type NewMessage,
