@@ -10,6 +10,7 @@
 // - a slice that holds someone who no longer fits (dropped, hidden, now outside the wanted gender
 //   or age) ranks the rest again from that slice on, leaving the pages already served as they
 //   were; so does a further page after the window's lifetime, and a page beyond its end.
+import { sql } from 'kysely';
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Db } from './database';
 import { dialectOf, sqliteOf } from './database';
@@ -137,18 +138,21 @@ class PreloadedReads {
 
   constructor(private readonly db: Db) {}
 
+  /** What the caller reacted to, its contacts and its preferences, in one round trip. */
   async preload(uid: number): Promise<void> {
-    const [reacted, contacts, preferences] = await Promise.all([
-      this.db.selectFrom('reactions').select('target_uid').where('uid', '=', uid).execute(),
-      this.db.selectFrom('contacts').select('contact_uid').where('uid', '=', uid).execute(),
-      this.db
-        .selectFrom('match_preferences')
-        .select(['gender', 'age', 'location_first', 'tags'])
-        .where('uid', '=', uid)
-        .executeTakeFirst(),
-    ]);
-    this.seen.set(uid, [...reacted.map((r) => r.target_uid), ...contacts.map((r) => r.contact_uid)]);
-    this.preferences.set(uid, preferences);
+    const { rows } = await sql<{
+      seen: number[];
+      preferences: MatchPreferences | null;
+    }>`SELECT
+        (SELECT COALESCE(json_agg(u), '[]'::json) FROM (
+          SELECT target_uid AS u FROM reactions WHERE uid = ${uid}
+          UNION ALL SELECT contact_uid FROM contacts WHERE uid = ${uid}) AS seen) AS seen,
+        (SELECT row_to_json(p) FROM (
+          SELECT gender, age, location_first, tags FROM match_preferences WHERE uid = ${uid}) AS p) AS preferences`.execute(
+      this.db,
+    );
+    this.seen.set(uid, rows[0].seen);
+    this.preferences.set(uid, rows[0].preferences ?? undefined);
   }
 
   /** Reads the rows asked for since the last read; a uid not in good standing stays unread. */

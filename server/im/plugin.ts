@@ -689,13 +689,7 @@ async function imPluginBody(app: FastifyInstance, options: ImPluginOptions): Pro
     blockersOf: async (uid) => apiUids(await store.blockersOf(imUserId(uid))),
     blockedBetween: async (a, b) =>
       (await store.isBlocked(imUserId(a), imUserId(b))) || (await store.isBlocked(imUserId(b), imUserId(a))),
-    blockedAround: async (uid) => {
-      const [blocked, blockers] = await Promise.all([
-        store.blockedBy(imUserId(uid)),
-        store.blockersOf(imUserId(uid)),
-      ]);
-      return new Set([...apiUids(blocked), ...apiUids(blockers)]);
-    },
+    blockedAround: async (uid) => new Set(apiUids(await store.blockedAround(imUserId(uid)))),
     createGroup: (group) =>
       service.groups.create({
         ...group,

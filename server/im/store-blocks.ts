@@ -47,5 +47,9 @@ export function createBlockLists(db: Database.Database, q: StoreQueries) {
     isBlocked: async (owner: string, sender: string): Promise<boolean> => blockListOf(owner).has(sender),
     blockedBy: async (owner: string): Promise<string[]> => [...blockListOf(owner)],
     blockersOf: async (blocked: string): Promise<string[]> => q.blockers.all(blocked).map((r) => r.owner),
+    blockedAround: async (user: string): Promise<string[]> => [
+      ...blockListOf(user),
+      ...q.blockers.all(user).map((r) => r.owner),
+    ],
   };
 }

@@ -226,6 +226,14 @@ export async function openPgImStore(url: string): Promise<ImStore> {
           blocked,
         ])
       ).map((r) => r.owner),
+    blockedAround: async (user) =>
+      (
+        await rows<{ uid: string }>(
+          'im-blocked-around',
+          'SELECT blocked AS uid FROM im.blocks WHERE owner = $1 UNION SELECT owner FROM im.blocks WHERE blocked = $1',
+          [user],
+        )
+      ).map((r) => r.uid),
 
     markRead: (owner, peer) =>
       changed('UPDATE im.conversations SET unread = 0 WHERE owner = $1 AND peer = $2', [owner, peer]),

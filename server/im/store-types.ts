@@ -61,6 +61,8 @@ export interface ImStore {
   blockedBy(owner: string): Promise<string[]>;
   /** Everyone who has the user on their block list. */
   blockersOf(blocked: string): Promise<string[]>;
+  /** Both of the above in one read (a home list asks it on every request). */
+  blockedAround(user: string): Promise<string[]>;
 
   markRead(owner: string, peer: string): Promise<boolean>;
   clearHistory(owner: string, peer: string): Promise<boolean>;

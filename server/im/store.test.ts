@@ -112,6 +112,10 @@ describe.each(backends)('the $name store', ({ pg }) => {
     await store.close();
     store = await openStore();
     expect(await Promise.all(['vz8', 'vz9', 'vz10'].map(blocked))).toEqual([true, true, false]);
+    // Both directions at once: those vz7 blocked, and those who blocked vz7.
+    await store.block('vz11', 'vz7', 1);
+    expect((await store.blockedAround('vz7')).sort()).toEqual(['vz11', 'vz8', 'vz9']);
+    expect(await store.blockedAround('vz8')).toEqual(['vz7']);
   });
 
   it('stores the messages of one turn in one commit, in order, and settles each only after it', async () => {
