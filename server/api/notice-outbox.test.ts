@@ -184,8 +184,8 @@ describe('a notice send that fails', () => {
 });
 
 describe('a delivery to many recipients', () => {
-  it('sends each notice once, in order per recipient, looking profiles up a chunk at a time', async () => {
-    const t = await makeTestApp();
+  it('sends each notice once, in order per recipient across chunks, looking profiles up once a chunk', async () => {
+    const t = await makeTestApp({}, { outbox: { recipientChunk: 100 } });
     opened.push(t);
     const uids = await insertUsers(
       t.app.db,
@@ -200,33 +200,31 @@ describe('a delivery to many recipients', () => {
         deleted_at: null,
       })),
     );
+    // Every recipient's first notice, then every second one: each recipient's two fall in
+    // different chunks, the later one after the earlier.
     const ids = await queueNotices(
       t.app.db,
-      uids.flatMap((toUid) =>
-        ['first', 'second'].map((text) => ({
-          kind: 'text' as const,
-          sender: SERVICE_ACCOUNT.news,
-          toUid,
-          text,
-        })),
+      ['first', 'second'].flatMap((text) =>
+        uids.map((toUid) => ({ kind: 'text' as const, sender: SERVICE_ACCOUNT.news, toUid, text })),
       ),
     );
     const send = vi.spyOn(t.app.im, 'sendSystemText');
     const warm = vi.spyOn(t.app.im, 'warmProfiles');
+    // Profile look-ups are the only reads of the users table a notice send makes.
+    const selects = vi.spyOn(t.app.db, 'selectFrom');
     await t.app.outbox.deliver(ids);
 
     expect(send).toHaveBeenCalledTimes(1200);
-    expect(warm.mock.calls.length).toBeLessThan(5);
-    expect(warm.mock.calls.flatMap(([chunk]) => chunk).sort()).toEqual([...uids].sort());
-    for (const uid of [uids[0], uids[299], uids[599]]) {
+    expect(warm).toHaveBeenCalledTimes(12);
+    expect(warm.mock.calls.flatMap(([chunk]) => chunk).sort()).toEqual([...uids, ...uids].sort());
+    // None cached at first: one look-up for each of the first six chunks, then all are cached.
+    expect(selects.mock.calls.filter(([table]) => table === 'users')).toHaveLength(6);
+    for (const uid of uids) {
       const me = `vz${uid}`;
-      const [conversation] = await t.app.im.service.conversationList(me);
-      const texts = (
-        await t.app.im.service.history(me, conversation.conversationID, undefined, 50)
-      ).messageList
+      const texts = (await t.app.im.service.history(me, 'C2Cvz11', undefined, 50)).messageList
         .sort((a, b) => a.seq - b.seq)
         .map((m) => (m.payload as { text: string }).text);
-      expect(texts).toEqual(['first', 'second']);
+      expect(texts, me).toEqual(['first', 'second']);
     }
     expect(await outboxSize(t)).toBe(0);
   });

@@ -33,6 +33,8 @@ export interface OutboxOptions {
   maxAttempts?: number;
   /** Seconds now; tests move it. */
   now?: () => number;
+  /** Recipients served at once (default 250); tests make it small to show the chunks. */
+  recipientChunk?: number;
 }
 
 export interface NoticeOutbox {
@@ -42,6 +44,8 @@ export interface NoticeOutbox {
   drainDue(): Promise<number>;
   /** Starts the retry timer (once the messaging service runs). */
   start(): void;
+  /** Recipients served at once; a write that owes many notices queues them as many at a time. */
+  readonly recipientChunk: number;
 }
 
 const RETRY_FIRST_S = 5;
@@ -49,7 +53,7 @@ const RETRY_MAX_S = 15 * 60;
 const DRAIN_PAGE = 500;
 /**
  * Recipients served at once, their profiles looked up in one query first; each recipient's rows
- * go one after the other, in order.
+ * go one after the other, in order. A chunk's sends are stored in one turn (about 30 ms for 250).
  */
 const RECIPIENT_CHUNK = 250;
 
@@ -80,6 +84,7 @@ const reason = (err: unknown) => (err instanceof Error ? err.message : String(er
 export function createNoticeOutbox(app: FastifyInstance, options: OutboxOptions = {}): NoticeOutbox {
   const now = options.now ?? nowSeconds;
   const maxAttempts = options.maxAttempts ?? 10;
+  const recipientChunk = options.recipientChunk ?? RECIPIENT_CHUNK;
   /** Rows being sent, each with the end of its send: a second delivery of one waits for it. */
   const inFlight = new Map<number, Promise<void>>();
   const running = new Set<Promise<unknown>>();
@@ -174,10 +179,10 @@ export function createNoticeOutbox(app: FastifyInstance, options: OutboxOptions 
     const sendQueue = async (queue: { row: OutboxRow }[], toClear: number[]) => {
       for (const { row } of queue) if (await deliverRow(row, toClear)) sent++;
     };
-    for (let from = 0; from < queues.length; from += RECIPIENT_CHUNK) {
+    for (let from = 0; from < queues.length; from += recipientChunk) {
       // Other requests get their turn between chunks of a large broadcast.
       if (from > 0) await new Promise((resolve) => setImmediate(resolve));
-      const chunk = queues.slice(from, from + RECIPIENT_CHUNK);
+      const chunk = queues.slice(from, from + recipientChunk);
       if (!closed) await warmProfiles(chunk.map((queue) => queue[0].row.to_uid));
       const toClear: number[] = [];
       try {
@@ -197,6 +202,18 @@ export function createNoticeOutbox(app: FastifyInstance, options: OutboxOptions 
     }
     await Promise.all(elsewhere);
     return sent;
+  }
+
+  /**
+   * The rows read and sent a chunk at a time, oldest first: reading 10,000 at once held the event
+   * loop (the SQLite driver answers at once). A recipient's rows stay in order across chunks.
+   */
+  async function deliverIds(ids: number[]): Promise<void> {
+    const sorted = [...ids].sort((a, b) => a - b);
+    for (let from = 0; from < sorted.length && !closed; from += recipientChunk) {
+      if (from > 0) await new Promise((resolve) => setImmediate(resolve));
+      await deliverRows(await outboxRows(app.db, sorted.slice(from, from + recipientChunk)));
+    }
   }
 
   /** Runs a delivery so that closing the app waits for it. */
@@ -230,10 +247,8 @@ export function createNoticeOutbox(app: FastifyInstance, options: OutboxOptions 
   });
 
   return {
-    deliver: (ids) =>
-      ids.length === 0
-        ? Promise.resolve()
-        : tracked(async () => void (await deliverRows(await outboxRows(app.db, ids))), undefined),
+    recipientChunk,
+    deliver: (ids) => (ids.length === 0 ? Promise.resolve() : tracked(() => deliverIds(ids), undefined)),
     drainDue: () => tracked(drainDue, 0),
     start() {
       const every = options.retryEveryMs ?? 30_000;
