@@ -146,13 +146,13 @@ describe('a notice send that fails', () => {
     const t = await start();
     opened.push(t);
     const [ann, bob] = [await t.newUser({ nickname: 'Ann' }), await t.newUser({ nickname: 'Bob' })];
-    vi.spyOn(t.app.im, 'sendSystemText').mockRejectedValueOnce(new Error('store unavailable'));
+    const send = vi.spyOn(t.app.im, 'sendSystemText').mockRejectedValueOnce(new Error('store unavailable'));
     await t.post('/index/like_user', { like_uid: String(bob.uid) }, ann.token);
     const [{ id }] = await t.app.db.selectFrom('notice_outbox').select('id').execute();
     clock += 5;
     const round = t.app.outbox.drainDue();
     // The retry round has the row in hand; a delivery of it waits for that send.
-    await new Promise((r) => setImmediate(r));
+    await until(async () => send.mock.calls.length === 2);
     await t.app.outbox.deliver([id]);
     expect(await received(t, bob.uid)).toEqual(['vz12 likeme']);
     expect(await round).toBe(1);
@@ -226,6 +226,27 @@ describe('a delivery to many recipients', () => {
         .map((m) => (m.payload as { text: string }).text);
       expect(texts, me).toEqual(['first', 'second']);
     }
+    expect(await outboxSize(t)).toBe(0);
+  });
+
+  it('keeps a retry round meanwhile from sending a later chunk ahead of the earlier one', async () => {
+    const t = await makeTestApp({}, { outbox: { recipientChunk: 1 } });
+    opened.push(t);
+    const user = await t.newUser();
+    const ids = await queueNotices(
+      t.app.db,
+      ['first', 'second'].map((text) => ({
+        kind: 'text' as const,
+        sender: SERVICE_ACCOUNT.news,
+        toUid: user.uid,
+        text,
+      })),
+    );
+    const send = vi.spyOn(t.app.im, 'sendSystemText');
+    const delivering = t.app.outbox.deliver(ids);
+    expect(await t.app.outbox.drainDue()).toBe(0);
+    await delivering;
+    expect(send.mock.calls.map((call) => call[2])).toEqual(['first', 'second']);
     expect(await outboxSize(t)).toBe(0);
   });
 });

@@ -159,17 +159,33 @@ export function createNoticeOutbox(app: FastifyInstance, options: OutboxOptions 
     return true;
   }
 
-  async function deliverRows(rows: OutboxRow[]): Promise<number> {
+  /** Marks the row as being sent; answers what ends that. */
+  function claim(id: number): () => void {
+    let done = () => {};
+    const sending = new Promise<void>((resolve) => (done = resolve));
+    inFlight.set(id, sending);
+    return () => {
+      if (inFlight.get(id) === sending) inFlight.delete(id);
+      done();
+    };
+  }
+
+  /**
+   * Sends the rows not being sent elsewhere, and those the caller claimed (`claimed`, from which
+   * each is taken once it is done); waits for the others.
+   */
+  async function deliverRows(rows: OutboxRow[], claimed = new Map<number, () => void>()): Promise<number> {
     const elsewhere: Promise<void>[] = [];
     const byRecipient = new Map<number, { row: OutboxRow; done: () => void }[]>();
     for (const row of rows) {
-      const running = inFlight.get(row.id);
+      const mine = claimed.get(row.id);
+      claimed.delete(row.id);
+      const running = mine ? undefined : inFlight.get(row.id);
       if (running) {
         elsewhere.push(running);
         continue;
       }
-      let done = () => {};
-      inFlight.set(row.id, new Promise<void>((resolve) => (done = resolve)));
+      const done = mine ?? claim(row.id);
       const list = byRecipient.get(row.to_uid) ?? [];
       list.push({ row, done });
       byRecipient.set(row.to_uid, list);
@@ -194,10 +210,7 @@ export function createNoticeOutbox(app: FastifyInstance, options: OutboxOptions 
           app.log.warn({ err: reason(err), ids: toClear.length }, 'delivered notices not cleared'),
         );
       } finally {
-        for (const { row, done } of chunk.flat()) {
-          inFlight.delete(row.id);
-          done();
-        }
+        for (const { done } of chunk.flat()) done();
       }
     }
     await Promise.all(elsewhere);
@@ -209,11 +222,26 @@ export function createNoticeOutbox(app: FastifyInstance, options: OutboxOptions 
    * loop (the SQLite driver answers at once). A recipient's rows stay in order across chunks.
    */
   async function deliverIds(ids: number[]): Promise<void> {
-    const sorted = [...ids].sort((a, b) => a - b);
-    for (let from = 0; from < sorted.length && !closed; from += recipientChunk) {
-      if (from > 0) await new Promise((resolve) => setImmediate(resolve));
-      await deliverRows(await outboxRows(app.db, sorted.slice(from, from + recipientChunk)));
+    // All are claimed at once, so that a retry round meanwhile sends none of the later chunks'
+    // rows ahead of a recipient's earlier ones; it waits for them instead.
+    const claimed = new Map<number, () => void>();
+    const elsewhere: Promise<void>[] = [];
+    for (const id of [...ids].sort((a, b) => a - b)) {
+      const running = inFlight.get(id);
+      if (running) elsewhere.push(running);
+      else if (!claimed.has(id)) claimed.set(id, claim(id));
     }
+    const mine = [...claimed.keys()];
+    try {
+      for (let from = 0; from < mine.length && !closed; from += recipientChunk) {
+        if (from > 0) await new Promise((resolve) => setImmediate(resolve));
+        await deliverRows(await outboxRows(app.db, mine.slice(from, from + recipientChunk)), claimed);
+      }
+    } finally {
+      // Rows gone meanwhile, or left for the next start.
+      for (const done of claimed.values()) done();
+    }
+    await Promise.all(elsewhere);
   }
 
   /** Runs a delivery so that closing the app waits for it. */
