@@ -6,13 +6,17 @@
 // The recipients' profiles are dropped from the messaging service's cache first, as 30 s after
 // their sign-in ("warm" keeps them), and a probe asks a cheap endpoint over and over meanwhile:
 // its slowest answer is how long any other request waited.
-// Run: npx tsx scripts/bench-broadcast.ts [recipients=10000] [cold|warm]
+// With `profile`, the server's CPU profile of the broadcast (from the request until the last
+// receive) is written to a file and its costliest functions are printed, with the event loop's
+// longest hold meanwhile.
+// Run: npx tsx scripts/bench-broadcast.ts [recipients=10000] [cold|warm] [profile]
 import { fork, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { Session } from 'node:inspector/promises';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import WebSocket, { WebSocketServer } from 'ws';
 import { signIn } from '../server/api/session';
 import { buildApp } from '../server/app';
@@ -152,9 +156,53 @@ async function probe(url: string, stop: () => boolean): Promise<{ slowest: numbe
   return { slowest, count };
 }
 
+interface CpuProfile {
+  nodes: {
+    id: number;
+    hitCount?: number;
+    children?: number[];
+    callFrame: { functionName: string; url: string; lineNumber: number };
+  }[];
+  startTime: number;
+  endTime: number;
+  samples: number[];
+}
+
+/**
+ * Where the profile's time went: each sample is charged to the innermost function of our own code
+ * on its stack (with the library or native function it was in, when that is not ours), costliest
+ * first.
+ */
+function topCosts(profile: CpuProfile, count = 20): string[] {
+  const msPerSample = (profile.endTime - profile.startTime) / 1000 / Math.max(1, profile.samples.length);
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const parentOf = new Map<number, number>();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parentOf.set(child, node.id);
+  const ours = /\/(server|common|scripts)\//;
+  const nameOf = (node: CpuProfile['nodes'][number]) => {
+    const { functionName, url, lineNumber } = node.callFrame;
+    const where = url.replace(/^.*?\/(server|common|scripts|node_modules)\//, '$1/');
+    return `${functionName || '(anonymous)'}${where ? ` ${where}:${lineNumber + 1}` : ''}`;
+  };
+  const charged = new Map<string, number>();
+  for (const node of profile.nodes) {
+    if (!node.hitCount) continue;
+    let owner: CpuProfile['nodes'][number] | undefined = node;
+    while (owner && !ours.test(owner.callFrame.url)) owner = byId.get(parentOf.get(owner.id) ?? -1);
+    const name =
+      owner === node ? nameOf(node) : `${owner ? nameOf(owner) : '(outside our code)'} < ${nameOf(node)}`;
+    charged.set(name, (charged.get(name) ?? 0) + node.hitCount);
+  }
+  return [...charged]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, count)
+    .map(([name, hits]) => `${(hits * msPerSample).toFixed(0).padStart(6)} ms  ${name}`);
+}
+
 async function benchBroadcast(
   n: number,
   cold: boolean,
+  profileTo?: string,
 ): Promise<{
   median: number;
   last: number;
@@ -162,6 +210,7 @@ async function benchBroadcast(
   replied: number;
   slowest: number;
   probes: number;
+  longestHold: number;
 }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vz-bench-bc-'));
   const settings = loadSettings({
@@ -198,6 +247,15 @@ async function benchBroadcast(
   );
   console.log(`${n} recipients connected`);
   if (cold) for (const { uid } of logins) app.im.forgetProfile(uid);
+  const session = new Session();
+  if (profileTo) {
+    session.connect();
+    await session.post('Profiler.enable');
+    await session.post('Profiler.setSamplingInterval', { interval: 200 });
+    await session.post('Profiler.start');
+  }
+  const holds = monitorEventLoopDelay({ resolution: 5 });
+  holds.enable();
   let delivered = false;
   const probing = probe(`http://127.0.0.1:${port}/api/v1/index/appwall`, () => delivered);
   const started = now();
@@ -211,6 +269,14 @@ async function benchBroadcast(
   if (reply.status !== 1) throw new Error('broadcast refused');
   const times = await collect(children, n);
   delivered = true;
+  holds.disable();
+  if (profileTo) {
+    const { profile } = (await session.post('Profiler.stop')) as unknown as { profile: CpuProfile };
+    session.disconnect();
+    writeFileSync(profileTo, JSON.stringify(profile));
+    console.log(`CPU profile of the broadcast in ${profileTo}; where the time went:`);
+    for (const line of topCosts(profile)) console.log(line);
+  }
   const { slowest, count } = await probing;
   await app.close();
   rmSync(dataDir, { recursive: true, force: true });
@@ -220,6 +286,7 @@ async function benchBroadcast(
     replied,
     slowest,
     probes: count,
+    longestHold: holds.max / 1e6,
   };
 }
 
@@ -228,6 +295,9 @@ if (process.argv[2] === '--child') {
 } else {
   const n = Number(process.argv[2]) || 10000;
   const cold = process.argv[3] !== 'warm';
+  const profileTo = process.argv.includes('profile')
+    ? join(tmpdir(), `bench-broadcast-${cold ? 'cold' : 'warm'}-${process.pid}.cpuprofile`)
+    : undefined;
   console.log(
     `load average ${loadavg()
       .map((v) => v.toFixed(2))
@@ -237,7 +307,7 @@ if (process.argv[2] === '--child') {
   console.log(
     `bare WebSocket fan-out to ${n}: median ${base.median.toFixed(1)} ms, last ${base.last.toFixed(1)} ms`,
   );
-  const bc = await benchBroadcast(n, cold);
+  const bc = await benchBroadcast(n, cold, profileTo);
   const ratio = bc.last / base.last;
   console.log(
     `broadcast to ${n}, profiles ${cold ? 'not cached' : 'cached'} (received ${bc.received}): ` +
@@ -247,7 +317,8 @@ if (process.argv[2] === '--child') {
   );
   console.log(
     `slowest other request meanwhile: ${bc.slowest.toFixed(1)} ms of ${bc.probes}` +
-      ` (goal 100 ms ${bc.slowest <= 100 ? 'met' : 'NOT met'})`,
+      ` (goal 100 ms ${bc.slowest <= 100 ? 'met' : 'NOT met'}); the event loop held at most` +
+      ` ${bc.longestHold.toFixed(1)} ms at once`,
   );
   console.log(
     `load average ${loadavg()

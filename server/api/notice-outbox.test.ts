@@ -146,13 +146,13 @@ describe('a notice send that fails', () => {
     const t = await start();
     opened.push(t);
     const [ann, bob] = [await t.newUser({ nickname: 'Ann' }), await t.newUser({ nickname: 'Bob' })];
-    vi.spyOn(t.app.im, 'sendSystemText').mockRejectedValueOnce(new Error('store unavailable'));
+    const send = vi.spyOn(t.app.im, 'sendSystemText').mockRejectedValueOnce(new Error('store unavailable'));
     await t.post('/index/like_user', { like_uid: String(bob.uid) }, ann.token);
     const [{ id }] = await t.app.db.selectFrom('notice_outbox').select('id').execute();
     clock += 5;
     const round = t.app.outbox.drainDue();
     // The retry round has the row in hand; a delivery of it waits for that send.
-    await new Promise((r) => setImmediate(r));
+    await until(async () => send.mock.calls.length === 2);
     await t.app.outbox.deliver([id]);
     expect(await received(t, bob.uid)).toEqual(['vz12 likeme']);
     expect(await round).toBe(1);
@@ -184,8 +184,8 @@ describe('a notice send that fails', () => {
 });
 
 describe('a delivery to many recipients', () => {
-  it('sends each notice once, in order per recipient, looking profiles up a chunk at a time', async () => {
-    const t = await makeTestApp();
+  it('sends each notice once, in order per recipient across chunks, looking profiles up once a chunk', async () => {
+    const t = await makeTestApp({}, { outbox: { recipientChunk: 100 } });
     opened.push(t);
     const uids = await insertUsers(
       t.app.db,
@@ -200,34 +200,53 @@ describe('a delivery to many recipients', () => {
         deleted_at: null,
       })),
     );
+    // Every recipient's first notice, then every second one: each recipient's two fall in
+    // different chunks, the later one after the earlier.
     const ids = await queueNotices(
       t.app.db,
-      uids.flatMap((toUid) =>
-        ['first', 'second'].map((text) => ({
-          kind: 'text' as const,
-          sender: SERVICE_ACCOUNT.news,
-          toUid,
-          text,
-        })),
+      ['first', 'second'].flatMap((text) =>
+        uids.map((toUid) => ({ kind: 'text' as const, sender: SERVICE_ACCOUNT.news, toUid, text })),
       ),
     );
     const send = vi.spyOn(t.app.im, 'sendSystemText');
     const warm = vi.spyOn(t.app.im, 'warmProfiles');
+    // Profile look-ups are the only reads of the users table a notice send makes.
+    const selects = vi.spyOn(t.app.db, 'selectFrom');
     await t.app.outbox.deliver(ids);
 
     expect(send).toHaveBeenCalledTimes(1200);
-    expect(warm.mock.calls.length).toBeLessThan(5);
-    expect(warm.mock.calls.flatMap(([chunk]) => chunk).sort()).toEqual([...uids].sort());
-    for (const uid of [uids[0], uids[299], uids[599]]) {
+    expect(warm).toHaveBeenCalledTimes(12);
+    expect(warm.mock.calls.flatMap(([chunk]) => chunk).sort()).toEqual([...uids, ...uids].sort());
+    // None cached at first: one look-up for each of the first six chunks, then all are cached.
+    expect(selects.mock.calls.filter(([table]) => table === 'users')).toHaveLength(6);
+    for (const uid of uids) {
       const me = `vz${uid}`;
-      const [conversation] = await t.app.im.service.conversationList(me);
-      const texts = (
-        await t.app.im.service.history(me, conversation.conversationID, undefined, 50)
-      ).messageList
+      const texts = (await t.app.im.service.history(me, 'C2Cvz11', undefined, 50)).messageList
         .sort((a, b) => a.seq - b.seq)
         .map((m) => (m.payload as { text: string }).text);
-      expect(texts).toEqual(['first', 'second']);
+      expect(texts, me).toEqual(['first', 'second']);
     }
+    expect(await outboxSize(t)).toBe(0);
+  });
+
+  it('keeps a retry round meanwhile from sending a later chunk ahead of the earlier one', async () => {
+    const t = await makeTestApp({}, { outbox: { recipientChunk: 1 } });
+    opened.push(t);
+    const user = await t.newUser();
+    const ids = await queueNotices(
+      t.app.db,
+      ['first', 'second'].map((text) => ({
+        kind: 'text' as const,
+        sender: SERVICE_ACCOUNT.news,
+        toUid: user.uid,
+        text,
+      })),
+    );
+    const send = vi.spyOn(t.app.im, 'sendSystemText');
+    const delivering = t.app.outbox.deliver(ids);
+    expect(await t.app.outbox.drainDue()).toBe(0);
+    await delivering;
+    expect(send.mock.calls.map((call) => call[2])).toEqual(['first', 'second']);
     expect(await outboxSize(t)).toBe(0);
   });
 });

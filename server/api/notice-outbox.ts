@@ -33,6 +33,8 @@ export interface OutboxOptions {
   maxAttempts?: number;
   /** Seconds now; tests move it. */
   now?: () => number;
+  /** Recipients served at once (default 250); tests make it small to show the chunks. */
+  recipientChunk?: number;
 }
 
 export interface NoticeOutbox {
@@ -42,6 +44,8 @@ export interface NoticeOutbox {
   drainDue(): Promise<number>;
   /** Starts the retry timer (once the messaging service runs). */
   start(): void;
+  /** Recipients served at once; a write that owes many notices queues them as many at a time. */
+  readonly recipientChunk: number;
 }
 
 const RETRY_FIRST_S = 5;
@@ -49,7 +53,7 @@ const RETRY_MAX_S = 15 * 60;
 const DRAIN_PAGE = 500;
 /**
  * Recipients served at once, their profiles looked up in one query first; each recipient's rows
- * go one after the other, in order.
+ * go one after the other, in order. A chunk's sends are stored in one turn (about 30 ms for 250).
  */
 const RECIPIENT_CHUNK = 250;
 
@@ -80,6 +84,7 @@ const reason = (err: unknown) => (err instanceof Error ? err.message : String(er
 export function createNoticeOutbox(app: FastifyInstance, options: OutboxOptions = {}): NoticeOutbox {
   const now = options.now ?? nowSeconds;
   const maxAttempts = options.maxAttempts ?? 10;
+  const recipientChunk = options.recipientChunk ?? RECIPIENT_CHUNK;
   /** Rows being sent, each with the end of its send: a second delivery of one waits for it. */
   const inFlight = new Map<number, Promise<void>>();
   const running = new Set<Promise<unknown>>();
@@ -154,17 +159,33 @@ export function createNoticeOutbox(app: FastifyInstance, options: OutboxOptions 
     return true;
   }
 
-  async function deliverRows(rows: OutboxRow[]): Promise<number> {
+  /** Marks the row as being sent; answers what ends that. */
+  function claim(id: number): () => void {
+    let done = () => {};
+    const sending = new Promise<void>((resolve) => (done = resolve));
+    inFlight.set(id, sending);
+    return () => {
+      if (inFlight.get(id) === sending) inFlight.delete(id);
+      done();
+    };
+  }
+
+  /**
+   * Sends the rows not being sent elsewhere, and those the caller claimed (`claimed`, from which
+   * each is taken once it is done); waits for the others.
+   */
+  async function deliverRows(rows: OutboxRow[], claimed = new Map<number, () => void>()): Promise<number> {
     const elsewhere: Promise<void>[] = [];
     const byRecipient = new Map<number, { row: OutboxRow; done: () => void }[]>();
     for (const row of rows) {
-      const running = inFlight.get(row.id);
+      const mine = claimed.get(row.id);
+      claimed.delete(row.id);
+      const running = mine ? undefined : inFlight.get(row.id);
       if (running) {
         elsewhere.push(running);
         continue;
       }
-      let done = () => {};
-      inFlight.set(row.id, new Promise<void>((resolve) => (done = resolve)));
+      const done = mine ?? claim(row.id);
       const list = byRecipient.get(row.to_uid) ?? [];
       list.push({ row, done });
       byRecipient.set(row.to_uid, list);
@@ -174,10 +195,10 @@ export function createNoticeOutbox(app: FastifyInstance, options: OutboxOptions 
     const sendQueue = async (queue: { row: OutboxRow }[], toClear: number[]) => {
       for (const { row } of queue) if (await deliverRow(row, toClear)) sent++;
     };
-    for (let from = 0; from < queues.length; from += RECIPIENT_CHUNK) {
+    for (let from = 0; from < queues.length; from += recipientChunk) {
       // Other requests get their turn between chunks of a large broadcast.
       if (from > 0) await new Promise((resolve) => setImmediate(resolve));
-      const chunk = queues.slice(from, from + RECIPIENT_CHUNK);
+      const chunk = queues.slice(from, from + recipientChunk);
       if (!closed) await warmProfiles(chunk.map((queue) => queue[0].row.to_uid));
       const toClear: number[] = [];
       try {
@@ -189,14 +210,38 @@ export function createNoticeOutbox(app: FastifyInstance, options: OutboxOptions 
           app.log.warn({ err: reason(err), ids: toClear.length }, 'delivered notices not cleared'),
         );
       } finally {
-        for (const { row, done } of chunk.flat()) {
-          inFlight.delete(row.id);
-          done();
-        }
+        for (const { done } of chunk.flat()) done();
       }
     }
     await Promise.all(elsewhere);
     return sent;
+  }
+
+  /**
+   * The rows read and sent a chunk at a time, oldest first: reading 10,000 at once held the event
+   * loop (the SQLite driver answers at once). A recipient's rows stay in order across chunks.
+   */
+  async function deliverIds(ids: number[]): Promise<void> {
+    // All are claimed at once, so that a retry round meanwhile sends none of the later chunks'
+    // rows ahead of a recipient's earlier ones; it waits for them instead.
+    const claimed = new Map<number, () => void>();
+    const elsewhere: Promise<void>[] = [];
+    for (const id of [...ids].sort((a, b) => a - b)) {
+      const running = inFlight.get(id);
+      if (running) elsewhere.push(running);
+      else if (!claimed.has(id)) claimed.set(id, claim(id));
+    }
+    const mine = [...claimed.keys()];
+    try {
+      for (let from = 0; from < mine.length && !closed; from += recipientChunk) {
+        if (from > 0) await new Promise((resolve) => setImmediate(resolve));
+        await deliverRows(await outboxRows(app.db, mine.slice(from, from + recipientChunk)), claimed);
+      }
+    } finally {
+      // Rows gone meanwhile, or left for the next start.
+      for (const done of claimed.values()) done();
+    }
+    await Promise.all(elsewhere);
   }
 
   /** Runs a delivery so that closing the app waits for it. */
@@ -230,10 +275,8 @@ export function createNoticeOutbox(app: FastifyInstance, options: OutboxOptions 
   });
 
   return {
-    deliver: (ids) =>
-      ids.length === 0
-        ? Promise.resolve()
-        : tracked(async () => void (await deliverRows(await outboxRows(app.db, ids))), undefined),
+    recipientChunk,
+    deliver: (ids) => (ids.length === 0 ? Promise.resolve() : tracked(() => deliverIds(ids), undefined)),
     drainDue: () => tracked(drainDue, 0),
     start() {
       const every = options.retryEveryMs ?? 30_000;

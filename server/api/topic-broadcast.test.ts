@@ -155,3 +155,38 @@ describe('/topic/comments and /topic/likes', () => {
     expect(Object.keys(ups.list[0]).sort()).toEqual(['add_time', 'nickname', 'uid', 'up_id']);
   });
 });
+
+describe('a broadcast written and sent a few recipients at a time', () => {
+  it('records it once and hands every recipient its notice once', async () => {
+    const small = await makeTestApp(
+      { BROADCAST_MAX_RECIPIENTS: '10', LOG_LEVEL: 'error' },
+      { outbox: { recipientChunk: 2 } },
+    );
+    try {
+      const author = await small.newUser({ nickname: 'Author' });
+      const people = await Promise.all(Array.from({ length: 7 }, () => small.newUser()));
+      const { body } = await small.post('/topic/broadcast', { content: 'Seven of you' }, author.token);
+      expect(body).toMatchObject({ status: 1, data: { count: 7 } });
+      const { tid } = body.data as { tid: number };
+      const record = await small.app.db.selectFrom('topic_broadcasts').selectAll().execute();
+      expect(record.map((r) => [r.tid, r.recipients])).toEqual([[tid, 7]]);
+      const deliveries = await small.app.db
+        .selectFrom('topic_deliveries')
+        .select('uid')
+        .where('tid', '=', tid)
+        .execute();
+      expect(deliveries.map((d) => d.uid).sort()).toEqual(people.map((p) => p.uid).sort());
+      // Every notice sent once the outbox is empty; none comes twice.
+      const owed = () => small.app.db.selectFrom('notice_outbox').select('id').execute();
+      for (let tries = 0; (await owed()).length > 0 && tries < 100; tries++)
+        await new Promise((r) => setTimeout(r, 20));
+      expect(await owed()).toEqual([]);
+      for (const person of people) {
+        const held = await small.app.im.service.history(`vz${person.uid}`, 'C2Cvz11', undefined, 50);
+        expect(held.messageList.map((n) => JSON.parse(n.cloudCustomData).tid)).toEqual([tid]);
+      }
+    } finally {
+      await small.close();
+    }
+  });
+});

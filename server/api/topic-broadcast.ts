@@ -124,23 +124,34 @@ export function registerBroadcastRoute(app: FastifyInstance): void {
         excludeUids: [...(await hiddenFrom(app, caller.uid))],
       });
       const notice = broadcastNotice(post, requestOrigin(req, settings));
-      // The deliveries, the count and each recipient's notice commit together. Each notice's push
-      // goes out once the notice is stored, so the push's message id is there to be found.
-      const owed = await db.transaction().execute(async (trx) => {
-        await addDeliveries(trx, post.tid, recipients, body.pin === 1);
-        await recordBroadcast(trx, caller.uid, post.tid, recipients.length);
-        return queueNotices(
-          trx,
-          recipients.map((uid) => ({
-            kind: 'text' as const,
-            sender: SERVICE_ACCOUNT.news,
-            toUid: uid,
-            text: post.content,
-            extra: notice,
-            push: { method: 'onReceivePushMessage', params: broadcastPush(notice, '') },
-          })),
-        );
-      });
+      const push = { method: 'onReceivePushMessage', params: broadcastPush(notice, '') };
+      // A chunk of recipients per transaction: each one's delivery and notice commit together, the
+      // broadcast's record with the first chunk, and other requests get the database between chunks
+      // (one transaction for 10,000 held everyone else for half a second). The notices go out once
+      // all are written, a chunk at a time again; each push once its notice is stored, so the
+      // push's message id is there to be found.
+      const chunk = app.outbox.recipientChunk;
+      const owed: number[] = [];
+      for (let from = 0; from === 0 || from < recipients.length; from += chunk) {
+        if (from > 0) await new Promise((resolve) => setImmediate(resolve));
+        const uids = recipients.slice(from, from + chunk);
+        const ids = await db.transaction().execute(async (trx) => {
+          if (from === 0) await recordBroadcast(trx, caller.uid, post.tid, recipients.length);
+          await addDeliveries(trx, post.tid, uids, body.pin === 1);
+          return queueNotices(
+            trx,
+            uids.map((uid) => ({
+              kind: 'text' as const,
+              sender: SERVICE_ACCOUNT.news,
+              toUid: uid,
+              text: post.content,
+              extra: notice,
+              push,
+            })),
+          );
+        });
+        owed.push(...ids);
+      }
       // The reply does not wait for the notices.
       setImmediate(() => void app.outbox.deliver(owed));
       return { tid: post.tid, count: recipients.length };

@@ -24,6 +24,9 @@ const CHUNK = 200;
 /** Queues the notices in order; returns their row ids. Call it inside the causing write's transaction. */
 export async function queueNotices(db: Db, notices: OwedNotice[], now = nowSeconds()): Promise<number[]> {
   const ids: number[] = [];
+  // A broadcast hands every recipient the same extra and push: each is written out once.
+  const json = new Map<object, string>();
+  const once = (value: object) => json.get(value) ?? json.set(value, JSON.stringify(value)).get(value)!;
   for (let i = 0; i < notices.length; i += CHUNK) {
     const rows = await db
       .insertInto('notice_outbox')
@@ -36,8 +39,8 @@ export async function queueNotices(db: Db, notices: OwedNotice[], now = nowSecon
           to_uid: notice.toUid,
           kind: notice.kind,
           body: notice.kind === 'text' ? notice.text : JSON.stringify(notice.command),
-          extra: notice.kind === 'text' && notice.extra ? JSON.stringify(notice.extra) : '',
-          push: notice.kind === 'text' && notice.push ? JSON.stringify(notice.push) : null,
+          extra: notice.kind === 'text' && notice.extra ? once(notice.extra) : '',
+          push: notice.kind === 'text' && notice.push ? once(notice.push) : null,
           next_at: now,
           created_at: now,
         })),
