@@ -10,6 +10,9 @@ import type { ClusterLink } from '../cluster/link';
 import type { LiveSession } from './service-types';
 
 /** How an instance reports a failed Redis command: it logs and carries on. */
+
+/** What `push` answers when the frame is already where it goes. */
+const HANDED: Promise<void> = Promise.resolve();
 export type ClusterWarn = (err: unknown, what: string) => void;
 
 /**
@@ -48,8 +51,13 @@ export interface SessionDirectory {
   claim(userId: string, session: LiveSession): Promise<void>;
   /** Forgets the session (signed out, closed) if it is still the user's. */
   release(userId: string, session: LiveSession): void;
-  /** Pushes a frame to the user's live session, wherever it is; `frame` is made only when there is one. */
-  push(userId: string, frame: () => ImEventFrame): void;
+  /**
+   * Pushes a frame to the user's live session, wherever it is; `frame` is made only when there is
+   * one. Settles once the frame is with the session here, or handed to Redis for the instance that
+   * holds it, or found to have nowhere to go: a message is acknowledged only after that, so that an
+   * instance killed in between has not told its sender of a message the receiver never heard of.
+   */
+  push(userId: string, frame: () => ImEventFrame): Promise<void>;
   /** Runs the handler of `kind` where the user is connected (nothing when the user is nowhere). */
   toUser(userId: string, kind: string, data: unknown): void;
   /** Runs the handler of `kind` on every other instance (with no user). */
@@ -96,6 +104,7 @@ export function localSessionDirectory(): SessionDirectory {
     },
     push(userId, frame) {
       sessions.get(userId)?.push(frame());
+      return HANDED;
     },
     toUser(userId, kind, data) {
       if (sessions.has(userId)) handlers.get(kind)?.(data, userId);
@@ -137,11 +146,19 @@ export async function clusterSessionDirectory(
   // messages in one): one look-up per user and one message per instance then carry them all.
   // Batches go out in the order they were made, and each keeps its users' events in order.
   const outbox = new Map<string, (() => UserEvent)[]>();
+  /** Who waits for the events of the coming flush to be handed over, by user. */
+  const handedOver = new Map<string, (() => void)[]>();
   let flushQueued = false;
 
-  /** Sends the event to the instance that holds the user's session, if that is another one. */
-  function route(userId: string, event: () => UserEvent): void {
-    if (!linkIsUp(link)) return warn(new Error('redis is not connected'), 'im route');
+  /**
+   * Sends the event to the instance that holds the user's session, if that is another one; settles
+   * once it is handed to Redis, or has nowhere to go, or could not be sent.
+   */
+  function route(userId: string, event: () => UserEvent): Promise<void> {
+    if (!linkIsUp(link)) {
+      warn(new Error('redis is not connected'), 'im route');
+      return HANDED;
+    }
     const queued = outbox.get(userId);
     if (queued) queued.push(event);
     else outbox.set(userId, [event]);
@@ -149,25 +166,38 @@ export async function clusterSessionDirectory(
       flushQueued = true;
       setImmediate(flush);
     }
+    return new Promise((resolve) => {
+      const waiting = handedOver.get(userId);
+      if (waiting) waiting.push(resolve);
+      else handedOver.set(userId, [resolve]);
+    });
   }
 
   function flush(): void {
     flushQueued = false;
     const batch = [...outbox];
+    const waiting = new Map(handedOver);
     outbox.clear();
+    handedOver.clear();
+    const settle = (userId: string) => waiting.get(userId)?.forEach((resolve) => resolve());
     Promise.all(batch.map(([userId]) => link.redis.get(entryKey(userId)))).then(
       (entries) => {
-        const byInstance = new Map<string, UserEvent[]>();
-        batch.forEach(([, events], i) => {
+        const byInstance = new Map<string, { events: UserEvent[]; users: string[] }>();
+        batch.forEach(([userId, events], i) => {
           const instance = instanceOf(entries[i]);
-          if (!instance || instance === me) return;
+          if (!instance || instance === me) return settle(userId);
           let out = byInstance.get(instance);
-          if (!out) byInstance.set(instance, (out = []));
-          for (const event of events) out.push(event());
+          if (!out) byInstance.set(instance, (out = { events: [], users: [] }));
+          for (const event of events) out.events.push(event());
+          out.users.push(userId);
         });
-        for (const [instance, events] of byInstance) void send(instance, events);
+        for (const [instance, { events, users }] of byInstance)
+          void send(instance, events).finally(() => users.forEach(settle));
       },
-      (err: unknown) => warn(err, 'im session look-up'),
+      (err: unknown) => {
+        warn(err, 'im session look-up');
+        batch.forEach(([userId]) => settle(userId));
+      },
     );
   }
 
@@ -250,12 +280,13 @@ export async function clusterSessionDirectory(
     },
     push(userId, frame) {
       const session = here.get(userId);
-      if (session) session.push(frame());
-      else route(userId, () => ({ t: 'frame', user: userId, frame: frame() }));
+      if (!session) return route(userId, () => ({ t: 'frame', user: userId, frame: frame() }));
+      session.push(frame());
+      return HANDED;
     },
     toUser(userId, kind, data) {
       if (here.has(userId)) handlers.get(kind)?.(data, userId);
-      else route(userId, () => ({ t: 'call', user: userId, kind, data }));
+      else void route(userId, () => ({ t: 'call', user: userId, kind, data }));
     },
     toOthers(kind, data) {
       if (!linkIsUp(link)) return warn(new Error('redis is not connected'), 'im fan-out');

@@ -122,6 +122,30 @@ describe.skipIf(!haveRedis())('messaging across instances', () => {
     expect(await bob.waitClosed()).toBe(ImCloseCode.loggedOut);
   });
 
+  it('acknowledges a message only once its push to the other instance is handed to Redis', async () => {
+    // An instance killed between the two must not have told its sender of a message that the
+    // receiver, connected elsewhere, never heard of: the sender would not send it again.
+    const prefix = `d${++deployments}:`;
+    const held: (() => void)[] = [];
+    const holding = await link(prefix);
+    const publish = holding.publish.bind(holding);
+    holding.publish = (channel, data) =>
+      new Promise<number>((resolve, reject) => held.push(() => publish(channel, data).then(resolve, reject)));
+    const one = await startImServer(dataDir, { store, cluster: holding }, people);
+    const two = await startImServer(dataDir, { store, cluster: await link(prefix) }, people);
+    servers.push(one, two);
+    const [ann, bob] = [await signedIn(one, 7), await signedIn(two, 8)];
+    let acknowledged = false;
+    const reply = text(ann, 8, 'held back').then((r) => ((acknowledged = true), r));
+    await expect.poll(() => held.length).toBe(1);
+    // Frames come in order: a reply sent after this one would have followed the acknowledgement.
+    await ann.request({ op: 'ping' });
+    expect(acknowledged).toBe(false);
+    held.forEach((release) => release());
+    expect(await reply).toMatchObject({ ok: true });
+    expect((await bob.waitFor('messages')).data[0]).toMatchObject({ payload: { text: 'held back' } });
+  });
+
   it('keeps one live session per user: a sign-in on one instance kicks the session on the other', async () => {
     const [one, two] = await twoInstances();
     const first = await signedIn(one, 7);

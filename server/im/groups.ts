@@ -78,8 +78,9 @@ export function createGroups(deps: GroupDeps) {
       return;
     }
     for (const member of await groups.members(group.id)) {
+      // Not waited for: a group message is acknowledged once stored, as before.
       if (member !== row.sender)
-        sessions.push(member, () => ({ ev: 'messages', data: [deps.toWire(row, member)] }));
+        void sessions.push(member, () => ({ ev: 'messages', data: [deps.toWire(row, member)] }));
       deps.noteChange(member, group.id);
     }
   }

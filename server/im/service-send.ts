@@ -105,8 +105,10 @@ export function createSending(deps: SendDeps) {
         cloudCustomData: stampCloudCustomData(cloudCustomData, fields),
       };
     }
+    // The sender hears of its message only once the receiver's push is on its way (see push).
+    let handedOver: Promise<void> = Promise.resolve();
     const deliver = ({ row, duplicate }: StoredMessage) => {
-      sessions.push(receiver, () => ({ ev: 'messages', data: [toWire(row, receiver)] }));
+      handedOver = sessions.push(receiver, () => ({ ev: 'messages', data: [toWire(row, receiver)] }));
       // A resend is pushed again (under its first number, which a client that has it skips): the
       // instance that stored it may have died before it pushed it. Nothing else happens twice.
       if (duplicate) return;
@@ -127,7 +129,12 @@ export function createSending(deps: SendDeps) {
       }),
       deliver,
     );
-    return { stored: queued.then(({ row }) => toWire(row, sender)) };
+    return {
+      stored: queued.then(async ({ row }) => {
+        await handedOver;
+        return toWire(row, sender);
+      }),
+    };
   }
 
   /**
