@@ -183,4 +183,28 @@ describe('requests arriving together', () => {
     budget.run(job('g', 1));
     expect(ran.at(-1)).toBe('g');
   });
+
+  it('let more go a turn while turns stay within the budget, and fewer after one that did not', async () => {
+    let clock = 0;
+    const budget = createTurnBudget(2, 2, () => clock);
+    const turn = () => new Promise((resolve) => setImmediate(resolve));
+    let ran = 0;
+    let cost = 0.1;
+    const job = () => {
+      ran++;
+      clock += cost;
+    };
+    clock = 5; // the first job has used the whole turn: the rest wait
+    budget.run(() => (clock += 5));
+    for (let i = 0; i < 40; i++) budget.run(job);
+    const letGo: number[] = [];
+    for (let before = ran; budget.waiting > 0; before = ran) {
+      if (letGo.length === 2) cost = 3; // from the third turn on, each one takes longer than the budget
+      await turn();
+      letGo.push(ran - before);
+    }
+    // 2, then doubled after cheap turns, then halved after a turn over the budget.
+    expect(letGo.slice(0, 3)).toEqual([2, 4, 8]);
+    expect(letGo[3]).toBe(4);
+  });
 });

@@ -34,6 +34,8 @@ const CUTS_PER_TURN = 50;
  * client's frames wait behind them.
  */
 export const REQUEST_TURN_BUDGET_MS = 2;
+/** The most waiting requests one turn lets go, however cheap the last ones were. */
+const MAX_LET_GO = 256;
 
 /** The soft limit on open files (Linux); null where it cannot be read. */
 export function openFileLimit(limits = '/proc/self/limits'): number | null {
@@ -130,19 +132,28 @@ function createBodyWatch(minBytesPerSecond: number, windowMs: number, now: () =>
 
 /**
  * The time jobs started in the current turn of the event loop have taken, from the start of the
- * first one. Once it is over the budget, later jobs wait and go on `perTurn` a turn, in the order
- * they came: a job's own work runs after it is let go (in promise callbacks), so a count a turn is
- * what bounds a turn without timing work it cannot see.
+ * first one. Once it is over the budget, later jobs wait and go on in later turns, in the order
+ * they came. A job's own work runs after it is let go (in promise callbacks), where the turn that
+ * lets it go cannot time it, so each turn lets a count go, starting at `firstTurn`, and the next
+ * turn judges it by the time between the two: doubled while turns stay within the budget, halved
+ * when one did not. A steady stream of cheap requests then is not held to a few a turn.
  */
-export function createTurnBudget(budgetMs: number, perTurn = 4, now = () => performance.now()) {
+export function createTurnBudget(budgetMs: number, firstTurn = 4, now = () => performance.now()) {
   let turnStart: number | null = null;
   const waiting: (() => void)[] = [];
+  let perTurn = firstTurn;
+  let lastLetGo: number | null = null;
   const endTurn = () => {
     turnStart = null;
   };
   const next = () => {
+    const t = now();
+    if (lastLetGo !== null)
+      perTurn = t - lastLetGo <= budgetMs ? Math.min(perTurn * 2, MAX_LET_GO) : Math.max(1, perTurn >> 1);
+    lastLetGo = t;
     for (const job of waiting.splice(0, perTurn)) job();
     if (waiting.length > 0) setImmediate(next);
+    else lastLetGo = null;
   };
   return {
     /** Runs the job now while the turn's budget lasts, else in a later turn. */
