@@ -101,7 +101,7 @@ async function indexPerSecond(cluster: Cluster): Promise<{ rate: number; busy: n
   const rates: number[] = [];
   let busy = 0;
   for (let run = 0; run < RUNS; run++) {
-    const results = await Promise.all(jobs.map(load));
+    const results = await Promise.all(jobs.map((job) => load(job)));
     const errors = results.reduce((n, r) => n + r.errors, 0);
     if (errors > 0) console.log(`  (${errors} refused or failed home-list requests in run ${run + 1})`);
     rates.push(results.reduce((n, r) => n + r.count / r.seconds, 0));

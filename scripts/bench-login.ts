@@ -22,6 +22,7 @@ import { buildApp } from '../server/app';
 import { issueToken } from '../server/db/tokens';
 import { createUser } from '../server/db/users';
 import { loadSettings } from '../server/settings';
+import { load as loadOn, LOAD_THREADS, type LoadJob, type LoadResult } from './http-load';
 
 const SECONDS = Math.min(Number(process.argv[2]) || 5, 60);
 const CONNECTIONS = Math.min(Number(process.argv[3]) || 32, 256);
@@ -37,108 +38,11 @@ const UNAFFECTED_GOAL = 0.9;
 /** Sign-ins in flight while the home list is measured. */
 const IN_FLIGHT = [4, 200];
 /** Load threads for a fast route: one alone cannot keep it busy. */
-const LOAD_THREADS = 4;
 const CONFIG = 'appid=vz1001&platform=2&version=2.0.0&version_code=45';
 
-interface LoadJob {
-  url: string;
-  /** Form bodies with their sign-in token, sent round-robin; none: GET. */
-  requests: { body: string; token?: string }[];
-  seconds: number;
-  connections: number;
-  maxRequests: number;
-  /** Text every good reply holds. */
-  expect: string;
-  warmUp: boolean;
-}
-
-interface LoadResult {
-  count: number;
-  errors: number;
-  seconds: number;
-  latenciesMs: number[];
-}
-
-// Plain JavaScript, so the worker needs no TypeScript loader.
-const LOAD_WORKER = `
-const { parentPort, workerData: job } = require('node:worker_threads');
-const { Agent, request } = require('node:http');
-const { performance } = require('node:perf_hooks');
-const agent = new Agent({ keepAlive: true, maxSockets: job.connections });
-const target = new URL(job.url);
-const send = (item) => new Promise((resolve) => {
-  const body = item && item.body;
-  const headers = body === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded',
-    'content-length': Buffer.byteLength(body), ...(item.token ? { authorization: item.token } : {}) };
-  const req = request({ agent, host: target.hostname, port: target.port, path: target.pathname,
-    method: body === undefined ? 'GET' : 'POST', headers }, (res) => {
-    const chunks = [];
-    res.on('data', (c) => chunks.push(c));
-    res.on('end', () => resolve(res.statusCode === 200 && Buffer.concat(chunks).includes(job.expect)));
-  });
-  req.on('error', () => resolve(false));
-  req.end(body);
-});
-let next = 0;
-async function loop(until, record) {
-  while (performance.now() < until && (!record || record.count + record.errors < job.maxRequests)) {
-    const item = job.requests.length ? job.requests[next++ % job.requests.length] : undefined;
-    const started = performance.now();
-    const ok = await send(item);
-    if (!record) continue;
-    if (ok) record.count++; else record.errors++;
-    record.latenciesMs.push(performance.now() - started);
-  }
-}
-const lanes = (until, record) => Promise.all(Array.from({ length: job.connections }, () => loop(until, record)));
-(async () => {
-  if (job.warmUp) await lanes(performance.now() + 1000, null);
-  const result = { count: 0, errors: 0, seconds: 0, latenciesMs: [] };
-  const started = performance.now();
-  await lanes(started + job.seconds * 1000, result);
-  result.seconds = (performance.now() - started) / 1000;
-  agent.destroy();
-  parentPort.postMessage(result);
-})();
-`;
-
-type Job = Omit<LoadJob, 'maxRequests' | 'warmUp'>;
-
-function loadThread(job: Job, maxRequests: number, warmUp: boolean): Promise<LoadResult> {
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(LOAD_WORKER, { eval: true, workerData: { ...job, maxRequests, warmUp } });
-    worker.once('message', (r: LoadResult) => {
-      void worker.terminate();
-      resolve(r);
-    });
-    worker.once('error', reject);
-  });
-}
-
-/** The job's connections spread over up to `threads` load threads, their results summed. */
-async function load(job: Job, { threads = 1, warmUp = true } = {}): Promise<LoadResult> {
-  const n = Math.min(threads, job.connections);
-  const results = await Promise.all(
-    Array.from({ length: n }, (_, k) =>
-      loadThread(
-        {
-          ...job,
-          connections: Math.floor(job.connections / n) + (k < job.connections % n ? 1 : 0),
-          // Each thread starts at its own place in the request list.
-          requests: [...job.requests.slice((k * job.requests.length) / n), ...job.requests],
-        },
-        Math.ceil(MAX_REQUESTS / n),
-        warmUp,
-      ),
-    ),
-  );
-  return {
-    count: results.reduce((sum, r) => sum + r.count, 0),
-    errors: results.reduce((sum, r) => sum + r.errors, 0),
-    seconds: Math.max(...results.map((r) => r.seconds)),
-    latenciesMs: results.flatMap((r) => r.latenciesMs),
-  };
-}
+/** Sign-ins run on one load thread unless told; the cheap routes need more to be kept busy. */
+const load = (job: LoadJob, { threads = 1, warmUp = true } = {}) =>
+  loadOn(job, { threads, warmUp, maxRequests: MAX_REQUESTS });
 
 const rate = (r: LoadResult) => r.count / r.seconds;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -265,21 +169,21 @@ async function main(): Promise<void> {
 
   const login = (email: string, password: string) =>
     `${CONFIG}&email=${encodeURIComponent(email)}&password=${encodeURIComponent(password)}`;
-  const signInJob = (connections: number): Job => ({
+  const signInJob = (connections: number): LoadJob => ({
     url: `${base}/api/v1/user/login`,
     requests: emails.map((e) => ({ body: login(e, PASSWORD) })),
     seconds: SECONDS,
     connections,
     expect: '"status":1',
   });
-  const helloJob: Job = {
+  const helloJob: LoadJob = {
     url: `${helloBase}/`,
     requests: [],
     seconds: SECONDS,
     connections: CONNECTIONS,
     expect: 'world',
   };
-  const homeJob: Job = {
+  const homeJob: LoadJob = {
     url: `${base}/api/v1/index/index`,
     requests: homeRequests,
     seconds: SECONDS,

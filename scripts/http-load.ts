@@ -1,5 +1,6 @@
-// The HTTP load of the benchmarks: form POSTs with a sign-in token, from worker threads, so that
-// client and server do not share one event loop; each run is bounded in time and in requests.
+// The HTTP load of the benchmarks: form POSTs (with a sign-in token where given) or, with no
+// requests listed, GETs, from worker threads, so that client and server do not share one event
+// loop; each run is bounded in time and in requests.
 import { Worker } from 'node:worker_threads';
 
 /** Load threads: one alone cannot keep a fast route busy. */
@@ -9,8 +10,8 @@ const MAX_REQUESTS = 1_000_000;
 
 export interface LoadJob {
   url: string;
-  /** One form body and token per request, picked round-robin. */
-  requests: { body: string; token: string }[];
+  /** One form body and token per request, picked round-robin; none: GET. */
+  requests: { body: string; token?: string }[];
   seconds: number;
   connections: number;
   /** Text every good reply holds. */
@@ -37,10 +38,12 @@ const { Agent, request } = require('node:http');
 const { performance } = require('node:perf_hooks');
 const agent = new Agent({ keepAlive: true, maxSockets: job.connections });
 const target = new URL(job.url);
-const post = (body, token) => new Promise((resolve) => {
-  const req = request({ agent, host: target.hostname, port: target.port, path: target.pathname, method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body),
-      authorization: token } }, (res) => {
+const send = (item) => new Promise((resolve) => {
+  const body = item && item.body;
+  const headers = body === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded',
+    'content-length': Buffer.byteLength(body), ...(item.token ? { authorization: item.token } : {}) };
+  const req = request({ agent, host: target.hostname, port: target.port, path: target.pathname,
+    method: body === undefined ? 'GET' : 'POST', headers }, (res) => {
     const chunks = [];
     res.on('data', (c) => chunks.push(c));
     res.on('end', () => resolve(res.statusCode === 200 && Buffer.concat(chunks).includes(job.expect)));
@@ -51,9 +54,9 @@ const post = (body, token) => new Promise((resolve) => {
 let next = 0;
 async function loop(until, record) {
   while (performance.now() < until && (!record || record.count + record.errors < job.maxRequests)) {
-    const { body, token } = job.requests[next++ % job.requests.length];
+    const item = job.requests.length ? job.requests[next++ % job.requests.length] : undefined;
     const started = performance.now();
-    const ok = await post(body, token);
+    const ok = await send(item);
     if (!record) continue;
     if (ok) record.count++; else record.errors++;
     record.latenciesMs.push(performance.now() - started);
@@ -61,7 +64,7 @@ async function loop(until, record) {
 }
 const lanes = (until, record) => Promise.all(Array.from({ length: job.connections }, () => loop(until, record)));
 (async () => {
-  await lanes(performance.now() + 1000, null);
+  if (job.warmUp) await lanes(performance.now() + 1000, null);
   const result = { count: 0, errors: 0, seconds: 0, latenciesMs: [], busy: 0 };
   const idle = performance.eventLoopUtilization();
   const started = performance.now();
@@ -73,9 +76,9 @@ const lanes = (until, record) => Promise.all(Array.from({ length: job.connection
 })();
 `;
 
-function loadThread(job: LoadJob, maxRequests: number): Promise<LoadResult> {
+function loadThread(job: LoadJob, maxRequests: number, warmUp: boolean): Promise<LoadResult> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(LOAD_WORKER, { eval: true, workerData: { ...job, maxRequests } });
+    const worker = new Worker(LOAD_WORKER, { eval: true, workerData: { ...job, maxRequests, warmUp } });
     worker.once('message', (r: LoadResult) => {
       void worker.terminate();
       resolve(r);
@@ -84,9 +87,21 @@ function loadThread(job: LoadJob, maxRequests: number): Promise<LoadResult> {
   });
 }
 
+export interface LoadOptions {
+  /** Load threads at most (the connections are spread over them). */
+  threads?: number;
+  /** An uncounted second of load first. */
+  warmUp?: boolean;
+  /** The run stops at this many requests even if time remains. */
+  maxRequests?: number;
+}
+
 /** The job's connections spread over the load threads, their results summed. */
-export async function load(job: LoadJob): Promise<LoadResult> {
-  const threads = Math.min(LOAD_THREADS, job.connections);
+export async function load(
+  job: LoadJob,
+  { threads: most = LOAD_THREADS, warmUp = true, maxRequests = MAX_REQUESTS }: LoadOptions = {},
+): Promise<LoadResult> {
+  const threads = Math.min(most, job.connections);
   const results = await Promise.all(
     Array.from({ length: threads }, (_, k) =>
       loadThread(
@@ -96,7 +111,8 @@ export async function load(job: LoadJob): Promise<LoadResult> {
           // Each thread starts at its own place in the request list.
           requests: [...job.requests.slice((k * job.requests.length) / threads), ...job.requests],
         },
-        Math.ceil(MAX_REQUESTS / threads),
+        Math.ceil(maxRequests / threads),
+        warmUp,
       ),
     ),
   );
